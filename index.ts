@@ -1,0 +1,5 @@
+import { registerPlatformServices } from '@/platform/registration';
+import { main } from '@/shell/main';
+
+registerPlatformServices();
+main();
