@@ -1,0 +1,31 @@
+// The section heading at the top of the complaint, tracking and vehicle pages.
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { brand } from './theme';
+
+export function Title({ text }: { text: string }) {
+  return (
+    <View style={styles.box}>
+      <Icon source="leaf" size={26} color={brand.green} />
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.text}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: brand.lightGreenBorder,
+    backgroundColor: 'rgba(255,255,255,0.72)',
+  },
+  text: { flex: 1, color: brand.darkGreen, fontWeight: '800' },
+});

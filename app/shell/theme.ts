@@ -1,0 +1,54 @@
+// The one light theme: Material 3 roles from the brand seed (precomputed), with flat pale surfaces.
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { palette } from './palette.generated';
+
+/** Brand colours used directly by the shell and the pages. */
+export const brand = {
+  green: '#08764D',
+  blue: '#2969C7',
+  secondary: '#2478A5',
+  darkGreen: '#0B4D33',
+  mutedGreen: '#4A6B5B',
+  mutedGreyGreen: '#5C6F65',
+  paleGreen: '#EAF6EE',
+  lightGreenBorder: '#C9E7D4',
+  white: '#FFFFFF',
+  gradient: ['#F3FBF6', '#E2F3E8', '#D3EEDD'] as const,
+} as const;
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  roundness: 4,
+  colors: {
+    ...MD3LightTheme.colors,
+    ...palette,
+    // Screens are transparent so the gradient behind them shows through.
+    background: 'transparent',
+    elevation: { ...palette.elevation },
+    surfaceDisabled: MD3LightTheme.colors.surfaceDisabled,
+    onSurfaceDisabled: MD3LightTheme.colors.onSurfaceDisabled,
+    backdrop: MD3LightTheme.colors.backdrop,
+  },
+};
+
+/** Props for a Paper TextInput in the app's rounded, outlined look. */
+export const inputLook = {
+  mode: 'outlined',
+  outlineColor: brand.lightGreenBorder,
+  activeOutlineColor: brand.green,
+  outlineStyle: { borderRadius: 14 },
+  style: { backgroundColor: brand.white },
+} as const;
+
+/** The flat card look: white-on-pale, rounded, thin light-green outline, no elevation. */
+export const cardLook = {
+  mode: 'contained',
+  style: {
+    backgroundColor: brand.white,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: brand.lightGreenBorder,
+  },
+} as const;

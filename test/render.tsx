@@ -1,0 +1,22 @@
+// Renders a tree inside the app's providers: theme, safe area and the transient message.
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessageProvider } from '@/shell/messages';
+import { theme } from '@/shell/theme';
+
+export function Providers({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <MessageProvider>{children}</MessageProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
+  return render(ui, { wrapper: Providers, ...options });
+}
