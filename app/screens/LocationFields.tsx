@@ -1,0 +1,99 @@
+// The local-body and ward pickers shared by the complaint and vehicle pages. The component keeps
+// its own selection and tells the page the whole pair after every change.
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { BootstrapData, Ward } from '@/service/citizen_api';
+
+import { DropdownPicker, type PickerItem } from './DropdownPicker';
+
+// The picker labels and the ward prefix are English in both languages; only the sheet's own
+// controls (search, close) follow the page's language.
+const TEXT = {
+  search: { en: 'Search', hi: 'खोजें' },
+  close: { en: 'Close', hi: 'बंद करें' },
+} as const;
+
+const ULB_LABEL = 'ULB / Local Body';
+const WARD_LABEL = 'Ward';
+
+export function wardLabel(ward: Ward): string {
+  const prefix = `Ward ${ward.wardNo.toString()}`;
+  return ward.wardName === '' ? prefix : `${prefix} - ${ward.wardName}`;
+}
+
+interface Props {
+  directory: BootstrapData;
+  onLocationChanged: (ulbId: bigint | null, wardNo: bigint | null) => void;
+  hindi?: boolean;
+}
+
+interface Selection {
+  readonly ulbId: bigint | null;
+  readonly wardNo: bigint | null;
+}
+
+export function LocationFields({ directory, onLocationChanged, hindi = false }: Props) {
+  const [selection, setSelection] = useState<Selection>({ ulbId: null, wardNo: null });
+  const lang = hindi ? 'hi' : 'en';
+
+  const ulbItems = useMemo(
+    () => directory.ulbs.map((ulb): PickerItem<bigint> => ({ value: ulb.id, label: ulb.name })),
+    [directory],
+  );
+  // The wards grouped by local body once per directory, in directory order, so that choosing a
+  // body does not walk the whole national list again.
+  const wardsByUlb = useMemo(() => {
+    const index = new Map<bigint, PickerItem<bigint>[]>();
+    for (const ward of directory.wards) {
+      const item = { value: ward.wardNo, label: wardLabel(ward) };
+      const list = index.get(ward.ulbId);
+      if (list) list.push(item);
+      else index.set(ward.ulbId, [item]);
+    }
+    return index;
+  }, [directory]);
+
+  const wardItems = (selection.ulbId !== null && wardsByUlb.get(selection.ulbId)) || NO_ITEMS;
+  const ulbIndex = useMemo(
+    () => ulbItems.findIndex((item) => item.value === selection.ulbId),
+    [ulbItems, selection.ulbId],
+  );
+  const wardIndex = wardItems.findIndex((item) => item.value === selection.wardNo);
+
+  const controls = { searchLabel: TEXT.search[lang], closeLabel: TEXT.close[lang] };
+
+  return (
+    <View style={styles.column}>
+      <DropdownPicker
+        label={ULB_LABEL}
+        items={ulbItems}
+        selectedIndex={ulbIndex}
+        testID="location.ulb"
+        {...controls}
+        onSelect={(item) => {
+          setSelection({ ulbId: item.value, wardNo: null });
+          onLocationChanged(item.value, null);
+        }}
+      />
+      <DropdownPicker
+        label={WARD_LABEL}
+        items={wardItems}
+        selectedIndex={wardIndex}
+        disabled={selection.ulbId === null}
+        testID="location.ward"
+        {...controls}
+        onSelect={(item) => {
+          setSelection({ ulbId: selection.ulbId, wardNo: item.value });
+          onLocationChanged(selection.ulbId, item.value);
+        }}
+      />
+    </View>
+  );
+}
+
+const NO_ITEMS: readonly PickerItem<bigint>[] = [];
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+});
