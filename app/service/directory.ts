@@ -1,0 +1,90 @@
+// The directory of local bodies and wards, read from a bootstrap answer or its saved copy.
+import { isJsonObject, isLosslessNumber, type JsonObject, type JsonValue, textForm } from './json';
+
+export interface LocalBody {
+  id: bigint;
+  name: string;
+}
+
+export interface Ward {
+  ulbId: bigint;
+  wardNo: bigint;
+  wardName: string;
+}
+
+export interface BootstrapData {
+  ulbs: LocalBody[];
+  wards: Ward[];
+}
+
+/** A malformed directory: the whole load fails, nothing is skipped. */
+export class DirectoryError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DirectoryError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const MIN_INT64 = -(2n ** 63n);
+const MAX_INT64 = 2n ** 63n - 1n;
+const WHOLE = /^[+-]?[0-9]+$/;
+const PLAIN_INTEGER = /^-?[0-9]+$/;
+
+/** The text form of the value read as a whole decimal number within the signed 64-bit range. */
+function wholeNumber(value: JsonValue | undefined, where: string): bigint {
+  let parsed: bigint | null = null;
+  // The common case, a JSON integer, is read from its own text without building the text form.
+  if (isLosslessNumber(value) && PLAIN_INTEGER.test(value.value)) {
+    parsed = BigInt(value.value);
+  } else {
+    const text = textForm(value);
+    if (WHOLE.test(text)) parsed = BigInt(text);
+  }
+  if (parsed === null)
+    throw new DirectoryError(`The directory is malformed: ${where} is not a whole number.`);
+  if (parsed < MIN_INT64 || parsed > MAX_INT64) {
+    throw new DirectoryError(`The directory is malformed: ${where} is out of range.`);
+  }
+  return parsed;
+}
+
+function listMember(source: JsonObject, name: string): JsonValue[] {
+  const value = source[name];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value))
+    throw new DirectoryError(`The directory is malformed: ${name} is not a list.`);
+  return value;
+}
+
+function element(list: JsonValue[], index: number, name: string): JsonObject {
+  const value = list[index];
+  if (!isJsonObject(value))
+    throw new DirectoryError(`The directory is malformed: ${name}[${index}] is not an object.`);
+  return value;
+}
+
+/** Reads the directory from a decoded answer; a cached copy is read the same way, `success` unread. */
+export function parseDirectory(source: JsonObject): BootstrapData {
+  const ulbList = listMember(source, 'ulbs');
+  const wardList = listMember(source, 'wards');
+  const ulbs: LocalBody[] = new Array(ulbList.length);
+  for (let i = 0; i < ulbList.length; i++) {
+    const item = element(ulbList, i, 'ulbs');
+    ulbs[i] = { id: wholeNumber(item.id, `ulbs[${i}].id`), name: textForm(item.ulb_name) };
+  }
+  const wards: Ward[] = new Array(wardList.length);
+  for (let i = 0; i < wardList.length; i++) {
+    const item = element(wardList, i, 'wards');
+    const wardName = item.ward_name;
+    wards[i] = {
+      ulbId: wholeNumber(item.ulb_id, `wards[${i}].ulb_id`),
+      wardNo: wholeNumber(item.ward_no, `wards[${i}].ward_no`),
+      wardName: wardName === undefined || wardName === null ? '' : textForm(wardName),
+    };
+  }
+  return { ulbs, wards };
+}

@@ -1,0 +1,90 @@
+// JSON as the service writes it: member order kept and numbers kept as their source text, so 12 and
+// 12.0 stay apart and 64-bit ids survive without rounding.
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+
+export { isLosslessNumber, LosslessNumber };
+
+export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [k: string]: JsonValue;
+}
+
+// The parser has already checked the number's grammar, so the constructor's second check is skipped:
+// the instances are ordinary LosslessNumbers (same prototype, same fields).
+function PlainNumber(this: { value: string; isLosslessNumber: boolean }, value: string) {
+  this.value = value;
+  this.isLosslessNumber = true;
+}
+PlainNumber.prototype = LosslessNumber.prototype;
+const PlainNumberClass = PlainNumber as unknown as new (value: string) => LosslessNumber;
+
+const parseOptions = {
+  parseNumber: (text: string): LosslessNumber => new PlainNumberClass(text),
+  // A repeated member name keeps its first place and takes the last value, as in JavaScript's own
+  // JSON.parse.
+  onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue,
+};
+
+/** Parses JSON text (RFC 8259), keeping member order and the text of every number. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, parseOptions) as JsonValue;
+}
+
+/** Compact JSON; non-ASCII characters as themselves; bigint and LosslessNumber as JSON numbers. */
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value);
+  if (text === undefined) throw new TypeError('The value has no JSON form.');
+  return text;
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+const INTEGER_TEXT = /^-?[0-9]+$/;
+
+/** Whether a JSON number was written as a whole number (no fraction, no exponent). */
+export function isIntegerNumber(value: LosslessNumber): boolean {
+  return INTEGER_TEXT.test(value.value);
+}
+
+/**
+ * How a member of an answer becomes text: a string unchanged; an integer in decimal; a real number
+ * in decimal with at least one digit after the point; true/false; missing or null as "null".
+ * Objects and arrays are written as compact JSON.
+ */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (isLosslessNumber(value)) return numberText(value.value);
+  return stringifyJson(value);
+}
+
+function numberText(source: string): string {
+  if (INTEGER_TEXT.test(source)) {
+    // Normalises "-0" and leading signs without any loss of digits.
+    return BigInt(source).toString();
+  }
+  const real = Number.parseFloat(source);
+  // Beyond the range of a double there is no decimal form to give; the text as written is the
+  // honest rendering.
+  if (!Number.isFinite(real)) return source;
+  if (real === 0) return Object.is(real, -0) ? '-0.0' : '0.0';
+  return positionalDecimal(String(real));
+}
+
+/** Writes JavaScript's shortest round-trip form of a double without an exponent, with ".0" if whole. */
+function positionalDecimal(shortest: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(shortest);
+  if (match === null) return shortest;
+  const [, sign, whole, fraction = '', exponentText] = match;
+  if (exponentText === undefined) return fraction === '' ? `${sign}${whole}.0` : shortest;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}.0`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
