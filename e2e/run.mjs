@@ -1,0 +1,209 @@
+// `npm run test:e2e [filter…]`: exports the web app for a test service address (if the sources
+// changed), serves it on 127.0.0.1, drives Debian's Chromium through the journeys in e2e/specs with
+// a fresh development service and a fresh browser profile for each, and stops everything after.
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { tsImport } from 'tsx/esm/api';
+
+import { exportWeb } from '../scripts/export_web.mjs';
+import { startStaticServer } from '../scripts/static_server.mjs';
+import { CHROMIUM_ARGS, findChromium, freePort, portIsFree } from './browser.mjs';
+import { ARTIFACTS, E2E_DIR, registered, screenshot, setCurrentFile } from './harness.mjs';
+
+// The export is built for this address; another one is picked only when it is taken.
+const PREFERRED_SERVICE_PORT = 8797;
+const DEFAULT_TIMEOUT = 90000;
+// Chromium prints these itself for failed requests; they are not the app writing to the console.
+const BROWSER_NETWORK_LINE = /^Failed to load resource: /;
+
+/** A small camera-like photo for the complaint form. */
+async function writePhoto(file) {
+  const png = new PNG({ width: 64, height: 48 });
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      png.data[i] = 40 + x * 3;
+      png.data[i + 1] = 120 + y;
+      png.data[i + 2] = 77;
+      png.data[i + 3] = 255;
+    }
+  }
+  await writeFile(file, PNG.sync.write(png));
+}
+
+/** The development service of one test: stopped and started again on the same port and data. */
+function serviceFixture(startDevService, port, dataDir) {
+  let running = null;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    get running() {
+      return running !== null;
+    },
+    async start() {
+      if (running) return;
+      running = await startDevService({ port, dataDir, testMode: true });
+    },
+    async stop() {
+      if (!running) return;
+      const current = running;
+      running = null;
+      await current.close();
+    },
+    /** Calls the service as a client would, for checks and set-up (not through the page). */
+    async call(action, body) {
+      const response = await fetch(`${this.url}/api/citizen?action=${action}`, {
+        method: body ? 'POST' : 'GET',
+        headers: body ? { 'Content-Type': 'application/json' } : {},
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return { status: response.status, body: await response.text() };
+    },
+  };
+}
+
+function withTimeout(promise, ms, what) {
+  let timer;
+  return Promise.race([
+    promise.finally(() => clearTimeout(timer)),
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms / 1000} s`)), ms);
+    }),
+  ]);
+}
+
+async function main() {
+  const filters = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const started = Date.now();
+  const executablePath = findChromium();
+
+  const specsDir = path.join(E2E_DIR, 'specs');
+  const specFiles = (await readdir(specsDir)).filter((f) => f.endsWith('.spec.mjs')).sort();
+  for (const file of specFiles) {
+    setCurrentFile(file);
+    await import(pathToFileURL(path.join(specsDir, file)).href);
+  }
+  const tests = registered.filter(
+    (t) => filters.length === 0 || filters.some((f) => t.file.includes(f) || t.name.includes(f)),
+  );
+  if (tests.length === 0) {
+    console.log('No journeys match.');
+    return 0;
+  }
+
+  const servicePort = (await portIsFree(PREFERRED_SERVICE_PORT))
+    ? PREFERRED_SERVICE_PORT
+    : await freePort();
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
+  process.stdout.write(`Web export for ${serviceUrl}… `);
+  const built = await exportWeb({
+    outDir: path.join(ARTIFACTS, 'web'),
+    serviceUrl,
+    ifChanged: true,
+    quiet: true,
+  });
+  console.log(built.rebuilt ? `built in ${built.seconds.toFixed(0)} s` : 'up to date');
+
+  await mkdir(ARTIFACTS, { recursive: true });
+  const photo = path.join(ARTIFACTS, 'photo.png');
+  await writePhoto(photo);
+
+  const web = await startStaticServer({ root: built.outDir, port: 0 });
+  const { startDevService } = await tsImport('../devservice/server.ts', import.meta.url);
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+
+  let failed = 0;
+  try {
+    for (const t of tests) {
+      const testStarted = Date.now();
+      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'ruvo-e2e-'));
+      const service = serviceFixture(startDevService, servicePort, dataDir);
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        locale: 'en-US',
+        serviceWorkers: 'allow',
+      });
+      const consoleLines = [];
+      const watch = (page) => {
+        page.on('console', (m) => consoleLines.push({ type: m.type(), text: m.text() }));
+        page.on('pageerror', (e) => consoleLines.push({ type: 'pageerror', text: String(e) }));
+      };
+      context.on('page', watch);
+      const page = await context.newPage();
+      const safeName = t.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+      const fixtures = {
+        browser,
+        context,
+        page,
+        service,
+        photo,
+        consoleLines,
+        app: {
+          url: web.url,
+          /** Opens the app in `target` (the test's page by default) and waits for the home page. */
+          async open(target = page, { waitForHome = true } = {}) {
+            await target.goto(web.url);
+            if (waitForHome) {
+              await target
+                .getByRole('tab', { name: /Home|होम/ })
+                .first()
+                .waitFor({ timeout: 30000 });
+            }
+            return target;
+          },
+        },
+        shot: (name, target = page) => screenshot(target, name),
+      };
+      try {
+        if (t.options.service !== false) await service.start();
+        await withTimeout(
+          Promise.resolve().then(() => t.run(fixtures)),
+          t.options.timeout ?? DEFAULT_TIMEOUT,
+          t.name,
+        );
+        const appLines = consoleLines.filter(
+          (l) => t.options.strictConsole || !BROWSER_NETWORK_LINE.test(l.text),
+        );
+        if (appLines.length > 0) {
+          throw new Error(
+            `the browser console was written to:\n${appLines.map((l) => `  [${l.type}] ${l.text}`).join('\n')}`,
+          );
+        }
+        console.log(`  ✓ ${t.name} (${((Date.now() - testStarted) / 1000).toFixed(1)} s)`);
+      } catch (error) {
+        failed++;
+        console.log(`  ✗ ${t.name} (${((Date.now() - testStarted) / 1000).toFixed(1)} s)`);
+        console.log(`      ${String(error?.message ?? error).replace(/\n/g, '\n      ')}`);
+        for (const p of context.pages()) {
+          await screenshot(p, `failure-${safeName}`).catch(() => undefined);
+        }
+      } finally {
+        await context.close().catch(() => undefined);
+        await service.stop().catch(() => undefined);
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  console.log(
+    `\n${tests.length - failed} passed, ${failed} failed, ${tests.length} journeys in ${seconds} s`,
+  );
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error?.stack ?? error);
+    process.exit(1);
+  },
+);

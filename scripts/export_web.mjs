@@ -1,0 +1,220 @@
+// Builds the web app into a folder and makes it installable and usable offline: Expo's export,
+// then a web manifest and a Workbox service worker that precaches the app shell and every asset,
+// the SQLite WebAssembly included. The service base address is fixed at build time.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
+const STAMP = '.export-stamp';
+const THEME_COLOR = '#08764D';
+const BACKGROUND_COLOR = '#F3FAF5';
+
+// Everything that changes what the export contains.
+const INPUTS = [
+  'index.ts',
+  'app',
+  'assets',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/export_web.mjs',
+];
+
+async function* filesUnder(full) {
+  const info = await stat(full).catch(() => null);
+  if (!info) return;
+  if (info.isFile()) {
+    yield full;
+    return;
+  }
+  const entries = await readdir(full, { withFileTypes: true });
+  entries.sort((a, b) => a.name.localeCompare(b.name));
+  for (const entry of entries) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    // Tests are not part of the app.
+    if (/\.test\.tsx?$/.test(entry.name) || entry.name === '__tests__') continue;
+    yield* filesUnder(path.join(full, entry.name));
+  }
+}
+
+/** A digest of the app's sources and build settings, so that an unchanged tree is not rebuilt. */
+export async function inputsDigest(projectRoot, serviceUrl) {
+  const hash = createHash('sha256');
+  hash.update(`service=${serviceUrl}\n`);
+  for (const input of INPUTS) {
+    for await (const file of filesUnder(path.join(projectRoot, input))) {
+      hash.update(path.relative(projectRoot, file) + '\n');
+      hash.update(await readFile(file));
+    }
+  }
+  return hash.digest('hex');
+}
+
+function run(command, args, { cwd, env, quiet }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(output);
+      else reject(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output}`));
+    });
+  });
+}
+
+/** The size of a PNG from its header, for the manifest's icon entry. */
+async function pngSize(file) {
+  const head = (await readFile(file)).subarray(0, 24);
+  return `${head.readUInt32BE(16)}x${head.readUInt32BE(20)}`;
+}
+
+async function writeManifest(outDir, projectRoot) {
+  const appJson = JSON.parse(await readFile(path.join(projectRoot, 'app.json'), 'utf8')).expo ?? {};
+  const web = appJson.web ?? {};
+  const icons = [];
+  const logo = path.join(projectRoot, 'assets/brand/ruvo-logo.png');
+  if (existsSync(logo)) {
+    await mkdir(path.join(outDir, 'icons'), { recursive: true });
+    await copyFile(logo, path.join(outDir, 'icons/ruvo-logo.png'));
+    icons.push({
+      src: '/icons/ruvo-logo.png',
+      sizes: await pngSize(logo),
+      type: 'image/png',
+      purpose: 'any',
+    });
+  }
+  const manifest = {
+    name: web.name ?? appJson.name ?? 'Ruvo Citizen',
+    short_name: web.shortName ?? web.name ?? appJson.name ?? 'Ruvo Citizen',
+    lang: 'en',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: web.themeColor ?? THEME_COLOR,
+    background_color: web.backgroundColor ?? BACKGROUND_COLOR,
+    icons,
+  };
+  await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
+  const indexFile = path.join(outDir, 'index.html');
+  let html = await readFile(indexFile, 'utf8');
+  if (!html.includes('rel="manifest"')) {
+    const links = [
+      '<link rel="manifest" href="/manifest.webmanifest" />',
+      `<meta name="theme-color" content="${manifest.theme_color}" />`,
+      icons.length ? '<link rel="apple-touch-icon" href="/icons/ruvo-logo.png" />' : '',
+    ].filter(Boolean);
+    html = html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+    await writeFile(indexFile, html);
+  }
+}
+
+async function writeServiceWorker(outDir) {
+  const { generateSW } = await import('workbox-build');
+  return generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,wasm,png,jpg,jpeg,svg,ico,ttf,woff,woff2,webmanifest,json}'],
+    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', STAMP],
+    swDest: path.join(outDir, 'sw.js'),
+    // The SQLite WebAssembly is about 2.5 MB; the default 2 MB cap would leave it out.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Hashed names already change with their content.
+    dontCacheBustURLsMatching: /(\.[0-9a-f]{16,}\.|-[0-9a-f]{16,}\.js$)/,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//],
+    // A new version waits for every open page to close: it never replaces the app mid-use.
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+}
+
+/**
+ * Exports the web app into `outDir` for the service at `serviceUrl`.
+ * With `ifChanged`, an export already made from the same sources and address is kept.
+ * Resolves to `{ outDir, rebuilt, seconds }`.
+ */
+export async function exportWeb({
+  outDir = path.join(ROOT, 'dist'),
+  serviceUrl = process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL ?? DEFAULT_SERVICE_URL,
+  projectRoot = ROOT,
+  ifChanged = false,
+  quiet = false,
+} = {}) {
+  const started = Date.now();
+  const digest = await inputsDigest(projectRoot, serviceUrl);
+  const stampFile = path.join(outDir, STAMP);
+  if (ifChanged && existsSync(stampFile) && (await readFile(stampFile, 'utf8')) === digest) {
+    return { outDir, rebuilt: false, seconds: 0 };
+  }
+  // The address is inlined by the transformer, and Metro's transform cache does not key on it:
+  // one cache per address (Metro keeps it under the temporary folder) keeps rebuilds right and fast.
+  const cacheHome = path.join(
+    os.tmpdir(),
+    `ruvo-export-${createHash('sha256').update(serviceUrl).digest('hex').slice(0, 12)}`,
+  );
+  await mkdir(cacheHome, { recursive: true });
+  const env = {
+    ...process.env,
+    TMPDIR: cacheHome,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_CITIZEN_SERVICE_URL: serviceUrl,
+    NODE_ENV: 'production',
+  };
+  await run(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+    ],
+    { cwd: projectRoot, env, quiet },
+  );
+  await writeManifest(outDir, projectRoot);
+  await writeServiceWorker(outDir);
+  await writeFile(stampFile, digest);
+  return { outDir, rebuilt: true, seconds: (Date.now() - started) / 1000 };
+}
+
+// `node scripts/export_web.mjs [--out dir] [--service-url url] [--if-changed]`
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const value = (name) => {
+    const at = args.indexOf(name);
+    return at >= 0 ? args[at + 1] : undefined;
+  };
+  const result = await exportWeb({
+    outDir: path.resolve(value('--out') ?? path.join(ROOT, 'dist')),
+    serviceUrl: value('--service-url'),
+    ifChanged: args.includes('--if-changed'),
+  }).catch((error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+  console.log(
+    result.rebuilt
+      ? `Exported the web app to ${path.relative(process.cwd(), result.outDir) || '.'} in ${result.seconds.toFixed(1)} s`
+      : `The web app in ${result.outDir} is up to date`,
+  );
+}

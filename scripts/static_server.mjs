@@ -1,0 +1,122 @@
+// Serves an exported web app from 127.0.0.1: WebAssembly with its own type (the browser refuses to
+// compile it otherwise), unknown paths fall back to index.html, and the service worker is always
+// revalidated so that a new export reaches the browser on its next start.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Content-addressed bundles and assets never change under their name; everything else is revalidated. */
+function cacheControl(relative) {
+  if (/\.[0-9a-f]{16,}\.[a-z0-9]+$|-[0-9a-f]{16,}\.js$/.test(relative)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'no-cache';
+}
+
+async function fileAt(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
+  if (full !== root && !full.startsWith(root + path.sep)) return null;
+  try {
+    const info = await stat(full);
+    if (info.isFile()) return { full, size: info.size };
+    if (info.isDirectory()) {
+      const index = path.join(full, 'index.html');
+      const indexInfo = await stat(index).catch(() => null);
+      if (indexInfo?.isFile()) return { full: index, size: indexInfo.size };
+    }
+  } catch {
+    // missing: the caller decides between the app shell and 404
+  }
+  return null;
+}
+
+/**
+ * Starts the server; `port` 0 picks a free one. Resolves to `{ url, port, close() }`.
+ * @param {{ root: string, port?: number, host?: string }} options
+ */
+export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
+  const base = path.resolve(root);
+  const server = createServer(async (request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
+    let found = await fileAt(base, urlPath);
+    // Client-side routes get the app shell; a missing file with an extension is a real 404.
+    if (!found && path.posix.extname(urlPath) === '') found = await fileAt(base, '/index.html');
+    if (!found) {
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    const relative = path.relative(base, found.full).split(path.sep).join('/');
+    const headers = {
+      'Content-Type': TYPES[path.extname(found.full).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': String(found.size),
+      'Cache-Control': cacheControl(relative),
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (relative === 'sw.js') headers['Service-Worker-Allowed'] = '/';
+    response.writeHead(200, headers);
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    createReadStream(found.full).pipe(response);
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  });
+  const actual = server.address().port;
+  return {
+    url: `http://${host}:${actual}`,
+    port: actual,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// `node scripts/static_server.mjs [dir] [--port N]`
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const portAt = args.indexOf('--port');
+  const port = portAt >= 0 ? Number(args[portAt + 1]) : Number(process.env.PORT ?? 8080);
+  const root = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--port') ?? 'dist';
+  const server = await startStaticServer({ root, port });
+  console.log(`Serving ${root} at ${server.url}`);
+  const stop = () => server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
