@@ -1,0 +1,71 @@
+// Phone twin of database.ts: SQLCipher files through expo-sqlite's SQLCipher build.
+// The web twin keeps the same encrypted file in IndexedDB through wa-sqlite.
+import { File } from 'expo-file-system';
+import * as SQLite from 'expo-sqlite';
+
+import {
+  COMPANION_SUFFIXES,
+  KEY_CHECK,
+  keyStatement,
+  type SqlConnection,
+  type SqlRow,
+  type SqlValue,
+} from './sql_connection';
+
+export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
+
+export function databasesFolder(): Promise<string> {
+  const folder: unknown = SQLite.defaultDatabaseDirectory;
+  if (typeof folder !== 'string' || folder === '') {
+    return Promise.reject(new Error('The databases folder is not available.'));
+  }
+  return Promise.resolve(folder.replace(/\/+$/, ''));
+}
+
+function splitPath(path: string): { folder: string; name: string } {
+  const slash = path.lastIndexOf('/');
+  return { folder: path.slice(0, slash), name: path.slice(slash + 1) };
+}
+
+/**
+ * Opens (creating when missing) the SQLCipher database at `path`. The key is the first statement
+ * on the connection; a key that does not fit the file fails here and leaves nothing open.
+ */
+export async function openEncrypted(path: string, passphrase: string): Promise<SqlConnection> {
+  const { folder, name } = splitPath(path);
+  // useNewConnection keeps this keyed connection to itself rather than shared by path.
+  const db = await SQLite.openDatabaseAsync(name, { useNewConnection: true }, folder);
+  try {
+    await db.execAsync(keyStatement(passphrase));
+    await db.getAllAsync(KEY_CHECK);
+  } catch (error) {
+    await db.closeAsync().catch(() => undefined);
+    throw error;
+  }
+  return {
+    execute: (sql) => db.execAsync(sql),
+    run: async (sql, params) => {
+      await db.runAsync(sql, params as SqlValue[]);
+    },
+    query: (sql, params = []) => db.getAllAsync<SqlRow>(sql, params as SqlValue[]),
+    close: () => db.closeAsync(),
+  };
+}
+
+function fileAt(path: string): File {
+  return new File(`file://${path}`);
+}
+
+export function fileExists(path: string): Promise<boolean> {
+  return Promise.resolve(fileAt(path).exists);
+}
+
+/** Moves the database file and any journal beside it to `newPath` (plus the same suffixes). */
+export async function setAside(path: string, newPath: string): Promise<void> {
+  for (const suffix of COMPANION_SUFFIXES) {
+    const file = fileAt(path + suffix);
+    if (file.exists) {
+      file.rename(splitPath(newPath + suffix).name);
+    }
+  }
+}

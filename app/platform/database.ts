@@ -1,0 +1,180 @@
+// Web twin of database.native.ts: SQLCipher files kept in IndexedDB through wa-sqlite's
+// multiple-ciphers build and IDBBatchAtomicVFS. The phone twin uses expo-sqlite's SQLCipher build.
+import * as SQLite from '@journeyapps/wa-sqlite';
+import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+
+import {
+  COMPANION_SUFFIXES,
+  KEY_CHECK,
+  keyStatement,
+  type SqlConnection,
+  type SqlRow,
+  type SqlValue,
+} from './sql_connection';
+
+export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
+
+// Metro's asset system turns the wasm file into a URL; the glue must be told where it lives.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const wasmUrl: string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm');
+
+/** The IndexedDB database that plays the databases folder. */
+const FOLDER = 'citizen_databases';
+
+interface Engine {
+  sqlite3: SQLiteAPI;
+}
+
+let engine: Promise<Engine> | null = null;
+
+// One module and one cipher VFS over IndexedDB per page; a failed start is tried again next time.
+function startEngine(): Promise<Engine> {
+  if (engine === null) {
+    engine = (async () => {
+      const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
+      const sqlite3 = SQLite.Factory(module);
+      const vfs = await IDBBatchAtomicVFS.create(FOLDER, module);
+      sqlite3.vfs_register(vfs, false);
+      module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [FOLDER, 1]);
+      return { sqlite3 };
+    })();
+    engine.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
+
+export function databasesFolder(): Promise<string> {
+  return Promise.resolve(FOLDER);
+}
+
+function fileName(path: string): string {
+  const slash = path.lastIndexOf('/');
+  if (path.slice(0, slash) !== FOLDER) {
+    throw new Error(`No database folder ${path.slice(0, slash)}.`);
+  }
+  return path.slice(slash + 1);
+}
+
+async function queryOn(
+  sqlite3: SQLiteAPI,
+  db: number,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  for await (const stmt of sqlite3.statements(db, sql)) {
+    if (params.length > 0) {
+      sqlite3.bind_collection(stmt, params as SqlValue[]);
+    }
+    const columns = sqlite3.column_names(stmt);
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      const values = sqlite3.row(stmt);
+      const row: Record<string, unknown> = {};
+      columns.forEach((column, i) => {
+        row[column] = values[i];
+      });
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+/**
+ * Opens (creating when missing) the SQLCipher database at `path`. The key is the last of the
+ * cipher pragmas; a key that does not fit the file fails here and leaves nothing open.
+ */
+export async function openEncrypted(path: string, passphrase: string): Promise<SqlConnection> {
+  const { sqlite3 } = await startEngine();
+  const db = await sqlite3.open_v2(fileName(path));
+  try {
+    await sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'");
+    await sqlite3.exec(db, 'PRAGMA legacy = 4');
+    await sqlite3.exec(db, keyStatement(passphrase));
+    await sqlite3.exec(db, KEY_CHECK);
+  } catch (error) {
+    await sqlite3.close(db).catch(() => undefined);
+    throw error;
+  }
+  return {
+    execute: async (sql) => {
+      await sqlite3.exec(db, sql);
+    },
+    run: async (sql, params) => {
+      await queryOn(sqlite3, db, sql, params);
+    },
+    query: (sql, params = []) => queryOn(sqlite3, db, sql, params),
+    close: async () => {
+      await sqlite3.close(db);
+    },
+  };
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+// The folder's IndexedDB is opened without a version only after the VFS has created its stores.
+async function openFolder(): Promise<IDBDatabase> {
+  await startEngine();
+  return request(indexedDB.open(FOLDER));
+}
+
+// The VFS keys a file's metadata by its path name and its blocks by [path, offset, version].
+function storedName(name: string): string {
+  return `/${name}`;
+}
+
+export async function fileExists(path: string): Promise<boolean> {
+  const idb = await openFolder();
+  try {
+    const tx = idb.transaction('metadata', 'readonly');
+    const meta: unknown = await request(tx.objectStore('metadata').get(storedName(fileName(path))));
+    return meta !== undefined;
+  } finally {
+    idb.close();
+  }
+}
+
+/** Moves the file and any journal beside it, block by block, to `newPath` in one transaction. */
+export async function setAside(path: string, newPath: string): Promise<void> {
+  const from = fileName(path);
+  const to = fileName(newPath);
+  const idb = await openFolder();
+  try {
+    const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('The database could not be set aside.'));
+    });
+    // A failed request rejects below first; the transaction's own rejection is awaited at the end.
+    done.catch(() => undefined);
+    const metadata = tx.objectStore('metadata');
+    const blocks = tx.objectStore('blocks');
+    for (const suffix of COMPANION_SUFFIXES) {
+      const oldName = storedName(from + suffix);
+      const newName = storedName(to + suffix);
+      const meta = (await request(metadata.get(oldName))) as Record<string, unknown> | undefined;
+      if (meta === undefined) {
+        continue;
+      }
+      const range = IDBKeyRange.bound([oldName, -Infinity], [oldName, Infinity]);
+      const records = (await request(blocks.getAll(range))) as Record<string, unknown>[];
+      for (const record of records) {
+        blocks.put({ ...record, path: newName });
+      }
+      blocks.delete(range);
+      metadata.put({ ...meta, name: newName });
+      metadata.delete(oldName);
+    }
+    await done;
+  } finally {
+    idb.close();
+  }
+}

@@ -1,0 +1,118 @@
+// Web twin of key_store.native.ts: browsers have no key store, so each entry is kept in IndexedDB
+// encrypted with a non-extractable AES-GCM key that is itself kept there. The phone twin uses expo-secure-store.
+
+const DATABASE = 'citizen_key_store';
+const STORE = 'entries';
+const WRAPPING_KEY = 'wrapping_key';
+
+interface SealedEntry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openStore(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DATABASE, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(STORE);
+  };
+  return request(req);
+}
+
+async function withStore<T>(
+  mode: IDBTransactionMode,
+  task: (store: IDBObjectStore) => Promise<T>,
+): Promise<T> {
+  const db = await openStore();
+  try {
+    const tx = db.transaction(STORE, mode, { durability: 'strict' });
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('The key store transaction was aborted.'));
+    });
+    done.catch(() => undefined);
+    const result = await task(tx.objectStore(STORE));
+    await done;
+    return result;
+  } finally {
+    db.close();
+  }
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof CryptoKey !== 'undefined' && value instanceof CryptoKey;
+}
+
+function isSealed(value: unknown): value is SealedEntry {
+  const entry = value as SealedEntry | undefined;
+  return entry?.iv instanceof Uint8Array && entry.data instanceof ArrayBuffer;
+}
+
+async function wrappingKey(create: boolean): Promise<CryptoKey | null> {
+  const stored = await withStore('readonly', (store) => request(store.get(WRAPPING_KEY)));
+  if (isCryptoKey(stored) || !create) {
+    return isCryptoKey(stored) ? stored : null;
+  }
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  // Two tabs may race here: the key that reached the store first is the one kept and used.
+  return withStore('readwrite', async (store) => {
+    const existing: unknown = await request(store.get(WRAPPING_KEY));
+    if (isCryptoKey(existing)) {
+      return existing;
+    }
+    await request(store.put(key, WRAPPING_KEY));
+    return key;
+  });
+}
+
+function entryKey(name: string): string {
+  return `entry:${name}`;
+}
+
+/** An entry that is missing, or can no longer be decrypted, reads as absent. */
+export async function readSecret(name: string): Promise<string | null> {
+  const key = await wrappingKey(false);
+  const sealed: unknown = await withStore('readonly', (store) =>
+    request(store.get(entryKey(name))),
+  );
+  if (key === null || !isSealed(sealed)) {
+    return null;
+  }
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
+      key,
+      sealed.data,
+    );
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    return null;
+  }
+}
+
+export async function writeSecret(name: string, value: string): Promise<void> {
+  const key = await wrappingKey(true);
+  if (key === null) {
+    throw new Error('The key store has no key.');
+  }
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv },
+    key,
+    new TextEncoder().encode(value),
+  );
+  const sealed: SealedEntry = { iv, data };
+  await withStore('readwrite', (store) =>
+    request(store.put(sealed, entryKey(name))).then(() => undefined),
+  );
+}

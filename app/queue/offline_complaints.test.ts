@@ -1,0 +1,263 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import {
+  complaint,
+  complaintFields,
+  KEY_ENTRY,
+  newDatabasesFolder,
+  openRawQueue,
+  QUEUE_FILE,
+  secureStore,
+  startRun,
+} from '../../test/queue_env';
+
+let folder: string;
+let file: string;
+
+beforeEach(() => {
+  secureStore().resetFakeSecureStore();
+  folder = newDatabasesFolder();
+  file = path.join(folder, QUEUE_FILE);
+});
+
+function storedPassphrase(): string {
+  const value = secureStore().fakeSecureStore().entries.get(KEY_ENTRY);
+  if (value === undefined) throw new Error('no passphrase stored');
+  return value;
+}
+
+describe('the encrypted queue file', () => {
+  it('is made on first use with a new 44-character passphrase, the table and schema version 1', async () => {
+    const { OfflineComplaints } = startRun(folder);
+    expect(await OfflineComplaints.all()).toEqual([]);
+
+    const passphrase = storedPassphrase();
+    expect(passphrase).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    const raw = openRawQueue(file, passphrase);
+    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    expect(
+      raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
+    ).toEqual(['pending_complaints']);
+    raw.close();
+  });
+
+  it('holds no plain text: neither the SQLite header, nor field values, nor the photo', async () => {
+    const { OfflineComplaints } = startRun(folder);
+    const photoBase64 = Buffer.from('photo bytes that must stay secret'.repeat(20)).toString(
+      'base64',
+    );
+    const fields = complaintFields({
+      citizen_name: 'Ramesh Uniquename',
+      description: 'कचरा नहीं उठाया गया',
+    });
+    await OfflineComplaints.add(
+      complaint('c1', '2024-05-01T10:00:00.000', { fields, photoBase64 }),
+    );
+
+    const bytes = fs.readFileSync(file);
+    expect(bytes.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+    // Values of one or two characters (the ids) turn up in any random bytes; the others must not.
+    const distinctive = [...fields.values()].filter((value) => value.length >= 6);
+    expect(distinctive).toHaveLength(5);
+    for (const secret of [...distinctive, photoBase64]) {
+      expect(bytes.includes(Buffer.from(secret, 'utf8'))).toBe(false);
+    }
+  });
+
+  it('opens again with the stored passphrase after a restart, and fails clearly with a wrong one', async () => {
+    const first = startRun(folder);
+    await first.OfflineComplaints.add(complaint('c1', '2024-05-01T10:00:00.000'));
+
+    const second = startRun(folder);
+    expect((await second.OfflineComplaints.all()).map((c) => c.requestId)).toEqual(['c1']);
+
+    secureStore().fakeSecureStore().entries.set(KEY_ENTRY, 'not-the-passphrase-of-this-file');
+    const third = startRun(folder);
+    await expect(third.OfflineComplaints.all()).rejects.toThrow('file is not a database');
+    // Every operation tries anew and fails the same way; file and passphrase stay as they were.
+    await expect(third.OfflineComplaints.remove('c1')).rejects.toThrow('file is not a database');
+    expect(fs.readdirSync(folder)).toEqual([QUEUE_FILE]);
+    expect(storedPassphrase()).toBe('not-the-passphrase-of-this-file');
+  });
+
+  it('makes one passphrase and one opening for callers that arrive together', async () => {
+    const { OfflineComplaints, CitizenSync } = startRun(folder);
+    const store = secureStore().fakeSecureStore();
+    const connections = await Promise.all([
+      OfflineComplaints._db(),
+      OfflineComplaints._db(),
+      CitizenSync.refresh().then(() => OfflineComplaints._db()),
+    ]);
+    expect(store.writes).toBe(1);
+    expect(new Set(connections).size).toBe(1);
+
+    const restarted = startRun(folder);
+    expect(await restarted.OfflineComplaints.all()).toEqual([]);
+    expect(store.writes).toBe(1);
+  });
+
+  it('replaces an empty passphrase entry, and does not keep a failed opening', async () => {
+    const store = secureStore().fakeSecureStore();
+    store.entries.set(KEY_ENTRY, '');
+    store.failReads.push(new Error('key store locked'));
+    const { OfflineComplaints } = startRun(folder);
+
+    await expect(OfflineComplaints.all()).rejects.toThrow('key store locked');
+    expect(fs.existsSync(file)).toBe(false);
+    expect(await OfflineComplaints.all()).toEqual([]);
+    expect(storedPassphrase()).toHaveLength(44);
+  });
+
+  it('sets an unreadable file aside when the key store lost its entry, and starts a new queue', async () => {
+    const first = startRun(folder);
+    await first.OfflineComplaints.add(complaint('c-old', '2024-05-01T10:00:00.000'));
+    const oldPassphrase = storedPassphrase();
+    const oldBytes = fs.readFileSync(file);
+
+    secureStore().fakeSecureStore().entries.delete(KEY_ENTRY);
+    const second = startRun(folder);
+    expect(await second.OfflineComplaints.all()).toEqual([]);
+    await second.OfflineComplaints.add(complaint('c-new', '2024-05-02T10:00:00.000'));
+
+    const aside = fs
+      .readdirSync(folder)
+      .filter((name) => name.startsWith(`${QUEUE_FILE}.unreadable-`));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/\.unreadable-\d+$/);
+    const kept = path.join(folder, aside[0]);
+    expect(fs.readFileSync(kept).equals(oldBytes)).toBe(true);
+    const raw = openRawQueue(kept, oldPassphrase);
+    expect(raw.prepare('SELECT request_id FROM pending_complaints').pluck().all()).toEqual([
+      'c-old',
+    ]);
+    raw.close();
+    expect(storedPassphrase()).not.toBe(oldPassphrase);
+    expect((await startRun(folder).OfflineComplaints.all()).map((c) => c.requestId)).toEqual([
+      'c-new',
+    ]);
+  });
+});
+
+describe('queued complaints', () => {
+  it('read back exactly as added: fields in order, Hindi, photo or none, error and flag', async () => {
+    const { OfflineComplaints } = startRun(folder);
+    // Keys that look like numbers would be moved to the front by a plain object.
+    const fields = new Map([
+      ['ulb_id', '7'],
+      ['2', 'second'],
+      ['citizen_name', 'सुनीता देवी'],
+      ['1', 'first'],
+      ['address', ''],
+      ['description', 'quote " backslash \\ newline \n tab \t emoji 🚛'],
+    ]);
+    const withPhoto = complaint('c-photo', '2024-05-01T10:00:00.000', {
+      fields,
+      photoBase64: 'AAECAwQF/+8=',
+      lastError: 'earlier failure',
+      blocked: true,
+    });
+    const withoutPhoto = complaint('c-plain', '2024-05-01T11:00:00.000');
+    await OfflineComplaints.add(withPhoto);
+    await OfflineComplaints.add(withoutPhoto);
+
+    const listed = await OfflineComplaints.all();
+    expect(listed).toEqual([withPhoto, withoutPhoto]);
+    expect([...listed[0].fields.keys()]).toEqual([...fields.keys()]);
+    expect(listed[1].photoBase64).toBeNull();
+
+    const raw = openRawQueue(file, storedPassphrase());
+    const payloads = raw
+      .prepare('SELECT payload_json FROM pending_complaints ORDER BY created_at')
+      .pluck()
+      .all();
+    raw.close();
+    expect(payloads[1]).toBe(
+      '{"fields":{"ulb_id":"1","ward_no":"4","citizen_name":"Asha Verma","mobile_no":"9876543210",' +
+        '"address":"12 Station Road","category":"Garbage not collected",' +
+        '"description":"Bins overflowing since Monday"},"photo_base64":null}',
+    );
+    expect(payloads[0]).toContain('"citizen_name":"सुनीता देवी"');
+  });
+
+  it('are listed by creation time compared as text', async () => {
+    const { OfflineComplaints } = startRun(folder);
+    await OfflineComplaints.add(complaint('c-ten', '2024-05-01T10:00:00.000'));
+    await OfflineComplaints.add(complaint('c-before', '2024-05-01T09:59:59.999'));
+    await OfflineComplaints.add(complaint('c-micro', '2024-05-01T09:59:59.999001'));
+    expect((await OfflineComplaints.all()).map((c) => c.requestId)).toEqual([
+      'c-before',
+      'c-micro',
+      'c-ten',
+    ]);
+  });
+
+  it('refuse a second complaint with the same request id and keep the first unchanged', async () => {
+    const { OfflineComplaints } = startRun(folder);
+    const first = complaint('c-same', '2024-05-01T10:00:00.000');
+    await OfflineComplaints.add(first);
+    await expect(
+      OfflineComplaints.add(complaint('c-same', '2024-06-01T10:00:00.000', { lastError: 'other' })),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await OfflineComplaints.all()).toEqual([first]);
+  });
+
+  it('change only error text and flag on markError; markError and remove of unknown ids do nothing', async () => {
+    const { OfflineComplaints } = startRun(folder);
+    const queued = complaint('c1', '2024-05-01T10:00:00.000');
+    await OfflineComplaints.add(queued);
+
+    await OfflineComplaints.markError('c1', 'Refused', { blocked: true });
+    expect(await OfflineComplaints.all()).toEqual([
+      { ...queued, lastError: 'Refused', blocked: true },
+    ]);
+    await OfflineComplaints.markError('c1', 'Offline');
+    expect(await OfflineComplaints.all()).toEqual([
+      { ...queued, lastError: 'Offline', blocked: false },
+    ]);
+
+    await OfflineComplaints.markError('c-unknown', 'x', { blocked: true });
+    await OfflineComplaints.remove('c-unknown');
+    await OfflineComplaints.remove('c1');
+    expect(await OfflineComplaints.all()).toEqual([]);
+  });
+
+  it('count as blocked only when the column holds exactly the integer 1', async () => {
+    const { OfflineComplaints } = startRun(folder);
+    await OfflineComplaints.add(complaint('c1', '2024-05-01T10:00:00.000'));
+    await OfflineComplaints.add(complaint('c2', '2024-05-01T11:00:00.000'));
+    const raw = openRawQueue(file, storedPassphrase());
+    raw.prepare("UPDATE pending_complaints SET blocked = 2 WHERE request_id = 'c1'").run();
+    raw.prepare("UPDATE pending_complaints SET blocked = 1 WHERE request_id = 'c2'").run();
+    raw.close();
+    expect((await OfflineComplaints.all()).map((c) => c.blocked)).toEqual([false, true]);
+  });
+
+  it.each([
+    ['a payload that is not JSON', '{"fields":{"a":"b"},"photo_base64":null'],
+    ['a payload that is not an object', '["fields"]'],
+    ['missing fields', '{"photo_base64":null}'],
+    ['fields that are not an object', '{"fields":["a"],"photo_base64":null}'],
+    ['a field value that is a number', '{"fields":{"ward_no":4},"photo_base64":null}'],
+    ['a field value that is null', '{"fields":{"ward_no":null},"photo_base64":null}'],
+    ['a photo that is a number', '{"fields":{},"photo_base64":12}'],
+  ])('make the whole reading fail on a row with %s', async (_case, payload) => {
+    const { OfflineComplaints } = startRun(folder);
+    await OfflineComplaints.add(complaint('c-good', '2024-05-01T10:00:00.000'));
+    const raw = openRawQueue(file, storedPassphrase());
+    raw
+      .prepare(
+        "INSERT INTO pending_complaints (request_id, payload_json, created_at) VALUES ('c-bad', ?, '2024-05-02')",
+      )
+      .run(payload);
+    raw.close();
+    await expect(OfflineComplaints.all()).rejects.toThrow();
+  });
+
+  it('make request ids of "c" and 32 base64url characters, never the same twice', () => {
+    const { OfflineComplaints } = startRun(folder);
+    const ids = Array.from({ length: 200 }, () => OfflineComplaints.newRequestId());
+    for (const id of ids) expect(id).toMatch(/^c[A-Za-z0-9_-]{32}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

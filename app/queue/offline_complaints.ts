@@ -1,0 +1,305 @@
+// The encrypted on-device queue of complaints not yet delivered (`OfflineComplaints`), and the sync
+// that delivers them oldest first and publishes the queue to the complaint page (`CitizenSync`).
+import {
+  databasesFolder,
+  fileExists,
+  openEncrypted,
+  setAside,
+  type SqlConnection,
+} from '@/platform/database';
+import { readSecret, writeSecret } from '@/platform/key_store';
+import { openPreferences } from '@/platform/preferences';
+import { secureRandomBytes } from '@/platform/random';
+import { CitizenApi, CitizenApiException, failureText } from '@/service/citizen_api';
+
+import { decodeBase64, encodeBase64Url } from './base64';
+import { readPayload, writePayload } from './payload';
+
+export { encodeBase64 } from './base64';
+
+export interface PendingComplaint {
+  readonly requestId: string;
+  readonly fields: ReadonlyMap<string, string>;
+  readonly createdAt: string;
+  readonly photoBase64: string | null;
+  readonly lastError: string;
+  readonly blocked: boolean;
+}
+
+const KEY_ENTRY = 'citizen_offline_db_key';
+const FILE_NAME = 'citizen_offline.db';
+const SCHEMA_VERSION = 1;
+
+const CREATE_TABLE = `CREATE TABLE pending_complaints (
+  request_id TEXT PRIMARY KEY,
+  payload_json TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  last_error TEXT NOT NULL DEFAULT '',
+  blocked INTEGER NOT NULL DEFAULT 0
+)`;
+
+const INSERT =
+  'INSERT OR ABORT INTO pending_complaints (request_id, payload_json, created_at, last_error, blocked) ' +
+  'VALUES (?, ?, ?, ?, ?)';
+const SELECT_ALL =
+  'SELECT request_id, payload_json, created_at, last_error, blocked FROM pending_complaints ' +
+  'ORDER BY created_at ASC';
+const UPDATE_ERROR =
+  'UPDATE pending_complaints SET last_error = ?, blocked = ? WHERE request_id = ?';
+const DELETE = 'DELETE FROM pending_complaints WHERE request_id = ?';
+
+// The one connection of this run, and the opening that callers arriving meanwhile share.
+let database: SqlConnection | null = null;
+let opening: Promise<SqlConnection> | null = null;
+
+function newPassphrase(): string {
+  return encodeBase64Url(secureRandomBytes(32));
+}
+
+/** Reads and sets the schema version in one exclusive transaction on the keyed connection. */
+async function prepareSchema(connection: SqlConnection): Promise<void> {
+  await connection.execute('BEGIN EXCLUSIVE');
+  try {
+    const rows = await connection.query('PRAGMA user_version');
+    const version = rows[0]?.user_version;
+    if (version === 0) {
+      await connection.execute(CREATE_TABLE);
+    }
+    if (version !== SCHEMA_VERSION) {
+      await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    }
+    await connection.execute('COMMIT');
+  } catch (error) {
+    await connection.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+async function openQueue(path: string, passphrase: string): Promise<SqlConnection> {
+  const connection = await openEncrypted(path, passphrase);
+  try {
+    await prepareSchema(connection);
+  } catch (error) {
+    await connection.close().catch(() => undefined);
+    throw error;
+  }
+  return connection;
+}
+
+async function opensWith(path: string, passphrase: string): Promise<boolean> {
+  try {
+    const connection = await openEncrypted(path, passphrase);
+    await connection.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function openDatabase(): Promise<SqlConnection> {
+  const stored = await readSecret(KEY_ENTRY);
+  const path = `${await databasesFolder()}/${FILE_NAME}`;
+  let passphrase = stored;
+  if (passphrase === null || passphrase === '') {
+    passphrase = newPassphrase();
+    // The key store lost its entry (a restored backup, a reinstall, an entry it could no longer
+    // decrypt) but an old queue file remains: no passphrase will ever open it again, so it is
+    // kept beside a new queue instead of making the store fail at every operation from now on.
+    // It is moved before the new passphrase is stored, so that a stop in between cannot leave a
+    // stored passphrase next to a file it does not open.
+    if ((await fileExists(path)) && !(await opensWith(path, passphrase))) {
+      await setAside(path, `${path}.unreadable-${Date.now()}`);
+    }
+    await writeSecret(KEY_ENTRY, passphrase);
+  }
+  return openQueue(path, passphrase);
+}
+
+function _db(): Promise<SqlConnection> {
+  if (database !== null) {
+    return Promise.resolve(database);
+  }
+  if (opening === null) {
+    // A failed opening is not kept: the next operation starts a new one.
+    opening = openDatabase()
+      .then((connection) => {
+        database = connection;
+        return connection;
+      })
+      .finally(() => {
+        opening = null;
+      });
+  }
+  return opening;
+}
+
+function text(row: Readonly<Record<string, unknown>>, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') {
+    throw new TypeError(`Queued complaint column ${column} is not text.`);
+  }
+  return value;
+}
+
+function toComplaint(row: Readonly<Record<string, unknown>>): PendingComplaint {
+  const requestId = text(row, 'request_id');
+  const { fields, photoBase64 } = readPayload(text(row, 'payload_json'));
+  return {
+    requestId,
+    fields,
+    createdAt: text(row, 'created_at'),
+    photoBase64,
+    lastError: text(row, 'last_error'),
+    blocked: row.blocked === 1,
+  };
+}
+
+async function add(complaint: PendingComplaint): Promise<void> {
+  const db = await _db();
+  const payload = writePayload({ fields: complaint.fields, photoBase64: complaint.photoBase64 });
+  await db.run(INSERT, [
+    complaint.requestId,
+    payload,
+    complaint.createdAt,
+    complaint.lastError,
+    complaint.blocked ? 1 : 0,
+  ]);
+}
+
+async function all(): Promise<PendingComplaint[]> {
+  const db = await _db();
+  const rows = await db.query(SELECT_ALL);
+  return rows.map(toComplaint);
+}
+
+async function remove(requestId: string): Promise<void> {
+  const db = await _db();
+  await db.run(DELETE, [requestId]);
+}
+
+async function markError(
+  requestId: string,
+  error: string,
+  { blocked = false }: { blocked?: boolean } = {},
+): Promise<void> {
+  const db = await _db();
+  await db.run(UPDATE_ERROR, [error, blocked ? 1 : 0, requestId]);
+}
+
+function newRequestId(): string {
+  return `c${encodeBase64Url(secureRandomBytes(24)).replaceAll('=', '')}`;
+}
+
+export const OfflineComplaints = { _db, add, all, remove, markError, newRequestId };
+
+/** A value that tells its listeners of every publication, also of an unchanged one. */
+export interface Observable<T> {
+  readonly value: T;
+  subscribe(listener: (value: T) => void): () => void;
+}
+
+function observable<T>(initial: T): Observable<T> & { publish(value: T): void } {
+  let current = initial;
+  const listeners = new Set<(value: T) => void>();
+  return {
+    get value() {
+      return current;
+    },
+    subscribe(listener) {
+      const entry = (value: T) => listener(value);
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    publish(value) {
+      current = value;
+      for (const listener of [...listeners]) {
+        listener(value);
+      }
+    },
+  };
+}
+
+const pendingList = observable<readonly PendingComplaint[]>([]);
+let syncing = false;
+
+async function refresh(): Promise<void> {
+  pendingList.publish(await OfflineComplaints.all());
+}
+
+function isRefusal(error: unknown): error is CitizenApiException {
+  return error instanceof CitizenApiException && error.statusCode >= 400 && error.statusCode <= 499;
+}
+
+async function sync(): Promise<Map<string, string>> {
+  // Tested and set with no wait between: one run at a time on the one event loop.
+  if (syncing) {
+    return new Map();
+  }
+  syncing = true;
+  try {
+    const delivered = new Map<string, string>();
+    const queue = await OfflineComplaints.all();
+    for (const complaint of queue) {
+      if (complaint.blocked) {
+        continue;
+      }
+      try {
+        const photo = complaint.photoBase64 === null ? null : decodeBase64(complaint.photoBase64);
+        const number = await CitizenApi.submitComplaint(
+          complaint.fields,
+          photo,
+          complaint.requestId,
+        );
+        const preferences = await openPreferences();
+        await preferences.setString('last_complaint', number);
+        await OfflineComplaints.remove(complaint.requestId);
+        delivered.set(complaint.requestId, number);
+      } catch (error) {
+        if (isRefusal(error)) {
+          await OfflineComplaints.markError(complaint.requestId, error.message, { blocked: true });
+          continue;
+        }
+        await OfflineComplaints.markError(complaint.requestId, failureText(error), {
+          blocked: false,
+        });
+        break;
+      }
+    }
+    await refresh();
+    return delivered;
+  } finally {
+    syncing = false;
+  }
+}
+
+async function send(complaint: PendingComplaint): Promise<string | null> {
+  await OfflineComplaints.add(complaint);
+  await refresh();
+  const delivered = await sync();
+  return delivered.get(complaint.requestId) ?? null;
+}
+
+export const CitizenSync = {
+  pending: pendingList as Observable<readonly PendingComplaint[]>,
+  refresh,
+  sync,
+  send,
+};
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * The creation time of a complaint: local time as YYYY-MM-DDTHH:mm:ss.SSS without a zone. A date
+ * carries no microseconds, so the three further digits, written only when not zero, never appear.
+ */
+export function formatCreatedAt(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}

@@ -1,0 +1,212 @@
+// The payload column of a queued complaint: one compact JSON object {"fields":{…},"photo_base64":…}.
+// Written and read here by hand so that the fields keep their order whatever their keys look like
+// (a plain object would move keys such as "1" to the front) and so that any JSON that is not of
+// the expected shape fails instead of being coerced.
+
+export interface Payload {
+  fields: ReadonlyMap<string, string>;
+  photoBase64: string | null;
+}
+
+export function writePayload(payload: Payload): string {
+  const members: string[] = [];
+  for (const [key, value] of payload.fields) {
+    members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  }
+  const photo = payload.photoBase64 === null ? 'null' : JSON.stringify(payload.photoBase64);
+  return `{"fields":{${members.join(',')}},"photo_base64":${photo}}`;
+}
+
+/** A parsed JSON value in which objects keep their members as an ordered list. */
+type Value =
+  | { kind: 'object'; members: [string, Value][] }
+  | { kind: 'string'; text: string }
+  | { kind: 'other'; type: string };
+
+class Reader {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(what: string): never {
+    throw new SyntaxError(`Complaint payload is not valid JSON: ${what} at position ${this.at}.`);
+  }
+
+  private space(): void {
+    while (this.at < this.text.length && ' \t\n\r'.includes(this.text[this.at])) {
+      this.at++;
+    }
+  }
+
+  document(): Value {
+    const value = this.value();
+    this.space();
+    if (this.at !== this.text.length) {
+      this.fail('unexpected text after the value');
+    }
+    return value;
+  }
+
+  private value(): Value {
+    this.space();
+    const c = this.text[this.at];
+    if (c === '{') {
+      return this.object();
+    }
+    if (c === '[') {
+      this.array();
+      return { kind: 'other', type: 'array' };
+    }
+    if (c === '"') {
+      return { kind: 'string', text: this.string() };
+    }
+    for (const word of ['true', 'false', 'null']) {
+      if (this.text.startsWith(word, this.at)) {
+        this.at += word.length;
+        return { kind: 'other', type: word === 'null' ? 'null' : 'boolean' };
+      }
+    }
+    const number = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(
+      this.text.slice(this.at, this.at + 400),
+    );
+    if (number === null) {
+      this.fail('unexpected character');
+    }
+    this.at += number[0].length;
+    return { kind: 'other', type: 'number' };
+  }
+
+  private object(): Value {
+    const members: [string, Value][] = [];
+    this.at++;
+    this.space();
+    if (this.text[this.at] === '}') {
+      this.at++;
+      return { kind: 'object', members };
+    }
+    for (;;) {
+      this.space();
+      if (this.text[this.at] !== '"') {
+        this.fail('expected a member name');
+      }
+      const key = this.string();
+      this.space();
+      if (this.text[this.at] !== ':') {
+        this.fail('expected ":"');
+      }
+      this.at++;
+      members.push([key, this.value()]);
+      this.space();
+      const c = this.text[this.at++];
+      if (c === '}') {
+        return { kind: 'object', members };
+      }
+      if (c !== ',') {
+        this.at--;
+        this.fail('expected "," or "}"');
+      }
+    }
+  }
+
+  private array(): void {
+    this.at++;
+    this.space();
+    if (this.text[this.at] === ']') {
+      this.at++;
+      return;
+    }
+    for (;;) {
+      this.value();
+      this.space();
+      const c = this.text[this.at++];
+      if (c === ']') {
+        return;
+      }
+      if (c !== ',') {
+        this.at--;
+        this.fail('expected "," or "]"');
+      }
+    }
+  }
+
+  private string(): string {
+    const start = this.at;
+    this.at++;
+    let plain = true;
+    for (;;) {
+      if (this.at >= this.text.length) {
+        this.fail('unterminated string');
+      }
+      const code = this.text.charCodeAt(this.at);
+      if (code === 0x22) {
+        break;
+      }
+      if (code < 0x20) {
+        this.fail('control character in a string');
+      }
+      if (code === 0x5c) {
+        plain = false;
+        const escape = this.text[this.at + 1];
+        if (escape === 'u') {
+          if (!/^[0-9a-fA-F]{4}$/.test(this.text.slice(this.at + 2, this.at + 6))) {
+            this.fail('bad unicode escape');
+          }
+          this.at += 6;
+          continue;
+        }
+        if (escape === undefined || !'"\\/bfnrt'.includes(escape)) {
+          this.fail('bad escape');
+        }
+        this.at += 2;
+        continue;
+      }
+      this.at++;
+    }
+    this.at++;
+    if (plain) {
+      return this.text.slice(start + 1, this.at - 1);
+    }
+    // The literal has been checked against the grammar, so the built-in reader only decodes it.
+    return JSON.parse(this.text.slice(start, this.at)) as string;
+  }
+}
+
+function member(value: Value, name: string): Value | undefined {
+  if (value.kind !== 'object') {
+    return undefined;
+  }
+  let found: Value | undefined;
+  for (const [key, v] of value.members) {
+    if (key === name) {
+      found = v;
+    }
+  }
+  return found;
+}
+
+export function readPayload(text: string): Payload {
+  const root = new Reader(text).document();
+  if (root.kind !== 'object') {
+    throw new TypeError('Complaint payload is not a JSON object.');
+  }
+  const fieldsValue = member(root, 'fields');
+  if (fieldsValue?.kind !== 'object') {
+    throw new TypeError('Complaint payload has no fields object.');
+  }
+  const fields = new Map<string, string>();
+  for (const [key, value] of fieldsValue.members) {
+    if (value.kind !== 'string') {
+      throw new TypeError(`Complaint field ${JSON.stringify(key)} is not a string.`);
+    }
+    fields.set(key, value.text);
+  }
+  const photo = member(root, 'photo_base64');
+  if (
+    photo !== undefined &&
+    photo.kind !== 'string' &&
+    !(photo.kind === 'other' && photo.type === 'null')
+  ) {
+    throw new TypeError('Complaint photo is neither a string nor null.');
+  }
+  return { fields, photoBase64: photo?.kind === 'string' ? photo.text : null };
+}
