@@ -1,0 +1,35 @@
+// Starts the development service from the command line and prints its address as one line.
+//   npx tsx devservice/main.ts [--port 8787] [--data <folder>] [--directory seed|national]
+//                              [--status-step-seconds 120] [--test-mode]
+import { DEFAULT_PORT, startDevService } from './server';
+
+function option(args: readonly string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+async function main(args: readonly string[]): Promise<void> {
+  const directory = option(args, '--directory') ?? 'seed';
+  if (directory !== 'seed' && directory !== 'national') {
+    throw new Error('--directory must be seed or national');
+  }
+  const step = option(args, '--status-step-seconds');
+  const service = await startDevService({
+    port: Number(option(args, '--port') ?? process.env.PORT ?? DEFAULT_PORT),
+    dataDir: option(args, '--data'),
+    directory,
+    testMode: args.includes('--test-mode'),
+    statusStepMs: step === undefined ? undefined : step === '0' ? null : Number(step) * 1000,
+  });
+  console.log(`Ruvo development service at ${service.url}`);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,336 @@
+// The local development service: the citizen protocol on 127.0.0.1 with a seeded directory and
+// complaints kept in SQLite, so the app can run end to end on one machine.
+import { join } from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { type Fault, faultyAnswer, parseFault, sendFaulty } from './faults';
+import { type Directory, nationalDirectory, SEED_PROPERTIES, seedDirectory } from './seed';
+import { type ComplaintStore, openStore } from './store';
+
+export interface DevServiceOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. Default 8787. */
+  port?: number;
+  /** Folder of the SQLite file. Default devservice/data. */
+  dataDir?: string;
+  /** `seed`: a few towns; `national`: 5,000 local bodies and 100,000 wards. */
+  directory?: 'seed' | 'national';
+  /** Enables the fault routes used by transport tests. Never on by default. */
+  testMode?: boolean;
+  /** A complaint moves one status on after this long; null: only the admin command moves it. */
+  statusStepMs?: number | null;
+  /** Clock for the vehicle estimate and the status steps. */
+  now?: () => number;
+}
+
+export interface DevService {
+  url: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DATA_DIR = join(__dirname, 'data');
+
+const SUBMIT_FIELDS = [
+  'ulb_id',
+  'ward_no',
+  'citizen_name',
+  'mobile_no',
+  'address',
+  'category',
+  'description',
+  'client_request_id',
+] as const;
+const REQUIRED_TEXT: Record<string, string> = {
+  citizen_name: 'Citizen name is required.',
+  mobile_no: 'Mobile number is required.',
+  description: 'Complaint description is required.',
+  client_request_id: 'Client request id is required.',
+};
+const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+
+interface Outcome {
+  status: number;
+  envelope: Record<string, unknown>;
+}
+
+const ok = (members: Record<string, unknown>): Outcome => ({
+  status: 200,
+  envelope: { success: true, message: 'OK', ...members },
+});
+const refuse = (status: number, message: string): Outcome => ({
+  status,
+  envelope: { success: false, message },
+});
+
+class Refusal extends Error {
+  constructor(readonly outcome: Outcome) {
+    super(String(outcome.envelope.message));
+  }
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+function wholeNumber(value: unknown): number | null {
+  const t = text(value).trim();
+  return /^[0-9]{1,15}$/.test(t) ? Number(t) : null;
+}
+
+/** Minutes since midnight in India, where the routes run. */
+function indiaMinutes(at: number): number {
+  return Math.floor((at / 60_000 + 330) % 1440);
+}
+
+function clockText(minutes: number): string {
+  const m = ((minutes % 1440) + 1440) % 1440;
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+}
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const now = options.now ?? Date.now;
+  const directory: Directory =
+    options.directory === 'national' ? nationalDirectory() : seedDirectory();
+  const store: ComplaintStore = openStore(
+    options.dataDir ?? DEFAULT_DATA_DIR,
+    options.statusStepMs === undefined ? 120_000 : options.statusStepMs,
+    now,
+  );
+  const ulbIds = new Set(directory.ulbs.map((u) => u.id));
+  const wardKeys = new Set(directory.wards.map((w) => `${w.ulb_id}:${w.ward_no}`));
+  // The directory never changes while the service runs, so its answer is written once.
+  const bootstrapAnswer = ok({ ulbs: directory.ulbs, wards: directory.wards });
+  const bootstrapBytes = Buffer.from(JSON.stringify(bootstrapAnswer.envelope));
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  await app.register(cors, { origin: '*' });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 32, fieldSize: 64 * 1024 },
+  });
+
+  async function submitComplaint(request: FastifyRequest): Promise<Outcome> {
+    if (!request.isMultipart()) return refuse(415, 'A complaint must be sent as a multipart form.');
+    const fields = new Map<string, string>();
+    let photo: Uint8Array | null = null;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'complaint_photo' && photo === null) {
+          photo = await part.toBuffer();
+        } else {
+          part.file.resume();
+        }
+      } else if (!fields.has(part.fieldname)) {
+        fields.set(part.fieldname, text(part.value));
+      }
+    }
+    for (const name of SUBMIT_FIELDS) {
+      if (!fields.has(name)) return refuse(422, `The field ${name} is missing.`);
+    }
+    for (const [name, message] of Object.entries(REQUIRED_TEXT)) {
+      if ((fields.get(name) ?? '').trim() === '') return refuse(422, message);
+    }
+    const ulbId = wholeNumber(fields.get('ulb_id'));
+    const wardNo = wholeNumber(fields.get('ward_no'));
+    if (ulbId === null || !ulbIds.has(ulbId))
+      return refuse(422, 'The selected local body does not exist.');
+    if (wardNo === null || !wardKeys.has(`${ulbId}:${wardNo}`)) {
+      return refuse(422, 'The selected ward does not exist in this local body.');
+    }
+    const { complaintNo, repeat } = store.submit({
+      clientRequestId: fields.get('client_request_id') ?? '',
+      ulbId,
+      wardNo,
+      citizenName: fields.get('citizen_name') ?? '',
+      mobileNo: fields.get('mobile_no') ?? '',
+      address: fields.get('address') ?? '',
+      category: fields.get('category') ?? '',
+      description: fields.get('description') ?? '',
+      photo,
+    });
+    return {
+      status: repeat ? 200 : 201,
+      envelope: {
+        success: true,
+        message: repeat ? 'This complaint was already received.' : 'Complaint registered.',
+        complaint_no: complaintNo,
+      },
+    };
+  }
+
+  function jsonBody(request: FastifyRequest): Record<string, unknown> {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new Refusal(refuse(400, 'The request must be a JSON object.'));
+    }
+    return body as Record<string, unknown>;
+  }
+
+  function complaintStatus(request: FastifyRequest): Outcome {
+    const body = jsonBody(request);
+    const record = store.find(text(body.complaint_no).trim());
+    // A wrong mobile number and an unknown complaint get the same answer: nothing is revealed.
+    if (record === null || record.mobileNo.trim() !== text(body.mobile_no).trim()) {
+      return refuse(404, 'No complaint was found for this number and mobile number.');
+    }
+    return ok({
+      complaint: {
+        complaint_no: record.complaintNo,
+        status: record.status,
+        category: record.category,
+        resolution_note: record.resolutionNote,
+      },
+    });
+  }
+
+  function vehicleEta(request: FastifyRequest): Outcome {
+    const body = jsonBody(request);
+    const ref = text(body.property_ref).trim().toUpperCase();
+    const property = SEED_PROPERTIES.find(
+      (p) =>
+        p.ulb_id === wholeNumber(body.ulb_id) &&
+        p.ward_no === wholeNumber(body.ward_no) &&
+        p.property_ref === ref &&
+        p.mobile_no === text(body.mobile_no).trim(),
+    );
+    if (property === undefined) {
+      return refuse(404, 'This property could not be verified. Check the details and try again.');
+    }
+    const about = {
+      property_ref: property.property_ref,
+      ulb_id: property.ulb_id,
+      ward_no: property.ward_no,
+      address: property.address,
+    };
+    if (property.route === null) {
+      return ok({
+        property: about,
+        eta: {
+          route_name: null,
+          message: 'No collection route is assigned to this property yet.',
+          minutes_remaining: null,
+          estimated_at: null,
+          basis: 'none',
+          confidence: 'low',
+        },
+      });
+    }
+    const { route } = property;
+    const arrival = route.startMinute + route.stop * route.minutesPerStop;
+    const current = indiaMinutes(now());
+    const today = current <= arrival;
+    return ok({
+      property: about,
+      eta: {
+        route_name: route.name,
+        message: today
+          ? 'The collection vehicle is on its way.'
+          : 'Today’s collection has passed; the vehicle comes again tomorrow.',
+        minutes_remaining: today ? arrival - current : arrival + 1440 - current,
+        estimated_at: clockText(arrival),
+        basis: 'route schedule',
+        confidence: today ? 'medium' : 'low',
+      },
+    });
+  }
+
+  async function answer(request: FastifyRequest): Promise<Outcome | 'bootstrap'> {
+    const action = (request.query as Record<string, unknown>).action;
+    const method = request.method;
+    switch (action) {
+      case 'bootstrap':
+        return method === 'GET' ? 'bootstrap' : refuse(405, 'Use GET for this action.');
+      case 'submit_complaint':
+        return method === 'POST'
+          ? submitComplaint(request)
+          : refuse(405, 'Use POST for this action.');
+      case 'complaint_status':
+        return method === 'POST'
+          ? complaintStatus(request)
+          : refuse(405, 'Use POST for this action.');
+      case 'vehicle_eta':
+        return method === 'POST' ? vehicleEta(request) : refuse(405, 'Use POST for this action.');
+      default:
+        return refuse(400, 'Unknown action.');
+    }
+  }
+
+  async function outcomeOf(request: FastifyRequest): Promise<Outcome | 'bootstrap'> {
+    try {
+      return await answer(request);
+    } catch (error) {
+      if (error instanceof Refusal) return error.outcome;
+      const status = (error as { statusCode?: number }).statusCode;
+      if (status === 413) return refuse(413, 'The photo is too large.');
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        return refuse(status, 'The request could not be read.');
+      }
+      return refuse(500, 'The service failed to handle the request.');
+    }
+  }
+
+  async function handle(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    fault: Fault | null,
+  ): Promise<void> {
+    const outcome = await outcomeOf(request);
+    if (fault === null) {
+      reply.header('connection', 'close');
+      if (outcome === 'bootstrap') {
+        await reply.code(200).type('application/json; charset=utf-8').send(bootstrapBytes);
+        return;
+      }
+      await reply
+        .code(outcome.status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(outcome.envelope));
+      return;
+    }
+    const { status, envelope } = outcome === 'bootstrap' ? bootstrapAnswer : outcome;
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+    reply.hijack();
+    sendFaulty(reply.raw, fault, faultyAnswer(fault, status, envelope), headers, timers);
+  }
+
+  const methods: Array<'GET' | 'POST'> = ['GET', 'POST'];
+  app.route({
+    method: methods,
+    url: '/api/citizen',
+    handler: (request, reply) => handle(request, reply, null),
+  });
+  if (options.testMode === true) {
+    app.route<{ Params: { spec: string } }>({
+      method: methods,
+      url: '/__fault/:spec/api/citizen',
+      handler: (request, reply) => handle(request, reply, parseFault(request.params.spec)),
+    });
+  }
+  app.setNotFoundHandler((_request, reply) => {
+    void reply
+      .code(404)
+      .header('connection', 'close')
+      .send({ success: false, message: 'Not found.' });
+  });
+
+  await app.listen({ host: '127.0.0.1', port: options.port ?? DEFAULT_PORT });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await app.close();
+      store.close();
+    },
+  };
+}
