@@ -28,6 +28,8 @@ interface Props<T> {
   onSelect: (item: PickerItem<T>) => void;
   disabled?: boolean;
   testID: string;
+  /** The last part of an item's testID; the item's value by default. */
+  itemId?: (value: T, index: number) => string;
   /** Labels of the sheet's own controls, in the language of the page. */
   searchLabel?: string;
   closeLabel?: string;
@@ -48,6 +50,7 @@ export function DropdownPicker<T>({
   onSelect,
   disabled = false,
   testID,
+  itemId = (value) => String(value),
   searchLabel = 'Search',
   closeLabel = 'Close',
 }: Props<T>) {
@@ -95,6 +98,7 @@ export function DropdownPicker<T>({
           items={items}
           selectedIndex={selectedIndex}
           testID={testID}
+          itemId={itemId}
           searchLabel={searchLabel}
           closeLabel={closeLabel}
           onClose={() => setOpen(false)}
@@ -113,6 +117,7 @@ interface SheetProps<T> {
   items: readonly PickerItem<T>[];
   selectedIndex: number;
   testID: string;
+  itemId: (value: T, index: number) => string;
   searchLabel: string;
   closeLabel: string;
   onClose: () => void;
@@ -125,6 +130,7 @@ function PickerSheet<T>({
   items,
   selectedIndex,
   testID,
+  itemId,
   searchLabel,
   closeLabel,
   onClose,
@@ -145,7 +151,7 @@ function PickerSheet<T>({
     const chosen = row.index === selectedIndex;
     return (
       <TouchableRipple
-        testID={`${testID}.item.${String(row.item.value)}`}
+        testID={`${testID}.item.${itemId(row.item.value, row.index)}`}
         accessibilityRole="menuitem"
         accessibilityLabel={row.item.label}
         accessibilityState={{ selected: chosen }}

@@ -113,9 +113,7 @@ describe('LocationFields', () => {
       <LocationFields directory={directory} onLocationChanged={onLocationChanged} hindi />,
     );
     expect(screen.getByRole('button', { name: 'ULB / Local Body' })).toHaveTextContent(/Sitapur/);
-    expect(screen.getByRole('button', { name: 'Ward' })).toHaveTextContent(
-      /Ward 9 - Station Road/,
-    );
+    expect(screen.getByRole('button', { name: 'Ward' })).toHaveTextContent(/Ward 9 - Station Road/);
     expect(onLocationChanged).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,0 +1,46 @@
+// What the complaint and vehicle pages show until the shared directory load has finished: a
+// progress indicator while it runs, the failure's whole text if it failed, else the page's form.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import type { BootstrapData } from '@/service/citizen_api';
+import { failureText } from '@/service/citizen_api';
+import { usePromise } from '@/shell/use_promise';
+
+const TEXT = {
+  loading: { en: 'Loading', hi: 'लोड हो रहा है' },
+} as const;
+
+interface Props {
+  hindi: boolean;
+  bootstrap: Promise<BootstrapData>;
+  testID: string;
+  children: (directory: BootstrapData) => ReactNode;
+}
+
+export function BootstrapGate({ hindi, bootstrap, testID, children }: Props) {
+  const load = usePromise(bootstrap);
+  if (load.status === 'done') return children(load.value);
+  return (
+    <View style={styles.centre}>
+      {load.status === 'pending' ? (
+        <ActivityIndicator
+          size="large"
+          testID={`${testID}.loading`}
+          accessibilityLabel={TEXT.loading[hindi ? 'hi' : 'en']}
+        />
+      ) : (
+        // Shown whole: a plain failure keeps its "Exception: " prefix here.
+        <Text variant="bodyLarge" style={styles.failure} testID={`${testID}.failure`}>
+          {failureText(load.error)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { textAlign: 'center' },
+});

@@ -1,0 +1,219 @@
+// eslint-disable-next-line no-restricted-imports -- the tests reset the store's shipped mock
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import * as preferences from '@/platform/preferences';
+
+import { renderWithProviders } from '../../test/render';
+import { ComplaintTrackingPage } from './ComplaintTrackingPage';
+import { startTestService, type TestService } from './test_service';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  service.requests.length = 0;
+  await AsyncStorage.clear();
+});
+
+const ok = (complaint: unknown) => ({ status: 200, body: { success: true, complaint } });
+
+async function renderPage(hindi = false) {
+  const view = renderWithProviders(<ComplaintTrackingPage hindi={hindi} />);
+  // Let the one-time prefill settle.
+  await act(async () => {});
+  return view;
+}
+
+async function track(user: ReturnType<typeof userEvent.setup>) {
+  await user.press(screen.getByTestId('track.submit'));
+}
+
+describe('prefill of the complaint number', () => {
+  it('shows the last delivered complaint, or nothing on a first start', async () => {
+    await AsyncStorage.setItem('last_complaint', 'CMP-2041');
+    const first = await renderPage();
+    expect(screen.getByTestId('track.number')).toHaveDisplayValue('CMP-2041');
+    first.unmount();
+
+    await AsyncStorage.clear();
+    await renderPage();
+    expect(screen.getByTestId('track.number')).toHaveDisplayValue('');
+  });
+
+  it('replaces what was typed before the store answered', async () => {
+    let ready: (store: preferences.Preferences) => void = () => {};
+    const opening = jest
+      .spyOn(preferences, 'openPreferences')
+      .mockReturnValue(new Promise((resolve) => (ready = resolve)));
+    try {
+      const user = userEvent.setup();
+      renderWithProviders(<ComplaintTrackingPage hindi={false} />);
+      await user.type(screen.getByTestId('track.number'), 'typed');
+      expect(screen.getByTestId('track.number')).toHaveDisplayValue('typed');
+      await act(async () => ready({ getString: async () => 'CMP-7', setString: async () => {} }));
+      expect(screen.getByTestId('track.number')).toHaveDisplayValue('CMP-7');
+    } finally {
+      opening.mockRestore();
+    }
+  });
+});
+
+describe('status request', () => {
+  it('sends both fields exactly as typed, also when empty', async () => {
+    const user = userEvent.setup();
+    service.answer('complaint_status', ok({ complaint_no: 'C1', status: 'open', category: 'x' }));
+    await renderPage();
+    await track(user);
+    await screen.findByTestId('track.card');
+    await user.type(screen.getByTestId('track.number'), ' C1 ');
+    await user.type(screen.getByTestId('track.mobile'), ' 98765 ');
+    await track(user);
+    await screen.findByTestId('track.card');
+    expect(service.requests.map((request) => request.body)).toEqual([
+      '{"complaint_no":"","mobile_no":""}',
+      '{"complaint_no":" C1 ","mobile_no":" 98765 "}',
+    ]);
+  });
+
+  it('disables only its button while the request runs', async () => {
+    const user = userEvent.setup();
+    service.answer('complaint_status', 'hang');
+    await renderPage();
+    await track(user);
+    expect(screen.getByTestId('track.submit')).toBeDisabled();
+    expect(screen.getByTestId('track.number')).toBeEnabled();
+    await act(async () => service.release(ok({ complaint_no: 5, status: 'open' })));
+    await waitFor(() => expect(screen.getByTestId('track.submit')).toBeEnabled());
+    expect(screen.getByTestId('track.card')).toHaveTextContent(/^5/);
+  });
+});
+
+describe('result card', () => {
+  const full = { complaint_no: 'C-9', status: 'open', category: 'Drains' };
+  it.each([
+    [
+      'a status in upper case',
+      { ...full, status: 'in_progress' },
+      'C-9',
+      'IN_PROGRESS',
+      'Drains',
+      null,
+    ],
+    ['a Hindi status unchanged', { ...full, status: 'प्रगति में' }, 'C-9', 'प्रगति में', 'Drains', null],
+    [
+      'null for a missing status and category',
+      { complaint_no: 'C-9' },
+      'C-9',
+      'NULL',
+      'null',
+      null,
+    ],
+    [
+      'a whole-number complaint number',
+      { ...full, complaint_no: 12 },
+      '12',
+      'OPEN',
+      'Drains',
+      null,
+    ],
+    ['no note when it is null', { ...full, resolution_note: null }, 'C-9', 'OPEN', 'Drains', null],
+    ['no note when it is empty', { ...full, resolution_note: '' }, 'C-9', 'OPEN', 'Drains', null],
+    ['a note of blanks', { ...full, resolution_note: '   ' }, 'C-9', 'OPEN', 'Drains', '   '],
+    [
+      'the note as sent',
+      { ...full, resolution_note: 'Cleared' },
+      'C-9',
+      'OPEN',
+      'Drains',
+      'Cleared',
+    ],
+  ])('shows %s', async (_case, complaint, number, status, category, note) => {
+    const user = userEvent.setup();
+    service.answer('complaint_status', ok(complaint));
+    await renderPage();
+    await track(user);
+    const card = await screen.findByTestId('track.card');
+    expect(within(card).getByText(number)).toHaveStyle({ fontWeight: 'bold' });
+    expect(screen.getByTestId('track.status')).toHaveTextContent(status, { exact: true });
+    expect(within(card).getByText(category)).toBeTruthy();
+    if (note === null) {
+      expect(within(card).queryByTestId('track.note')).toBeNull();
+    } else {
+      expect(within(card).getByTestId('track.note').props.children).toBe(note);
+    }
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [
+      'the service’s message',
+      { status: 200, body: { success: false, message: 'Not found' } },
+      'Not found',
+    ],
+    [
+      'the default text',
+      { status: 500, body: { success: false } },
+      'Request could not be completed.',
+    ],
+    [
+      'the unreadable-answer text',
+      { status: 502, body: '<html>down</html>' },
+      'The requested service is temporarily unavailable. Please try again.',
+    ],
+    [
+      'its own text for an answer without a complaint object',
+      { status: 200, body: { success: true, complaint: 'C-9' } },
+      'The complaint details could not be read. Please try again.',
+    ],
+  ])('removes an earlier card and shows %s', async (_case, failure, text) => {
+    const user = userEvent.setup();
+    service.answer('complaint_status', ok({ complaint_no: 'C-1', status: 'open' }), failure);
+    await renderPage(true);
+    await track(user);
+    await screen.findByTestId('track.card');
+    await track(user);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('track.card')).toBeNull();
+    expect(screen.getByTestId('track.submit')).toBeEnabled();
+  });
+
+  it('shows the connection text when the service cannot be reached', async () => {
+    const user = userEvent.setup();
+    const stopped = await startTestService();
+    process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = stopped.url;
+    await stopped.close();
+    try {
+      await renderPage();
+      await track(user);
+      expect(
+        await screen.findByText(
+          'The service is temporarily unavailable. Check your internet connection and try again.',
+        ),
+      ).toBeTruthy();
+    } finally {
+      process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+    }
+  });
+});
+
+it('keeps the fields and the card across a language change', async () => {
+  const user = userEvent.setup();
+  service.answer(
+    'complaint_status',
+    ok({ complaint_no: 'C-3', status: 'closed', category: 'Roads' }),
+  );
+  const view = await renderPage();
+  await user.type(screen.getByLabelText('Registered mobile number'), '9000');
+  await track(user);
+  await screen.findByTestId('track.card');
+  view.rerender(<ComplaintTrackingPage hindi />);
+  expect(screen.getByLabelText('पंजीकृत मोबाइल नंबर')).toHaveDisplayValue('9000');
+  expect(screen.getByRole('button', { name: 'स्थिति देखें' })).toBeEnabled();
+  expect(screen.getByTestId('track.card')).toHaveTextContent(/C-3.*CLOSED.*Roads/);
+});

@@ -1,0 +1,135 @@
+// The tracking page: looks up a complaint by its number and the registered mobile number and
+// shows the service's answer in a card.
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, Divider, Text, TextInput } from 'react-native-paper';
+
+import { openPreferences } from '@/platform/preferences';
+import { CitizenApi } from '@/service/citizen_api';
+import { isJsonObject, type JsonObject, textForm } from '@/service/json';
+import { useMessage } from '@/shell/messages';
+import { cardLook, inputLook } from '@/shell/theme';
+import { Title } from '@/shell/Title';
+
+import { failureMessage, useMounted } from './page_helpers';
+
+const TEXT = {
+  title: { en: 'Track Complaint', hi: 'शिकायत की स्थिति' },
+  complaintNo: { en: 'Complaint number', hi: 'शिकायत नंबर' },
+  mobile: { en: 'Registered mobile number', hi: 'पंजीकृत मोबाइल नंबर' },
+  check: { en: 'Check status', hi: 'स्थिति देखें' },
+} as const;
+
+// Like the service client's own texts, this one has no Hindi form.
+const NO_COMPLAINT = 'The complaint details could not be read. Please try again.';
+
+export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
+  const lang = hindi ? 'hi' : 'en';
+  const mounted = useMounted();
+  const showMessage = useMessage();
+  const [complaintNo, setComplaintNo] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [complaint, setComplaint] = useState<JsonObject | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  // Once, at creation: the number of the last delivered complaint replaces whatever the field
+  // holds by the time the store answers.
+  useEffect(() => {
+    openPreferences()
+      .then((preferences) => preferences.getString('last_complaint'))
+      .then(
+        (stored) => {
+          if (mounted.current) setComplaintNo(stored ?? '');
+        },
+        () => {},
+      );
+  }, [mounted]);
+
+  const track = async () => {
+    setBusy(true);
+    setComplaint(null);
+    try {
+      const answer = await CitizenApi.post('complaint_status', {
+        complaint_no: complaintNo,
+        mobile_no: mobile,
+      });
+      const found = answer['complaint'];
+      if (!isJsonObject(found)) throw new Error(NO_COMPLAINT);
+      if (mounted.current) setComplaint(found);
+    } catch (error) {
+      if (mounted.current) showMessage(failureMessage(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Title text={TEXT.title[lang]} />
+      <TextInput
+        {...inputLook}
+        label={TEXT.complaintNo[lang]}
+        accessibilityLabel={TEXT.complaintNo[lang]}
+        value={complaintNo}
+        onChangeText={setComplaintNo}
+        testID="track.number"
+      />
+      <TextInput
+        {...inputLook}
+        label={TEXT.mobile[lang]}
+        accessibilityLabel={TEXT.mobile[lang]}
+        value={mobile}
+        onChangeText={setMobile}
+        keyboardType="phone-pad"
+        testID="track.mobile"
+      />
+      <Button
+        mode="contained"
+        icon="magnify"
+        onPress={track}
+        disabled={busy}
+        accessibilityLabel={TEXT.check[lang]}
+        testID="track.submit"
+      >
+        {TEXT.check[lang]}
+      </Button>
+      {complaint ? <ComplaintCard complaint={complaint} /> : null}
+    </ScrollView>
+  );
+}
+
+function ComplaintCard({ complaint }: { complaint: JsonObject }) {
+  const note = complaint['resolution_note'];
+  // A missing or null note counts as empty here, not as the word null.
+  const noteText = note === undefined || note === null ? '' : textForm(note);
+  return (
+    <Card {...cardLook} testID="track.card">
+      <Card.Content style={styles.card}>
+        <Text variant="headlineSmall" style={styles.number}>
+          {textForm(complaint['complaint_no'])}
+        </Text>
+        <View style={styles.chipRow}>
+          <Chip compact testID="track.status">
+            {textForm(complaint['status']).toUpperCase()}
+          </Chip>
+        </View>
+        <Text variant="bodyMedium">{textForm(complaint['category'])}</Text>
+        {noteText !== '' ? (
+          <>
+            <Divider />
+            <Text variant="bodyMedium" testID="track.note">
+              {noteText}
+            </Text>
+          </>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12 },
+  card: { gap: 10, alignItems: 'stretch' },
+  number: { fontWeight: 'bold' },
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap' },
+});
