@@ -1,0 +1,213 @@
+// The vehicle page: verifies a property and shows when the collection vehicle of its route is
+// expected, from one `vehicle_eta` request per press.
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, Divider, Icon, Text, TextInput } from 'react-native-paper';
+
+import type { BootstrapData } from '@/service/citizen_api';
+import { CitizenApi } from '@/service/citizen_api';
+import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/service/json';
+import { useMessage } from '@/shell/messages';
+import { brand, cardLook, inputLook } from '@/shell/theme';
+import { Title } from '@/shell/Title';
+
+import { BootstrapGate } from './BootstrapGate';
+import { LocationFields } from './LocationFields';
+import { failureMessage, useMounted } from './page_helpers';
+
+const TEXT = {
+  title: { en: 'Collection Vehicle ETA', hi: 'कचरा वाहन आने का समय' },
+  intro: {
+    en: 'Verify your property to see its assigned route estimate.',
+    hi: 'निर्धारित मार्ग का अनुमान देखने के लिए अपनी संपत्ति सत्यापित करें।',
+  },
+  propertyRef: { en: 'Property ID / house number', hi: 'संपत्ति आईडी / मकान नंबर' },
+  mobile: { en: 'Registered mobile number', hi: 'पंजीकृत मोबाइल नंबर' },
+  check: { en: 'Check arrival estimate', hi: 'आने का अनुमान देखें' },
+  incomplete: {
+    en: 'Complete all property verification fields.',
+    hi: 'संपत्ति सत्यापन की सभी जानकारी भरें।',
+  },
+  routePending: { en: 'Route pending', hi: 'मार्ग लंबित' },
+  minutes: { en: 'minutes', hi: 'मिनट' },
+  estimatedTime: { en: 'Estimated time', hi: 'अनुमानित समय' },
+  basis: { en: 'Basis', hi: 'आधार' },
+  confidence: { en: 'Confidence', hi: 'विश्वसनीयता' },
+  note: {
+    en: 'This is an estimate. Traffic, route changes and service conditions may affect arrival.',
+    hi: 'यह अनुमानित समय है। यातायात, मार्ग परिवर्तन और सेवा परिस्थितियों से समय बदल सकता है।',
+  },
+} as const;
+
+type Lang = 'en' | 'hi';
+
+interface Props {
+  hindi: boolean;
+  bootstrap: Promise<BootstrapData>;
+}
+
+export function VehicleEtaPage({ hindi, bootstrap }: Props) {
+  return (
+    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID="vehicle">
+      {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
+    </BootstrapGate>
+  );
+}
+
+function VehicleForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
+  const lang: Lang = hindi ? 'hi' : 'en';
+  const mounted = useMounted();
+  const showMessage = useMessage();
+  // The page's copy of the pickers' selection; nothing drawn depends on it.
+  const location = useRef<{ ulbId: bigint | null; wardNo: bigint | null }>({
+    ulbId: null,
+    wardNo: null,
+  });
+  const [propertyRef, setPropertyRef] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [result, setResult] = useState<JsonObject | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const check = async () => {
+    const { ulbId, wardNo } = location.current;
+    if (ulbId === null || wardNo === null || propertyRef.trim() === '' || mobile.trim() === '') {
+      showMessage(TEXT.incomplete[lang]);
+      return;
+    }
+    setBusy(true);
+    setResult(null);
+    try {
+      // Sent exactly as typed; the ids go out as JSON numbers.
+      const answer = await CitizenApi.post('vehicle_eta', {
+        ulb_id: ulbId,
+        ward_no: wardNo,
+        property_ref: propertyRef,
+        mobile_no: mobile,
+      });
+      if (mounted.current) setResult(answer);
+    } catch (error) {
+      if (mounted.current) showMessage(failureMessage(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const eta = result?.['eta'];
+  return (
+    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <Title text={TEXT.title[lang]} />
+      <Text variant="bodyMedium" style={styles.intro}>
+        {TEXT.intro[lang]}
+      </Text>
+      <LocationFields
+        directory={directory}
+        hindi={hindi}
+        onLocationChanged={(ulbId, wardNo) => {
+          location.current = { ulbId, wardNo };
+        }}
+      />
+      <TextInput
+        {...inputLook}
+        label={TEXT.propertyRef[lang]}
+        accessibilityLabel={TEXT.propertyRef[lang]}
+        value={propertyRef}
+        onChangeText={setPropertyRef}
+        testID="vehicle.property"
+      />
+      <TextInput
+        {...inputLook}
+        label={TEXT.mobile[lang]}
+        accessibilityLabel={TEXT.mobile[lang]}
+        value={mobile}
+        onChangeText={setMobile}
+        keyboardType="phone-pad"
+        testID="vehicle.mobile"
+      />
+      <Button
+        mode="contained"
+        icon="map-marker-path"
+        onPress={check}
+        disabled={busy}
+        accessibilityLabel={TEXT.check[lang]}
+        testID="vehicle.submit"
+      >
+        {TEXT.check[lang]}
+      </Button>
+      {result && isJsonObject(eta) ? (
+        <EstimateCard lang={lang} eta={eta} property={result['property']} />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+interface CardProps {
+  lang: Lang;
+  eta: JsonObject;
+  property: JsonValue | undefined;
+}
+
+/** Present and not null: the members whose line is left out otherwise. */
+function given(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
+function EstimateCard({ lang, eta, property }: CardProps) {
+  // A `property` that is not an object has no reference to show: the line stays empty.
+  const ref = isJsonObject(property) ? property['property_ref'] : undefined;
+  const route = eta['route_name'];
+  const minutes = eta['minutes_remaining'];
+  const estimatedAt = eta['estimated_at'];
+  return (
+    <Card {...cardLook} testID="vehicle.card">
+      <Card.Content style={styles.card}>
+        <View style={styles.head}>
+          <Icon source="truck-delivery" size={40} color={brand.green} />
+          <View style={styles.headText}>
+            <Text variant="titleMedium" style={styles.ref} testID="vehicle.card.property">
+              {given(ref) ? textForm(ref) : ''}
+            </Text>
+            <Text variant="bodyMedium" testID="vehicle.card.route">
+              {given(route) ? textForm(route) : TEXT.routePending[lang]}
+            </Text>
+          </View>
+        </View>
+        <Divider />
+        <Text variant="bodyLarge" style={styles.bold} testID="vehicle.card.message">
+          {textForm(eta['message'])}
+        </Text>
+        {given(minutes) ? (
+          <Text variant="headlineMedium" style={styles.minutes} testID="vehicle.card.minutes">
+            {`${textForm(minutes)} ${TEXT.minutes[lang]}`}
+          </Text>
+        ) : null}
+        {given(estimatedAt) ? (
+          <Text variant="bodyMedium" testID="vehicle.card.time">
+            {`${TEXT.estimatedTime[lang]}: ${textForm(estimatedAt)}`}
+          </Text>
+        ) : null}
+        <View style={styles.chips}>
+          <Chip compact testID="vehicle.card.basis" textStyle={styles.chipText}>
+            {`${TEXT.basis[lang]}: ${textForm(eta['basis'])}`}
+          </Chip>
+          <Chip compact testID="vehicle.card.confidence" textStyle={styles.chipText}>
+            {`${TEXT.confidence[lang]}: ${textForm(eta['confidence'])}`}
+          </Chip>
+        </View>
+        <Text variant="bodySmall">{TEXT.note[lang]}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12 },
+  intro: { color: brand.mutedGreyGreen },
+  card: { gap: 10, alignItems: 'stretch' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headText: { flex: 1, flexShrink: 1, gap: 2 },
+  ref: { fontWeight: '800' },
+  bold: { fontWeight: 'bold' },
+  minutes: { color: brand.green, fontWeight: '900' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chipText: { flexShrink: 1 },
+});
