@@ -78,3 +78,17 @@ export function openRawQueue(
   db.pragma(`key = '${passphrase.replaceAll("'", "''")}'`);
   return db;
 }
+
+/**
+ * Puts Node's fetch back in place of the Expo runtime's one (which needs the native module), for
+ * test files that run under test/node_fetch_environment.js.
+ */
+export function useNodeFetch(): void {
+  const kept = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
+  if (kept === undefined) {
+    throw new Error('This test file needs @jest-environment ./test/node_fetch_environment.js');
+  }
+  for (const [name, value] of Object.entries(kept)) {
+    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+  }
+}

@@ -1,0 +1,35 @@
+import fc from 'fast-check';
+
+import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
+import { formatCreatedAt } from './offline_complaints';
+
+describe('base64', () => {
+  it('encodes and decodes any bytes as the standard, padded form', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 70_000 }), (bytes) => {
+        const text = encodeBase64(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString('base64'));
+        expect(encodeBase64Url(bytes)).toBe(text.replaceAll('+', '-').replaceAll('/', '_'));
+        expect(decodeBase64(text)).toEqual(bytes);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it.each(['Zg', 'Zg=', 'Zh==', 'Zm9v\n', '=Zm9', 'Zm9v====', 'Zm-v', 'Zm9vYg=a', 'éééé'])(
+    'refuses %j',
+    (text) => {
+      expect(() => decodeBase64(text)).toThrow(/not valid base64/);
+    },
+  );
+});
+
+describe('formatCreatedAt', () => {
+  it.each([
+    [new Date(2024, 4, 1, 9, 5, 7, 4), '2024-05-01T09:05:07.004'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999), '2024-12-31T23:59:59.999'],
+    [new Date(987, 0, 2, 0, 0, 0, 0), '0987-01-02T00:00:00.000'],
+  ])('writes %s in local time as %s', (date, text) => {
+    expect(formatCreatedAt(date)).toBe(text);
+  });
+});

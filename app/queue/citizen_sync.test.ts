@@ -1,0 +1,305 @@
+/**
+ * @jest-environment ./test/node_fetch_environment.js
+ */
+import * as path from 'node:path';
+
+import {
+  accepted,
+  refused,
+  type Reply,
+  startTestService,
+  type TestService,
+  type Upload,
+} from '../../test/complaint_service';
+import {
+  complaint,
+  KEY_ENTRY,
+  newDatabasesFolder,
+  openRawQueue,
+  QUEUE_FILE,
+  type QueueModule,
+  secureStore,
+  startRun,
+  useNodeFetch,
+} from '../../test/queue_env';
+
+const CONNECTION_FAILED =
+  'Complaint could not be sent. Check your internet connection and try again.';
+const UNREADABLE = 'Complaint service is temporarily unavailable. Please try again.';
+
+let folder: string;
+let service: TestService | null = null;
+
+beforeEach(() => {
+  useNodeFetch();
+  secureStore().resetFakeSecureStore();
+  folder = newDatabasesFolder();
+});
+
+afterEach(async () => {
+  await service?.close();
+  service = null;
+});
+
+/** A service answering by request id, and a new run of the queue pointed at it. */
+async function serve(answer: (upload: Upload) => Reply): Promise<QueueModule> {
+  service = await startTestService(answer);
+  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+  return startRun(folder);
+}
+
+function byId(replies: Record<string, Reply>): (upload: Upload) => Reply {
+  return (upload) => replies[upload.requestId] ?? refused(500, `unexpected ${upload.requestId}`);
+}
+
+async function lastComplaint(): Promise<string | null> {
+  const { openPreferences } =
+    require('@/platform/preferences') as typeof import('@/platform/preferences');
+  return (await openPreferences()).getString('last_complaint');
+}
+
+function uploadedIds(): string[] {
+  return service?.uploads.map((u) => u.requestId) ?? [];
+}
+
+async function queueState(q: QueueModule): Promise<[string, string, boolean][]> {
+  return (await q.OfflineComplaints.all()).map((c) => [c.requestId, c.lastError, c.blocked]);
+}
+
+async function fill(q: QueueModule, ...ids: string[]): Promise<void> {
+  for (const [i, id] of ids.entries()) {
+    await q.OfflineComplaints.add(complaint(id, `2024-05-01T10:00:0${i}.000`));
+  }
+}
+
+describe('a sync run', () => {
+  it('delivers, blocks on a refusal and goes on, then stops at an unreachable service', async () => {
+    const q = await serve(
+      byId({ A: accepted(101), B: refused(422, 'Ward does not belong to the town.'), C: 'drop' }),
+    );
+    await fill(q, 'A', 'B', 'C');
+    const published: string[][] = [];
+    q.CitizenSync.pending.subscribe((list) => published.push(list.map((c) => c.requestId)));
+
+    const result = await q.CitizenSync.sync();
+
+    expect([...result]).toEqual([['A', '101']]);
+    expect(await queueState(q)).toEqual([
+      ['B', 'Ward does not belong to the town.', true],
+      ['C', CONNECTION_FAILED, false],
+    ]);
+    expect(await lastComplaint()).toBe('101');
+    expect(published).toEqual([['B', 'C']]);
+    expect(service?.uploads[0].fields.get('client_request_id')).toBe('A');
+  });
+
+  it('stops at a 503 and does not attempt the next complaint', async () => {
+    const q = await serve(byId({ A: refused(503, 'Down for maintenance.'), B: accepted(7) }));
+    await fill(q, 'A', 'B');
+    expect(await q.CitizenSync.sync()).toEqual(new Map());
+    expect(await queueState(q)).toEqual([
+      ['A', 'Down for maintenance.', false],
+      ['B', '', false],
+    ]);
+    expect(uploadedIds()).toEqual(['A']);
+  });
+
+  it.each([
+    [400, true],
+    [499, true],
+    [399, false],
+    [500, false],
+  ])('treats status %i as a refusal: %s', async (status, blocks) => {
+    const q = await serve(byId({ A: refused(status, `status ${status}`), B: accepted(8) }));
+    await fill(q, 'A', 'B');
+    const result = await q.CitizenSync.sync();
+    expect((await queueState(q))[0]).toEqual(['A', `status ${status}`, blocks]);
+    // A refusal lets the run go on to B; any other failure ends it before B.
+    expect(uploadedIds()).toEqual(blocks ? ['A', 'B'] : ['A']);
+    expect([...result]).toEqual(blocks ? [['B', '8']] : []);
+  });
+
+  it('blocks on a 404 whose body is not JSON, with the fallback text', async () => {
+    const q = await serve(() => ({
+      status: 404,
+      body: '<html>Not Found</html>',
+      contentType: 'text/html',
+    }));
+    await fill(q, 'A');
+    await q.CitizenSync.sync();
+    expect(await queueState(q)).toEqual([['A', UNREADABLE, true]]);
+    await q.CitizenSync.sync();
+    expect(uploadedIds()).toEqual(['A']);
+  });
+
+  it('keeps a complaint answered 200 without success and sends it again at every run', async () => {
+    const q = await serve(() => ({ status: 200, json: { success: false, message: 'Try later.' } }));
+    await fill(q, 'A', 'B');
+    await q.CitizenSync.sync();
+    await q.CitizenSync.sync();
+    expect(uploadedIds()).toEqual(['A', 'A']);
+    expect(await queueState(q)).toEqual([
+      ['A', 'Try later.', false],
+      ['B', '', false],
+    ]);
+  });
+
+  it('remembers the newer of two delivered numbers and sends the photo bytes unchanged', async () => {
+    const q = await serve(byId({ A: accepted('R-1'), B: accepted(2) }));
+    const photo = Buffer.from(Array.from({ length: 3001 }, (_, i) => (i * 7) % 256));
+    await q.OfflineComplaints.add(
+      complaint('A', '2024-05-01T10:00:00.000', { photoBase64: photo.toString('base64') }),
+    );
+    await q.OfflineComplaints.add(complaint('B', '2024-05-01T10:00:01.000'));
+
+    expect([...(await q.CitizenSync.sync())]).toEqual([
+      ['A', 'R-1'],
+      ['B', '2'],
+    ]);
+    expect(await lastComplaint()).toBe('2');
+    expect(service?.uploads[0].photo?.equals(photo)).toBe(true);
+    expect(service?.uploads[1].photo).toBeNull();
+    expect(await q.OfflineComplaints.all()).toEqual([]);
+  });
+
+  it('uploads nothing from an empty queue or one of blocked complaints, and still publishes', async () => {
+    const q = await serve(() => accepted(1));
+    const published: number[] = [];
+    q.CitizenSync.pending.subscribe((list) => published.push(list.length));
+    expect(await q.CitizenSync.sync()).toEqual(new Map());
+    await q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000', { blocked: true }));
+    expect(await q.CitizenSync.sync()).toEqual(new Map());
+    expect(uploadedIds()).toEqual([]);
+    expect(published).toEqual([0, 1]);
+  });
+
+  it('returns an empty result at once while another run is going, touching neither store nor list', async () => {
+    const q = await serve(() => ({ ...accepted(5), delayMs: 300 }));
+    await fill(q, 'A');
+    let publications = 0;
+    q.CitizenSync.pending.subscribe(() => publications++);
+
+    const first = q.CitizenSync.sync();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const all = jest.spyOn(q.OfflineComplaints, 'all');
+    expect(await q.CitizenSync.sync()).toEqual(new Map());
+    expect(all).not.toHaveBeenCalled();
+    expect(publications).toBe(0);
+    all.mockRestore();
+
+    expect([...(await first)]).toEqual([['A', '5']]);
+    expect(publications).toBe(1);
+  });
+});
+
+describe('a sync run after a delivery', () => {
+  it('keeps a complaint whose number could not be remembered, and sends it again with the same id', async () => {
+    const q = await serve(byId({ A: accepted(11), B: accepted(12) }));
+    await fill(q, 'A');
+    const storage = require('@react-native-async-storage/async-storage') as {
+      setItem: (key: string, value: string) => Promise<void>;
+    };
+    await storage.setItem('last_complaint', '10');
+    jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('storage is full'));
+
+    expect(await q.CitizenSync.sync()).toEqual(new Map());
+    expect(await queueState(q)).toEqual([['A', 'storage is full', false]]);
+    expect(await lastComplaint()).toBe('10');
+
+    expect([...(await q.CitizenSync.sync())]).toEqual([['A', '11']]);
+    expect(uploadedIds()).toEqual(['A', 'A']);
+    expect(await lastComplaint()).toBe('11');
+  });
+});
+
+describe('a sync run over a damaged queue', () => {
+  function insertRaw(payload: string, requestId: string, createdAt: string): void {
+    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
+    const raw = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+    raw
+      .prepare(
+        'INSERT INTO pending_complaints (request_id, payload_json, created_at) VALUES (?, ?, ?)',
+      )
+      .run(requestId, payload, createdAt);
+    raw.close();
+  }
+
+  it('fails when the queue cannot be read, keeps every row, and the next run works', async () => {
+    const q = await serve(() => accepted(9));
+    await fill(q, 'A');
+    insertRaw('{"fields":{"ward_no":4},"photo_base64":null}', 'bad', '2024-05-01T09:00:00.000');
+
+    await expect(q.CitizenSync.sync()).rejects.toThrow(
+      'Complaint field "ward_no" is not a string.',
+    );
+    expect(uploadedIds()).toEqual([]);
+
+    await q.OfflineComplaints.remove('bad');
+    expect([...(await q.CitizenSync.sync())]).toEqual([['A', '9']]);
+  });
+
+  it.each([
+    ['a character outside the alphabet', 'AAEC*wQF'],
+    ['white space', 'AAEC AwQF'],
+    ['a length that is not a multiple of four', 'AAECAwQ'],
+    ['padding in the middle', 'AA==AwQF'],
+    ['stray bits before the padding', 'AAB='],
+    ['the URL-safe alphabet', 'AAEC-_QF'],
+  ])('records a photo with %s on its complaint and stops, losing nothing', async (_case, photo) => {
+    const q = await serve(() => accepted(3));
+    await fill(q, 'A');
+    insertRaw(
+      `{"fields":{"ward_no":"4"},"photo_base64":"${photo}"}`,
+      'bad',
+      '2024-05-01T09:00:00.000',
+    );
+
+    expect(await q.CitizenSync.sync()).toEqual(new Map());
+    const [bad, good] = await queueState(q);
+    expect(bad[0]).toBe('bad');
+    expect(bad[1]).toMatch(/^Photo data is not valid base64/);
+    expect(bad[2]).toBe(false);
+    expect(good).toEqual(['A', '', false]);
+    expect(uploadedIds()).toEqual([]);
+  });
+});
+
+describe('sending a complaint', () => {
+  it('yields its number when the run delivers it', async () => {
+    const q = await serve(() => accepted(42));
+    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toBe('42');
+    expect(q.CitizenSync.pending.value).toEqual([]);
+  });
+
+  it('keeps it queued and listed, with the connection failure, while the network is down', async () => {
+    const q = await serve(() => accepted(1));
+    await service?.close();
+    service = null;
+    const lists: string[][] = [];
+    q.CitizenSync.pending.subscribe((list) => lists.push(list.map((c) => c.lastError)));
+
+    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toBeNull();
+    expect(lists).toEqual([[''], [CONNECTION_FAILED]]);
+  });
+
+  it('yields none while another run is going, and a later run delivers it', async () => {
+    const q = await serve(byId({ A: { ...accepted(1), delayMs: 300 }, B: accepted(2) }));
+    await fill(q, 'A');
+    const running = q.CitizenSync.sync();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(await q.CitizenSync.send(complaint('B', '2024-05-01T11:00:00.000'))).toBeNull();
+    expect(q.CitizenSync.pending.value.map((c) => c.requestId)).toContain('B');
+    await running;
+    expect([...(await q.CitizenSync.sync())]).toEqual([['B', '2']]);
+  });
+
+  it('fails without storing anything when the request id is already queued', async () => {
+    const q = await serve(() => accepted(1));
+    await q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000', { blocked: true }));
+    await expect(q.CitizenSync.send(complaint('A', '2024-06-01T10:00:00.000'))).rejects.toThrow(
+      /UNIQUE constraint failed/,
+    );
+    expect(uploadedIds()).toEqual([]);
+  });
+});

@@ -1,0 +1,152 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { CitizenSync } from './offline_complaints';
+import { startSyncTriggers } from './sync_triggers';
+
+jest.mock('./offline_complaints', () => ({
+  CitizenSync: { sync: jest.fn(), refresh: jest.fn() },
+}));
+
+// NetInfo's stand-in keeps its listeners so that the test can send connectivity changes.
+jest.mock('@react-native-community/netinfo', () => {
+  const listeners = new Set<(mockState: unknown) => void>();
+  return {
+    __esModule: true,
+    default: {
+      addEventListener: (mockListener: (mockState: unknown) => void) => {
+        listeners.add(mockListener);
+        return () => listeners.delete(mockListener);
+      },
+    },
+    emit: (mockState: unknown) => [...listeners].forEach((mockListener) => mockListener(mockState)),
+    listenerCount: () => listeners.size,
+  };
+});
+
+// The part of NetInfo's state that the connectivity module reads.
+interface NetInfoState {
+  type: string;
+  isConnected: boolean | null;
+}
+
+const netInfo = jest.requireMock('@react-native-community/netinfo') as {
+  emit(state: NetInfoState): void;
+  listenerCount(): number;
+};
+
+const appStateListeners = new Set<(status: AppStateStatus) => void>();
+const sync = CitizenSync.sync as jest.Mock;
+const refresh = CitizenSync.refresh as jest.Mock;
+let stop: (() => void) | null = null;
+
+function changeAppState(status: AppStateStatus): void {
+  [...appStateListeners].forEach((listener) => listener(status));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  sync.mockReset().mockResolvedValue(new Map());
+  refresh.mockReset().mockResolvedValue(undefined);
+  appStateListeners.clear();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) } as ReturnType<
+      typeof AppState.addEventListener
+    >;
+  });
+});
+
+afterEach(() => {
+  stop?.();
+  stop = null;
+  jest.useRealTimers();
+});
+
+function start(): void {
+  stop = startSyncTriggers();
+}
+
+describe('the sync triggers', () => {
+  it('start one refresh and one sync at once, without waiting for them', () => {
+    sync.mockReturnValue(new Promise(() => undefined));
+    start();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignore failures of the start-up refresh and sync, and keep firing', async () => {
+    refresh.mockRejectedValue(new Error('no database'));
+    sync.mockRejectedValue(new Error('no database'));
+    start();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, NetInfoState[], number]>([
+    ['Wi-Fi', [{ type: 'wifi', isConnected: true }], 1],
+    ['mobile data', [{ type: 'cellular', isConnected: true }], 1],
+    ['an unknown kind', [{ type: 'unknown', isConnected: null }], 1],
+    ['no connection', [{ type: 'none', isConnected: false }], 0],
+    ['a kind without a connection', [{ type: 'wifi', isConnected: false }], 0],
+    [
+      'the same connection twice',
+      [
+        { type: 'wifi', isConnected: true },
+        { type: 'wifi', isConnected: true },
+      ],
+      1,
+    ],
+    [
+      'a connection lost and found again',
+      [
+        { type: 'wifi', isConnected: true },
+        { type: 'none', isConnected: false },
+        { type: 'wifi', isConnected: true },
+      ],
+      2,
+    ],
+  ])(
+    'start a sync for each new connectivity event with a connection: %s',
+    (_case, events, syncs) => {
+      start();
+      sync.mockClear();
+      events.forEach((event) => netInfo.emit(event));
+      expect(sync).toHaveBeenCalledTimes(syncs);
+    },
+  );
+
+  it('start a sync when the app returns to the foreground, and not when it leaves', () => {
+    start();
+    sync.mockClear();
+    changeAppState('background');
+    changeAppState('inactive');
+    expect(sync).not.toHaveBeenCalled();
+    changeAppState('active');
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('start a sync every 60 seconds from the start', () => {
+    start();
+    sync.mockClear();
+    jest.advanceTimersByTime(59_999);
+    expect(sync).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(120_000);
+    expect(sync).toHaveBeenCalledTimes(3);
+  });
+
+  it('start no further sync once stopped', () => {
+    start();
+    stop?.();
+    stop = null;
+    sync.mockClear();
+    expect(netInfo.listenerCount()).toBe(0);
+    expect(appStateListeners.size).toBe(0);
+    netInfo.emit({ type: 'wifi', isConnected: true });
+    changeAppState('active');
+    jest.advanceTimersByTime(600_000);
+    expect(sync).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,95 @@
+// A small complaint service on 127.0.0.1 for sync tests: each upload is parsed (fields, request
+// id, photo) and handed to the test's answer function, which picks the status and body, delays
+// the answer, or drops the connection.
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import busboy from 'busboy';
+
+export interface Upload {
+  requestId: string;
+  fields: Map<string, string>;
+  photo: Buffer | null;
+}
+
+export interface Answered {
+  status: number;
+  json?: unknown;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+}
+
+export type Reply = Answered | 'drop';
+
+export interface TestService {
+  url: string;
+  uploads: Upload[];
+  close(): Promise<void>;
+}
+
+function readUpload(req: http.IncomingMessage): Promise<Upload> {
+  return new Promise((resolve, reject) => {
+    const fields = new Map<string, string>();
+    let photo: Buffer | null = null;
+    const parser = busboy({ headers: req.headers, defParamCharset: 'utf8' });
+    parser.on('field', (name, value) => fields.set(name, value));
+    parser.on('file', (_name, stream) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        photo = Buffer.concat(chunks);
+      });
+    });
+    parser.on('close', () =>
+      resolve({ requestId: fields.get('client_request_id') ?? '', fields, photo }),
+    );
+    parser.on('error', reject);
+    req.pipe(parser);
+  });
+}
+
+export async function startTestService(answer: (upload: Upload) => Reply): Promise<TestService> {
+  const uploads: Upload[] = [];
+  const server = http.createServer((req, res) => {
+    readUpload(req).then(
+      (upload) => {
+        uploads.push(upload);
+        const reply = answer(upload);
+        if (reply === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        const send = () => {
+          const body = reply.body ?? JSON.stringify(reply.json ?? {});
+          res.writeHead(reply.status, {
+            'content-type': reply.contentType ?? 'application/json; charset=utf-8',
+          });
+          res.end(body);
+        };
+        if (reply.delayMs) setTimeout(send, reply.delayMs);
+        else send();
+      },
+      () => req.socket.destroy(),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    uploads,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export function accepted(complaintNo: number | string): Answered {
+  return { status: 201, json: { success: true, complaint_no: complaintNo } };
+}
+
+export function refused(status: number, message: string): Answered {
+  return { status, json: { success: false, message } };
+}
