@@ -49,8 +49,17 @@ export class PlainFailure extends Error {
 export function failureText(error: unknown): string {
   if (error instanceof CitizenApiException || error instanceof PlainFailure)
     return error.toString();
-  if (error instanceof Error) return error.message;
+  // Errors made in another realm (a worker, a test host's own fetch) fail `instanceof Error`.
+  if (error instanceof Error || hasMessage(error)) return error.message;
   return String(error);
+}
+
+function hasMessage(value: unknown): value is { message: string } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string'
+  );
 }
 
 export const SEND_TIMEOUT_MS = 20_000;

@@ -1,0 +1,109 @@
+// Helpers for the service client's tests: Node's own fetch, small HTTP servers on 127.0.0.1 and an
+// in-memory preferences store. Imported by tests only.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Preferences } from '@/platform/preferences';
+
+/**
+ * Jest's Expo preset replaces `fetch` with Expo's native-module fetch, which has no native side under
+ * Node. Tests of the client talk to real servers, so they put Node's own fetch (a WHATWG fetch, like
+ * the browser's) back for their duration. `Buffer` comes from Node's own realm, and so does its
+ * Function constructor, whose global still holds Node's fetch.
+ */
+export function useNodeFetch(): void {
+  const outerFunction = (Buffer as unknown as { constructor: FunctionConstructor }).constructor;
+  const nodeFetch = new outerFunction('return globalThis.fetch')() as typeof fetch;
+  let saved: typeof fetch;
+  beforeAll(() => {
+    saved = globalThis.fetch;
+    globalThis.fetch = nodeFetch;
+  });
+  afterAll(() => {
+    globalThis.fetch = saved;
+  });
+}
+
+export interface ReceivedRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface AnswerServer {
+  url: string;
+  requests: ReceivedRequest[];
+  close(): Promise<void>;
+}
+
+/** A per-test HTTP server; the handler sees the whole request body. */
+export async function startAnswerServer(
+  handler: (request: ReceivedRequest, response: http.ServerResponse) => void,
+): Promise<AnswerServer> {
+  const requests: ReceivedRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(request);
+      handler(request, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Answers every request with the given status, Content-Type (null: none) and body. */
+export function answerWith(status: number, contentType: string | null, body: string | Uint8Array) {
+  return (_request: ReceivedRequest, response: http.ServerResponse) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+    const headers: Record<string, string | number> = { 'content-length': bytes.length };
+    if (contentType !== null) headers['content-type'] = contentType;
+    response.writeHead(status, headers);
+    response.end(bytes);
+  };
+}
+
+/** The address of a port on 127.0.0.1 that nothing listens on. */
+export async function closedPortUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+export interface MemoryPreferences extends Preferences {
+  entries: Map<string, string>;
+  failWrites: boolean;
+}
+
+export function memoryPreferences(initial: Record<string, string> = {}): MemoryPreferences {
+  const entries = new Map(Object.entries(initial));
+  const preferences: MemoryPreferences = {
+    entries,
+    failWrites: false,
+    getString: async (key) => entries.get(key) ?? null,
+    setString: async (key, value) => {
+      if (preferences.failWrites) throw new Error('The store is full.');
+      entries.set(key, value);
+    },
+  };
+  return preferences;
+}
