@@ -16,10 +16,10 @@ import {
   memoryPreferences,
   type ReceivedRequest,
   startAnswerServer,
-  useNodeFetch,
+  withNodeFetch,
 } from './test_support';
 
-useNodeFetch();
+withNodeFetch();
 
 const UNAVAILABLE =
   'The service is temporarily unavailable. Check your internet connection and try again.';

@@ -11,7 +11,7 @@ import type { Preferences } from '@/platform/preferences';
  * the browser's) back for their duration. `Buffer` comes from Node's own realm, and so does its
  * Function constructor, whose global still holds Node's fetch.
  */
-export function useNodeFetch(): void {
+export function withNodeFetch(): void {
   const outerFunction = (Buffer as unknown as { constructor: FunctionConstructor }).constructor;
   const nodeFetch = new outerFunction('return globalThis.fetch')() as typeof fetch;
   let saved: typeof fetch;
