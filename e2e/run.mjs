@@ -20,6 +20,10 @@ const PREFERRED_SERVICE_PORT = 8797;
 const DEFAULT_TIMEOUT = 90000;
 // Chromium prints these itself for failed requests; they are not the app writing to the console.
 const BROWSER_NETWORK_LINE = /^Failed to load resource: /;
+// For a debugging session only: console lines matching this pattern do not fail a journey.
+const IGNORED_CONSOLE = process.env.E2E_IGNORE_CONSOLE
+  ? new RegExp(process.env.E2E_IGNORE_CONSOLE)
+  : null;
 
 /** A small camera-like photo for the complaint form. */
 async function writePhoto(file) {
@@ -101,14 +105,20 @@ async function main() {
     ? PREFERRED_SERVICE_PORT
     : await freePort();
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
-  process.stdout.write(`Web export for ${serviceUrl}… `);
-  const built = await exportWeb({
-    outDir: path.join(ARTIFACTS, 'web'),
-    serviceUrl,
-    ifChanged: true,
-    quiet: true,
-  });
-  console.log(built.rebuilt ? `built in ${built.seconds.toFixed(0)} s` : 'up to date');
+  // E2E_WEB_DIR: journeys against an export made elsewhere (built for this service address).
+  let built = { outDir: process.env.E2E_WEB_DIR };
+  if (built.outDir) {
+    console.log(`Web export from ${built.outDir}`);
+  } else {
+    process.stdout.write(`Web export for ${serviceUrl}… `);
+    built = await exportWeb({
+      outDir: path.join(ARTIFACTS, 'web'),
+      serviceUrl,
+      ifChanged: true,
+      quiet: true,
+    });
+    console.log(built.rebuilt ? `built in ${built.seconds.toFixed(0)} s` : 'up to date');
+  }
 
   await mkdir(ARTIFACTS, { recursive: true });
   const photo = path.join(ARTIFACTS, 'photo.png');
@@ -129,6 +139,7 @@ async function main() {
         locale: 'en-US',
         serviceWorkers: 'allow',
       });
+      context.setDefaultTimeout(10000);
       const consoleLines = [];
       const watch = (page) => {
         page.on('console', (m) => consoleLines.push({ type: m.type(), text: m.text() }));
@@ -168,7 +179,9 @@ async function main() {
           t.name,
         );
         const appLines = consoleLines.filter(
-          (l) => t.options.strictConsole || !BROWSER_NETWORK_LINE.test(l.text),
+          (l) =>
+            (t.options.strictConsole || !BROWSER_NETWORK_LINE.test(l.text)) &&
+            !(IGNORED_CONSOLE && IGNORED_CONSOLE.test(l.text)),
         );
         if (appLines.length > 0) {
           throw new Error(

@@ -1,0 +1,106 @@
+// The on-device queue in the browser: it outlives a reload, is delivered when the network comes
+// back, and keeps nothing readable in IndexedDB.
+/* global indexedDB, Blob, TextEncoder -- used inside the page */
+import { expectTrue, test } from '../harness.mjs';
+import { expectPanelCount, fillComplaint, openTab, TEXT } from '../steps.mjs';
+
+test('a complaint queued while the service is down survives a reload and is delivered when it returns', async ({
+  page,
+  context,
+  app,
+  service,
+}) => {
+  await app.open();
+  await openTab(page, 'Complaint');
+  await fillComplaint(page);
+  await service.stop();
+  await page.getByTestId('complaint.submit').click();
+  await page.getByText(TEXT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+
+  // A new run: the directory comes from its saved copy and the queue from the encrypted database.
+  await page.reload();
+  await openTab(page, 'Complaint');
+  await expectPanelCount(page, 1);
+
+  // The service is back together with the network: the connectivity trigger sends it.
+  await service.start();
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await context.setOffline(false);
+  await expectPanelCount(page, 0);
+});
+
+/** Every byte the page's IndexedDB databases hold, values and keys, as one Latin-1 string. */
+async function indexedDbBytes(page) {
+  return page.evaluate(async () => {
+    const chunks = [];
+    const add = (value, depth = 0) => {
+      if (value === null || value === undefined || depth > 6) return;
+      if (typeof value === 'string') chunks.push(new TextEncoder().encode(value));
+      else if (value instanceof ArrayBuffer) chunks.push(new Uint8Array(value));
+      else if (ArrayBuffer.isView(value))
+        chunks.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      else if (value instanceof Blob) chunks.push(value);
+      else if (typeof value === 'object') for (const v of Object.values(value)) add(v, depth + 1);
+      else chunks.push(new TextEncoder().encode(String(value)));
+    };
+    const request = (r) =>
+      new Promise((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    let records = 0;
+    for (const name of names) {
+      const db = await request(indexedDB.open(name));
+      for (const storeName of db.objectStoreNames) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const values = await request(store.getAll());
+        const keys = await request(store.getAllKeys());
+        records += values.length;
+        values.forEach((v) => add(v));
+        keys.forEach((k) => add(k));
+      }
+      db.close();
+    }
+    const bytes = [];
+    for (const chunk of chunks) {
+      const array = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk;
+      for (const b of array) bytes.push(String.fromCharCode(b));
+    }
+    return { names, records, latin1: bytes.join('') };
+  });
+}
+
+test('the IndexedDB blocks holding the queue contain no field value in plain text', async ({
+  page,
+  app,
+  service,
+}) => {
+  const values = {
+    name: 'Zarina Quasimodo',
+    mobile: '9123456789',
+    address: 'Behind Quetzal Tower',
+    details: 'Overflowing drain on Xylophone Street',
+  };
+  await app.open();
+  await openTab(page, 'Complaint');
+  await fillComplaint(page, values);
+  await service.stop();
+  await page.getByTestId('complaint.submit').click();
+  await page.getByText(TEXT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+
+  const { names, records, latin1 } = await indexedDbBytes(page);
+  expectTrue(
+    records > 0 && latin1.length > 4096,
+    `expected the queue in IndexedDB, found ${names}`,
+  );
+  const utf8 = (s) => Buffer.from(s, 'utf8').toString('latin1');
+  for (const [field, value] of Object.entries(values)) {
+    expectTrue(!latin1.includes(utf8(value)), `the ${field} is readable in IndexedDB`);
+  }
+  expectTrue(!latin1.includes('pending_complaints'), 'the table name is readable in IndexedDB');
+  expectTrue(!latin1.includes('SQLite format 3'), 'the database header is not encrypted');
+});

@@ -1,0 +1,52 @@
+/* eslint-disable no-console -- a command-line runner: its output is its report */
+// `npm run test:faults`: runs each fault and crash script under test/crash, one process each, and
+// reports which passed. Scripts are test/crash/*.{mjs,js,ts,sh}; names starting with "_" are helpers.
+// With no such folder or no scripts, there is nothing to run and the command succeeds.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const CRASH = path.join(ROOT, 'test/crash');
+const TIMEOUT_MS = 10 * 60 * 1000;
+
+function commandFor(file) {
+  if (file.endsWith('.sh')) return ['bash', [file]];
+  if (file.endsWith('.ts')) return [process.execPath, ['--import', 'tsx', file]];
+  return [process.execPath, [file]];
+}
+
+function run(file) {
+  return new Promise((resolve) => {
+    const [command, args] = commandFor(file);
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
+    const timer = setTimeout(() => child.kill('SIGKILL'), TIMEOUT_MS);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      resolve(code === 0 ? null : signal ? `killed by ${signal}` : `exit ${code}`);
+    });
+  });
+}
+
+const scripts = existsSync(CRASH)
+  ? (await readdir(CRASH))
+      .filter((f) => /\.(mjs|js|ts|sh)$/.test(f) && !f.startsWith('_') && !/\.(test|d)\./.test(f))
+      .sort()
+  : [];
+if (scripts.length === 0) {
+  console.log('No fault scripts under test/crash: nothing to run.');
+  process.exit(0);
+}
+let failed = 0;
+for (const script of scripts) {
+  const started = Date.now();
+  console.log(`▶ ${script}`);
+  const error = await run(path.join(CRASH, script));
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (error) failed++;
+  console.log(error ? `✗ ${script}: ${error} (${seconds} s)` : `✓ ${script} (${seconds} s)`);
+}
+console.log(`\n${scripts.length - failed} of ${scripts.length} fault scripts passed`);
+process.exit(failed === 0 ? 0 : 1);
