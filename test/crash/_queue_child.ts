@@ -1,0 +1,101 @@
+// One run of the app's queue in its own process, for the crash test: it files the complaints it
+// is told to, then runs one sync against the development service. Progress is reported on stdout
+// as lines the parent reads; at the step named by CRASH_TARGET it reports "at <step>" and stalls,
+// so that the parent's SIGKILL lands there: before or after the real operation (CRASH_WHEN).
+import '../node_platform_shim.cjs';
+
+import * as fs from 'node:fs';
+
+type Step = 'add' | 'upload' | 'prefs' | 'remove';
+
+const target = process.env.CRASH_TARGET ?? 'none';
+const when = process.env.CRASH_WHEN === 'after' ? 'after' : 'before';
+const fileCount = Number(process.env.CRASH_FILE_COUNT ?? '1');
+const withPhoto = process.env.CRASH_PHOTO === '1';
+
+function say(line: string): void {
+  fs.writeSync(1, `${line}\n`);
+}
+
+// Stalls the whole process (no event loop turn) until the parent's kill arrives.
+function probe(step: Step, moment: 'before' | 'after'): void {
+  if (step === target && moment === when) {
+    say(`at ${step}`);
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5000);
+  }
+}
+
+async function around<T>(step: Step, work: () => Promise<T>): Promise<T> {
+  probe(step, 'before');
+  const result = await work();
+  probe(step, 'after');
+  return result;
+}
+
+function instrument(): void {
+  const sqlite = require('expo-sqlite') as typeof import('../expo_sqlite_adapter');
+  const run = sqlite.SQLiteDatabase.prototype.runAsync;
+  sqlite.SQLiteDatabase.prototype.runAsync = function (source: string, ...params: unknown[]) {
+    const step: Step | null = source.startsWith('INSERT')
+      ? 'add'
+      : source.startsWith('DELETE')
+        ? 'remove'
+        : null;
+    const work = () => run.call(this, source, ...params);
+    return step === null ? work() : around(step, work);
+  };
+
+  const storage = (
+    require('@react-native-async-storage/async-storage') as {
+      default: { setItem(key: string, value: string): Promise<void> };
+    }
+  ).default;
+  const setItem = storage.setItem;
+  storage.setItem = (key, value) => around('prefs', () => setItem(key, value));
+
+  const fetchBefore = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    say('upload');
+    return around('upload', () => fetchBefore(input, init));
+  };
+}
+
+async function main(): Promise<void> {
+  instrument();
+  const { OfflineComplaints, CitizenSync, formatCreatedAt, encodeBase64 } =
+    require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+  say('ready');
+  for (let i = 0; i < fileCount; i++) {
+    const requestId = OfflineComplaints.newRequestId();
+    const photo = withPhoto ? new Uint8Array(20_000).map((_, k) => (k * 31 + i) % 256) : null;
+    say(`filing ${requestId}`);
+    await OfflineComplaints.add({
+      requestId,
+      fields: new Map([
+        ['ulb_id', '1'],
+        ['ward_no', '1'],
+        ['citizen_name', 'Crash Test'],
+        ['mobile_no', '9000000000'],
+        ['address', ''],
+        ['category', 'Garbage not collected'],
+        ['description', `complaint ${requestId}`],
+      ]),
+      createdAt: formatCreatedAt(new Date()),
+      photoBase64: photo === null ? null : encodeBase64(photo),
+      lastError: '',
+      blocked: false,
+    });
+    say(`filed ${requestId}`);
+  }
+  const delivered = await CitizenSync.sync();
+  for (const [requestId, number] of delivered) say(`delivered ${requestId} ${number}`);
+  say(`left ${(await OfflineComplaints.all()).length}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    say(`failed ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

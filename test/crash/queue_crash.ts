@@ -1,0 +1,200 @@
+// Crash test of the offline queue: independent devices, each a queue file and key store of its
+// own, run the real store and sync in a fresh process per trial against the development service,
+// and are killed with SIGKILL while filing, uploading, writing the last complaint number or
+// removing the delivered row (or at a random moment). After all trials each device syncs until
+// its queue is empty. Every complaint whose filing completed must then be stored by the service
+// exactly once (counted by client_request_id), and nothing it never filed may be there.
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { startDevService } from '../../devservice/server';
+
+const TRIALS = Number(process.env.CRASH_TRIALS ?? '200');
+const DEVICES = Number(process.env.CRASH_DEVICES ?? '4');
+const ROOT = path.resolve(__dirname, '../..');
+const CHILD = path.join(__dirname, '_queue_child.ts');
+
+const TARGETS = ['add', 'upload', 'prefs', 'remove', 'random'] as const;
+type Target = (typeof TARGETS)[number] | 'none';
+
+interface Device {
+  dir: string;
+  attempted: Set<string>;
+  filed: Set<string>;
+  uploads: number;
+}
+
+interface TrialOutcome {
+  killed: boolean;
+  lines: string[];
+}
+
+function runChild(
+  device: Device,
+  url: string,
+  target: Target,
+  when: 'before' | 'after',
+  fileCount: number,
+  photo: boolean,
+): Promise<TrialOutcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        EXPO_SQLITE_DIRECTORY: device.dir,
+        FAKE_SECURE_STORE_FILE: path.join(device.dir, 'secure_store.json'),
+        FAKE_ASYNC_STORAGE_FILE: path.join(device.dir, 'async_storage.json'),
+        EXPO_PUBLIC_CITIZEN_SERVICE_URL: url,
+        CRASH_TARGET: target,
+        CRASH_WHEN: when,
+        CRASH_FILE_COUNT: String(fileCount),
+        CRASH_PHOTO: photo ? '1' : '0',
+      },
+    });
+    const lines: string[] = [];
+    let buffered = '';
+    let killed = false;
+    let stderr = '';
+    const kill = () => {
+      if (!killed) {
+        killed = true;
+        child.kill('SIGKILL');
+      }
+    };
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      let newline: number;
+      while ((newline = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, newline);
+        buffered = buffered.slice(newline + 1);
+        lines.push(line);
+        if (line.startsWith('at ')) kill();
+        // A random moment: anywhere in the first 0.6 s of the run's own work.
+        if (line === 'ready' && target === 'random') setTimeout(kill, Math.random() * 600);
+      }
+    });
+    child.on('exit', (code, signal) => {
+      if (!killed && code !== 0) {
+        reject(new Error(`child failed (${code ?? signal}): ${lines.join(' | ')} ${stderr}`));
+        return;
+      }
+      resolve({ killed: killed && signal === 'SIGKILL', lines });
+    });
+  });
+}
+
+function record(device: Device, outcome: TrialOutcome): void {
+  for (const line of outcome.lines) {
+    const [word, id] = line.split(' ');
+    if (word === 'filing') device.attempted.add(id);
+    if (word === 'filed') device.filed.add(id);
+    if (word === 'upload') device.uploads++;
+  }
+}
+
+async function runDevice(device: Device, url: string, trials: number, kills: Map<string, number>) {
+  for (let trial = 0; trial < trials; trial++) {
+    const target = TARGETS[trial % TARGETS.length];
+    const when = Math.random() < 0.5 ? 'before' : 'after';
+    const outcome = await runChild(device, url, target, when, 1 + (trial % 2), trial % 3 === 0);
+    record(device, outcome);
+    const key = target === 'random' ? 'random' : `${target}/${when}`;
+    if (outcome.killed) kills.set(key, (kills.get(key) ?? 0) + 1);
+  }
+  // Restarted without kills until everything is delivered.
+  for (let round = 0; round < 5; round++) {
+    const outcome = await runChild(device, url, 'none', 'before', 0, false);
+    record(device, outcome);
+    if (outcome.lines.includes('left 0')) return;
+  }
+  throw new Error(`queue in ${device.dir} did not empty`);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-crash-'));
+  const serviceDir = path.join(base, 'service');
+  const service = await startDevService({ dataDir: serviceDir, port: 0 });
+  const devices: Device[] = Array.from({ length: DEVICES }, (_, i) => {
+    const dir = path.join(base, `device-${i}`);
+    fs.mkdirSync(dir);
+    return { dir, attempted: new Set(), filed: new Set(), uploads: 0 };
+  });
+  const kills = new Map<string, number>();
+  try {
+    const perDevice = Math.ceil(TRIALS / DEVICES);
+    await Promise.all(devices.map((device) => runDevice(device, service.url, perDevice, kills)));
+  } finally {
+    await service.close();
+  }
+
+  const serviceDb = new Database(path.join(serviceDir, 'devservice.db'), { readonly: true });
+  const stored = serviceDb
+    .prepare(
+      'SELECT client_request_id AS id, count(*) AS n FROM complaints GROUP BY client_request_id',
+    )
+    .all() as { id: string; n: number }[];
+  const numberOf = new Map(
+    (
+      serviceDb
+        .prepare('SELECT client_request_id AS id, complaint_no AS no FROM complaints')
+        .all() as {
+        id: string;
+        no: string;
+      }[]
+    ).map((row) => [row.id, row.no]),
+  );
+  serviceDb.close();
+  // Each device remembers a number the service gave to one of its own complaints.
+  const wrongLast = devices.filter((device) => {
+    const saved = JSON.parse(
+      fs.readFileSync(path.join(device.dir, 'async_storage.json'), 'utf8'),
+    ) as Record<string, string>;
+    return ![...device.attempted].some((id) => numberOf.get(id) === saved.last_complaint);
+  }).length;
+  const storedCount = new Map(stored.map((row) => [row.id, row.n]));
+  const attempted = new Set(devices.flatMap((d) => [...d.attempted]));
+  const filed = devices.flatMap((d) => [...d.filed]);
+  const missing = filed.filter((id) => storedCount.get(id) !== 1);
+  const stray = stored.filter((row) => !attempted.has(row.id));
+  const duplicated = stored.filter((row) => row.n !== 1);
+  const uncertainDelivered = [...attempted].filter(
+    (id) => !filed.includes(id) && storedCount.has(id),
+  ).length;
+  const uploads = devices.reduce((sum, d) => sum + d.uploads, 0);
+
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  out(
+    `trials: ${DEVICES * Math.ceil(TRIALS / DEVICES)} on ${DEVICES} devices in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  out(
+    `kills: ${[...kills]
+      .sort()
+      .map(([k, n]) => `${k} ${n}`)
+      .join(', ')}`,
+  );
+  out(
+    `complaints filed: ${filed.length} (plus ${attempted.size - filed.length} killed while being filed, ${uncertainDelivered} of them stored before the kill)`,
+  );
+  out(`uploads: ${uploads} for ${stored.length} complaints stored by the service`);
+  out(
+    `delivered exactly once: ${filed.length - missing.length} of ${filed.length}; missing ${missing.length}; duplicated ${duplicated.length}; never filed ${stray.length}`,
+  );
+  out(`devices whose last complaint number is not one of their own: ${wrongLast}`);
+  if (missing.length > 0 || duplicated.length > 0 || stray.length > 0 || wrongLast > 0) {
+    out('FAILED');
+    process.exit(1);
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
