@@ -1,0 +1,411 @@
+// The complaint page over the real queue (SQLCipher files through the expo-sqlite stand-in) and a
+// real HTTP service on 127.0.0.1; only the camera and the OS key store are stood in for.
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { readPhotoBytes, takePhoto } from '@/platform/photo_picker';
+import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+import { type BootstrapData, PlainFailure } from '@/service/citizen_api';
+
+import { renderWithProviders } from '../../test/render';
+import { ComplaintPage } from './ComplaintPage';
+import { type Reply, startTestService, type TestService } from './test_service';
+
+jest.mock('expo-secure-store', () => require('../../test/fakes/secure_store'));
+jest.mock('expo-crypto', () => require('../../test/fakes/expo_crypto'));
+jest.mock('expo-file-system', () => require('../../test/fakes/expo_file_system'));
+jest.mock('@/platform/photo_picker', () => ({ takePhoto: jest.fn(), readPhotoBytes: jest.fn() }));
+
+const taking = jest.mocked(takePhoto);
+const reading = jest.mocked(readPhotoBytes);
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  for (const queued of await OfflineComplaints.all())
+    await OfflineComplaints.remove(queued.requestId);
+  await CitizenSync.refresh();
+  service.requests.length = 0;
+  taking.mockReset();
+  reading.mockReset();
+  reading.mockImplementation(async (photo) => new TextEncoder().encode(`bytes of ${photo.uri}`));
+});
+
+const directory: BootstrapData = {
+  ulbs: [
+    { id: 1n, name: 'Rampur' },
+    { id: 2n, name: 'Sitapur' },
+  ],
+  wards: [
+    { ulbId: 1n, wardNo: 4n, wardName: 'Civil Lines' },
+    { ulbId: 2n, wardNo: 9n, wardName: '' },
+  ],
+};
+
+const delivered = (number: string): Reply => ({
+  status: 200,
+  body: { success: true, complaint_no: number },
+});
+const SAVED = 'Saved on this device. The complaint will sync when connectivity returns.';
+const INCOMPLETE = 'Complete all required fields.';
+
+async function renderPage(hindi = false, bootstrap = Promise.resolve(directory)) {
+  const user = userEvent.setup();
+  const view = renderWithProviders(<ComplaintPage hindi={hindi} bootstrap={bootstrap} />);
+  await screen.findByTestId('complaint.submit');
+  const choose = async (picker: string, item: string) => {
+    await user.press(screen.getByTestId(picker));
+    await user.press(screen.getByTestId(`${picker}.item.${item}`));
+  };
+  const type = (id: string, text: string) => user.type(screen.getByTestId(`complaint.${id}`), text);
+  const fill = async ({ name = 'Asha', mobile = '98765', details = 'Bins full' } = {}) => {
+    await choose('location.ulb', '1');
+    await choose('location.ward', '4');
+    if (name) await type('name', name);
+    if (mobile) await type('mobile', mobile);
+    if (details) await type('details', details);
+  };
+  const submit = () => user.press(screen.getByTestId('complaint.submit'));
+  const rerender = (nextHindi: boolean) =>
+    view.rerender(<ComplaintPage hindi={nextHindi} bootstrap={bootstrap} />);
+  return { user, choose, type, fill, submit, rerender };
+}
+
+/** Resolves at the first publication of the queue that leaves it empty. */
+function queueEmptied(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = CitizenSync.pending.subscribe((list) => {
+      if (list.length > 0) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+const uploads = () => service.requests.filter((request) => request.action === 'submit_complaint');
+const shown = (id: string) => screen.getByTestId(`complaint.${id}`);
+
+describe('validation on submit', () => {
+  it('marks name, mobile and details of an untouched form, and nothing while typing', async () => {
+    const page = await renderPage();
+    await page.type('address', 'x');
+    expect(screen.queryByText('Required')).toBeNull();
+    await page.submit();
+    expect(await screen.findByText(INCOMPLETE)).toBeTruthy();
+    for (const id of ['name', 'mobile', 'details']) {
+      expect(shown(`${id}.error`)).toHaveTextContent('Required');
+    }
+    expect(screen.queryByTestId('complaint.address.error')).toBeNull();
+    expect(screen.getAllByText('Required')).toHaveLength(3);
+    expect(await OfflineComplaints.all()).toEqual([]);
+  });
+
+  it.each([
+    ['a name of blanks', { name: '   ' }, ['name']],
+    ['details of line breaks', { details: '\n\n' }, ['details']],
+    ['an empty mobile number', { mobile: '' }, ['mobile']],
+  ])('refuses %s', async (_case, values, marked) => {
+    const page = await renderPage();
+    await page.fill(values);
+    await page.submit();
+    expect(await screen.findByText(INCOMPLETE)).toBeTruthy();
+    expect(
+      ['name', 'mobile', 'details'].filter((id) => screen.queryByTestId(`complaint.${id}.error`)),
+    ).toEqual(marked);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('refuses a form without a ward with the message alone, in Hindi too', async () => {
+    const page = await renderPage(true);
+    await page.fill();
+    await page.choose('location.ulb', '2');
+    await page.submit();
+    expect(await screen.findByText('सभी आवश्यक जानकारी भरें।')).toBeTruthy();
+    expect(screen.queryByText('Required')).toBeNull();
+    expect(shown('submit')).toBeEnabled();
+    expect(await OfflineComplaints.all()).toEqual([]);
+  });
+});
+
+describe('the complaint sent', () => {
+  it('holds the trimmed texts, an empty address and the untouched category, in order', async () => {
+    service.answer('submit_complaint', delivered('CMP-1'));
+    const page = await renderPage();
+    await page.fill({ name: '  Asha Verma ', mobile: ' abc ', details: ' Bins full\n' });
+    await page.submit();
+    await screen.findByTestId('complaint.dialog.number');
+    const [upload] = uploads();
+    const { client_request_id: requestId, ...fields } = Object.fromEntries(upload.fields!);
+    expect(Object.entries(fields)).toEqual([
+      ['ulb_id', '1'],
+      ['ward_no', '4'],
+      ['citizen_name', 'Asha Verma'],
+      ['mobile_no', 'abc'],
+      ['address', ''],
+      ['category', 'Waste Collection'],
+      ['description', 'Bins full'],
+    ]);
+    expect(requestId).toMatch(/^c[A-Za-z0-9_-]+$/);
+    expect(upload.photo).toBeNull();
+  });
+
+  it('sends the English category chosen with Hindi selected, and the photo whole', async () => {
+    service.answer('submit_complaint', delivered('CMP-2'));
+    taking.mockResolvedValueOnce({ uri: 'file:///evidence.jpg' });
+    const page = await renderPage(true);
+    await page.fill();
+    await page.user.press(shown('category'));
+    const names = within(screen.getByTestId('complaint.category.menu'))
+      .getAllByRole('menuitem')
+      .map((item) => item.props.accessibilityLabel as string);
+    expect(names).toEqual([
+      'Waste Collection',
+      'GVP / Garbage Vulnerable Point',
+      'Drain Cleaning',
+      'Street Sweeping',
+      'Other Civic Issue',
+    ]);
+    await page.user.press(screen.getByTestId('complaint.category.item.2'));
+    expect(shown('category')).toHaveTextContent(/Drain Cleaning/);
+    await page.user.press(shown('photo.button'));
+    expect(shown('photo.button')).toHaveTextContent(/फोटो जोड़ दी गई/);
+    await page.submit();
+    await screen.findByTestId('complaint.dialog.number');
+    const [upload] = uploads();
+    expect(upload.fields!.get('category')).toBe('Drain Cleaning');
+    expect(upload.photo!.toString()).toBe('bytes of file:///evidence.jpg');
+  });
+});
+
+describe('after a submission', () => {
+  it('shows the number of a delivered complaint, then clears details, address and photo only', async () => {
+    service.answer('submit_complaint', delivered('CMP-2041'));
+    taking.mockResolvedValueOnce({ uri: 'file:///a.jpg' });
+    const page = await renderPage();
+    await page.fill();
+    await page.type('address', 'Near the tank');
+    await page.user.press(shown('photo.button'));
+    await page.submit();
+    const number = await screen.findByTestId('complaint.dialog.number');
+    expect(number).toHaveTextContent('Complaint number: CMP-2041');
+    expect(number.props.selectable).toBe(true);
+    expect(
+      within(screen.getByTestId('complaint.dialog')).getByText('Complaint submitted'),
+    ).toBeTruthy();
+    // Nothing is cleared while the dialog is open.
+    expect(shown('details')).toHaveDisplayValue('Bins full');
+    await page.user.press(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(shown('details')).toHaveDisplayValue(''));
+    expect(shown('address')).toHaveDisplayValue('');
+    expect(shown('photo.button')).toHaveTextContent(/Add photo evidence/);
+    expect(shown('name')).toHaveDisplayValue('Asha');
+    expect(shown('mobile')).toHaveDisplayValue('98765');
+    expect(shown('category')).toHaveTextContent(/Waste Collection/);
+    expect(screen.getByTestId('location.ward')).toHaveTextContent(/Ward 4 - Civil Lines/);
+    expect(shown('submit')).toBeEnabled();
+    expect(screen.queryByTestId('complaint.panel')).toBeNull();
+  });
+
+  it('keeps an undelivered complaint on the device, says so and clears the same fields', async () => {
+    service.answer('submit_complaint', 'drop');
+    const page = await renderPage();
+    await page.fill();
+    await page.type('address', 'Near the tank');
+    await page.submit();
+    expect(await screen.findByText(SAVED)).toBeTruthy();
+    expect(shown('details')).toHaveDisplayValue('');
+    expect(shown('address')).toHaveDisplayValue('');
+    expect(shown('name')).toHaveDisplayValue('Asha');
+    const panel = shown('panel');
+    expect(within(panel).getByText('1 complaint(s) saved on this device')).toBeTruthy();
+    const [queued] = await OfflineComplaints.all();
+    expect(queued.lastError).not.toBe('');
+    const row = shown(`panel.row.${queued.requestId}`);
+    expect(within(row).getByText('Waste Collection')).toBeTruthy();
+    expect(within(row).getByText('Waiting to sync')).toBeTruthy();
+    expect(screen.queryByTestId('complaint.dialog.number')).toBeNull();
+  });
+
+  it('keeps what was typed or taken while the submission ran for the next complaint', async () => {
+    service.answer('submit_complaint', 'hang');
+    taking.mockResolvedValueOnce({ uri: 'file:///first.jpg' });
+    const page = await renderPage();
+    await page.fill({ details: 'First' });
+    await page.type('address', 'Gate 2');
+    await page.user.press(shown('photo.button'));
+    await page.submit();
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    expect(shown('submit')).toBeDisabled();
+    expect(shown('photo.button')).toBeEnabled();
+    await page.user.clear(shown('details'));
+    await page.type('details', 'Second');
+    taking.mockResolvedValueOnce({ uri: 'file:///second.jpg' });
+    await page.user.press(shown('photo.button'));
+    await act(async () =>
+      service.release({ status: 200, body: { success: true, complaint_no: 'CMP-1' } }),
+    );
+    await page.user.press(await screen.findByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(shown('submit')).toBeEnabled());
+    expect(uploads()[0].fields!.get('description')).toBe('First');
+    expect(uploads()[0].photo!.toString()).toBe('bytes of file:///first.jpg');
+    expect(shown('details')).toHaveDisplayValue('Second');
+    expect(shown('address')).toHaveDisplayValue('');
+    expect(shown('photo.button')).toHaveTextContent(/Photo added/);
+
+    // The photo kept is the one taken during the run, and it goes with the next complaint.
+    service.answer('submit_complaint', delivered('CMP-2'));
+    await page.submit();
+    await page.user.press(await screen.findByRole('button', { name: 'Done' }));
+    expect(uploads()[1].photo!.toString()).toBe('bytes of file:///second.jpg');
+  });
+
+  it('shows a failure without its prefix and clears nothing', async () => {
+    taking.mockResolvedValueOnce({ uri: 'file:///gone.jpg' });
+    reading.mockRejectedValueOnce(new PlainFailure('The photo file is gone.'));
+    const page = await renderPage();
+    await page.fill();
+    await page.user.press(shown('photo.button'));
+    await page.submit();
+    expect(await screen.findByText('The photo file is gone.')).toBeTruthy();
+    expect(shown('details')).toHaveDisplayValue('Bins full');
+    expect(shown('photo.button')).toHaveTextContent(/Photo added/);
+    expect(shown('submit')).toBeEnabled();
+    expect(await OfflineComplaints.all()).toEqual([]);
+  });
+});
+
+describe('photo button', () => {
+  it('keeps an earlier photo when the camera is cancelled, and shows nothing when it fails', async () => {
+    const page = await renderPage();
+    taking.mockResolvedValueOnce({ uri: 'file:///kept.jpg' });
+    await page.user.press(shown('photo.button'));
+    expect(shown('photo.button')).toHaveTextContent(/Photo added/);
+    taking.mockResolvedValueOnce(null);
+    await page.user.press(shown('photo.button'));
+    taking.mockRejectedValueOnce(new Error('Camera permission was not granted'));
+    await page.user.press(shown('photo.button'));
+    expect(shown('photo.button')).toHaveTextContent(/Photo added/);
+    expect(screen.queryByTestId('shell.message')).toBeNull();
+
+    service.answer('submit_complaint', delivered('CMP-3'));
+    await page.fill();
+    await page.submit();
+    await screen.findByTestId('complaint.dialog.number');
+    expect(uploads()[0].photo!.toString()).toBe('bytes of file:///kept.jpg');
+  });
+});
+
+describe('saved-complaints panel', () => {
+  it('shows a refused complaint with the refusal until it is removed', async () => {
+    service.answer('submit_complaint', {
+      status: 422,
+      body: { success: false, message: 'Ward does not belong to this ULB' },
+    });
+    const page = await renderPage(true);
+    await page.fill();
+    await page.submit();
+    expect(
+      await screen.findByText('इस डिवाइस पर सुरक्षित है। नेटवर्क आने पर शिकायत सिंक हो जाएगी।'),
+    ).toBeTruthy();
+    const [queued] = await OfflineComplaints.all();
+    expect(queued.blocked).toBe(true);
+    const row = shown(`panel.row.${queued.requestId}`);
+    expect(within(row).getByText('Ward does not belong to this ULB')).toBeTruthy();
+    expect(within(shown('panel')).getByText('1 शिकायतें इस डिवाइस पर सुरक्षित हैं')).toBeTruthy();
+    const remove = shown(`panel.remove.${queued.requestId}`);
+    expect(remove).toHaveProp('accessibilityLabel', 'सहेजी शिकायत हटाएं');
+    const emptied = queueEmptied();
+    await page.user.press(remove);
+    await act(() => emptied);
+    expect(screen.queryByTestId('complaint.panel')).toBeNull();
+    expect(await OfflineComplaints.all()).toEqual([]);
+  });
+
+  it('lists queued complaints oldest first and titles one without a category "Complaint"', async () => {
+    const base = { photoBase64: null, lastError: 'offline', blocked: false };
+    await OfflineComplaints.add({
+      ...base,
+      requestId: 'old',
+      createdAt: '2026-01-01T10:00:00.000',
+      fields: new Map([['category', 'Drain Cleaning']]),
+    });
+    await OfflineComplaints.add({
+      ...base,
+      requestId: 'new',
+      createdAt: '2026-01-02T10:00:00.000',
+      fields: new Map([['description', 'x']]),
+    });
+    await CitizenSync.refresh();
+    await renderPage();
+    const panel = shown('panel');
+    expect(within(panel).getByText('2 complaint(s) saved on this device')).toBeTruthy();
+    const rows = within(panel).getAllByTestId(/^complaint\.panel\.row\./);
+    expect(rows.map((row) => row.props.testID)).toEqual([
+      'complaint.panel.row.old',
+      'complaint.panel.row.new',
+    ]);
+    expect(within(rows[1]).getByText('Complaint')).toBeTruthy();
+    expect(within(panel).getAllByText('Waiting to sync')).toHaveLength(2);
+  });
+
+  it('delivers the waiting complaints on "Sync now"', async () => {
+    service.answer('submit_complaint', 'drop');
+    const page = await renderPage();
+    await page.fill();
+    await page.submit();
+    await screen.findByText(SAVED);
+    service.answer('submit_complaint', delivered('CMP-9'));
+    const emptied = queueEmptied();
+    await page.user.press(shown('panel.sync'));
+    await act(() => emptied);
+    expect(screen.queryByTestId('complaint.panel')).toBeNull();
+    expect(uploads()).toHaveLength(2);
+  });
+});
+
+describe('language and directory', () => {
+  it('keeps the form across a language change, and a dialog keeps the language it opened in', async () => {
+    service.answer('submit_complaint', delivered('CMP-5'));
+    const page = await renderPage();
+    await page.fill();
+    page.rerender(true);
+    expect(screen.getByLabelText('आपका नाम')).toHaveDisplayValue('Asha');
+    expect(screen.getByTestId('location.ward')).toHaveTextContent(/Ward 4 - Civil Lines/);
+    expect(shown('submit')).toHaveTextContent(/शिकायत दर्ज करें/);
+    await page.submit();
+    expect(await screen.findByTestId('complaint.dialog.number')).toHaveTextContent(
+      'शिकायत नंबर: CMP-5',
+    );
+    page.rerender(false);
+    expect(shown('dialog.number')).toHaveTextContent('शिकायत नंबर: CMP-5');
+    expect(screen.getByRole('button', { name: 'ठीक है' })).toBeTruthy();
+    expect(shown('submit')).toHaveTextContent(/Submit complaint/);
+  });
+
+  it('shows a failed directory load whole, without form or panel', async () => {
+    await OfflineComplaints.add({
+      requestId: 'q1',
+      createdAt: '2026-01-01T10:00:00.000',
+      fields: new Map(),
+      photoBase64: null,
+      lastError: '',
+      blocked: false,
+    });
+    await CitizenSync.refresh();
+    const failed = Promise.reject(new PlainFailure('Service is unavailable.'));
+    renderWithProviders(<ComplaintPage hindi={false} bootstrap={failed} />);
+    expect(await screen.findByText('Exception: Service is unavailable.')).toBeTruthy();
+    expect(screen.queryByTestId('complaint.panel')).toBeNull();
+    expect(screen.queryByTestId('complaint.submit')).toBeNull();
+  });
+
+  it('shows only a progress indicator while the directory loads', () => {
+    renderWithProviders(<ComplaintPage hindi={false} bootstrap={new Promise(() => {})} />);
+    expect(screen.getByTestId('complaint.loading')).toBeTruthy();
+    expect(screen.queryByTestId('complaint.name')).toBeNull();
+  });
+});

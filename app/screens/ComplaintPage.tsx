@@ -1,0 +1,387 @@
+// The complaint page: the form that turns a complaint into a queued entry for the sync, the
+// confirmation of a delivered one, and the panel of complaints still waiting on the device.
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  HelperText,
+  IconButton,
+  Portal,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+
+import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
+import {
+  CitizenSync,
+  encodeBase64,
+  formatCreatedAt,
+  OfflineComplaints,
+  type PendingComplaint,
+} from '@/queue/offline_complaints';
+import type { BootstrapData } from '@/service/citizen_api';
+import { useMessage } from '@/shell/messages';
+import { requiredText } from '@/shell/required_text';
+import { brand, inputLook } from '@/shell/theme';
+import { Title } from '@/shell/Title';
+
+import { BootstrapGate } from './BootstrapGate';
+import { DropdownPicker } from './DropdownPicker';
+import { LocationFields } from './LocationFields';
+import { failureMessage, useMounted } from './page_helpers';
+
+const TEXT = {
+  title: { en: 'Submit Complaint', hi: 'शिकायत दर्ज करें' },
+  name: { en: 'Your name', hi: 'आपका नाम' },
+  mobile: { en: 'Mobile number', hi: 'मोबाइल नंबर' },
+  category: { en: 'Category', hi: 'श्रेणी' },
+  address: { en: 'Address / landmark', hi: 'पता / पहचान चिन्ह' },
+  details: { en: 'Complaint details', hi: 'शिकायत का विवरण' },
+  addPhoto: { en: 'Add photo evidence', hi: 'फोटो प्रमाण जोड़ें' },
+  photoAdded: { en: 'Photo added', hi: 'फोटो जोड़ दी गई' },
+  submit: { en: 'Submit complaint', hi: 'शिकायत दर्ज करें' },
+  incomplete: { en: 'Complete all required fields.', hi: 'सभी आवश्यक जानकारी भरें।' },
+  saved: {
+    en: 'Saved on this device. The complaint will sync when connectivity returns.',
+    hi: 'इस डिवाइस पर सुरक्षित है। नेटवर्क आने पर शिकायत सिंक हो जाएगी।',
+  },
+  submitted: { en: 'Complaint submitted', hi: 'शिकायत दर्ज हो गई' },
+  number: { en: 'Complaint number', hi: 'शिकायत नंबर' },
+  done: { en: 'Done', hi: 'ठीक है' },
+  savedCount: {
+    en: ' complaint(s) saved on this device',
+    hi: ' शिकायतें इस डिवाइस पर सुरक्षित हैं',
+  },
+  waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
+  remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
+  syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
+} as const;
+
+type Lang = 'en' | 'hi';
+
+/** The categories offered, in this order; the English text is shown and sent in both languages. */
+export const complaintCategories = [
+  'Waste Collection',
+  'GVP / Garbage Vulnerable Point',
+  'Drain Cleaning',
+  'Street Sweeping',
+  'Other Civic Issue',
+] as const;
+
+const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
+
+interface Props {
+  hindi: boolean;
+  bootstrap: Promise<BootstrapData>;
+}
+
+export function ComplaintPage({ hindi, bootstrap }: Props) {
+  return (
+    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID="complaint">
+      {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
+    </BootstrapGate>
+  );
+}
+
+interface Errors {
+  name: string | null;
+  mobile: string | null;
+  details: string | null;
+}
+
+const NO_ERRORS: Errors = { name: null, mobile: null, details: null };
+
+function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
+  const lang: Lang = hindi ? 'hi' : 'en';
+  // Texts shown after a wait use the language of the moment they appear.
+  const langNow = useRef(lang);
+  langNow.current = lang;
+  const mounted = useMounted();
+  const showMessage = useMessage();
+  const message = (text: string) => {
+    if (mounted.current) showMessage(text);
+  };
+
+  // The page's copy of the pickers' selection; nothing drawn depends on it.
+  const location = useRef<{ ulbId: bigint | null; wardNo: bigint | null }>({
+    ulbId: null,
+    wardNo: null,
+  });
+  const [name, setName] = useState('');
+  const [mobile, setMobile] = useState('');
+  const [address, setAddress] = useState('');
+  const [details, setDetails] = useState('');
+  const [category, setCategory] = useState<string>(complaintCategories[0]);
+  const [photo, setPhoto] = useState<PhotoRef | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const [dialog, setDialog] = useState<{ number: string; lang: Lang } | null>(null);
+  const dialogClosed = useRef<(() => void) | null>(null);
+
+  const closeDialog = () => {
+    setDialog(null);
+    dialogClosed.current?.();
+    dialogClosed.current = null;
+  };
+  // A dialog still open when the page goes away must not keep its submission waiting.
+  useEffect(() => () => dialogClosed.current?.(), []);
+
+  const showDialog = (number: string) =>
+    new Promise<void>((resolve) => {
+      dialogClosed.current = resolve;
+      setDialog({ number, lang: langNow.current });
+    });
+
+  const addPhoto = async () => {
+    try {
+      const taken = await takePhoto();
+      if (taken !== null && mounted.current) setPhoto(taken);
+    } catch {
+      // A refused or failing camera leaves the page as it was.
+    }
+  };
+
+  const submit = async () => {
+    const found: Errors = {
+      name: requiredText(name),
+      mobile: requiredText(mobile),
+      details: requiredText(details),
+    };
+    setErrors(found);
+    const { ulbId, wardNo } = location.current;
+    if (found.name || found.mobile || found.details || ulbId === null || wardNo === null) {
+      message(TEXT.incomplete[lang]);
+      return;
+    }
+    setBusy(true);
+    // What this submission takes from the form; anything entered while it runs is the next one's.
+    const sent = { address, details, photo };
+    try {
+      const fields = new Map<string, string>([
+        ['ulb_id', ulbId.toString()],
+        ['ward_no', wardNo.toString()],
+        ['citizen_name', name.trim()],
+        ['mobile_no', mobile.trim()],
+        ['address', address.trim()],
+        ['category', category],
+        ['description', details.trim()],
+      ]);
+      const requestId = OfflineComplaints.newRequestId();
+      const createdAt = formatCreatedAt(new Date());
+      const photoBase64 = photo === null ? null : encodeBase64(await readPhotoBytes(photo));
+      const complaint: PendingComplaint = {
+        requestId,
+        fields,
+        createdAt,
+        photoBase64,
+        lastError: '',
+        blocked: false,
+      };
+      const number = await CitizenSync.send(complaint);
+      if (!mounted.current) return;
+      if (number === null) message(TEXT.saved[langNow.current]);
+      else await showDialog(number);
+      if (!mounted.current) return;
+      setDetails((current) => (current === sent.details ? '' : current));
+      setAddress((current) => (current === sent.address ? '' : current));
+      setPhoto((current) => (current === sent.photo ? null : current));
+    } catch (error) {
+      message(failureMessage(error));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const textField = (
+    testID: string,
+    label: string,
+    value: string,
+    onChange: (text: string) => void,
+    extra: Partial<ComponentProps<typeof TextInput>> = {},
+    error: string | null = null,
+  ) => (
+    <View>
+      <TextInput
+        {...inputLook}
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        error={error !== null}
+        testID={testID}
+        {...extra}
+      />
+      {error !== null ? (
+        <HelperText type="error" testID={`${testID}.error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Title text={TEXT.title[lang]} />
+        <SavedPanel lang={lang} />
+        <LocationFields
+          directory={directory}
+          hindi={hindi}
+          onLocationChanged={(ulbId, wardNo) => {
+            location.current = { ulbId, wardNo };
+          }}
+        />
+        {textField('complaint.name', TEXT.name[lang], name, setName, {}, errors.name)}
+        {textField(
+          'complaint.mobile',
+          TEXT.mobile[lang],
+          mobile,
+          setMobile,
+          { keyboardType: 'phone-pad' },
+          errors.mobile,
+        )}
+        <DropdownPicker
+          label={TEXT.category[lang]}
+          items={CATEGORY_ITEMS}
+          selectedIndex={CATEGORY_ITEMS.findIndex((item) => item.value === category)}
+          onSelect={(item) => setCategory(item.value)}
+          testID="complaint.category"
+          itemId={(_value, index) => String(index)}
+        />
+        {textField('complaint.address', TEXT.address[lang], address, setAddress, {
+          multiline: true,
+          numberOfLines: 2,
+        })}
+        {textField(
+          'complaint.details',
+          TEXT.details[lang],
+          details,
+          setDetails,
+          { multiline: true, numberOfLines: 4 },
+          errors.details,
+        )}
+        <Button
+          mode="outlined"
+          icon="camera"
+          onPress={addPhoto}
+          accessibilityLabel={photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
+          testID="complaint.photo.button"
+        >
+          {photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
+        </Button>
+        <Button
+          mode="contained"
+          icon="send"
+          onPress={submit}
+          disabled={busy}
+          accessibilityLabel={TEXT.submit[lang]}
+          testID="complaint.submit"
+        >
+          {TEXT.submit[lang]}
+        </Button>
+      </ScrollView>
+      {dialog ? (
+        <Portal>
+          <Dialog visible onDismiss={closeDialog} testID="complaint.dialog">
+            <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyLarge" selectable testID="complaint.dialog.number">
+                {`${TEXT.number[dialog.lang]}: ${dialog.number}`}
+              </Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                onPress={closeDialog}
+                accessibilityLabel={TEXT.done[dialog.lang]}
+                testID="complaint.dialog.done"
+              >
+                {TEXT.done[dialog.lang]}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+/** The complaints still queued on the device; nothing at all while the queue is empty. */
+function SavedPanel({ lang }: { lang: Lang }) {
+  const [pending, setPending] = useState(CitizenSync.pending.value);
+  useEffect(() => {
+    setPending(CitizenSync.pending.value);
+    return CitizenSync.pending.subscribe(setPending);
+  }, []);
+
+  if (pending.length === 0) return null;
+
+  const remove = (requestId: string) => {
+    // A failed removal leaves the last published list on screen.
+    OfflineComplaints.remove(requestId)
+      .then(() => CitizenSync.refresh())
+      .catch(() => {});
+  };
+
+  return (
+    <View style={styles.panel} testID="complaint.panel">
+      <Text variant="titleSmall" style={styles.panelCount}>
+        {`${pending.length}${TEXT.savedCount[lang]}`}
+      </Text>
+      {pending.map((complaint) => (
+        <View
+          key={complaint.requestId}
+          style={styles.panelRow}
+          testID={`complaint.panel.row.${complaint.requestId}`}
+        >
+          <View style={styles.panelRowText}>
+            <Text variant="bodyLarge">{complaint.fields.get('category') ?? 'Complaint'}</Text>
+            <Text variant="bodySmall" style={styles.muted}>
+              {complaint.blocked ? complaint.lastError : TEXT.waiting[lang]}
+            </Text>
+          </View>
+          <Tooltip title={TEXT.remove[lang]}>
+            <IconButton
+              icon="delete-outline"
+              accessibilityLabel={TEXT.remove[lang]}
+              onPress={() => remove(complaint.requestId)}
+              testID={`complaint.panel.remove.${complaint.requestId}`}
+            />
+          </Tooltip>
+        </View>
+      ))}
+      <View style={styles.panelSync}>
+        <Button
+          mode="text"
+          icon="sync"
+          onPress={() => {
+            CitizenSync.sync().catch(() => {});
+          }}
+          accessibilityLabel={TEXT.syncNow[lang]}
+          testID="complaint.panel.sync"
+        >
+          {TEXT.syncNow[lang]}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12 },
+  panel: {
+    alignItems: 'stretch',
+    gap: 4,
+    padding: 12,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: brand.lightGreenBorder,
+    backgroundColor: brand.white,
+  },
+  panelCount: { color: brand.darkGreen },
+  panelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  panelRowText: { flex: 1, flexShrink: 1 },
+  panelSync: { flexDirection: 'row' },
+  muted: { color: brand.mutedGreyGreen },
+});
