@@ -1,0 +1,138 @@
+import fc from 'fast-check';
+
+import {
+  isLosslessNumber,
+  type JsonValue,
+  LosslessNumber,
+  parseJson,
+  stringifyJson,
+  textForm,
+} from './json';
+
+describe('text form', () => {
+  test.each<[string, JsonValue | undefined, string]>([
+    ['a string', 'शिकायत 12', 'शिकायत 12'],
+    ['an integer', new LosslessNumber('57'), '57'],
+    ['a negative integer', new LosslessNumber('-3'), '-3'],
+    ['minus zero as an integer', new LosslessNumber('-0'), '0'],
+    ['an integer beyond 2^53', new LosslessNumber('9007199254740993'), '9007199254740993'],
+    ['a whole real', new LosslessNumber('12.0'), '12.0'],
+    ['a real', new LosslessNumber('2.50'), '2.5'],
+    ['an exponent', new LosslessNumber('1E2'), '100.0'],
+    ['a large exponent', new LosslessNumber('1e21'), '1000000000000000000000.0'],
+    ['a small exponent', new LosslessNumber('1.5e-7'), '0.00000015'],
+    ['minus zero as a real', new LosslessNumber('-0.0'), '-0.0'],
+    ['a real beyond a double', new LosslessNumber('1e400'), '1e400'],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['null', null, 'null'],
+    ['a missing member', undefined, 'null'],
+  ])('of %s', (_name, value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+
+  test('of any real is decimal with a digit after the point and the same value', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (real) => {
+        const text = textForm(
+          new LosslessNumber(JSON.stringify(real) === 'null' ? '0' : realText(real)),
+        );
+        expect(text).toMatch(/^-?[0-9]+\.[0-9]+$/);
+        expect(Number(text)).toBe(real === 0 ? 0 : real);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  test('of any integer text is its exact decimal', () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }), (n) => {
+        expect(textForm(new LosslessNumber(n.toString()))).toBe(n.toString());
+      }),
+    );
+  });
+});
+
+/** A JSON real for a double: JavaScript's form with a fraction forced in when it has none. */
+function realText(real: number): string {
+  const text = String(real);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** The value with every number turned into a JavaScript number, to compare with JSON.parse. */
+function asPlain(value: JsonValue): unknown {
+  if (isLosslessNumber(value)) return Number(value.value);
+  if (Array.isArray(value)) return value.map(asPlain);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asPlain(v)]));
+  }
+  return value;
+}
+
+describe('parse', () => {
+  test('keeps member order and the text of numbers', () => {
+    const value = parseJson('{"b":1,"a":12.0,"id":9223372036854775807,"n":-0,"e":1E+2}');
+    expect(Object.keys(value as object)).toEqual(['b', 'a', 'id', 'n', 'e']);
+    expect(stringifyJson(value)).toBe('{"b":1,"a":12.0,"id":9223372036854775807,"n":-0,"e":1E+2}');
+  });
+
+  test('accepts what JSON.parse accepts and reads the same values', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(asPlain(parseJson(text))).toEqual(JSON.parse(text));
+        expect(asPlain(parseJson(stringifyJson(parseJson(text))))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('refuses what JSON.parse refuses', () => {
+    const fragments = fc.constantFrom(
+      '{',
+      '}',
+      '[',
+      ']',
+      ',',
+      ':',
+      '"',
+      '\\',
+      'tru',
+      'null',
+      '01',
+      '1.',
+      '-',
+      '1e',
+      ' ',
+      '\u0001',
+      'x',
+      '"a"',
+    );
+    fc.assert(
+      fc.property(fc.array(fragments, { maxLength: 8 }), (parts) => {
+        const text = parts.join('');
+        let native = true;
+        try {
+          JSON.parse(text);
+        } catch {
+          native = false;
+        }
+        let ours = true;
+        try {
+          parseJson(text);
+        } catch {
+          ours = false;
+        }
+        expect(ours).toBe(native);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('stringify', () => {
+  test('is compact, keeps non-ASCII as itself and writes bigints as numbers', () => {
+    expect(
+      stringifyJson({ name: 'आशा', id: 12n, n: new LosslessNumber('12.0'), list: [true, null] }),
+    ).toBe('{"name":"आशा","id":12,"n":12.0,"list":[true,null]}');
+  });
+});
