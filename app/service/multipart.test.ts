@@ -131,7 +131,7 @@ function parseWithBusboy(contentType: string, body: Uint8Array): Promise<Parsed>
       stream.on('end', () =>
         parsed.files.push({
           name,
-          filename: info.filename,
+          filename: info.filename ?? '',
           mimeType: info.mimeType,
           bytes: Buffer.concat(chunks),
         }),
