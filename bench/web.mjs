@@ -48,7 +48,7 @@ async function writeBareApp(dir) {
 }
 
 /** The scripts that index.html loads at start, i.e. the main bundle (lazy chunks excluded). */
-async function mainBundle(distDir) {
+export async function mainBundle(distDir) {
   const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
   let raw = 0;
@@ -62,7 +62,7 @@ async function mainBundle(distDir) {
 }
 
 /** Milliseconds from navigation start to the frame that first shows the headline, cold, median of `LOADS`. */
-async function firstFrame(browser, url) {
+export async function firstFrame(browser, url) {
   const times = [];
   for (let i = 0; i < LOADS; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });

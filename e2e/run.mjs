@@ -13,7 +13,14 @@ import { tsImport } from 'tsx/esm/api';
 import { exportWeb } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { CHROMIUM_ARGS, findChromium, freePort, portIsFree } from './browser.mjs';
-import { ARTIFACTS, E2E_DIR, registered, screenshot, setCurrentFile } from './harness.mjs';
+import {
+  ARTIFACTS,
+  E2E_DIR,
+  registered,
+  screenshot,
+  SCREENSHOTS,
+  setCurrentFile,
+} from './harness.mjs';
 
 // The export is built for this address; another one is picked only when it is taken.
 const PREFERRED_SERVICE_PORT = 8797;
@@ -120,7 +127,10 @@ async function main() {
     console.log(built.rebuilt ? `built in ${built.seconds.toFixed(0)} s` : 'up to date');
   }
 
-  await mkdir(ARTIFACTS, { recursive: true });
+  await mkdir(SCREENSHOTS, { recursive: true });
+  for (const old of await readdir(SCREENSHOTS)) {
+    if (old.startsWith('failure-')) await rm(path.join(SCREENSHOTS, old));
+  }
   const photo = path.join(ARTIFACTS, 'photo.png');
   await writePhoto(photo);
 
