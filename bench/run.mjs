@@ -1,7 +1,8 @@
 // `npm run bench`: runs every benchmark module and prints one table.
 // A module is bench/<name>.{mjs,js,ts,tsx} exporting `run()` (or a default function) that resolves
 // to rows `{ name, value, unit?, baseline?, ratio?, goal?, ok? }`; a module without one may print
-// its own lines, which are shown under its name. Each runs in its own process.
+// its own lines, which are shown under its name. Each runs in its own process. Names starting
+// with "_" are helpers, not benchmarks. `npm run bench -- web sync` runs only those.
 import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -99,7 +100,10 @@ function printTable(lines) {
 
 const only = process.argv.slice(2);
 const files = (await readdir(BENCH))
-  .filter((f) => /\.(mjs|js|ts|tsx)$/.test(f) && !OWN.has(f) && !/\.(test|d)\./.test(f))
+  .filter(
+    (f) =>
+      /\.(mjs|js|ts|tsx)$/.test(f) && !OWN.has(f) && !f.startsWith('_') && !/\.(test|d)\./.test(f),
+  )
   .filter((f) => only.length === 0 || only.some((o) => f.startsWith(o)))
   .sort();
 
