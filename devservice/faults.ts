@@ -89,7 +89,16 @@ export function faultyAnswer(
     }
   }
   if (fault.type !== null) contentType = fault.type === 'none' ? null : fault.type;
-  let body = fault.latin1 ? Buffer.from(text, 'latin1') : Buffer.from(text, 'utf8');
+  // In Latin-1, characters beyond it are written as JSON escapes so that the body stays lossless.
+  let body = fault.latin1
+    ? Buffer.from(
+        text.replace(
+          /[^\x20-\xff\t\n\r]/g,
+          (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        ),
+        'latin1',
+      )
+    : Buffer.from(text, 'utf8');
   if (fault.invalidUtf8) {
     // The escaped NUL written above becomes a lone continuation byte: valid JSON, invalid UTF-8.
     const at = body.indexOf('\\u0000');

@@ -5,6 +5,7 @@ import {
   type JsonValue,
   LosslessNumber,
   parseJson,
+  parseLossless,
   stringifyJson,
   textForm,
 } from './json';
@@ -83,6 +84,40 @@ describe('parse', () => {
         expect(asPlain(parseJson(stringifyJson(parseJson(text))))).toEqual(JSON.parse(text));
       }),
       { numRuns: 1000 },
+    );
+  });
+
+  test('gives the same values, member order and number texts on the fast way as on the lossless one', () => {
+    const numbers = fc.oneof(
+      fc.integer().map(String),
+      fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
+      fc.constantFrom('-0', '0', '12.0', '1e5', '-0.5', '999999999999999', '9999999999999999'),
+    );
+    const texts = fc.letrec<{ value: string }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        numbers,
+        fc.string({ unit: 'grapheme' }).map((t) => JSON.stringify(t)),
+        fc.constantFrom('true', 'false', 'null'),
+        fc.array(tie('value')).map((items) => `[${items.join(',')}]`),
+        fc
+          .array(
+            fc.tuple(
+              fc.oneof(fc.string(), fc.constantFrom('__proto__', '1', '0', 'a')),
+              tie('value'),
+            ),
+          )
+          .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(texts, (text) => {
+        const fast = parseJson(text);
+        const lossless = parseLossless(text);
+        expect(fast).toEqual(lossless);
+        expect(stringifyJson(fast)).toBe(stringifyJson(lossless));
+      }),
+      { numRuns: 2000 },
     );
   });
 

@@ -27,7 +27,52 @@ const parseOptions = {
 
 /** Parses JSON text (RFC 8259), keeping member order and the text of every number. */
 export function parseJson(text: string): JsonValue {
+  return MAYBE_LOSSY.test(text) ? parseLossless(text) : numbersAsText(JSON.parse(text) as unknown);
+}
+
+/** The lossless parser alone; `parseJson` gives the same result faster when it can. */
+export function parseLossless(text: string): JsonValue {
   return parse(text, null, parseOptions) as JsonValue;
+}
+
+// The platform's JSON.parse is several times faster than any parser written in JavaScript, and it
+// loses nothing when every number is an integer of at most 15 digits other than -0: then String(n)
+// gives back the number's own text. A fraction, an exponent, 16 or more digits, or -0 can only appear
+// where this pattern matches (inside strings it may match too; those texts just take the slow way).
+const MAYBE_LOSSY = /\d[.eE]|\d{16}|-0(?![0-9])/;
+
+/** Replaces the numbers of a JSON.parse result, in place, by LosslessNumbers of the same text. */
+function numbersAsText(value: unknown): JsonValue {
+  if (typeof value === 'number') return new PlainNumberClass(String(value));
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') value[i] = new PlainNumberClass(String(item));
+      else if (typeof item === 'object' && item !== null) numbersAsText(item);
+    }
+  } else if (typeof value === 'object' && value !== null) {
+    const object = value as Record<string, unknown>;
+    for (const key of Object.keys(object)) {
+      const member = object[key];
+      if (typeof member === 'number') {
+        const number = new PlainNumberClass(String(member));
+        // A member named __proto__ is an own property; plain assignment would hit the setter.
+        if (key === '__proto__') {
+          Object.defineProperty(object, key, {
+            value: number,
+            writable: true,
+            enumerable: true,
+            configurable: true,
+          });
+        } else {
+          object[key] = number;
+        }
+      } else if (typeof member === 'object' && member !== null) {
+        numbersAsText(member);
+      }
+    }
+  }
+  return value as JsonValue;
 }
 
 /** Compact JSON; non-ASCII characters as themselves; bigint and LosslessNumber as JSON numbers. */
