@@ -1,0 +1,48 @@
+// The root of the app: holds the language flag (English at every start, never stored) and builds
+// the frame: theme, safe area, the background gradient and the shell.
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import { type ReactNode, useCallback, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CitizenShell } from './CitizenShell';
+import { MessageProvider } from './messages';
+import { brand, theme } from './theme';
+
+export function CitizenApp() {
+  const [hindi, setHindi] = useState(false);
+  const onLanguageChanged = useCallback((value: boolean) => setHindi(value), []);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <AppBackground>
+          <StatusBar style="dark" />
+          <MessageProvider>
+            <CitizenShell hindi={hindi} onLanguageChanged={onLanguageChanged} />
+          </MessageProvider>
+        </AppBackground>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The soft light-green diagonal gradient behind every screen. */
+export function AppBackground({ children }: { children?: ReactNode }) {
+  return (
+    <LinearGradient
+      colors={brand.gradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

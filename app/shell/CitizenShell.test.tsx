@@ -1,0 +1,190 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { startSyncTriggers } from '@/queue/sync_triggers';
+import { CitizenApi } from '@/service/citizen_api';
+
+import { renderWithProviders } from '../../test/render';
+import { CitizenApp } from './CitizenApp';
+import { CitizenShell } from './CitizenShell';
+
+jest.mock('@/service/citizen_api', () => ({
+  CitizenApi: { bootstrap: jest.fn(() => new Promise(() => {})) },
+}));
+jest.mock('@/queue/sync_triggers', () => ({ startSyncTriggers: jest.fn() }));
+
+// Simple stateful pages stand in for the service pages: each keeps a typed note, and the
+// complaint page can raise a transient message.
+jest.mock('./pages', () => {
+  const { useState } = require('react');
+  const { Button, TextInput } = require('react-native-paper');
+  const { View } = require('react-native');
+  const { Title } = require('./Title');
+  const { useMessage } = require('./messages');
+  function page(id: string, en: string, hi: string) {
+    return function Page({ hindi }: { hindi: boolean }) {
+      const [note, setNote] = useState('');
+      const show = useMessage();
+      return (
+        <View>
+          <Title text={hindi ? hi : en} />
+          <TextInput label="Note" value={note} onChangeText={setNote} testID={`${id}.note`} />
+          <Button onPress={() => show(`${id} message`)} testID={`${id}.message`}>
+            Message
+          </Button>
+        </View>
+      );
+    };
+  }
+  return {
+    ComplaintPage: page('complaint', 'Complaint page', 'शिकायत पृष्ठ'),
+    ComplaintTrackingPage: page('track', 'Tracking page', 'स्थिति पृष्ठ'),
+    VehicleEtaPage: page('vehicle', 'Vehicle page', 'वाहन पृष्ठ'),
+  };
+});
+
+const stopTriggers = jest.fn();
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(startSyncTriggers).mockReturnValue(stopTriggers);
+});
+
+/** Paper's bar ignores presses until it has been measured. */
+function measureBar() {
+  fireEvent(screen.getByTestId('shell.bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
+  });
+}
+
+function renderApp() {
+  const view = render(<CitizenApp />);
+  measureBar();
+  return view;
+}
+
+const tab = (i: number) => screen.getByTestId(`shell.tab.${i}`);
+const selectedTab = () =>
+  [0, 1, 2, 3].filter((i) => tab(i).props.accessibilityState?.selected === true);
+
+// Every text of the shell and the home page, English then Hindi.
+const shellAndHomeTexts: [string, string][] = [
+  ['Ruvo Citizen', 'रुवो नागरिक'],
+  ['Public municipal services', 'नागरिक स्वच्छता सेवाएं'],
+  ['Home', 'होम'],
+  ['Complaint', 'शिकायत'],
+  ['Track', 'स्थिति'],
+  ['Vehicle', 'वाहन'],
+  ['Solid waste services, in one place', 'ठोस अपशिष्ट सेवाएं, एक ही स्थान पर'],
+  [
+    'Raise and track complaints or check the estimated arrival of your collection vehicle.',
+    'शिकायत दर्ज करें, उसकी स्थिति देखें या कचरा वाहन के आने का अनुमानित समय जानें।',
+  ],
+  ['Submit a complaint', 'शिकायत दर्ज करें'],
+  ['Add details and photo evidence', 'विवरण और फोटो प्रमाण जोड़ें'],
+  ['Track complaint', 'शिकायत की स्थिति'],
+  ['Use complaint number and mobile', 'शिकायत नंबर और मोबाइल का उपयोग करें'],
+  ['Collection vehicle ETA', 'कचरा वाहन आने का समय'],
+  ['Live, historical and scheduled estimate', 'लाइव, पिछले रिकॉर्ड और निर्धारित समय पर आधारित अनुमान'],
+];
+
+describe('CitizenShell', () => {
+  it('opens on the home page in English with EN selected', () => {
+    renderApp();
+    expect(selectedTab()).toEqual([0]);
+    expect(screen.getByTestId('shell.language.en').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('shell.language.hi').props.accessibilityState.checked).toBe(false);
+    expect(screen.queryByTestId('shell.language.en-check-icon')).toBeNull();
+    for (const [en] of shellAndHomeTexts) expect(screen.getAllByText(en).length).toBeGreaterThan(0);
+    // The service pages exist from the start but are out of reach while hidden.
+    expect(screen.queryByTestId('complaint.note')).toBeNull();
+    expect(screen.getByTestId('complaint.note', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('switches every shell and home text to Hindi and back, keeping the destination', () => {
+    renderApp();
+    fireEvent.press(screen.getByTestId('shell.language.hi'));
+    for (const [en, hi] of shellAndHomeTexts) {
+      expect(screen.getAllByText(hi).length).toBeGreaterThan(0);
+      expect(screen.queryByText(en)).toBeNull();
+    }
+    expect(screen.getByTestId('shell.language.hi').props.accessibilityState.checked).toBe(true);
+    expect(selectedTab()).toEqual([0]);
+
+    fireEvent.press(screen.getByTestId('shell.language.en'));
+    for (const [en] of shellAndHomeTexts) expect(screen.getAllByText(en).length).toBeGreaterThan(0);
+  });
+
+  it.each([1, 2, 3])('home card %i selects the destination of that number', (i) => {
+    renderApp();
+    fireEvent.press(screen.getByTestId(`home.card.${i}`));
+    expect(selectedTab()).toEqual([i]);
+    const ids = ['complaint', 'track', 'vehicle'];
+    expect(screen.getByTestId(`${ids[i - 1]}.note`)).toBeTruthy();
+    expect(screen.queryByTestId('home.card.1')).toBeNull();
+  });
+
+  it('changes nothing when the shown destination or the selected language is chosen again', () => {
+    const onLanguageChanged = jest.fn();
+    renderWithProviders(<CitizenShell hindi={false} onLanguageChanged={onLanguageChanged} />);
+    measureBar();
+    const before = screen.toJSON();
+    fireEvent.press(tab(0));
+    fireEvent.press(screen.getByTestId('shell.language.en'));
+    expect(onLanguageChanged).not.toHaveBeenCalled();
+    expect(screen.toJSON()).toEqual(before);
+
+    fireEvent.press(screen.getByTestId('shell.language.hi'));
+    expect(onLanguageChanged).toHaveBeenCalledWith(true);
+  });
+
+  it('keeps typed text through a tour of the destinations and a language change', () => {
+    renderApp();
+    fireEvent.press(tab(1));
+    fireEvent.changeText(screen.getByTestId('complaint.note'), 'Overflowing bin near the market');
+    for (const i of [0, 2, 3, 1]) fireEvent.press(tab(i));
+    fireEvent.press(screen.getByTestId('shell.language.hi'));
+
+    expect(selectedTab()).toEqual([1]);
+    expect(screen.getByText('शिकायत पृष्ठ')).toBeTruthy();
+    expect(screen.getByTestId('complaint.note').props.value).toBe(
+      'Overflowing bin near the market',
+    );
+  });
+
+  it('loads the directory once and hands the same load to both pages that need it', () => {
+    const { unmount } = renderApp();
+    for (let round = 0; round < 3; round++) {
+      for (const i of [1, 2, 3, 0]) fireEvent.press(tab(i));
+      fireEvent.press(screen.getByTestId(round % 2 ? 'shell.language.en' : 'shell.language.hi'));
+    }
+    expect(CitizenApi.bootstrap).toHaveBeenCalledTimes(1);
+    expect(startSyncTriggers).toHaveBeenCalledTimes(1);
+    expect(stopTriggers).not.toHaveBeenCalled();
+
+    unmount();
+    expect(stopTriggers).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a transient message on screen for its time while the user changes destination', () => {
+    jest.useFakeTimers();
+    // Small steps: one long jump makes the bar's animations spin on a single instant.
+    const elapse = (ms: number) => {
+      for (let t = 0; t < ms; t += 100) act(() => jest.advanceTimersByTime(100));
+    };
+    try {
+      renderApp();
+      fireEvent.press(tab(1));
+      fireEvent.press(screen.getByTestId('complaint.message'));
+      elapse(1000);
+      fireEvent.press(tab(0));
+      elapse(5000);
+      expect(screen.getByText('complaint message')).toBeTruthy();
+      elapse(2500);
+      expect(screen.queryByText('complaint message')).toBeNull();
+    } finally {
+      // Unmounted while the fake clock still drives the animations it started.
+      screen.unmount();
+      jest.useRealTimers();
+    }
+  });
+});

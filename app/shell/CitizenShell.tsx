@@ -1,0 +1,198 @@
+// The one screen: app bar with the language toggle, the four pages kept alive, the bottom bar.
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { startSyncTriggers } from '@/queue/sync_triggers';
+import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
+
+import { brandImages } from './brand_images';
+import { HomePage } from './HomePage';
+import { KeptPage } from './KeptPage';
+import { useMessageInset } from './messages';
+import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
+import { brand } from './theme';
+
+const TEXT = {
+  title: { en: 'Ruvo Citizen', hi: 'रुवो नागरिक' },
+  subtitle: { en: 'Public municipal services', hi: 'नागरिक स्वच्छता सेवाएं' },
+  logo: { en: 'Ruvo logo', hi: 'रुवो लोगो' },
+  english: { en: 'EN, English', hi: 'EN, अंग्रेज़ी' },
+  hindiLanguage: { en: 'हिं, Hindi', hi: 'हिं, हिंदी' },
+  home: { en: 'Home', hi: 'होम' },
+  complaint: { en: 'Complaint', hi: 'शिकायत' },
+  track: { en: 'Track', hi: 'स्थिति' },
+  vehicle: { en: 'Vehicle', hi: 'वाहन' },
+};
+
+type TextKey = keyof typeof TEXT;
+
+const _destinations: readonly { key: TextKey; icon: string; selectedIcon: string }[] = [
+  { key: 'home', icon: 'home-outline', selectedIcon: 'home' },
+  { key: 'complaint', icon: 'message-plus-outline', selectedIcon: 'message-plus' },
+  { key: 'track', icon: 'clipboard-check-outline', selectedIcon: 'clipboard-check' },
+  { key: 'vehicle', icon: 'truck-delivery-outline', selectedIcon: 'truck-delivery' },
+];
+
+export interface CitizenShellProps {
+  hindi: boolean;
+  onLanguageChanged: (hindi: boolean) => void;
+}
+
+export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
+  const t = (key: TextKey) => (hindi ? TEXT[key].hi : TEXT[key].en);
+  const insets = useSafeAreaInsets();
+  const setMessageInset = useMessageInset();
+  const [index, setIndex] = useState(0);
+
+  // The directory is loaded once per run, on the first build; a ref, not a state initialiser,
+  // so that no double-invoked initialiser can start a second load.
+  const bootstrapRef = useRef<Promise<BootstrapData> | null>(null);
+  if (bootstrapRef.current === null) {
+    const load = CitizenApi.bootstrap();
+    // The pages report a failed load; this keeps it from also counting as unhandled.
+    load.catch(() => {});
+    bootstrapRef.current = load;
+  }
+  const bootstrap = bootstrapRef.current;
+
+  // Before the first paint, and stopped when the shell ends.
+  useLayoutEffect(() => startSyncTriggers(), []);
+
+  const onNavigate = useCallback((next: number) => setIndex(next), []);
+  const onLanguage = (value: string) => {
+    const next = value === 'hi';
+    if (next !== hindi) onLanguageChanged(next);
+  };
+
+  const routes = _destinations.map((d, i) => ({
+    key: d.key,
+    title: t(d.key),
+    focusedIcon: d.selectedIcon,
+    unfocusedIcon: d.icon,
+    testID: `shell.tab.${i}`,
+  }));
+
+  return (
+    <View style={styles.screen}>
+      <View
+        style={[
+          styles.appBar,
+          {
+            paddingTop: insets.top + 8,
+            paddingLeft: insets.left + 12,
+            paddingRight: insets.right + 12,
+          },
+        ]}
+      >
+        <Image
+          source={brandImages.logo}
+          style={styles.appLogo}
+          accessibilityLabel={t('logo')}
+          accessibilityRole="image"
+        />
+        <View style={styles.appTitles}>
+          <Text variant="titleMedium" accessibilityRole="header" style={styles.appTitle}>
+            {t('title')}
+          </Text>
+          <Text variant="bodySmall" style={styles.appSubtitle}>
+            {t('subtitle')}
+          </Text>
+        </View>
+        <SegmentedButtons
+          style={styles.toggle}
+          density="small"
+          value={hindi ? 'hi' : 'en'}
+          onValueChange={onLanguage}
+          buttons={[
+            {
+              value: 'en',
+              label: 'EN',
+              showSelectedCheck: false,
+              accessibilityLabel: t('english'),
+              testID: 'shell.language.en',
+              style: styles.segment,
+            },
+            {
+              value: 'hi',
+              label: 'हिं',
+              showSelectedCheck: false,
+              accessibilityLabel: t('hindiLanguage'),
+              testID: 'shell.language.hi',
+              style: styles.segment,
+            },
+          ]}
+        />
+      </View>
+
+      <View style={styles.body}>
+        <KeptPage shown={index === 0}>
+          <HomePage hindi={hindi} onNavigate={onNavigate} />
+        </KeptPage>
+        <KeptPage shown={index === 1}>
+          <ComplaintPage hindi={hindi} bootstrap={bootstrap} />
+        </KeptPage>
+        <KeptPage shown={index === 2}>
+          <ComplaintTrackingPage hindi={hindi} />
+        </KeptPage>
+        <KeptPage shown={index === 3}>
+          <VehicleEtaPage hindi={hindi} bootstrap={bootstrap} />
+        </KeptPage>
+      </View>
+
+      <View style={styles.barBand} onLayout={(e) => setMessageInset(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          testID="shell.bar"
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => {
+            const next = routes.findIndex((r) => r.key === route.key);
+            if (next !== index) setIndex(next);
+          }}
+          renderIcon={({ route, focused, color }) => (
+            <Icon
+              source={focused ? route.focusedIcon : route.unfocusedIcon}
+              size={24}
+              color={color}
+            />
+          )}
+          getLabelText={({ route }) => route.title}
+          getAccessibilityLabel={({ route }) => route.title}
+          getTestID={({ route }) => route.testID}
+          safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+          activeColor={brand.darkGreen}
+          inactiveColor={brand.mutedGreyGreen}
+          style={styles.bar}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingBottom: 10,
+    backgroundColor: 'rgba(255,255,255,0.86)',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: brand.lightGreenBorder,
+  },
+  appLogo: { width: 36, height: 36, borderRadius: 8 },
+  appTitles: { flex: 1, minWidth: 0 },
+  appTitle: { fontWeight: '700', color: brand.darkGreen },
+  appSubtitle: { color: brand.mutedGreyGreen },
+  toggle: { marginRight: 4, flexShrink: 0 },
+  // Sized by its label, so neither segment text is cut short at large font sizes.
+  segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 56 },
+  body: { flex: 1 },
+  barBand: {
+    backgroundColor: brand.white,
+    borderTopWidth: 1,
+    borderTopColor: brand.lightGreenBorder,
+    boxShadow: '0px -3px 12px rgba(8, 118, 77, 0.10)',
+  },
+  bar: { backgroundColor: brand.white },
+});
