@@ -1,4 +1,5 @@
 // Steps a citizen takes, shared by the journeys.
+/* global indexedDB -- used inside the page */
 import { expectText, expectVisible, waitUntil } from './harness.mjs';
 
 export const TEXT = {
@@ -88,7 +89,25 @@ export async function fillComplaint(page, values = {}) {
   await page.getByTestId('complaint.mobile').fill(v.mobile);
   await page.getByTestId('complaint.address').fill(v.address);
   await page.getByTestId('complaint.details').fill(v.details);
+  await startUpSyncSettled(page);
   return v;
+}
+
+/**
+ * Waits for the sync the app runs at start to have opened the queue database. A complaint sent
+ * while that sync still runs is saved for a later one (only one sync runs at a time), which is
+ * right but not what a journey expecting a complaint number is about.
+ */
+export async function startUpSyncSettled(page) {
+  await waitUntil(
+    () =>
+      page.evaluate(async () =>
+        (await indexedDB.databases()).some((d) => d.name === 'citizen_databases'),
+      ),
+    'the queue database was never opened',
+    20000,
+  );
+  await page.waitForTimeout(500);
 }
 
 /** Presses submit and waits for the confirmation dialog; closes it and returns the number. */

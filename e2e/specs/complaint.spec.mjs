@@ -1,5 +1,18 @@
 // Filing complaints: delivered at once, saved while the service is down, refused by the service.
-import { expectHidden, expectText, expectValue, expectVisible, test } from '../harness.mjs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import {
+  expectEqual,
+  expectHidden,
+  expectText,
+  expectTrue,
+  expectValue,
+  expectVisible,
+  test,
+} from '../harness.mjs';
 import {
   addPhoto,
   COMPLAINT_NUMBER,
@@ -14,6 +27,7 @@ import {
 test('files a complaint with a photo online and sees its number', async ({
   page,
   app,
+  service,
   photo,
   shot,
 }) => {
@@ -26,8 +40,23 @@ test('files a complaint with a photo online and sees its number', async ({
   await shot('complaint-en');
   await page.getByTestId('complaint.submit').click();
   await expectText(page.getByTestId('complaint.dialog'), 'Complaint submitted', 30000);
-  await expectText(page.getByTestId('complaint.dialog.number'), /Complaint number: RC-\d{4}-\d{6}/);
+  const shown = await expectText(
+    page.getByTestId('complaint.dialog.number'),
+    /Complaint number: RC-\d{4}-\d{6}/,
+  );
   await shot('complaint-dialog-en');
+  // The service holds the photo exactly as it was taken.
+  const db = new Database(path.join(service.dataDir, 'devservice.db'), { readonly: true });
+  const row = db
+    .prepare('SELECT photo, citizen_name FROM complaints WHERE complaint_no = ?')
+    .get(shown.match(COMPLAINT_NUMBER)[0]);
+  db.close();
+  expectTrue(row, 'the service has no such complaint');
+  expectEqual(row.citizen_name, v.name, 'the name the service stored');
+  expectTrue(
+    row.photo && Buffer.compare(Buffer.from(row.photo), await readFile(photo)) === 0,
+    'the service did not receive the photo as taken',
+  );
   await page.getByTestId('complaint.dialog.done').click();
   // Details, address and photo are cleared; who and where stay for the next complaint.
   await expectValue(page.getByTestId('complaint.details'), '');
