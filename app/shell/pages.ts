@@ -1,2 +1,4 @@
 // The three service pages the shell hosts.
-export { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './placeholders';
+export { ComplaintPage } from '@/screens/ComplaintPage';
+export { ComplaintTrackingPage } from '@/screens/ComplaintTrackingPage';
+export { VehicleEtaPage } from '@/screens/VehicleEtaPage';
