@@ -1,7 +1,7 @@
 // The installed web app offline: after one online visit the service worker serves the app shell,
 // a complaint is kept through a reload without network, and it is delivered once the network is back.
 /* global navigator -- used inside the page */
-import { expectText, expectVisible, test } from '../harness.mjs';
+import { expectText, expectTrue, expectVisible, test } from '../harness.mjs';
 import { expectPanelCount, fillComplaint, openTab, shown, TEXT } from '../steps.mjs';
 
 test('with the browser offline the app still opens, keeps a complaint and sends it when online', async ({
@@ -11,10 +11,16 @@ test('with the browser offline the app still opens, keeps a complaint and sends 
 }) => {
   await app.open();
   // The worker has precached the shell, its bundle and the SQLite WebAssembly.
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active.state;
-  });
+  const state = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then((registration) => registration.active?.state),
+      new Promise((resolve) => setTimeout(() => resolve('none'), 15000)),
+    ]),
+  );
+  expectTrue(
+    state === 'activated',
+    `no active service worker (${state}): is it registered at start?`,
+  );
   await openTab(page, 'Complaint');
   await expectVisible(shown(page, 'location.ulb'), 20000);
 
