@@ -167,6 +167,8 @@ async function main() {
         consoleLines,
         app: {
           url: web.url,
+          /** The folder of the export being served. */
+          dir: built.outDir,
           /** Opens the app in `target` (the test's page by default) and waits for the home page. */
           async open(target = page, { waitForHome = true } = {}) {
             await target.goto(web.url);

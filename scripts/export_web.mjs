@@ -122,7 +122,7 @@ async function writeManifest(outDir, projectRoot) {
   }
 }
 
-async function writeServiceWorker(outDir) {
+export async function writeServiceWorker(outDir) {
   const { generateSW } = await import('workbox-build');
   return generateSW({
     globDirectory: outDir,
