@@ -1,10 +1,10 @@
-// The app's one gateway to the citizen service: transport with time-outs, the response envelope and
-// its error type, the directory with its offline copy, and the complaint upload.
+// The app's one gateway to the citizen service: the general JSON request, the directory of local
+// bodies and wards with its offline copy, and the complaint upload.
 import { openPreferences, type Preferences } from '@/platform/preferences';
 
-import { charsetFor, decodeText } from './charset';
 import { serviceEndpoint } from './config';
 import { type BootstrapData, parseDirectory } from './directory';
+import { CitizenApiException, failureText, PlainFailure } from './errors';
 import {
   isJsonObject,
   type JsonObject,
@@ -14,67 +14,25 @@ import {
   textForm,
 } from './json';
 import { buildMultipart } from './multipart';
+import {
+  _decodeResponse,
+  _send,
+  type Answer,
+  fetchAnswer,
+  FRESH_CONNECTION,
+  readAnswer,
+  type ServiceRequest,
+  withTimeout,
+} from './transport';
 
 export type { BootstrapData, LocalBody, Ward } from './directory';
 export { DirectoryError } from './directory';
+export { CitizenApiException, failureText, PlainFailure } from './errors';
+export { _decodeResponse, _send, type Answer, SEND_TIMEOUT_MS } from './transport';
 
-/** The service client's error: a text for the user and the answer's status (0: no complete answer). */
-export class CitizenApiException extends Error {
-  readonly statusCode: number;
-
-  constructor(message: string, statusCode: number) {
-    super(message);
-    this.name = 'CitizenApiException';
-    this.statusCode = statusCode;
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** A general failure, shown as "Exception: " followed by its message. */
-export class PlainFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PlainFailure';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** The text form of any caught failure. */
-export function failureText(error: unknown): string {
-  if (error instanceof CitizenApiException || error instanceof PlainFailure)
-    return error.toString();
-  // Errors made in another realm (a worker, a test host's own fetch) fail `instanceof Error`.
-  if (error instanceof Error || hasMessage(error)) return error.message;
-  return String(error);
-}
-
-function hasMessage(value: unknown): value is { message: string } {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { message?: unknown }).message === 'string'
-  );
-}
-
-export const SEND_TIMEOUT_MS = 20_000;
 export const UPLOAD_TIMEOUT_MS = 30_000;
 export const BOOTSTRAP_CACHE_KEY = 'citizen_bootstrap_v1';
-const MAX_REDIRECTS = 5;
 
-const TIMED_OUT = new CitizenApiException(
-  'The service is taking longer than expected. Please try again.',
-  0,
-);
-const UNAVAILABLE = new CitizenApiException(
-  'The service is temporarily unavailable. Check your internet connection and try again.',
-  0,
-);
 const UPLOAD_TIMED_OUT = new CitizenApiException(
   'Complaint upload is taking longer than expected. Please try again.',
   0,
@@ -90,13 +48,6 @@ const BOOTSTRAP_REFUSED = 'Service is unavailable.';
 const UPLOAD_UNREADABLE = 'Complaint service is temporarily unavailable. Please try again.';
 const UPLOAD_REFUSED = 'Complaint could not be submitted.';
 
-/** A received answer: status, headers (names compared without regard to case) and the body bytes. */
-export interface Answer {
-  status: number;
-  headers: { get(name: string): string | null };
-  body: Uint8Array;
-}
-
 /** Where a call goes and how long it may take; the defaults are the app's own. */
 export interface CallOptions {
   /** Service base address; default: the build's setting. */
@@ -107,108 +58,6 @@ export interface CallOptions {
 
 export interface BootstrapOptions extends CallOptions {
   openPreferences?: () => Promise<Preferences>;
-}
-
-interface Request {
-  url: string;
-  method: 'GET' | 'POST';
-  headers: Record<string, string>;
-  body?: Uint8Array<ArrayBuffer>;
-}
-
-// In a browser, fetch follows redirects itself (up to 20) and hides a redirect's Location from
-// scripts, so the count of 5 can only be kept where redirects are handed back (Node's fetch). On the
-// phone the native HTTP stack follows them before JavaScript sees the answer.
-const browserFollowsRedirects = typeof document !== 'undefined';
-
-class TooManyRedirects extends Error {}
-
-function isRedirect(status: number): boolean {
-  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
-}
-
-/** One exchange up to the status and headers, redirects followed (at most 5 where we can count). */
-async function fetchAnswer(request: Request, signal: AbortSignal): Promise<Response> {
-  let { url, method, body } = request;
-  let headers = request.headers;
-  for (let hops = 0; ; hops++) {
-    const response = await fetch(url, {
-      method,
-      headers,
-      body,
-      signal,
-      redirect: browserFollowsRedirects ? 'follow' : 'manual',
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-    const location = response.headers.get('location');
-    if (browserFollowsRedirects || !isRedirect(response.status) || location === null)
-      return response;
-    await response.body?.cancel().catch(() => undefined);
-    if (hops >= MAX_REDIRECTS) throw new TooManyRedirects('Too many redirects.');
-    url = new URL(location, url).toString();
-    if (
-      response.status === 303 ||
-      (method === 'POST' && response.status !== 307 && response.status !== 308)
-    ) {
-      method = 'GET';
-      body = undefined;
-      headers = { connection: 'close' };
-    }
-  }
-}
-
-async function readAnswer(response: Response): Promise<Answer> {
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, headers: response.headers, body };
-}
-
-/**
- * Runs `start` with a time-out; the time-out fails with `timedOut`, any other failure with `failed`.
- * An abandoned exchange is cancelled and its late outcome ignored.
- */
-async function withTimeout<T>(
-  start: (signal: AbortSignal) => Promise<T>,
-  timeoutMs: number,
-  timedOut: CitizenApiException,
-  failed: CitizenApiException,
-): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(timedOut);
-      controller.abort();
-    }, timeoutMs);
-  });
-  const exchange = start(controller.signal).catch(() => {
-    throw failed;
-  });
-  try {
-    return await Promise.race([exchange, expiry]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** Waits for a complete answer (status and whole body) for at most `timeoutMs`. */
-export function _send(
-  start: (signal: AbortSignal) => Promise<Answer>,
-  timeoutMs: number = SEND_TIMEOUT_MS,
-): Promise<Answer> {
-  return withTimeout(start, timeoutMs, TIMED_OUT, UNAVAILABLE);
-}
-
-/** The body as a JSON object, or a failure with the fallback message and the answer's status. */
-export function _decodeResponse(answer: Answer, fallbackMessage: string): JsonObject {
-  let value: JsonValue;
-  try {
-    value = parseJson(decodeText(answer.body, charsetFor(answer.headers.get('content-type'))));
-  } catch {
-    throw new CitizenApiException(fallbackMessage, answer.status);
-  }
-  if (!isJsonObject(value)) throw new CitizenApiException(fallbackMessage, answer.status);
-  return value;
 }
 
 function succeeded(answer: Answer, object: JsonObject): boolean {
@@ -226,15 +75,12 @@ function actionUrl(action: string, options: CallOptions): string {
 
 const encoder = new TextEncoder();
 
-// Every exchange asks for its own connection; browsers drop this header and choose for themselves.
-const FRESH_CONNECTION = { connection: 'close' } as const;
-
 async function post(
   action: string,
   fields: Record<string, string | number | bigint>,
   options: CallOptions = {},
 ): Promise<JsonObject> {
-  const request: Request = {
+  const request: ServiceRequest = {
     url: actionUrl(action, options),
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...FRESH_CONNECTION },
@@ -252,7 +98,7 @@ async function post(
 async function bootstrap(options: BootstrapOptions = {}): Promise<BootstrapData> {
   const preferences = await (options.openPreferences ?? openPreferences)();
   try {
-    const request: Request = {
+    const request: ServiceRequest = {
       url: actionUrl('bootstrap', options),
       method: 'GET',
       headers: { ...FRESH_CONNECTION },
@@ -313,7 +159,7 @@ async function submitComplaint(
           bytes: photo,
         },
   );
-  const request: Request = {
+  const request: ServiceRequest = {
     url: actionUrl('submit_complaint', options),
     method: 'POST',
     headers: { 'content-type': multipart.contentType, ...FRESH_CONNECTION },
