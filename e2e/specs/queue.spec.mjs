@@ -1,6 +1,6 @@
 // The on-device queue in the browser: it outlives a reload, is delivered when the network comes
 // back, and keeps nothing readable in IndexedDB.
-/* global indexedDB, Blob, TextEncoder -- used inside the page */
+/* global indexedDB -- used inside the page */
 import { expectTrue, test } from '../harness.mjs';
 import { expectPanelCount, fillComplaint, openTab, TEXT } from '../steps.mjs';
 
