@@ -28,6 +28,7 @@ import { brand, inputLook } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
 import { BootstrapGate } from './BootstrapGate';
+import { WrappingButton } from './controls';
 import { DropdownPicker } from './DropdownPicker';
 import { LocationFields } from './LocationFields';
 import { failureMessage, useMounted } from './page_helpers';
@@ -57,6 +58,8 @@ const TEXT = {
   waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
   remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
   syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
+  search: { en: 'Search', hi: 'खोजें' },
+  close: { en: 'Close', hi: 'बंद करें' },
 } as const;
 
 type Lang = 'en' | 'hi';
@@ -249,6 +252,8 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           onSelect={(item) => setCategory(item.value)}
           testID="complaint.category"
           itemId={(_value, index) => String(index)}
+          searchLabel={TEXT.search[lang]}
+          closeLabel={TEXT.close[lang]}
         />
         {textField('complaint.address', TEXT.address[lang], address, setAddress, {
           multiline: true,
@@ -262,25 +267,21 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           { multiline: true, numberOfLines: 4 },
           errors.details,
         )}
-        <Button
+        <WrappingButton
           mode="outlined"
           icon="camera"
+          label={photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
           onPress={addPhoto}
-          accessibilityLabel={photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
           testID="complaint.photo.button"
-        >
-          {photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
-        </Button>
-        <Button
+        />
+        <WrappingButton
           mode="contained"
           icon="send"
+          label={TEXT.submit[lang]}
           onPress={submit}
           disabled={busy}
-          accessibilityLabel={TEXT.submit[lang]}
           testID="complaint.submit"
-        >
-          {TEXT.submit[lang]}
-        </Button>
+        />
       </ScrollView>
       {dialog ? (
         <Portal>
@@ -352,17 +353,15 @@ function SavedPanel({ lang }: { lang: Lang }) {
         </View>
       ))}
       <View style={styles.panelSync}>
-        <Button
+        <WrappingButton
           mode="text"
           icon="sync"
+          label={TEXT.syncNow[lang]}
           onPress={() => {
             CitizenSync.sync().catch(() => {});
           }}
-          accessibilityLabel={TEXT.syncNow[lang]}
           testID="complaint.panel.sync"
-        >
-          {TEXT.syncNow[lang]}
-        </Button>
+        />
       </View>
     </View>
   );

@@ -2,7 +2,7 @@
 // shows the service's answer in a card.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Divider, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, Text, TextInput } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
 import { CitizenApi } from '@/service/citizen_api';
@@ -11,6 +11,7 @@ import { useMessage } from '@/shell/messages';
 import { cardLook, inputLook } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
+import { InfoChip, WrappingButton } from './controls';
 import { failureMessage, useMounted } from './page_helpers';
 
 const TEXT = {
@@ -83,16 +84,14 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         keyboardType="phone-pad"
         testID="track.mobile"
       />
-      <Button
+      <WrappingButton
         mode="contained"
         icon="magnify"
+        label={TEXT.check[lang]}
         onPress={track}
         disabled={busy}
-        accessibilityLabel={TEXT.check[lang]}
         testID="track.submit"
-      >
-        {TEXT.check[lang]}
-      </Button>
+      />
       {complaint ? <ComplaintCard complaint={complaint} /> : null}
     </ScrollView>
   );
@@ -109,9 +108,7 @@ function ComplaintCard({ complaint }: { complaint: JsonObject }) {
           {textForm(complaint['complaint_no'])}
         </Text>
         <View style={styles.chipRow}>
-          <Chip compact testID="track.status">
-            {textForm(complaint['status']).toUpperCase()}
-          </Chip>
+          <InfoChip testID="track.status">{textForm(complaint['status']).toUpperCase()}</InfoChip>
         </View>
         <Text variant="bodyMedium">{textForm(complaint['category'])}</Text>
         {noteText !== '' ? (

@@ -2,7 +2,7 @@
 // expected, from one `vehicle_eta` request per press.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Divider, Icon, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, Icon, Text, TextInput } from 'react-native-paper';
 
 import type { BootstrapData } from '@/service/citizen_api';
 import { CitizenApi } from '@/service/citizen_api';
@@ -12,6 +12,7 @@ import { brand, cardLook, inputLook } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
 import { BootstrapGate } from './BootstrapGate';
+import { InfoChip, WrappingButton } from './controls';
 import { LocationFields } from './LocationFields';
 import { failureMessage, useMounted } from './page_helpers';
 
@@ -123,16 +124,14 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         keyboardType="phone-pad"
         testID="vehicle.mobile"
       />
-      <Button
+      <WrappingButton
         mode="contained"
         icon="map-marker-path"
+        label={TEXT.check[lang]}
         onPress={check}
         disabled={busy}
-        accessibilityLabel={TEXT.check[lang]}
         testID="vehicle.submit"
-      >
-        {TEXT.check[lang]}
-      </Button>
+      />
       {result && isJsonObject(eta) ? (
         <EstimateCard lang={lang} eta={eta} property={result['property']} />
       ) : null}
@@ -186,12 +185,12 @@ function EstimateCard({ lang, eta, property }: CardProps) {
           </Text>
         ) : null}
         <View style={styles.chips}>
-          <Chip compact testID="vehicle.card.basis" textStyle={styles.chipText}>
+          <InfoChip testID="vehicle.card.basis">
             {`${TEXT.basis[lang]}: ${textForm(eta['basis'])}`}
-          </Chip>
-          <Chip compact testID="vehicle.card.confidence" textStyle={styles.chipText}>
+          </InfoChip>
+          <InfoChip testID="vehicle.card.confidence">
             {`${TEXT.confidence[lang]}: ${textForm(eta['confidence'])}`}
-          </Chip>
+          </InfoChip>
         </View>
         <Text variant="bodySmall">{TEXT.note[lang]}</Text>
       </Card.Content>
@@ -209,5 +208,4 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   minutes: { color: brand.green, fontWeight: '900' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chipText: { flexShrink: 1 },
 });
