@@ -38,6 +38,8 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
   try {
     await db.execAsync(keyStatement(passphrase));
     await db.getAllAsync(KEY_CHECK);
+    // A write-ahead log makes each one-row change one appended write, not a journal round trip.
+    await db.getAllAsync('PRAGMA journal_mode = WAL');
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;

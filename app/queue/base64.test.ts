@@ -16,6 +16,25 @@ describe('base64', () => {
     );
   });
 
+  it('encodes the same on an engine without TextDecoder', () => {
+    const kept = globalThis.TextDecoder;
+    const bytes = Uint8Array.from({ length: 50_000 }, (_, i) => (i * 13) % 256);
+    let encoded = '';
+    try {
+      Object.defineProperty(globalThis, 'TextDecoder', { value: undefined, configurable: true });
+      jest.isolateModules(() => {
+        encoded = (require('./base64') as typeof import('./base64')).encodeBase64(bytes);
+      });
+    } finally {
+      Object.defineProperty(globalThis, 'TextDecoder', {
+        value: kept,
+        configurable: true,
+        writable: true,
+      });
+    }
+    expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
+  });
+
   it.each(['Zg', 'Zg=', 'Zh==', 'Zm9v\n', '=Zm9', 'Zm9v====', 'Zm-v', 'Zm9vYg=a', 'éééé'])(
     'refuses %j',
     (text) => {

@@ -9,36 +9,43 @@ const URL_SAFE_CODES = Uint8Array.from(URL_SAFE, (c) => c.charCodeAt(0));
 const PAD = 0x3d;
 
 const DECODE = new Int16Array(256).fill(-1);
+const DECODE_SLICE = 65536;
+const utf8 = new TextEncoder();
 for (let i = 0; i < STANDARD.length; i++) {
   DECODE[STANDARD.charCodeAt(i)] = i;
 }
 
-// Characters are produced in slices so that a photo of megabytes never becomes one huge array.
-const SLICE_BYTES = 3 * 4096;
+// The characters are written as bytes into one buffer and turned into a string in one step (they
+// are ASCII, so UTF-8 decoding is exact); engines without TextDecoder build it in slices instead.
+const SLICE_CHARS = 16384;
+const ascii = typeof TextDecoder === 'undefined' ? null : new TextDecoder();
 
 function encode(bytes: Uint8Array, codes: Uint8Array): string {
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = codes[n >>> 18];
+    out[o++] = codes[(n >>> 12) & 63];
+    out[o++] = codes[(n >>> 6) & 63];
+    out[o++] = codes[n & 63];
+  }
+  if (i < bytes.length) {
+    const two = bytes.length - i === 2;
+    const n = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0);
+    out[o++] = codes[n >>> 18];
+    out[o++] = codes[(n >>> 12) & 63];
+    out[o++] = two ? codes[(n >>> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  if (ascii !== null) {
+    return ascii.decode(out);
+  }
   const parts: string[] = [];
-  const out = new Uint8Array((SLICE_BYTES / 3) * 4);
-  for (let start = 0; start < bytes.length; start += SLICE_BYTES) {
-    const end = Math.min(start + SLICE_BYTES, bytes.length);
-    let o = 0;
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      out[o++] = codes[n >>> 18];
-      out[o++] = codes[(n >>> 12) & 63];
-      out[o++] = codes[(n >>> 6) & 63];
-      out[o++] = codes[n & 63];
-    }
-    if (i < end) {
-      const rest = end - i;
-      const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-      out[o++] = codes[n >>> 18];
-      out[o++] = codes[(n >>> 12) & 63];
-      out[o++] = rest === 2 ? codes[(n >>> 6) & 63] : PAD;
-      out[o++] = PAD;
-    }
-    parts.push(String.fromCharCode.apply(null, out.subarray(0, o) as unknown as number[]));
+  for (let start = 0; start < out.length; start += SLICE_CHARS) {
+    const slice = out.subarray(start, start + SLICE_CHARS);
+    parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
   }
   return parts.join('');
 }
@@ -68,26 +75,56 @@ export function decodeBase64(text: string): Uint8Array {
     padding = 1;
   }
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
-  const body = text.length - padding;
+  const whole = text.length - (padding === 0 ? 0 : 4);
   let o = 0;
-  let bits = 0;
-  let count = 0;
-  for (let i = 0; i < body; i++) {
-    const code = text.charCodeAt(i);
-    const value = code < 256 ? DECODE[code] : -1;
-    if (value < 0) {
-      throw new Error(`Photo data is not valid base64: unexpected character at ${i}.`);
+  // Characters are read as bytes a slice at a time (a native copy), then looked up four by four.
+  // Any character above U+007F becomes a byte of 0x80 or more, which is not in the alphabet.
+  const scratch = new Uint8Array(DECODE_SLICE);
+  for (let start = 0; start < whole; start += DECODE_SLICE) {
+    const end = Math.min(start + DECODE_SLICE, whole);
+    const { read, written } = utf8.encodeInto(text.slice(start, end), scratch);
+    if (read !== end - start || written !== end - start) {
+      throw new Error(`Photo data is not valid base64: unexpected character near ${start}.`);
     }
-    bits = (bits << 6) | value;
-    count += 6;
-    if (count >= 8) {
-      count -= 8;
-      bytes[o++] = (bits >>> count) & 0xff;
-      bits &= (1 << count) - 1;
+    for (let i = 0; i < written; i += 4) {
+      const a = DECODE[scratch[i]];
+      const b = DECODE[scratch[i + 1]];
+      const c = DECODE[scratch[i + 2]];
+      const d = DECODE[scratch[i + 3]];
+      if ((a | b | c | d) < 0) {
+        throw new Error(`Photo data is not valid base64: unexpected character near ${start + i}.`);
+      }
+      bytes[o++] = (a << 2) | (b >>> 4);
+      bytes[o++] = ((b & 15) << 4) | (c >>> 2);
+      bytes[o++] = ((c & 3) << 6) | d;
     }
   }
-  if (bits !== 0) {
-    throw new Error('Photo data is not valid base64: its last character has stray bits.');
+  if (padding > 0) {
+    const last = `${text.slice(whole, text.length - padding)}${'A'.repeat(padding)}`;
+    const n = quad(last, 0);
+    if ((padding === 2 ? n & 0xffff : n & 0xff) !== 0) {
+      throw new Error('Photo data is not valid base64: its last character has stray bits.');
+    }
+    bytes[o++] = n >>> 16;
+    if (padding === 1) {
+      bytes[o++] = (n >>> 8) & 0xff;
+    }
   }
   return bytes;
+}
+
+// Four characters to 24 bits; a character outside the alphabet makes the sum negative.
+function quad(text: string, i: number): number {
+  const a = lookup(text.charCodeAt(i));
+  const b = lookup(text.charCodeAt(i + 1));
+  const c = lookup(text.charCodeAt(i + 2));
+  const d = lookup(text.charCodeAt(i + 3));
+  if ((a | b | c | d) < 0) {
+    throw new Error(`Photo data is not valid base64: unexpected character near ${i}.`);
+  }
+  return (a << 18) | (b << 12) | (c << 6) | d;
+}
+
+function lookup(code: number): number {
+  return code < 256 ? DECODE[code] : -1;
 }

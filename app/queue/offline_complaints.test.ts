@@ -55,8 +55,11 @@ describe('the encrypted queue file', () => {
       complaint('c1', '2024-05-01T10:00:00.000', { fields, photoBase64 }),
     );
 
-    const bytes = fs.readFileSync(file);
-    expect(bytes.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+    expect(fs.readFileSync(file).subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+    // The database file and its write-ahead log, read as they lie on the disk.
+    const bytes = Buffer.concat(
+      fs.readdirSync(folder).map((name) => fs.readFileSync(path.join(folder, name))),
+    );
     // Values of one or two characters (the ids) turn up in any random bytes; the others must not.
     const distinctive = [...fields.values()].filter((value) => value.length >= 6);
     expect(distinctive).toHaveLength(5);
@@ -73,11 +76,12 @@ describe('the encrypted queue file', () => {
     expect((await second.OfflineComplaints.all()).map((c) => c.requestId)).toEqual(['c1']);
 
     secureStore().fakeSecureStore().entries.set(KEY_ENTRY, 'not-the-passphrase-of-this-file');
+    const files = fs.readdirSync(folder);
     const third = startRun(folder);
     await expect(third.OfflineComplaints.all()).rejects.toThrow('file is not a database');
     // Every operation tries anew and fails the same way; file and passphrase stay as they were.
     await expect(third.OfflineComplaints.remove('c1')).rejects.toThrow('file is not a database');
-    expect(fs.readdirSync(folder)).toEqual([QUEUE_FILE]);
+    expect(fs.readdirSync(folder)).toEqual(files);
     expect(storedPassphrase()).toBe('not-the-passphrase-of-this-file');
   });
 
@@ -113,20 +117,27 @@ describe('the encrypted queue file', () => {
     const first = startRun(folder);
     await first.OfflineComplaints.add(complaint('c-old', '2024-05-01T10:00:00.000'));
     const oldPassphrase = storedPassphrase();
-    const oldBytes = fs.readFileSync(file);
+    const oldFiles = fs.readdirSync(folder);
+    const oldBytes = oldFiles.map((name) => fs.readFileSync(path.join(folder, name)));
 
     secureStore().fakeSecureStore().entries.delete(KEY_ENTRY);
     const second = startRun(folder);
     expect(await second.OfflineComplaints.all()).toEqual([]);
     await second.OfflineComplaints.add(complaint('c-new', '2024-05-02T10:00:00.000'));
 
+    // The file moves with its write-ahead log, under one new name, bytes unchanged.
     const aside = fs
       .readdirSync(folder)
       .filter((name) => name.startsWith(`${QUEUE_FILE}.unreadable-`));
-    expect(aside).toHaveLength(1);
-    expect(aside[0]).toMatch(/\.unreadable-\d+$/);
-    const kept = path.join(folder, aside[0]);
-    expect(fs.readFileSync(kept).equals(oldBytes)).toBe(true);
+    const [keptName] = aside.filter((name) => /\.unreadable-\d+$/.test(name));
+    expect(aside).toEqual(oldFiles.map((name) => name.replace(QUEUE_FILE, keptName)));
+    // (The -shm file is an index SQLite rebuilds at will; the content is in the other two.)
+    aside.forEach((name, i) => {
+      if (!name.endsWith('-shm')) {
+        expect(fs.readFileSync(path.join(folder, name)).equals(oldBytes[i])).toBe(true);
+      }
+    });
+    const kept = path.join(folder, keptName);
     const raw = openRawQueue(kept, oldPassphrase);
     expect(raw.prepare('SELECT request_id FROM pending_complaints').pluck().all()).toEqual([
       'c-old',

@@ -78,6 +78,9 @@ async function prepareSchema(connection: SqlConnection): Promise<void> {
 async function openQueue(path: string, passphrase: string): Promise<SqlConnection> {
   const connection = await openEncrypted(path, passphrase);
   try {
+    // Deleted rows are wiped from the table's pages wherever that costs no extra writes; the
+    // pages a delivered photo leaves free stay encrypted until they are reused.
+    await connection.execute('PRAGMA secure_delete = FAST');
     await prepareSchema(connection);
   } catch (error) {
     await connection.close().catch(() => undefined);

@@ -8,12 +8,21 @@ export interface Payload {
   photoBase64: string | null;
 }
 
+// eslint-disable-next-line no-control-regex
+const NEEDS_CARE = /[\\\u0000-\u001f]/;
+const NEEDS_NO_ESCAPE = /^[A-Za-z0-9+/=]*$/;
+
+// Base64 text needs no escaping, so a photo of megabytes is not copied once more to be quoted.
+function jsonString(text: string): string {
+  return NEEDS_NO_ESCAPE.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
 export function writePayload(payload: Payload): string {
   const members: string[] = [];
   for (const [key, value] of payload.fields) {
     members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
   }
-  const photo = payload.photoBase64 === null ? 'null' : JSON.stringify(payload.photoBase64);
+  const photo = payload.photoBase64 === null ? 'null' : jsonString(payload.photoBase64);
   return `{"fields":{${members.join(',')}},"photo_base64":${photo}}`;
 }
 
@@ -131,6 +140,15 @@ class Reader {
 
   private string(): string {
     const start = this.at;
+    // Most strings, the photo's above all, hold nothing to unescape: one native scan settles it.
+    const close = this.text.indexOf('"', start + 1);
+    if (close > 0) {
+      const inner = this.text.slice(start + 1, close);
+      if (!NEEDS_CARE.test(inner)) {
+        this.at = close + 1;
+        return inner;
+      }
+    }
     this.at++;
     let plain = true;
     for (;;) {

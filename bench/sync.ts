@@ -1,0 +1,287 @@
+// Benchmarks of the offline queue: a sync of 100 queued complaints with 300 KB photos to the
+// development service on 127.0.0.1 against plain fetch uploads of the same 100 multipart bodies,
+// and the photo pipeline of one 2 MB photo (base64, queue insert, reading, decoding, multipart
+// body). `run()` gives the rows for bench/run.mjs; the other exports give the figures.
+import '../test/node_platform_shim.cjs';
+
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
+
+type QueueModule = typeof import('@/queue/offline_complaints');
+type MultipartModule = typeof import('@/service/multipart');
+
+const MB = 1024 * 1024;
+
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+function allocated(): number {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+}
+
+/** Samples memory every millisecond (and on demand) and keeps the highest values seen. */
+function memoryWatch() {
+  let peakAllocated = allocated();
+  let peakRss = process.memoryUsage().rss;
+  const sample = () => {
+    peakAllocated = Math.max(peakAllocated, allocated());
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  };
+  const timer = setInterval(sample, 1);
+  return {
+    sample,
+    stop() {
+      clearInterval(timer);
+      sample();
+      return { peakAllocated, peakRss };
+    },
+  };
+}
+
+/** The development service in a process of its own, so that its memory is not counted. */
+function startServiceProcess(): Promise<{ url: string; close(): void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'test', 'devservice_process.ts')],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve({ url: text.trim(), close: () => child.kill() });
+    });
+    child.on('exit', (code) => reject(new Error(`the development service stopped (${code})`)));
+  });
+}
+
+let queue: QueueModule | null = null;
+
+// The queue modules are loaded once, after their folders are chosen.
+function loadQueue(): { queue: QueueModule; multipart: MultipartModule } {
+  if (queue === null) {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-bench-'));
+    process.env.EXPO_SQLITE_DIRECTORY = base;
+    queue = require('@/queue/offline_complaints') as QueueModule;
+  }
+  return { queue, multipart: require('@/service/multipart') as MultipartModule };
+}
+
+function photoBytes(size: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let x = seed * 2654435761;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  return bytes;
+}
+
+function fields(i: number): Map<string, string> {
+  return new Map([
+    ['ulb_id', '1'],
+    ['ward_no', '2'],
+    ['citizen_name', 'Bench Citizen'],
+    ['mobile_no', '9000000002'],
+    ['address', 'स्टेशन रोड'],
+    ['category', 'Garbage not collected'],
+    ['description', `benchmark complaint ${i}`],
+  ]);
+}
+
+export interface SyncFigures {
+  complaints: number;
+  photoBytes: number;
+  syncMs: number;
+  fetchMs: number;
+  ratio: number;
+  delivered: number;
+  startRssMb: number;
+  peakRssMb: number;
+  peakExtraMb: number;
+}
+
+export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promise<SyncFigures> {
+  const { queue: q, multipart } = loadQueue();
+  const service = await startServiceProcess();
+  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+  const endpoint = `${service.url}/api/citizen?action=submit_complaint`;
+  try {
+    const photos = Array.from({ length: complaints }, (_, i) => photoBytes(photoSize, i + 1));
+
+    // Plain uploads of the same bodies, with request ids of their own so none is a repeat.
+    const post = async (i: number, requestId: string) => {
+      const form = fields(i);
+      form.set('client_request_id', requestId);
+      const body = multipart.buildMultipart(form, {
+        name: 'complaint_photo',
+        filename: 'evidence.jpg',
+        contentType: 'application/octet-stream',
+        bytes: photos[i],
+      });
+      const response = await fetch(endpoint, {
+        method: 'POST',
+        headers: { 'content-type': body.contentType, connection: 'close' },
+        body: body.body,
+      });
+      await response.arrayBuffer();
+      if (response.status !== 201) throw new Error(`plain upload answered ${response.status}`);
+    };
+    for (let i = 0; i < 5; i++) await post(i, `warm-${i}`);
+    let started = performance.now();
+    for (let i = 0; i < complaints; i++) await post(i, `plain-${i}`);
+    const fetchMs = performance.now() - started;
+
+    for (let i = 0; i < complaints; i++) {
+      await q.OfflineComplaints.add({
+        requestId: q.OfflineComplaints.newRequestId(),
+        fields: fields(i),
+        createdAt: q.formatCreatedAt(new Date(Date.UTC(2024, 0, 1, 0, 0, 0, i))),
+        photoBase64: q.encodeBase64(photos[i]),
+        lastError: '',
+        blocked: false,
+      });
+    }
+    collect();
+    const base = allocated();
+    const startRss = process.memoryUsage().rss;
+    const watch = memoryWatch();
+    started = performance.now();
+    const delivered = await q.CitizenSync.sync();
+    const syncMs = performance.now() - started;
+    const { peakAllocated, peakRss } = watch.stop();
+    return {
+      complaints,
+      photoBytes: photoSize,
+      syncMs,
+      fetchMs,
+      ratio: syncMs / fetchMs,
+      delivered: delivered.size,
+      startRssMb: startRss / MB,
+      peakRssMb: peakRss / MB,
+      peakExtraMb: (peakAllocated - base) / MB,
+    };
+  } finally {
+    service.close();
+  }
+}
+
+export interface PipelineFigures {
+  photoBytes: number;
+  stages: Record<string, number>;
+  totalMs: number;
+  peakExtraBytes: number;
+  peakMultiple: number;
+}
+
+/**
+ * One photo through every step from the page to the request body. Memory is what the steps
+ * allocate above the state before them (the photo itself excluded), sampled after each step and
+ * every millisecond, garbage included: an upper bound of what is live at once. It is measured on
+ * a second pass, after one that loads the code and fills first-use caches.
+ */
+export async function benchPhotoPipeline(size = 2 * MB, warmUp = true): Promise<PipelineFigures> {
+  const { queue: q, multipart } = loadQueue();
+  await q.OfflineComplaints.all();
+  if (warmUp) {
+    // One pass first, so that loading code and first-use caches are not counted as the photo's.
+    await benchPhotoPipeline(size, false);
+  }
+  const photo = photoBytes(size, 99);
+  const stages: Record<string, number> = {};
+  collect();
+  const base = allocated();
+  const watch = memoryWatch();
+  const step = async <T>(name: string, work: () => T | Promise<T>): Promise<T> => {
+    const started = performance.now();
+    const result = await work();
+    stages[name] = performance.now() - started;
+    watch.sample();
+    if (process.env.BENCH_TRACE)
+      process.stdout.write(`${name} ${((allocated() - base) / MB).toFixed(2)}\n`);
+    return result;
+  };
+  const requestId = q.OfflineComplaints.newRequestId();
+  const photoBase64 = await step('base64 encode', () => q.encodeBase64(photo));
+  await step('queue insert', () =>
+    q.OfflineComplaints.add({
+      requestId,
+      fields: fields(0),
+      createdAt: q.formatCreatedAt(new Date()),
+      photoBase64,
+      lastError: '',
+      blocked: false,
+    }),
+  );
+  const [queued] = await step('queue read', () => q.OfflineComplaints.all());
+  const bytes = await step('base64 decode', () =>
+    (require('@/queue/base64') as typeof import('@/queue/base64')).decodeBase64(
+      queued.photoBase64 ?? '',
+    ),
+  );
+  const form = new Map(queued.fields);
+  form.set('client_request_id', requestId);
+  const body = await step('multipart body', () =>
+    multipart.buildMultipart(form, {
+      name: 'complaint_photo',
+      filename: 'evidence.jpg',
+      contentType: 'application/octet-stream',
+      bytes,
+    }),
+  );
+  const { peakAllocated } = watch.stop();
+  if (body.body.length < size) throw new Error('the body lost the photo');
+  await q.OfflineComplaints.remove(requestId);
+  const peakExtraBytes = peakAllocated - base;
+  return {
+    photoBytes: size,
+    stages,
+    totalMs: Object.values(stages).reduce((a, b) => a + b, 0),
+    peakExtraBytes,
+    peakMultiple: peakExtraBytes / size,
+  };
+}
+
+export async function run() {
+  const pipeline = await benchPhotoPipeline();
+  const sync = await benchSync();
+  return [
+    {
+      name: `${sync.complaints} complaints with 300 KB photos, sync vs plain fetch`,
+      value: sync.syncMs,
+      unit: 'ms',
+      baseline: sync.fetchMs,
+      ratio: sync.ratio,
+      goal: 1.5,
+    },
+    { name: 'complaints delivered', value: sync.delivered, ok: sync.delivered === sync.complaints },
+    {
+      name: 'peak resident memory of the process during the sync',
+      value: sync.peakRssMb,
+      unit: 'MB',
+      baseline: sync.startRssMb,
+    },
+    {
+      name: 'peak allocation (heap + external) above the start of the sync',
+      value: sync.peakExtraMb,
+      unit: 'MB',
+    },
+    ...Object.entries(pipeline.stages).map(([stage, ms]) => ({
+      name: `2 MB photo: ${stage}`,
+      value: ms,
+      unit: 'ms',
+    })),
+    { name: '2 MB photo: whole pipeline', value: pipeline.totalMs, unit: 'ms' },
+    {
+      name: '2 MB photo: peak extra memory (multiple of the photo)',
+      value: `${(pipeline.peakExtraBytes / MB).toFixed(1)} MB`,
+      ratio: pipeline.peakMultiple,
+      goal: 4,
+    },
+  ];
+}
