@@ -1,7 +1,13 @@
 // The one screen: app bar with the language toggle, the four pages kept alive, the bottom bar.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, Platform, StyleSheet, View } from 'react-native';
+import {
+  BottomNavigation,
+  Icon,
+  SegmentedButtons,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startSyncTriggers } from '@/queue/sync_triggers';
@@ -60,6 +66,17 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   // Before the first paint, and stopped when the shell ends.
   useLayoutEffect(() => startSyncTriggers(), []);
 
+  // react-native-web drops accessibilityState, so the chosen segment is marked by hand there.
+  const toggleRef = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = toggleRef.current as unknown as HTMLElement | null;
+    node?.querySelectorAll('[data-testid^="shell.language."]').forEach((segment) => {
+      const isHindi = segment.getAttribute('data-testid') === 'shell.language.hi';
+      segment.setAttribute('aria-pressed', String(isHindi === hindi));
+    });
+  }, [hindi]);
+
   const onNavigate = useCallback((next: number) => setIndex(next), []);
   const onLanguage = (value: string) => {
     const next = value === 'hi';
@@ -100,30 +117,31 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
             {t('subtitle')}
           </Text>
         </View>
-        <SegmentedButtons
-          style={styles.toggle}
-          density="small"
-          value={hindi ? 'hi' : 'en'}
-          onValueChange={onLanguage}
-          buttons={[
-            {
-              value: 'en',
-              label: 'EN',
-              showSelectedCheck: false,
-              accessibilityLabel: t('english'),
-              testID: 'shell.language.en',
-              style: styles.segment,
-            },
-            {
-              value: 'hi',
-              label: 'हिं',
-              showSelectedCheck: false,
-              accessibilityLabel: t('hindiLanguage'),
-              testID: 'shell.language.hi',
-              style: styles.segment,
-            },
-          ]}
-        />
+        <View ref={toggleRef} style={styles.toggle}>
+          <SegmentedButtons
+            density="small"
+            value={hindi ? 'hi' : 'en'}
+            onValueChange={onLanguage}
+            buttons={[
+              {
+                value: 'en',
+                label: 'EN',
+                showSelectedCheck: false,
+                accessibilityLabel: t('english'),
+                testID: 'shell.language.en',
+                style: styles.segment,
+              },
+              {
+                value: 'hi',
+                label: 'हिं',
+                showSelectedCheck: false,
+                accessibilityLabel: t('hindiLanguage'),
+                testID: 'shell.language.hi',
+                style: styles.segment,
+              },
+            ]}
+          />
+        </View>
       </View>
 
       <View style={styles.body}>
@@ -159,9 +177,21 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
           getLabelText={({ route }) => route.title}
           getAccessibilityLabel={({ route }) => route.title}
           getTestID={({ route }) => route.testID}
+          // The selected state as an attribute too: react-native-web drops accessibilityState.
+          renderTouchable={({ key, route: _route, children, ...touchable }) => (
+            <TouchableRipple
+              key={key}
+              {...touchable}
+              aria-selected={touchable.accessibilityState?.selected === true}
+            >
+              {children}
+            </TouchableRipple>
+          )}
           safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
           activeColor={brand.darkGreen}
           inactiveColor={brand.mutedGreyGreen}
+          // Large enough to read at big font sizes, small enough that four labels fit 360 px.
+          labelMaxFontSizeMultiplier={1.3}
           style={styles.bar}
         />
       </View>
