@@ -51,12 +51,12 @@ const ROWS: Row[] = [
   { fault: 'hang=body', post: api(TIMED_OUT, 0), bootstrap: api(TIMED_OUT, 0), submit: 'pending' },
   { fault: 'delay=50', post: ok(), bootstrap: ok(), submit: ok() },
   {
-    fault: 'delay=900',
+    fault: 'delay=600',
     post: api(TIMED_OUT, 0),
     bootstrap: api(TIMED_OUT, 0),
     submit: api(UPLOAD_TIMED_OUT, 0),
   },
-  { fault: 'slow=120', post: api(TIMED_OUT, 0), bootstrap: api(TIMED_OUT, 0), submit: ok() },
+  { fault: 'slow=80', post: api(TIMED_OUT, 0), bootstrap: api(TIMED_OUT, 0), submit: ok() },
   {
     fault: 'reset=start',
     post: api(UNAVAILABLE, 0),
@@ -231,7 +231,7 @@ test.each(ROWS.map((row) => [row.fault, row] as const))('%s', async (_name, row)
     row.fault === 'refused'
       ? refusedUrl
       : `${service.url}/__fault/${encodeURIComponent(row.fault)}`;
-  const timeoutMs = row.timeoutMs ?? 400;
+  const timeoutMs = row.timeoutMs ?? 250;
   requestNumber += 1;
   const submit = settle(
     CitizenApi.submitComplaint(
