@@ -2,7 +2,7 @@
 // wards): the answer's bytes through the client's decoding and directory parse, against the
 // platform's JSON.parse of the same bytes in the same run.
 //   npx tsx bench/directory.ts          (prints one line of figures)
-// `benchDirectory()` returns the figures for a bench runner.
+// `benchDirectory()` returns the figures; `run()` gives the rows for bench/run.mjs.
 import { performance } from 'node:perf_hooks';
 
 import { parseDirectory } from '../app/service/directory';
@@ -98,6 +98,29 @@ export function benchDirectory(
     losslessRatio: losslessMs / jsonParseMs,
     runs,
   };
+}
+
+/** Rows for bench/run.mjs. */
+export async function run() {
+  const f = benchDirectory();
+  const size = `${f.ulbs} local bodies / ${f.wards} wards (${(f.bytes / 1e6).toFixed(1)} MB)`;
+  return [
+    {
+      name: `directory read, ${size}, client vs JSON.parse`,
+      value: f.clientMs,
+      unit: 'ms',
+      baseline: f.jsonParseMs,
+      ratio: f.ratio,
+      goal: 3,
+    },
+    {
+      name: 'directory read on the lossless parser alone (answers with fractions or long numbers)',
+      value: f.losslessMs,
+      unit: 'ms',
+      baseline: f.jsonParseMs,
+      ratio: f.losslessRatio,
+    },
+  ];
 }
 
 if (require.main === module) {
