@@ -347,6 +347,13 @@ describe('bootstrap and its saved copy', () => {
     expect(failureText(failure)).toMatch(text);
   });
 
+  test('a plain-http service address fails the load even with a saved copy', async () => {
+    const preferences = memoryPreferences({ [BOOTSTRAP_CACHE_KEY]: OLD });
+    await expect(load(preferences, 'http://citizen.example.org')).rejects.toThrow(
+      /must be reached over https/,
+    );
+  });
+
   test('a store that cannot be opened fails the load without a request', async () => {
     handler = json(200, GOOD);
     const failure = await failureOf(

@@ -97,12 +97,14 @@ async function post(
 
 async function bootstrap(options: BootstrapOptions = {}): Promise<BootstrapData> {
   const preferences = await (options.openPreferences ?? openPreferences)();
+  // A service address the app may not use is a fault of the build: it fails the load openly instead
+  // of hiding behind the saved copy.
+  const request: ServiceRequest = {
+    url: actionUrl('bootstrap', options),
+    method: 'GET',
+    headers: { ...FRESH_CONNECTION },
+  };
   try {
-    const request: ServiceRequest = {
-      url: actionUrl('bootstrap', options),
-      method: 'GET',
-      headers: { ...FRESH_CONNECTION },
-    };
     const answer = await _send(
       async (signal) => readAnswer(await fetchAnswer(request, signal)),
       options.timeoutMs,
