@@ -21,7 +21,8 @@ jest.mock('./pages', () => {
   const { Title } = require('./Title');
   const { useMessage } = require('./messages');
   function page(id: string, en: string, hi: string) {
-    return function Page({ hindi }: { hindi: boolean }) {
+    return function Page({ hindi, bootstrap }: { hindi: boolean; bootstrap?: Promise<unknown> }) {
+      if (bootstrap) mockBootstrapsSeen.add(bootstrap);
       const [note, setNote] = useState('');
       const show = useMessage();
       return (
@@ -43,9 +44,11 @@ jest.mock('./pages', () => {
 });
 
 const stopTriggers = jest.fn();
+const mockBootstrapsSeen = new Set<Promise<unknown>>();
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockBootstrapsSeen.clear();
   jest.mocked(startSyncTriggers).mockReturnValue(stopTriggers);
 });
 
@@ -121,6 +124,11 @@ describe('CitizenShell', () => {
     const ids = ['complaint', 'track', 'vehicle'];
     expect(screen.getByTestId(`${ids[i - 1]}.note`)).toBeTruthy();
     expect(screen.queryByTestId('home.card.1')).toBeNull();
+    // The hidden home page takes no touches.
+    fireEvent.press(
+      screen.getByTestId(`home.card.${(i % 3) + 1}`, { includeHiddenElements: true }),
+    );
+    expect(selectedTab()).toEqual([i]);
   });
 
   it('changes nothing when the shown destination or the selected language is chosen again', () => {
@@ -151,13 +159,14 @@ describe('CitizenShell', () => {
     );
   });
 
-  it('loads the directory once and hands the same load to both pages that need it', () => {
+  it('loads the directory once, for both pages, and starts the sync triggers once', () => {
     const { unmount } = renderApp();
     for (let round = 0; round < 3; round++) {
       for (const i of [1, 2, 3, 0]) fireEvent.press(tab(i));
       fireEvent.press(screen.getByTestId(round % 2 ? 'shell.language.en' : 'shell.language.hi'));
     }
     expect(CitizenApi.bootstrap).toHaveBeenCalledTimes(1);
+    expect(mockBootstrapsSeen.size).toBe(1);
     expect(startSyncTriggers).toHaveBeenCalledTimes(1);
     expect(stopTriggers).not.toHaveBeenCalled();
 
