@@ -59,18 +59,24 @@ export async function fetchAnswer(request: ServiceRequest, signal: AbortSignal):
       cache: 'no-store',
     });
     const location = response.headers.get('location');
-    if (browserFollowsRedirects || !isRedirect(response.status) || location === null)
+    if (browserFollowsRedirects || !isRedirect(response.status) || location === null) {
       return response;
+    }
     await response.body?.cancel().catch(() => undefined);
     if (hops >= MAX_REDIRECTS) throw new TooManyRedirects('Too many redirects.');
-    url = new URL(location, url).toString();
+    const next = new URL(location, url).toString();
+    // Redirects never take an exchange off https.
+    if (url.startsWith('https:') && !next.startsWith('https:')) {
+      throw new Error('A redirect left https.');
+    }
+    url = next;
     if (
       response.status === 303 ||
       (method === 'POST' && response.status !== 307 && response.status !== 308)
     ) {
       method = 'GET';
       body = undefined;
-      headers = { connection: 'close' };
+      headers = { ...FRESH_CONNECTION };
     }
   }
 }
