@@ -36,7 +36,16 @@ function startEngine(): Promise<Engine> {
       const sqlite3 = SQLite.Factory(module);
       const vfs = await IDBBatchAtomicVFS.create(FOLDER, module);
       sqlite3.vfs_register(vfs, false);
-      module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], [FOLDER, 1]);
+      // The cipher VFS wraps the IndexedDB one and becomes the default for every opening.
+      const rc: unknown = module.ccall(
+        'sqlite3mc_vfs_create',
+        'number',
+        ['string', 'number'],
+        [FOLDER, 1],
+      );
+      if (rc !== SQLite.SQLITE_OK) {
+        throw new Error(`The encrypted database could not be set up (${String(rc)}).`);
+      }
       return { sqlite3 };
     })();
     engine.catch(() => {
