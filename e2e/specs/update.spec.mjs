@@ -23,7 +23,13 @@ test('a new version waits for the next start and never reloads the page in use',
   try {
     await page.goto(server.url);
     await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30000 });
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    const ready = await page.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), 15000)),
+      ]),
+    );
+    expectTrue(ready, 'no service worker took charge: is it registered at start?');
     await page.reload();
     await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30000 });
     expectTrue(
