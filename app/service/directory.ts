@@ -1,5 +1,12 @@
 // The directory of local bodies and wards, read from a bootstrap answer or its saved copy.
-import { isJsonObject, isLosslessNumber, type JsonObject, type JsonValue, textForm } from './json';
+import {
+  isJsonObject,
+  isLosslessNumber,
+  type JsonObject,
+  type JsonValue,
+  LosslessNumber,
+  textForm,
+} from './json';
 
 export interface LocalBody {
   id: bigint;
@@ -36,17 +43,20 @@ const PLAIN_INTEGER = /^-?[0-9]+$/;
 
 /** The text form of the value read as a whole decimal number within the signed 64-bit range. */
 function wholeNumber(value: JsonValue | undefined, where: string): bigint {
-  let parsed: bigint | null = null;
+  let text: string;
   // The common case, a JSON integer, is read from its own text without building the text form.
-  if (isLosslessNumber(value) && PLAIN_INTEGER.test(value.value)) {
-    parsed = BigInt(value.value);
+  if (value instanceof LosslessNumber || isLosslessNumber(value)) {
+    text = value.value;
+    if (!PLAIN_INTEGER.test(text)) text = textForm(value);
   } else {
-    const text = textForm(value);
-    if (WHOLE.test(text)) parsed = BigInt(text);
+    text = textForm(value);
   }
-  if (parsed === null)
+  if (!WHOLE.test(text)) {
     throw new DirectoryError(`The directory is malformed: ${where} is not a whole number.`);
-  if (parsed < MIN_INT64 || parsed > MAX_INT64) {
+  }
+  const parsed = BigInt(text);
+  // Up to 18 digits always fit; only longer texts need the range check.
+  if (text.length > 18 && (parsed < MIN_INT64 || parsed > MAX_INT64)) {
     throw new DirectoryError(`The directory is malformed: ${where} is out of range.`);
   }
   return parsed;
