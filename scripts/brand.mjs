@@ -163,14 +163,24 @@ const operations = `
   </g>
 </svg>`;
 
-async function render(browser, svg, width, height, file) {
+// The outlined leaf of the section headings (the icon font has only a filled leaf).
+const leafOutline = `
+<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 24 24">
+  <g fill="none" stroke="${GREEN}" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M 5 19 C 3.6 11.2 8.2 5.2 19.6 4.4 C 20.4 14.6 15 19.6 5 19 Z"/>
+    <path d="M 5 19 C 8.6 14.8 11.8 11.6 15.6 8.4"/>
+  </g>
+</svg>`;
+
+async function render(browser, svg, width, height, file, { quantize = true } = {}) {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
   const path = join(OUT, file);
-  await page.screenshot({ path, clip: { x: 0, y: 0, width, height } });
+  await page.screenshot({ path, clip: { x: 0, y: 0, width, height }, omitBackground: true });
   await page.close();
   // A palette of 256 colours keeps the flat artwork small without visible loss.
-  execFileSync('convert', [path, '-strip', '+dither', '-colors', '256', `PNG8:${path}`]);
+  // (Not for the transparent icon: an 8-bit palette would lose its soft edges.)
+  if (quantize) execFileSync('convert', [path, '-strip', '+dither', '-colors', '256', `PNG8:${path}`]);
   console.log(`${file}: ${statSync(path).size} bytes`);
 }
 
@@ -178,6 +188,7 @@ const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
   await render(browser, logo, 512, 512, 'ruvo-logo.png');
   await render(browser, operations, 1600, 900, 'ruvo-operations.png');
+  await render(browser, leafOutline, 96, 96, 'leaf-outline.png', { quantize: false });
 } finally {
   await browser.close();
 }

@@ -2,12 +2,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { brandImages } from './brand_images';
 import { brand } from './theme';
 
 export function Title({ text }: { text: string }) {
   return (
     <View style={styles.box}>
-      <Icon source="leaf" size={26} color={brand.green} />
+      <Icon source={brandImages.leafOutline} size={26} color={brand.green} />
       <Text variant="titleLarge" accessibilityRole="header" style={styles.text}>
         {text}
       </Text>
