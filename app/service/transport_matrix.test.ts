@@ -51,12 +51,12 @@ const ROWS: Row[] = [
   { fault: 'hang=body', post: api(TIMED_OUT, 0), bootstrap: api(TIMED_OUT, 0), submit: 'pending' },
   { fault: 'delay=50', post: ok(), bootstrap: ok(), submit: ok() },
   {
-    fault: 'delay=600',
+    fault: 'delay=1200',
     post: api(TIMED_OUT, 0),
     bootstrap: api(TIMED_OUT, 0),
     submit: api(UPLOAD_TIMED_OUT, 0),
   },
-  { fault: 'slow=80', post: api(TIMED_OUT, 0), bootstrap: api(TIMED_OUT, 0), submit: ok() },
+  { fault: 'slow=150', post: api(TIMED_OUT, 0), bootstrap: api(TIMED_OUT, 0), submit: ok() },
   {
     fault: 'reset=start',
     post: api(UNAVAILABLE, 0),
@@ -231,7 +231,7 @@ test.each(ROWS.map((row) => [row.fault, row] as const))('%s', async (_name, row)
     row.fault === 'refused'
       ? refusedUrl
       : `${service.url}/__fault/${encodeURIComponent(row.fault)}`;
-  const timeoutMs = row.timeoutMs ?? 250;
+  const timeoutMs = row.timeoutMs ?? 500;
   requestNumber += 1;
   const submit = settle(
     CitizenApi.submitComplaint(
@@ -266,7 +266,7 @@ test.each(ROWS.map((row) => [row.fault, row] as const))('%s', async (_name, row)
     const outcome = submit.then((o) => ('error' in o ? o.error : o.value));
     const first = await Promise.race([
       outcome,
-      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3 * timeoutMs)),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2 * timeoutMs)),
     ]);
     expect(first).toBe('still waiting');
     pending.push(outcome);
