@@ -1,6 +1,6 @@
 // The one screen: app bar with the language toggle, the four pages kept alive, the bottom bar.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
 import {
   BottomNavigation,
   Icon,
@@ -77,7 +77,11 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     });
   }, [hindi]);
 
-  const onNavigate = useCallback((next: number) => setIndex(next), []);
+  // The keyboard must not keep typing into a page that is being hidden.
+  const onNavigate = useCallback((next: number) => {
+    Keyboard.dismiss();
+    setIndex(next);
+  }, []);
   const onLanguage = (value: string) => {
     const next = value === 'hi';
     if (next !== hindi) onLanguageChanged(next);
@@ -165,7 +169,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
           navigationState={{ index, routes }}
           onTabPress={({ route }) => {
             const next = routes.findIndex((r) => r.key === route.key);
-            if (next !== index) setIndex(next);
+            if (next !== index) onNavigate(next);
           }}
           renderIcon={({ route, focused, color }) => (
             <Icon
