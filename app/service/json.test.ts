@@ -77,6 +77,15 @@ describe('parse', () => {
     expect(stringifyJson(value)).toBe('{"b":1,"a":12.0,"id":9223372036854775807,"n":-0,"e":1E+2}');
   });
 
+  test.each([
+    ['{"at":"10.30","n":12.0}', '12.0'],
+    ['{"q":"say \\"1.5\\"","n":12.0}', '12.0'],
+    ['{"q":"ends in \\\\","n":-0}', '-0'],
+    ['{"at":"2026-01-01T00:00:00.000Z","n":12}', '12'],
+  ])('keeps the number of %s after strings that look like numbers', (text, number) => {
+    expect(String((parseJson(text) as { n: LosslessNumber }).n)).toBe(number);
+  });
+
   test('accepts what JSON.parse accepts and reads the same values', () => {
     fc.assert(
       fc.property(fc.json(), (text) => {
@@ -98,6 +107,25 @@ describe('parse', () => {
         { depthSize: 'small' },
         numbers,
         fc.string({ unit: 'grapheme' }).map((t) => JSON.stringify(t)),
+        // Strings that look like lossy numbers, with escaped quotes before them.
+        fc
+          .array(
+            fc.constantFrom(
+              '1.5',
+              '2026-01-01T00:00:00.000Z',
+              '\\"',
+              '\\\\',
+              '12345678901234567',
+              '-0',
+              '7e',
+              ' ',
+              '"',
+            ),
+            {
+              maxLength: 5,
+            },
+          )
+          .map((parts) => JSON.stringify(parts.join(''))),
         fc.constantFrom('true', 'false', 'null'),
         fc.array(tie('value')).map((items) => `[${items.join(',')}]`),
         fc

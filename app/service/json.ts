@@ -27,7 +27,7 @@ const parseOptions = {
 
 /** Parses JSON text (RFC 8259), keeping member order and the text of every number. */
 export function parseJson(text: string): JsonValue {
-  return MAYBE_LOSSY.test(text) ? parseLossless(text) : numbersAsText(JSON.parse(text) as unknown);
+  return mayLoseNumberText(text) ? parseLossless(text) : numbersAsText(JSON.parse(text) as unknown);
 }
 
 /** The lossless parser alone; `parseJson` gives the same result faster when it can. */
@@ -37,9 +37,41 @@ export function parseLossless(text: string): JsonValue {
 
 // The platform's JSON.parse is several times faster than any parser written in JavaScript, and it
 // loses nothing when every number is an integer of at most 15 digits other than -0: then String(n)
-// gives back the number's own text. A fraction, an exponent, 16 or more digits, or -0 can only appear
-// where this pattern matches (inside strings it may match too; those texts just take the slow way).
-const MAYBE_LOSSY = /\d[.eE]|\d{16}|-0(?![0-9])/;
+// gives back the number's own text. A fraction, an exponent, 16 or more digits or -0 always shows
+// as a match of this pattern that starts outside every string.
+const LOSSY_NUMBER = /\d[.eE]|\d{16}|-0(?![0-9])/g;
+
+/**
+ * Whether some number of the text could lose its text through JSON.parse. Matches inside strings
+ * (times, decimal names) are told apart by the parity of the unescaped quotes before them. On text
+ * that is not JSON the answer does not matter: both parsers refuse it.
+ */
+function mayLoseNumberText(text: string): boolean {
+  LOSSY_NUMBER.lastIndex = 0;
+  let quote = -1;
+  let inString = false;
+  for (let match = LOSSY_NUMBER.exec(text); match !== null; match = LOSSY_NUMBER.exec(text)) {
+    for (
+      let next = text.indexOf('"', quote + 1);
+      next !== -1 && next < match.index;
+      next = text.indexOf('"', next + 1)
+    ) {
+      quote = next;
+      if (!isEscaped(text, next)) inString = !inString;
+    }
+    if (!inString) {
+      LOSSY_NUMBER.lastIndex = 0;
+      return true;
+    }
+  }
+  return false;
+}
+
+function isEscaped(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (at - 1 - backslashes >= 0 && text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes++;
+  return backslashes % 2 === 1;
+}
 
 /** Replaces the numbers of a JSON.parse result, in place, by LosslessNumbers of the same text. */
 function numbersAsText(value: unknown): JsonValue {
