@@ -81,6 +81,12 @@ async function pngSize(file) {
   return `${head.readUInt32BE(16)}x${head.readUInt32BE(20)}`;
 }
 
+// Only an export has a worker, so the export registers it: once the page has loaded, so that it
+// never competes with the app's start. A failure is silent; the app then works online only.
+const REGISTER_WORKER =
+  "if ('serviceWorker' in navigator) window.addEventListener('load', function () {" +
+  " navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function () {}); });";
+
 async function writeManifest(outDir, projectRoot) {
   const appJson = JSON.parse(await readFile(path.join(projectRoot, 'app.json'), 'utf8')).expo ?? {};
   const web = appJson.web ?? {};
@@ -116,6 +122,7 @@ async function writeManifest(outDir, projectRoot) {
       '<link rel="manifest" href="/manifest.webmanifest" />',
       `<meta name="theme-color" content="${manifest.theme_color}" />`,
       icons.length ? '<link rel="apple-touch-icon" href="/icons/ruvo-logo.png" />' : '',
+      `<script>${REGISTER_WORKER}</script>`,
     ].filter(Boolean);
     html = html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
     await writeFile(indexFile, html);

@@ -13,7 +13,14 @@ test('with the browser offline the app still opens, keeps a complaint and sends 
   // The worker has precached the shell, its bundle and the SQLite WebAssembly.
   const state = await page.evaluate(() =>
     Promise.race([
-      navigator.serviceWorker.ready.then((registration) => registration.active?.state),
+      navigator.serviceWorker.ready.then(
+        (registration) =>
+          new Promise((resolve) => {
+            const worker = registration.active;
+            if (worker.state === 'activated') resolve(worker.state);
+            worker.addEventListener('statechange', () => resolve(worker.state));
+          }),
+      ),
       new Promise((resolve) => setTimeout(() => resolve('none'), 15000)),
     ]),
   );
