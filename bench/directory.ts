@@ -34,17 +34,28 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-export function directoryAnswerBytes(ulbCount = 5_000, wardsPerUlb = 20): Uint8Array {
-  const { ulbs, wards } = nationalDirectory(ulbCount, wardsPerUlb);
-  return new TextEncoder().encode(JSON.stringify({ success: true, message: 'OK', ulbs, wards }));
+/**
+ * The bootstrap answer's bytes. With `timestamps`, every ward also carries a time written as text
+ * ("…T10:30:00.000Z"), which looks like a fraction to a quick scan of the text.
+ */
+export function directoryAnswerBytes(
+  options: { ulbCount?: number; wardsPerUlb?: number; timestamps?: boolean } = {},
+): Uint8Array {
+  const { ulbs, wards } = nationalDirectory(options.ulbCount, options.wardsPerUlb);
+  const listed = options.timestamps
+    ? wards.map((ward) => ({ ...ward, updated_at: '2026-12-19T10:30:00.000Z' }))
+    : wards;
+  return new TextEncoder().encode(
+    JSON.stringify({ success: true, message: 'OK', ulbs, wards: listed }),
+  );
 }
 
 export function benchDirectory(
-  options: { runs?: number; warmups?: number } = {},
+  options: { runs?: number; warmups?: number; timestamps?: boolean } = {},
 ): DirectoryBenchFigures {
   const runs = options.runs ?? 9;
   const warmups = options.warmups ?? 3;
-  const body = directoryAnswerBytes();
+  const body = directoryAnswerBytes({ timestamps: options.timestamps });
   const answer: Answer = {
     status: 200,
     headers: {
@@ -103,6 +114,7 @@ export function benchDirectory(
 /** Rows for bench/run.mjs. */
 export async function run() {
   const f = benchDirectory();
+  const t = benchDirectory({ timestamps: true, runs: 5 });
   const size = `${f.ulbs} local bodies / ${f.wards} wards (${(f.bytes / 1e6).toFixed(1)} MB)`;
   return [
     {
@@ -120,15 +132,25 @@ export async function run() {
       baseline: f.jsonParseMs,
       ratio: f.losslessRatio,
     },
+    {
+      name: `directory read with a time text in every ward (${(t.bytes / 1e6).toFixed(1)} MB), client vs JSON.parse`,
+      value: t.clientMs,
+      unit: 'ms',
+      baseline: t.jsonParseMs,
+      ratio: t.ratio,
+      goal: 3,
+    },
   ];
 }
 
 if (require.main === module) {
   const f = benchDirectory();
+  const t = benchDirectory({ timestamps: true, runs: 5 });
   console.log(
     `directory ${f.ulbs} local bodies / ${f.wards} wards, ${(f.bytes / 1e6).toFixed(1)} MB: ` +
       `client ${f.clientMs.toFixed(1)} ms, JSON.parse ${f.jsonParseMs.toFixed(1)} ms, ratio ${f.ratio.toFixed(2)} ` +
       `(goal ≤ 3, median of ${f.runs}); lossless parser alone ${f.losslessMs.toFixed(1)} ms, ratio ` +
-      `${f.losslessRatio.toFixed(2)}`,
+      `${f.losslessRatio.toFixed(2)}; with a time text in every ward client ${t.clientMs.toFixed(1)} ms, ` +
+      `JSON.parse ${t.jsonParseMs.toFixed(1)} ms, ratio ${t.ratio.toFixed(2)}`,
   );
 }
