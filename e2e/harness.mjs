@@ -113,6 +113,8 @@ export function expectTrue(value, what) {
 export async function screenshot(page, name) {
   await mkdir(SCREENSHOTS, { recursive: true });
   const file = path.join(SCREENSHOTS, `${name}.png`);
+  // Labels and ripples animate for a few hundred milliseconds after the last action.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: file });
   return file;
 }
