@@ -44,10 +44,9 @@ export interface ComplaintStore {
   /** Stores a complaint, or finds the one stored earlier with the same client request id. */
   submit(complaint: NewComplaint): { complaintNo: string; repeat: boolean };
   find(complaintNo: string): ComplaintRecord | null;
-  /** Moves a complaint one status on; false when there is no such complaint. */
+  /** Moves a complaint one status on and gives its status; null when there is no such complaint. */
   advance(complaintNo: string): Status | null;
   list(): Array<{ complaintNo: string; status: Status }>;
-  count(): number;
   close(): void;
 }
 
@@ -163,7 +162,6 @@ export function openStore(
         )
         .all()
         .map((row) => ({ complaintNo: row.complaint_no, status: row.status })),
-    count: () => (db.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n,
     close: () => db.close(),
   };
 }
