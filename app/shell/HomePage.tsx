@@ -78,10 +78,11 @@ function Banner(props: { headline: string; description: string; logoLabel: strin
   const photoHeight = photoWidth / brandImages.operationsAspect;
 
   return (
-    <View style={styles.banner} onLayout={onLayout}>
+    <View style={styles.banner} onLayout={onLayout} testID="home.banner">
       {box.width > 0 ? (
         <Image
           source={brandImages.operations}
+          testID="home.banner.photo"
           accessibilityIgnoresInvertColors
           importantForAccessibility="no"
           aria-hidden

@@ -1,0 +1,39 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderWithProviders } from '../../test/render';
+import { HomePage } from './HomePage';
+
+describe('HomePage banner', () => {
+  // The photo (16:9) covers the banner and keeps the middle of its right edge in view.
+  it.each([
+    [
+      'a tall banner: full height, overflowing on the left',
+      328,
+      360,
+      { width: 640, height: 360, top: 0 },
+    ],
+    [
+      'a wide banner: full width, overflowing top and bottom',
+      800,
+      300,
+      { width: 800, height: 450, top: -75 },
+    ],
+  ])('%s', (_name, width, height, expected) => {
+    renderWithProviders(<HomePage hindi={false} onNavigate={() => {}} />);
+    fireEvent(screen.getByTestId('home.banner'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+    const style = StyleSheet.flatten(
+      screen.getByTestId('home.banner.photo', { includeHiddenElements: true }).props.style,
+    );
+    expect(style).toMatchObject({ position: 'absolute', right: 0, ...expected });
+  });
+
+  it('shows no section heading; the banner holds the headline', () => {
+    renderWithProviders(<HomePage hindi onNavigate={() => {}} />);
+    const banner = within(screen.getByTestId('home.banner'));
+    expect(banner.getByRole('header').props.children).toBe('ठोस अपशिष्ट सेवाएं, एक ही स्थान पर');
+    expect(screen.getAllByRole('header')).toHaveLength(1);
+  });
+});
