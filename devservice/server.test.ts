@@ -3,14 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { withNodeFetch } from '../app/service/test_support';
 import { nationalDirectory } from './seed';
 import { type DevService, startDevService } from './server';
 
-// Jest's Expo preset swaps fetch for Expo's native one; these tests speak to a real server, so they
-// use Node's own (its global is reachable through the Function constructor of Node's realm).
-const nodeFetch = new (Buffer as unknown as { constructor: FunctionConstructor }).constructor(
-  'return globalThis.fetch',
-)() as typeof fetch;
+withNodeFetch();
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'devservice-'));
 
@@ -20,7 +17,7 @@ interface Reply {
 }
 
 async function call(base: string, action: string, init: RequestInit = {}): Promise<Reply> {
-  const response = await nodeFetch(`${base}/api/citizen?action=${action}`, init);
+  const response = await fetch(`${base}/api/citizen?action=${action}`, init);
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -204,7 +201,7 @@ describe('development service', () => {
 
   test('ignores fault requests when not in test mode', async () => {
     const started = Date.now();
-    const response = await nodeFetch(
+    const response = await fetch(
       `${service.url}/__fault/hang=headers/api/citizen?action=bootstrap`,
     );
     expect(response.status).toBe(404);
