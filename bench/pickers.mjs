@@ -1,6 +1,6 @@
 // Opening the local-body and ward pickers with a national directory (5,000 local bodies, 100,000
 // wards) in the web export, in headless Chromium at 360 px wide. Each figure is the time from the
-// press (pointerdown) to the first painted frame that shows the open sheet with its items.
+// press (pointerdown) to the end of the first frame rendered with the open sheet and its items.
 // Run alone with `node bench/pickers.mjs`, or as part of `npm run bench`.
 /* global document, window, requestAnimationFrame, MutationObserver -- in the page */
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -88,7 +88,8 @@ async function timeOpening(page, picker) {
       const observer = new MutationObserver(() => {
         if (!pressedAt || !ready()) return;
         observer.disconnect();
-        requestAnimationFrame((frame) => resolve(frame - pressedAt));
+        // A task queued from the frame callback runs once that frame has been rendered.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - pressedAt)));
       });
       observer.observe(document.body, { childList: true, subtree: true });
     });
@@ -131,6 +132,8 @@ export async function run() {
     const page = await context.newPage();
     await page.goto(app.url);
     await page.getByTestId('location.ulb').waitFor({ timeout: 60000 });
+    // As a person would: the first press comes after the page has settled, not in its first frame.
+    await page.waitForTimeout(1000);
 
     const ulb = await measure(page, 'location.ulb');
     // Choose a body near the end of the list through the search box, then time the ward picker.

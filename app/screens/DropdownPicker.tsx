@@ -1,13 +1,20 @@
 // A drop-down picker: a labelled field that opens its items in a modal sheet. The sheet lists them
 // in a virtualized list, so a picker over thousands of items opens as fast as one over ten.
-import { useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   Icon,
   IconButton,
   Modal,
   Portal,
-  Searchbar,
   Text,
   TouchableRipple,
   useTheme,
@@ -38,11 +45,6 @@ interface Props<T> {
 // Lists longer than this get a search box above them.
 const SEARCH_FROM = 12;
 
-interface Row<T> {
-  readonly index: number;
-  readonly item: PickerItem<T>;
-}
-
 export function DropdownPicker<T>({
   label,
   items,
@@ -64,8 +66,8 @@ export function DropdownPicker<T>({
       <TouchableRipple
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={selected ? { text: selected.label } : undefined}
+        // The choice is part of the name: browsers' screen readers do not read a button's value.
+        accessibilityLabel={selected ? `${label}, ${selected.label}` : label}
         accessibilityState={{ disabled, expanded: open }}
         disabled={disabled}
         onPress={() => setOpen(true)}
@@ -139,23 +141,50 @@ function PickerSheet<T>({
   const theme = useTheme();
   const { height } = useWindowDimensions();
   const [query, setQuery] = useState('');
-  const rows = useMemo(() => {
-    const needle = query.trim().toLocaleLowerCase();
-    const all = items.map((item, index): Row<T> => ({ index, item }));
-    return needle === ''
-      ? all
-      : all.filter((row) => row.item.label.toLocaleLowerCase().includes(needle));
-  }, [items, query]);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
 
-  const renderRow: ListRenderItem<Row<T>> = ({ item: row }) => {
-    const chosen = row.index === selectedIndex;
+  // In a browser the sheet sits at the end of the page: keyboard focus moves into it on opening,
+  // and Escape closes it.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const onKey = (event: { key: string }) => {
+      if (event.key === 'Escape') latestClose.current();
+    };
+    const target = globalThis as unknown as {
+      addEventListener(type: 'keydown', listener: typeof onKey, capture: boolean): void;
+      removeEventListener(type: 'keydown', listener: typeof onKey, capture: boolean): void;
+    };
+    // Captured, so that a focused text field cannot keep the key to itself.
+    target.addEventListener('keydown', onKey, true);
+    return () => target.removeEventListener('keydown', onKey, true);
+  }, []);
+  // Unfiltered, the list is the items themselves: opening allocates nothing per item. Filtered,
+  // `origin` maps each shown row back to its item's place.
+  const shown = useMemo(() => {
+    const needle = query.trim().toLocaleLowerCase();
+    if (needle === '') return { data: items, origin: null };
+    const data: PickerItem<T>[] = [];
+    const origin: number[] = [];
+    items.forEach((item, index) => {
+      if (!item.label.toLocaleLowerCase().includes(needle)) return;
+      data.push(item);
+      origin.push(index);
+    });
+    return { data, origin };
+  }, [items, query]);
+  const indexOf = (row: number) => (shown.origin ? shown.origin[row] : row);
+
+  const renderRow: ListRenderItem<PickerItem<T>> = ({ item, index: row }) => {
+    const index = indexOf(row);
+    const chosen = index === selectedIndex;
     return (
       <TouchableRipple
-        testID={`${testID}.item.${itemId(row.item.value, row.index)}`}
+        testID={`${testID}.item.${itemId(item.value, index)}`}
         accessibilityRole="menuitem"
-        accessibilityLabel={row.item.label}
+        accessibilityLabel={item.label}
         accessibilityState={{ selected: chosen }}
-        onPress={() => onSelect(row.item)}
+        onPress={() => onSelect(item)}
         style={styles.row}
       >
         <View style={styles.fieldRow}>
@@ -163,7 +192,7 @@ function PickerSheet<T>({
             variant="bodyLarge"
             style={[styles.rowText, chosen ? { color: theme.colors.primary } : undefined]}
           >
-            {row.item.label}
+            {item.label}
           </Text>
           {chosen ? <Icon source="check" size={20} color={theme.colors.primary} /> : null}
         </View>
@@ -189,6 +218,7 @@ function PickerSheet<T>({
             {label}
           </Text>
           <IconButton
+            ref={Platform.OS === 'web' ? focusOnMount : undefined}
             icon="close"
             accessibilityLabel={closeLabel}
             onPress={onClose}
@@ -196,23 +226,27 @@ function PickerSheet<T>({
           />
         </View>
         {items.length > SEARCH_FROM ? (
-          <Searchbar
-            value={query}
-            onChangeText={setQuery}
-            placeholder={searchLabel}
-            accessibilityLabel={searchLabel}
-            testID={`${testID}.search`}
-            style={styles.search}
-            mode="view"
-          />
+          <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
+            <Icon source="magnify" size={22} color={theme.colors.onSurfaceVariant} />
+            <TextInput
+              value={query}
+              onChangeText={setQuery}
+              placeholder={searchLabel}
+              placeholderTextColor={theme.colors.onSurfaceVariant}
+              accessibilityLabel={searchLabel}
+              testID={`${testID}.search`}
+              style={[styles.searchInput, theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
+              autoCorrect={false}
+            />
+          </View>
         ) : null}
         <FlatList
-          data={rows}
+          data={shown.data}
           renderItem={renderRow}
-          keyExtractor={(row) => String(row.index)}
+          keyExtractor={(_item, row) => String(indexOf(row))}
           keyboardShouldPersistTaps="handled"
-          initialNumToRender={16}
-          windowSize={5}
+          initialNumToRender={12}
+          windowSize={3}
           style={styles.list}
           accessibilityRole="menu"
           accessibilityLabel={label}
@@ -220,6 +254,13 @@ function PickerSheet<T>({
       </Modal>
     </Portal>
   );
+}
+
+// On the web the ref is the button's outer element; the focusable button is inside it.
+function focusOnMount(node: View | null) {
+  type Focusable = { focus?: () => void; querySelector?: (selector: string) => Focusable | null };
+  const outer = node as unknown as Focusable | null;
+  (outer?.querySelector?.('button') ?? outer)?.focus?.();
 }
 
 const styles = StyleSheet.create({
@@ -242,7 +283,17 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   sheetHead: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingTop: 4 },
-  search: { marginHorizontal: 12, marginBottom: 4 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginBottom: 4,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    minHeight: 48,
+  },
+  searchInput: { flex: 1, minWidth: 0, paddingVertical: 10 },
   list: { flexGrow: 0 },
   row: { paddingHorizontal: 20, paddingVertical: 12, minHeight: 48, justifyContent: 'center' },
   rowText: { flex: 1, flexShrink: 1 },

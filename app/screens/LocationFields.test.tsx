@@ -112,8 +112,34 @@ describe('LocationFields', () => {
     view.rerender(
       <LocationFields directory={directory} onLocationChanged={onLocationChanged} hindi />,
     );
-    expect(screen.getByRole('button', { name: 'ULB / Local Body' })).toHaveTextContent(/Sitapur/);
-    expect(screen.getByRole('button', { name: 'Ward' })).toHaveTextContent(/Ward 9 - Station Road/);
+    expect(screen.getByRole('button', { name: 'ULB / Local Body, Sitapur' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ward, Ward 9 - Station Road' })).toBeTruthy();
     expect(onLocationChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it('narrows a long list through its search box and chooses from the narrowed list', async () => {
+    const many: BootstrapData = {
+      ulbs: Array.from({ length: 30 }, (_, i) => ({ id: BigInt(i + 1), name: `Town ${i + 1}` })),
+      wards: [{ ulbId: 23n, wardNo: 5n, wardName: 'Bazaar' }],
+    };
+    const onLocationChanged = jest.fn();
+    const user = userEvent.setup();
+    renderWithProviders(
+      <LocationFields directory={many} onLocationChanged={onLocationChanged} hindi />,
+    );
+    await user.press(screen.getByTestId('location.ulb'));
+    const search = screen.getByLabelText('खोजें');
+    await user.type(search, ' own 2');
+    const menu = screen.getByTestId('location.ulb.menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.props.accessibilityLabel),
+    ).toEqual(['Town 2', ...Array.from({ length: 10 }, (_, i) => `Town ${20 + i}`)]);
+    await user.press(screen.getByTestId('location.ulb.item.23'));
+    expect(onLocationChanged).toHaveBeenLastCalledWith(23n, null);
+    await user.press(screen.getByTestId('location.ward'));
+    await user.press(screen.getByTestId('location.ward.item.5'));
+    expect(onLocationChanged).toHaveBeenLastCalledWith(23n, 5n);
   });
 });
