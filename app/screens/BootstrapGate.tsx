@@ -1,8 +1,10 @@
 // What the complaint and vehicle pages show until the shared directory load has finished: a
 // progress indicator while it runs, the failure's whole text if it failed, else the page's form.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+// The platform's own indicator: Paper's fades in through the native animation driver, which the
+// web build lacks (it says so on the console at every start).
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { BootstrapData } from '@/service/citizen_api';
 import { failureText } from '@/service/citizen_api';
@@ -20,6 +22,7 @@ interface Props {
 }
 
 export function BootstrapGate({ hindi, bootstrap, testID, children }: Props) {
+  const theme = useTheme();
   const load = usePromise(bootstrap);
   if (load.status === 'done') return children(load.value);
   return (
@@ -27,6 +30,7 @@ export function BootstrapGate({ hindi, bootstrap, testID, children }: Props) {
       {load.status === 'pending' ? (
         <ActivityIndicator
           size="large"
+          color={theme.colors.primary}
           testID={`${testID}.loading`}
           accessibilityLabel={TEXT.loading[hindi ? 'hi' : 'en']}
         />
