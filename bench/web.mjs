@@ -61,11 +61,10 @@ export async function mainBundle(distDir) {
   return { raw, gzip, files: sources.length };
 }
 
-/** Milliseconds from navigation start to the frame that first shows the headline, cold, median of `LOADS`. */
-export async function firstFrame(browser, url) {
-  const times = [];
-  for (let i = 0; i < LOADS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+/** Milliseconds from navigation start to the frame that first shows the headline, one cold load. */
+async function oneLoad(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
     await context.addInitScript((headline) => {
       const seen = () =>
         document.body && document.body.innerText && document.body.innerText.includes(headline);
@@ -83,11 +82,27 @@ export async function firstFrame(browser, url) {
     const at = await page.waitForFunction(() => window.__headlineFrame || undefined, null, {
       timeout: 30000,
     });
-    times.push(await at.jsonValue());
+    return await at.jsonValue();
+  } finally {
     await context.close();
   }
-  times.sort((a, b) => a - b);
-  return (times[(LOADS - 1) >> 1] + times[LOADS >> 1]) / 2;
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (sorted[(sorted.length - 1) >> 1] + sorted[sorted.length >> 1]) / 2;
+};
+
+/**
+ * Medians of `LOADS` cold loads of each address. The loads alternate between the two, so that
+ * whatever else the machine is doing weighs on both alike.
+ */
+export async function firstFrames(browser, urls) {
+  const times = urls.map(() => []);
+  for (let i = 0; i < LOADS; i++) {
+    for (const [k, url] of urls.entries()) times[k].push(await oneLoad(browser, url));
+  }
+  return times.map(median);
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -131,8 +146,7 @@ export async function run() {
   const appServer = await startStaticServer({ root: appDist });
   const bareServer = await startStaticServer({ root: path.join(bareDir, 'dist') });
   try {
-    const appMs = await firstFrame(browser, appServer.url);
-    const bareMs = await firstFrame(browser, bareServer.url);
+    const [appMs, bareMs] = await firstFrames(browser, [appServer.url, bareServer.url]);
     rows.push({
       name: `home first frame, median of ${LOADS} cold loads`,
       value: `${appMs.toFixed(0)} ms`,
