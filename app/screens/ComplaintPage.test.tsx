@@ -135,7 +135,7 @@ describe('the complaint sent', () => {
   it('holds the trimmed texts, an empty address and the untouched category, in order', async () => {
     service.answer('submit_complaint', delivered('CMP-1'));
     const page = await renderPage();
-    await page.fill({ name: '  Asha Verma ', mobile: ' abc ', details: ' Bins full\n' });
+    await page.fill({ name: '\u3000 Asha Verma \u0085', mobile: ' abc ', details: ' Bins full\n' });
     await page.submit();
     await screen.findByTestId('complaint.dialog.number');
     const [upload] = uploads();

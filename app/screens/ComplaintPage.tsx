@@ -31,7 +31,7 @@ import { BootstrapGate } from './BootstrapGate';
 import { WrappingButton } from './controls';
 import { DropdownPicker } from './DropdownPicker';
 import { LocationFields } from './LocationFields';
-import { failureMessage, useMounted } from './page_helpers';
+import { failureMessage, trimSpace, useMounted } from './page_helpers';
 
 const TEXT = {
   title: { en: 'Submit Complaint', hi: 'शिकायत दर्ज करें' },
@@ -165,11 +165,11 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       const fields = new Map<string, string>([
         ['ulb_id', ulbId.toString()],
         ['ward_no', wardNo.toString()],
-        ['citizen_name', name.trim()],
-        ['mobile_no', mobile.trim()],
-        ['address', address.trim()],
+        ['citizen_name', trimSpace(name)],
+        ['mobile_no', trimSpace(mobile)],
+        ['address', trimSpace(address)],
         ['category', category],
-        ['description', details.trim()],
+        ['description', trimSpace(details)],
       ]);
       const requestId = OfflineComplaints.newRequestId();
       const createdAt = formatCreatedAt(new Date());

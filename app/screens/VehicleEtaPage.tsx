@@ -8,6 +8,7 @@ import type { BootstrapData } from '@/service/citizen_api';
 import { CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/service/json';
 import { useMessage } from '@/shell/messages';
+import { requiredText } from '@/shell/required_text';
 import { brand, cardLook, inputLook } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
@@ -71,7 +72,8 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
 
   const check = async () => {
     const { ulbId, wardNo } = location.current;
-    if (ulbId === null || wardNo === null || propertyRef.trim() === '' || mobile.trim() === '') {
+    const blank = requiredText(propertyRef) !== null || requiredText(mobile) !== null;
+    if (ulbId === null || wardNo === null || blank) {
       showMessage(TEXT.incomplete[lang]);
       return;
     }
