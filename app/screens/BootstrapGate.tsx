@@ -6,8 +6,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { BootstrapData } from '@/service/citizen_api';
-import { failureText } from '@/service/citizen_api';
+import { type BootstrapData, failureText } from '@/service/citizen_api';
 import { usePromise } from '@/shell/use_promise';
 
 const TEXT = {

@@ -4,8 +4,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, Text, TextInput } from 'react-native-paper';
 
-import type { BootstrapData } from '@/service/citizen_api';
-import { CitizenApi } from '@/service/citizen_api';
+import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/service/json';
 import { useMessage } from '@/shell/messages';
 import { requiredText } from '@/shell/required_text';
