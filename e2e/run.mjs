@@ -2,6 +2,7 @@
 // changed), serves it on 127.0.0.1, drives Debian's Chromium through the journeys in e2e/specs with
 // a fresh development service and a fresh browser profile for each, and stops everything after.
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,7 +13,7 @@ import { tsImport } from 'tsx/esm/api';
 
 import { exportWeb } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
-import { CHROMIUM_ARGS, findChromium, freePort, portIsFree } from './browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from './browser.mjs';
 import {
   ARTIFACTS,
   E2E_DIR,
@@ -47,34 +48,68 @@ async function writePhoto(file) {
   await writeFile(file, PNG.sync.write(png));
 }
 
-/** The development service of one test: stopped and started again on the same port and data. */
-function serviceFixture(startDevService, port, dataDir) {
+/**
+ * The service address the export was built for, held by the runner for the whole run so that
+ * nothing else can take it while a journey has the service stopped. Connections are passed to the
+ * development service of the current journey, or reset at once while it is stopped (the browser
+ * sees a transport failure, as with a service that is down).
+ */
+async function startFrontDoor(port) {
+  let target = null;
+  const open = new Set();
+  const server = net.createServer((client) => {
+    if (target === null) {
+      client.resetAndDestroy();
+      return;
+    }
+    const upstream = net.connect(target, '127.0.0.1');
+    open.add(client);
+    const end = () => {
+      open.delete(client);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const actual = server.address().port;
+  return {
+    port: actual,
+    url: `http://127.0.0.1:${actual}`,
+    /** Sends connections to this port, or refuses them all (null). */
+    route(next) {
+      target = next;
+      if (next === null) for (const socket of open) socket.resetAndDestroy();
+    },
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The development service of one journey: stopped and started again with the same data. */
+function serviceFixture(startDevService, door, dataDir) {
   let running = null;
   return {
-    url: `http://127.0.0.1:${port}`,
-    port,
+    url: door.url,
     dataDir,
     get running() {
       return running !== null;
     },
     async start() {
       if (running) return;
-      running = await startDevService({ port, dataDir, testMode: true });
+      running = await startDevService({ port: 0, dataDir, testMode: true });
+      door.route(Number(new URL(running.url).port));
     },
     async stop() {
       if (!running) return;
       const current = running;
       running = null;
+      door.route(null);
       await current.close();
-    },
-    /** Calls the service as a client would, for checks and set-up (not through the page). */
-    async call(action, body) {
-      const response = await fetch(`${this.url}/api/citizen?action=${action}`, {
-        method: body ? 'POST' : 'GET',
-        headers: body ? { 'Content-Type': 'application/json' } : {},
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      return { status: response.status, body: await response.text() };
     },
   };
 }
@@ -108,9 +143,9 @@ async function main() {
     return 0;
   }
 
-  const servicePort = (await portIsFree(PREFERRED_SERVICE_PORT))
-    ? PREFERRED_SERVICE_PORT
-    : await freePort();
+  // Taken before the export, which is built for it; another port only when this one is in use.
+  const door = await startFrontDoor(PREFERRED_SERVICE_PORT).catch(() => startFrontDoor(0));
+  const servicePort = door.port;
   const serviceUrl = `http://127.0.0.1:${servicePort}`;
   // E2E_WEB_DIR: journeys against an export made elsewhere (built for this service address).
   let built = { outDir: process.env.E2E_WEB_DIR };
@@ -143,7 +178,7 @@ async function main() {
     for (const t of tests) {
       const testStarted = Date.now();
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'ruvo-e2e-'));
-      const service = serviceFixture(startDevService, servicePort, dataDir);
+      const service = serviceFixture(startDevService, door, dataDir);
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
         locale: 'en-US',
@@ -217,6 +252,7 @@ async function main() {
   } finally {
     await browser.close();
     await web.close();
+    await door.close();
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   console.log(
