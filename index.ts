@@ -1,3 +1,5 @@
+import '@/platform/web_animation';
+
 import { registerPlatformServices } from '@/platform/registration';
 import { main } from '@/shell/main';
 

@@ -1,9 +1,5 @@
 // Web twin of database.native.ts: SQLCipher files kept in IndexedDB through wa-sqlite's
 // multiple-ciphers build and IDBBatchAtomicVFS. The phone twin uses expo-sqlite's SQLCipher build.
-import * as SQLite from '@journeyapps/wa-sqlite';
-import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
-
 import {
   COMPANION_SUFFIXES,
   KEY_CHECK,
@@ -26,12 +22,22 @@ interface Engine {
   sqlite3: SQLiteAPI;
 }
 
+// SQLite's result codes, fixed by its C interface.
+const SQLITE_OK = 0;
+const SQLITE_ROW = 100;
+
 let engine: Promise<Engine> | null = null;
 
 // One module and one cipher VFS over IndexedDB per page; a failed start is tried again next time.
 function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
+      // Loaded on first use, so the SQLite glue stays out of the bundle that draws the first frame.
+      const [SQLite, { default: SQLiteModuleFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
+        import('@journeyapps/wa-sqlite'),
+        import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
+        import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+      ]);
       const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
       const sqlite3 = SQLite.Factory(module);
       const vfs = await IDBBatchAtomicVFS.create(FOLDER, module);
@@ -43,7 +49,7 @@ function startEngine(): Promise<Engine> {
         ['string', 'number'],
         [FOLDER, 1],
       );
-      if (rc !== SQLite.SQLITE_OK) {
+      if (rc !== SQLITE_OK) {
         throw new Error(`The encrypted database could not be set up (${String(rc)}).`);
       }
       return { sqlite3 };
@@ -79,7 +85,7 @@ async function queryOn(
       sqlite3.bind_collection(stmt, params as SqlValue[]);
     }
     const columns = sqlite3.column_names(stmt);
-    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+    while ((await sqlite3.step(stmt)) === SQLITE_ROW) {
       const values = sqlite3.row(stmt);
       const row: Record<string, unknown> = {};
       columns.forEach((column, i) => {
