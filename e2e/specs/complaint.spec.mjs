@@ -78,7 +78,7 @@ test('a complaint filed with the service stopped is saved, synced on demand and 
   const v = await fillComplaint(page);
   await service.stop();
   await page.getByTestId('complaint.submit').click();
-  await expectVisible(page.getByText(TEXT.saved.en), 20000);
+  await expectVisible(page.getByTestId('shell.message').getByText(TEXT.saved.en), 20000);
   await expectPanelCount(page, 1);
   await expectText(panelRows(page).first(), 'Waste Collection');
   await expectText(panelRows(page).first(), TEXT.waiting.en);
@@ -115,7 +115,7 @@ test('a complaint the service refuses stays blocked with its text until removed'
   await openTab(page, 'Complaint');
   await fillComplaint(page);
   await page.getByTestId('complaint.submit').click();
-  await expectVisible(page.getByText(TEXT.saved.en), 20000);
+  await expectVisible(page.getByTestId('shell.message').getByText(TEXT.saved.en), 20000);
   await expectPanelCount(page, 1);
   await expectText(panelRows(page).first(), refusal);
 

@@ -37,7 +37,7 @@ test('with the browser offline the app still opens, keeps a complaint and sends 
   await openTab(page, 'Complaint');
   await fillComplaint(page, { details: 'Street not swept this week' });
   await page.getByTestId('complaint.submit').click();
-  await expectVisible(page.getByText(TEXT.saved.en), 20000);
+  await expectVisible(page.getByTestId('shell.message').getByText(TEXT.saved.en), 20000);
   await expectPanelCount(page, 1);
 
   await page.reload();

@@ -15,7 +15,7 @@ test('a complaint queued while the service is down survives a reload and is deli
   await fillComplaint(page);
   await service.stop();
   await page.getByTestId('complaint.submit').click();
-  await page.getByText(TEXT.saved.en).waitFor();
+  await page.getByTestId('shell.message').getByText(TEXT.saved.en).waitFor();
   await expectPanelCount(page, 1);
 
   // A new run: the directory comes from its saved copy and the queue from the encrypted database.
@@ -89,7 +89,7 @@ test('the IndexedDB blocks holding the queue contain no field value in plain tex
   await fillComplaint(page, values);
   await service.stop();
   await page.getByTestId('complaint.submit').click();
-  await page.getByText(TEXT.saved.en).waitFor();
+  await page.getByTestId('shell.message').getByText(TEXT.saved.en).waitFor();
   await expectPanelCount(page, 1);
 
   const { names, records, latin1 } = await indexedDbBytes(page);
