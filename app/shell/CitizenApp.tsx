@@ -3,13 +3,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CitizenShell } from './CitizenShell';
 import { MessageProvider } from './messages';
 import { brand, theme } from './theme';
+
+// Paper clips an outlined field's label to the field's box; once the label moves up onto the
+// outline, that clip cuts the marks Devanagari writes above the line (the dot of नंबर). The
+// browser is the one place the clip can be lifted without changing Paper.
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  const rule = document.createElement('style');
+  rule.textContent =
+    '*:has(> * > * > [data-testid$="-label-active"]) { overflow: visible !important; }';
+  document.head.appendChild(rule);
+}
 
 export function CitizenApp() {
   const [hindi, setHindi] = useState(false);
