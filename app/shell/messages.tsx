@@ -1,6 +1,6 @@
 // The one transient message of the app, shown at the foot of the shell above the bottom bar.
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 type Show = (text: string) => void;
@@ -14,6 +14,7 @@ export function MessageProvider({ children }: { children: ReactNode }) {
 
   const show = useCallback<Show>((text) => {
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text }));
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
   }, []);
   const dismiss = useCallback(() => setMessage(null), []);
   const wrapper = useMemo(() => [styles.wrapper, { bottom }], [bottom]);
@@ -31,9 +32,17 @@ export function MessageProvider({ children }: { children: ReactNode }) {
               onDismiss={dismiss}
               wrapperStyle={wrapper}
               testID="shell.message"
+              // Announced through the region below (web) or by the platform (phone): a live
+              // region mounted together with its text is not read out.
+              accessibilityLiveRegion="none"
             >
               {message.text}
             </Snackbar>
+          ) : null}
+          {Platform.OS === 'web' ? (
+            <View aria-live="polite" style={styles.offScreen}>
+              {message ? <Text key={message.id}>{message.text}</Text> : null}
+            </View>
           ) : null}
         </View>
       </_ShowContext.Provider>
@@ -54,4 +63,13 @@ export function useMessageInset(): (bottom: number) => void {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   wrapper: { paddingBottom: 0 },
+  // Read by screen readers, not drawn.
+  offScreen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
 });
