@@ -8,7 +8,10 @@ import { brand } from './theme';
 export function Title({ text }: { text: string }) {
   return (
     <View style={styles.box}>
-      <Icon source={brandImages.leafOutline} size={26} color={brand.green} />
+      {/* Decoration: the heading's text is all a screen reader needs. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <Icon source={brandImages.leafOutline} size={26} color={brand.green} />
+      </View>
       <Text variant="titleLarge" accessibilityRole="header" style={styles.text}>
         {text}
       </Text>
