@@ -86,8 +86,9 @@ export function InfoChip({ children, testID }: { children: ReactNode; testID?: s
 
 const styles = StyleSheet.create({
   button: {
-    borderRadius: 20,
-    minHeight: 40,
+    borderRadius: 24,
+    // The smallest comfortable touch target; a browser has no hit slop to make up the difference.
+    minHeight: 48,
     paddingHorizontal: 24,
     paddingVertical: 10,
     justifyContent: 'center',

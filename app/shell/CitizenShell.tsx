@@ -134,6 +134,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
                 accessibilityLabel: t('english'),
                 testID: 'shell.language.en',
                 style: styles.segment,
+                labelStyle: styles.segmentLabel,
               },
               {
                 value: 'hi',
@@ -142,6 +143,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
                 accessibilityLabel: t('hindiLanguage'),
                 testID: 'shell.language.hi',
                 style: styles.segment,
+                labelStyle: styles.segmentLabel,
               },
             ]}
           />
@@ -221,6 +223,8 @@ const styles = StyleSheet.create({
   toggle: { marginRight: 4, flexShrink: 0 },
   // Sized by its label, so neither segment text is cut short at large font sizes.
   segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 56 },
+  // Grows the segment's pressable area to 48 dp high, the smallest comfortable touch target.
+  segmentLabel: { marginVertical: 7 },
   body: { flex: 1 },
   barBand: {
     backgroundColor: brand.white,
