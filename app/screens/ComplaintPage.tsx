@@ -1,13 +1,12 @@
 // The complaint page: the form that turns a complaint into a queued entry for the sync, the
 // confirmation of a delivered one, and the panel of complaints still waiting on the device.
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   Dialog,
   HelperText,
   IconButton,
-  Portal,
   Text,
   TextInput,
   Tooltip,
@@ -29,7 +28,7 @@ import { Title } from '@/shell/Title';
 
 import { BootstrapGate } from './BootstrapGate';
 import { WrappingButton } from './controls';
-import { DropdownPicker } from './DropdownPicker';
+import { DropdownPicker, focusOnMount } from './DropdownPicker';
 import { LocationFields } from './LocationFields';
 import { failureMessage, trimSpace, useMounted } from './page_helpers';
 
@@ -214,10 +213,11 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         onChangeText={onChange}
         error={error !== null}
         testID={testID}
+        {...errorLink(`${testID}.error`, error)}
         {...extra}
       />
       {error !== null ? (
-        <HelperText type="error" testID={`${testID}.error`}>
+        <HelperText type="error" testID={`${testID}.error`} nativeID={`${testID}.error`}>
           {error}
         </HelperText>
       ) : null}
@@ -284,7 +284,14 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         />
       </ScrollView>
       {dialog ? (
-        <Portal>
+        // The platform's modal, not a portal: it is announced as a named dialog, keeps focus
+        // inside and hides the page behind it from screen readers.
+        <Modal
+          transparent
+          visible
+          onRequestClose={closeDialog}
+          aria-label={TEXT.submitted[dialog.lang]}
+        >
           <Dialog visible onDismiss={closeDialog} testID="complaint.dialog">
             <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
             <Dialog.Content>
@@ -294,7 +301,10 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
             </Dialog.Content>
             <Dialog.Actions>
               <Button
+                // Focus starts on the one action rather than on the backdrop behind the dialog.
+                ref={Platform.OS === 'web' ? focusOnMount : undefined}
                 onPress={closeDialog}
+                contentStyle={styles.dialogButton}
                 accessibilityLabel={TEXT.done[dialog.lang]}
                 testID="complaint.dialog.done"
               >
@@ -302,10 +312,18 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
               </Button>
             </Dialog.Actions>
           </Dialog>
-        </Portal>
+        </Modal>
       ) : null}
     </>
   );
+}
+
+/** Ties a field to its error text for screen readers: described-by in a browser, the hint on a phone. */
+function errorLink(id: string, error: string | null): Partial<ComponentProps<typeof TextInput>> {
+  if (error === null) return {};
+  // The browser attributes are not in React Native's prop types; react-native-web passes them on.
+  if (Platform.OS === 'web') return { 'aria-describedby': id, 'aria-invalid': true } as object;
+  return { accessibilityHint: error };
 }
 
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
@@ -346,6 +364,7 @@ function SavedPanel({ lang }: { lang: Lang }) {
             <IconButton
               icon="delete-outline"
               accessibilityLabel={TEXT.remove[lang]}
+              style={styles.removeButton}
               onPress={() => remove(complaint.requestId)}
               testID={`complaint.panel.remove.${complaint.requestId}`}
             />
@@ -383,4 +402,7 @@ const styles = StyleSheet.create({
   panelRowText: { flex: 1, flexShrink: 1 },
   panelSync: { flexDirection: 'row' },
   muted: { color: brand.mutedGreyGreen },
+  // Touch targets of at least 48 dp.
+  removeButton: { width: 48, height: 48, margin: 0 },
+  dialogButton: { minHeight: 48 },
 });

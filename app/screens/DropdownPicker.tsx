@@ -4,21 +4,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
+  Modal as PlatformModal,
   Platform,
   StyleSheet,
   TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
-import {
-  Icon,
-  IconButton,
-  Modal,
-  Portal,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Icon, IconButton, Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { brand } from '@/shell/theme';
 
@@ -200,8 +193,10 @@ function PickerSheet<T>({
     );
   };
 
+  // The platform's modal around Paper's sheet: a named dialog that keeps focus inside and hides
+  // the page behind it from screen readers.
   return (
-    <Portal>
+    <PlatformModal transparent visible onRequestClose={onClose} aria-label={label}>
       <Modal
         visible
         onDismiss={onClose}
@@ -221,6 +216,7 @@ function PickerSheet<T>({
             ref={Platform.OS === 'web' ? focusOnMount : undefined}
             icon="close"
             accessibilityLabel={closeLabel}
+            style={styles.close}
             onPress={onClose}
             testID={`${testID}.close`}
           />
@@ -252,15 +248,16 @@ function PickerSheet<T>({
           accessibilityLabel={label}
         />
       </Modal>
-    </Portal>
+    </PlatformModal>
   );
 }
 
-// On the web the ref is the button's outer element; the focusable button is inside it.
-function focusOnMount(node: View | null) {
+/** A ref that focuses a button once it is drawn (web only): the ref is the button's outer element
+ * and the focusable button is inside it. */
+export function focusOnMount(node: View | null) {
   type Focusable = { focus?: () => void; querySelector?: (selector: string) => Focusable | null };
   const outer = node as unknown as Focusable | null;
-  (outer?.querySelector?.('button') ?? outer)?.focus?.();
+  (outer?.querySelector?.('button, [role="button"]') ?? outer)?.focus?.();
 }
 
 const styles = StyleSheet.create({
@@ -282,7 +279,15 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     justifyContent: 'flex-start',
   },
-  sheetHead: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingTop: 4 },
+  sheetHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 20,
+    paddingRight: 4,
+    paddingTop: 4,
+  },
+  // A 48 dp touch target.
+  close: { width: 48, height: 48, margin: 0 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
