@@ -17,7 +17,9 @@ import { brand, theme } from './theme';
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   const rule = document.createElement('style');
   rule.textContent =
-    '*:has(> * > * > [data-testid$="-label-active"]) { overflow: visible !important; }';
+    '*:has(> * > * > [data-testid$="-label-active"]) ' +
+    // Only upwards: sideways the label's box is wider than the field and must stay cut.
+    '{ overflow-x: clip !important; overflow-y: visible !important; }';
   document.head.appendChild(rule);
 }
 
