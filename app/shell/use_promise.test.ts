@@ -40,6 +40,7 @@ describe('usePromise', () => {
       draws.push(state);
       return state;
     });
+    await act(async () => undefined);
     expect(draws[0]).toEqual({ status: 'done', value: 'directory' });
   });
 
