@@ -207,8 +207,11 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // With large text on a narrow screen the toggle moves to a second line rather than squeezing
+  // the title into a column of single letters.
   appBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     paddingBottom: 10,
@@ -217,10 +220,10 @@ const styles = StyleSheet.create({
     borderBottomColor: brand.lightGreenBorder,
   },
   appLogo: { width: 36, height: 36, borderRadius: 8 },
-  appTitles: { flex: 1, minWidth: 0 },
+  appTitles: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0 },
   appTitle: { fontWeight: '700', color: brand.darkGreen },
   appSubtitle: { color: brand.mutedGreyGreen },
-  toggle: { marginRight: 4, flexShrink: 0 },
+  toggle: { marginLeft: 'auto', marginRight: 4, flexShrink: 0 },
   // Sized by its label, so neither segment text is cut short at large font sizes.
   segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 56 },
   // Grows the segment's pressable area to 48 dp high, the smallest comfortable touch target.
