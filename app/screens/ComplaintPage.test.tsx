@@ -1,6 +1,7 @@
 // The complaint page over the real queue (SQLCipher files through the expo-sqlite stand-in) and a
 // real HTTP service on 127.0.0.1; only the camera and the OS key store are stood in for.
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { readPhotoBytes, takePhoto } from '@/platform/photo_picker';
 import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
@@ -102,6 +103,19 @@ describe('validation on submit', () => {
     expect(screen.queryByTestId('complaint.address.error')).toBeNull();
     expect(screen.getAllByText('Required')).toHaveLength(3);
     expect(await OfflineComplaints.all()).toEqual([]);
+  });
+
+  it('tells a screen reader which fields are wrong and reads the message out', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const page = await renderPage();
+    await page.type('mobile', '98765');
+    await page.submit();
+    await screen.findByText(INCOMPLETE);
+    expect(shown('name')).toHaveProp('accessibilityHint', 'Required');
+    expect(shown('details')).toHaveProp('accessibilityHint', 'Required');
+    expect(shown('mobile')).not.toHaveProp('accessibilityHint');
+    expect(announce).toHaveBeenCalledWith(INCOMPLETE);
+    announce.mockRestore();
   });
 
   it.each([
