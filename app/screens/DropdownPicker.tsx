@@ -262,6 +262,9 @@ export function focusOnMount(node: View | null) {
 
 const styles = StyleSheet.create({
   field: {
+    // Paper's outlined text fields draw their box 6 dp below their top, leaving room for the
+    // floating label; the same offset keeps pickers and fields evenly spaced in a form.
+    marginTop: 6,
     borderWidth: 1,
     borderRadius: 14,
     backgroundColor: brand.white,
