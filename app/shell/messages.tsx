@@ -33,8 +33,10 @@ export function MessageProvider({ children }: { children: ReactNode }) {
               wrapperStyle={wrapper}
               testID="shell.message"
               // Announced through the region below (web) or by the platform (phone): a live
-              // region mounted together with its text is not read out.
+              // region mounted together with its text is not read out. On the web that region is
+              // the message's one copy for screen readers.
               accessibilityLiveRegion="none"
+              aria-hidden={Platform.OS === 'web'}
             >
               {message.text}
             </Snackbar>
