@@ -161,7 +161,14 @@ function EstimateCard({ lang, eta, property }: CardProps) {
     <Card {...cardLook} testID="vehicle.card">
       <Card.Content style={styles.card}>
         <View style={styles.head}>
-          <Icon source="truck-delivery" size={40} color={brand.green} />
+          {/* Decoration: the lines beside it say everything. */}
+          <View
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          >
+            <Icon source="truck-delivery" size={40} color={brand.green} />
+          </View>
           <View style={styles.headText}>
             <Text variant="titleMedium" style={styles.ref} testID="vehicle.card.property">
               {given(ref) ? textForm(ref) : ''}
