@@ -209,7 +209,11 @@ function PickerSheet<T>({
         ]}
       >
         <View style={styles.sheetHead}>
-          <Text variant="titleMedium" style={styles.rowText} accessibilityRole="header">
+          <Text
+            variant="titleMedium"
+            style={[styles.rowText, styles.sheetTitle]}
+            accessibilityRole="header"
+          >
             {label}
           </Text>
           <IconButton
@@ -289,6 +293,8 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     paddingTop: 4,
   },
+  // Set apart from the items below it.
+  sheetTitle: { fontWeight: '700', color: brand.darkGreen },
   // A 48 dp touch target.
   close: { width: 48, height: 48, margin: 0 },
   search: {
