@@ -1,10 +1,9 @@
 // A small complaint service on 127.0.0.1 for sync tests: each upload is parsed (fields, request
 // id, photo) and handed to the test's answer function, which picks the status and body, delays
 // the answer, or drops the connection.
-import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import busboy from 'busboy';
+
+import { type ReceivedRequest, startAnswerServer } from '../app/service/test_support';
 
 export interface Upload {
   requestId: string;
@@ -28,11 +27,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-function readUpload(req: http.IncomingMessage): Promise<Upload> {
+function readUpload(request: ReceivedRequest): Promise<Upload> {
   return new Promise((resolve, reject) => {
     const fields = new Map<string, string>();
     let photo: Buffer | null = null;
-    const parser = busboy({ headers: req.headers, defParamCharset: 'utf8' });
+    const parser = busboy({ headers: request.headers, defParamCharset: 'utf8' });
     parser.on('field', (name, value) => fields.set(name, value));
     parser.on('file', (_name, stream) => {
       const chunks: Buffer[] = [];
@@ -45,19 +44,19 @@ function readUpload(req: http.IncomingMessage): Promise<Upload> {
       resolve({ requestId: fields.get('client_request_id') ?? '', fields, photo }),
     );
     parser.on('error', reject);
-    req.pipe(parser);
+    parser.end(request.body);
   });
 }
 
 export async function startTestService(answer: (upload: Upload) => Reply): Promise<TestService> {
   const uploads: Upload[] = [];
-  const server = http.createServer((req, res) => {
-    readUpload(req).then(
+  const server = await startAnswerServer((request, res) => {
+    readUpload(request).then(
       (upload) => {
         uploads.push(upload);
         const reply = answer(upload);
         if (reply === 'drop') {
-          req.socket.destroy();
+          res.socket?.destroy();
           return;
         }
         const send = () => {
@@ -70,20 +69,10 @@ export async function startTestService(answer: (upload: Upload) => Reply): Promi
         if (reply.delayMs) setTimeout(send, reply.delayMs);
         else send();
       },
-      () => req.socket.destroy(),
+      () => res.socket?.destroy(),
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    uploads,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: server.url, uploads, close: server.close };
 }
 
 export function accepted(complaintNo: number | string): Answered {
