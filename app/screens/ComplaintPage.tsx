@@ -22,7 +22,7 @@ import {
 } from '@/queue/offline_complaints';
 import type { BootstrapData } from '@/service/citizen_api';
 import { useMessage } from '@/shell/messages';
-import { requiredText } from '@/shell/required_text';
+import { requiredText, trimSpace } from '@/shell/required_text';
 import { brand, inputLook } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
@@ -30,7 +30,7 @@ import { BootstrapGate } from './BootstrapGate';
 import { WrappingButton } from './controls';
 import { DropdownPicker, focusOnMount } from './DropdownPicker';
 import { LocationFields } from './LocationFields';
-import { failureMessage, trimSpace, useMounted } from './page_helpers';
+import { failureMessage, useMounted } from './page_helpers';
 
 const TEXT = {
   title: { en: 'Submit Complaint', hi: 'शिकायत दर्ज करें' },

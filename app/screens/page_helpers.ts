@@ -19,13 +19,3 @@ export function useMounted(): { readonly current: boolean } {
 export function failureMessage(error: unknown): string {
   return failureText(error).replace('Exception: ', '');
 }
-
-// White space as Unicode defines it, and U+FEFF: the same set the required-field check ignores
-// (String.prototype.trim would leave U+0085, next line).
-const EDGE_SPACE =
-  /^[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
-
-/** The text with white space removed at both ends. */
-export function trimSpace(text: string): string {
-  return text.replace(EDGE_SPACE, '');
-}
