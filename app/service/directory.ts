@@ -1,10 +1,10 @@
 // The directory of local bodies and wards, read from a bootstrap answer or its saved copy.
 import {
+  isIntegerNumber,
   isJsonObject,
   isLosslessNumber,
   type JsonObject,
   type JsonValue,
-  LosslessNumber,
   textForm,
 } from './json';
 
@@ -39,18 +39,11 @@ export class DirectoryError extends Error {
 const MIN_INT64 = -(2n ** 63n);
 const MAX_INT64 = 2n ** 63n - 1n;
 const WHOLE = /^[+-]?[0-9]+$/;
-const PLAIN_INTEGER = /^-?[0-9]+$/;
 
 /** The text form of the value read as a whole decimal number within the signed 64-bit range. */
 function wholeNumber(value: JsonValue | undefined, where: string): bigint {
-  let text: string;
   // The common case, a JSON integer, is read from its own text without building the text form.
-  if (value instanceof LosslessNumber || isLosslessNumber(value)) {
-    text = value.value;
-    if (!PLAIN_INTEGER.test(text)) text = textForm(value);
-  } else {
-    text = textForm(value);
-  }
+  const text = isLosslessNumber(value) && isIntegerNumber(value) ? value.value : textForm(value);
   if (!WHOLE.test(text)) {
     throw new DirectoryError(`The directory is malformed: ${where} is not a whole number.`);
   }
