@@ -1,16 +1,8 @@
 // The complaint page: the form that turns a complaint into a queued entry for the sync, the
 // confirmation of a delivered one, and the panel of complaints still waiting on the device.
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
 import {
@@ -23,11 +15,11 @@ import {
 import type { BootstrapData } from '@/service/citizen_api';
 import { useMessage } from '@/shell/messages';
 import { requiredText, trimSpace } from '@/shell/required_text';
-import { brand, inputLook } from '@/shell/theme';
+import { brand } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
 import { BootstrapGate } from './BootstrapGate';
-import { WrappingButton } from './controls';
+import { FormField, WrappingButton } from './controls';
 import { DropdownPicker, focusOnMount } from './DropdownPicker';
 import { LocationFields } from './LocationFields';
 import { failureMessage, useMounted } from './page_helpers';
@@ -196,34 +188,6 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     }
   };
 
-  const textField = (
-    testID: string,
-    label: string,
-    value: string,
-    onChange: (text: string) => void,
-    extra: Partial<ComponentProps<typeof TextInput>> = {},
-    error: string | null = null,
-  ) => (
-    <View>
-      <TextInput
-        {...inputLook}
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChange}
-        error={error !== null}
-        testID={testID}
-        {...errorLink(`${testID}.error`, error)}
-        {...extra}
-      />
-      {error !== null ? (
-        <HelperText type="error" testID={`${testID}.error`} nativeID={`${testID}.error`}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-
   return (
     <>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
@@ -236,15 +200,21 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
             location.current = { ulbId, wardNo };
           }}
         />
-        {textField('complaint.name', TEXT.name[lang], name, setName, {}, errors.name)}
-        {textField(
-          'complaint.mobile',
-          TEXT.mobile[lang],
-          mobile,
-          setMobile,
-          { keyboardType: 'phone-pad' },
-          errors.mobile,
-        )}
+        <FormField
+          testID="complaint.name"
+          label={TEXT.name[lang]}
+          value={name}
+          onChangeText={setName}
+          error={errors.name}
+        />
+        <FormField
+          testID="complaint.mobile"
+          label={TEXT.mobile[lang]}
+          value={mobile}
+          onChangeText={setMobile}
+          keyboardType="phone-pad"
+          error={errors.mobile}
+        />
         <DropdownPicker
           label={TEXT.category[lang]}
           items={CATEGORY_ITEMS}
@@ -255,18 +225,23 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           searchLabel={TEXT.search[lang]}
           closeLabel={TEXT.close[lang]}
         />
-        {textField('complaint.address', TEXT.address[lang], address, setAddress, {
-          multiline: true,
-          numberOfLines: 2,
-        })}
-        {textField(
-          'complaint.details',
-          TEXT.details[lang],
-          details,
-          setDetails,
-          { multiline: true, numberOfLines: 4 },
-          errors.details,
-        )}
+        <FormField
+          testID="complaint.address"
+          label={TEXT.address[lang]}
+          value={address}
+          onChangeText={setAddress}
+          multiline
+          numberOfLines={2}
+        />
+        <FormField
+          testID="complaint.details"
+          label={TEXT.details[lang]}
+          value={details}
+          onChangeText={setDetails}
+          multiline
+          numberOfLines={4}
+          error={errors.details}
+        />
         <WrappingButton
           mode="outlined"
           icon="camera"
@@ -318,21 +293,12 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   );
 }
 
-/** Ties a field to its error text for screen readers: described-by in a browser, the hint on a phone. */
-function errorLink(id: string, error: string | null): Partial<ComponentProps<typeof TextInput>> {
-  if (error === null) return {};
-  // The browser attributes are not in React Native's prop types; react-native-web passes them on.
-  if (Platform.OS === 'web') return { 'aria-describedby': id, 'aria-invalid': true } as object;
-  return { accessibilityHint: error };
-}
+const subscribePending = (changed: () => void) => CitizenSync.pending.subscribe(changed);
+const currentPending = () => CitizenSync.pending.value;
 
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({ lang }: { lang: Lang }) {
-  const [pending, setPending] = useState(CitizenSync.pending.value);
-  useEffect(() => {
-    setPending(CitizenSync.pending.value);
-    return CitizenSync.pending.subscribe(setPending);
-  }, []);
+  const pending = useSyncExternalStore(subscribePending, currentPending);
 
   if (pending.length === 0) return null;
 

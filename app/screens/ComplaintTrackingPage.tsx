@@ -2,16 +2,16 @@
 // shows the service's answer in a card.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
 import { CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, textForm } from '@/service/json';
 import { useMessage } from '@/shell/messages';
-import { cardLook, inputLook } from '@/shell/theme';
+import { cardLook } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
-import { InfoChip, WrappingButton } from './controls';
+import { FormField, InfoChip, WrappingButton } from './controls';
 import { failureMessage, useMounted } from './page_helpers';
 
 const TEXT = {
@@ -67,22 +67,18 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
-      <TextInput
-        {...inputLook}
+      <FormField
+        testID="track.number"
         label={TEXT.complaintNo[lang]}
-        accessibilityLabel={TEXT.complaintNo[lang]}
         value={complaintNo}
         onChangeText={setComplaintNo}
-        testID="track.number"
       />
-      <TextInput
-        {...inputLook}
+      <FormField
+        testID="track.mobile"
         label={TEXT.mobile[lang]}
-        accessibilityLabel={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
         keyboardType="phone-pad"
-        testID="track.mobile"
       />
       <WrappingButton
         mode="contained"

@@ -2,17 +2,17 @@
 // expected, from one `vehicle_eta` request per press.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text, TextInput } from 'react-native-paper';
+import { Card, Divider, Icon, Text } from 'react-native-paper';
 
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/service/json';
 import { useMessage } from '@/shell/messages';
 import { requiredText } from '@/shell/required_text';
-import { brand, cardLook, inputLook } from '@/shell/theme';
+import { brand, cardLook } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
 import { BootstrapGate } from './BootstrapGate';
-import { InfoChip, WrappingButton } from './controls';
+import { FormField, InfoChip, WrappingButton } from './controls';
 import { LocationFields } from './LocationFields';
 import { failureMessage, useMounted } from './page_helpers';
 
@@ -108,22 +108,18 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
           location.current = { ulbId, wardNo };
         }}
       />
-      <TextInput
-        {...inputLook}
+      <FormField
+        testID="vehicle.property"
         label={TEXT.propertyRef[lang]}
-        accessibilityLabel={TEXT.propertyRef[lang]}
         value={propertyRef}
         onChangeText={setPropertyRef}
-        testID="vehicle.property"
       />
-      <TextInput
-        {...inputLook}
+      <FormField
+        testID="vehicle.mobile"
         label={TEXT.mobile[lang]}
-        accessibilityLabel={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
         keyboardType="phone-pad"
-        testID="vehicle.mobile"
       />
       <WrappingButton
         mode="contained"

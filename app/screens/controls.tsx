@@ -1,10 +1,53 @@
-// A button and a chip in the Material look whose labels wrap instead of being cut to one line:
-// with large text (200 % font scale) on a 360 px screen, Paper's own keep a single line.
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+// The pages' form controls: a text field with its error text, and a button and a chip whose
+// labels wrap instead of being cut to one line (with large text on a 360 px screen, Paper's own
+// keep a single line).
+import type { ComponentProps, ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { HelperText, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { brand } from '@/shell/theme';
+import { brand, inputLook } from '@/shell/theme';
+
+type InputProps = ComponentProps<typeof TextInput>;
+
+interface FieldProps extends Pick<
+  InputProps,
+  'value' | 'onChangeText' | 'keyboardType' | 'multiline' | 'numberOfLines'
+> {
+  testID: string;
+  label: string;
+  /** The error shown under the field, none when it is valid. */
+  error?: string | null;
+}
+
+/** An outlined text field named by its label, with its error text under it when there is one. */
+export function FormField({ testID, label, error = null, ...input }: FieldProps) {
+  return (
+    <View>
+      <TextInput
+        {...inputLook}
+        label={label}
+        accessibilityLabel={label}
+        error={error !== null}
+        testID={testID}
+        {...errorLink(`${testID}.error`, error)}
+        {...input}
+      />
+      {error !== null ? (
+        <HelperText type="error" testID={`${testID}.error`} nativeID={`${testID}.error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/** Ties a field to its error text for screen readers: described-by in a browser, the hint on a phone. */
+function errorLink(id: string, error: string | null): Partial<InputProps> {
+  if (error === null) return {};
+  // The browser attributes are not in React Native's prop types; react-native-web passes them on.
+  if (Platform.OS === 'web') return { 'aria-describedby': id, 'aria-invalid': true } as object;
+  return { accessibilityHint: error };
+}
 
 interface ButtonProps {
   mode: 'contained' | 'outlined' | 'text';
