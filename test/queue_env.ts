@@ -7,6 +7,7 @@ import * as path from 'node:path';
 
 import type * as OfflineModule from '@/queue/offline_complaints';
 
+import { nodeFetch } from '../app/service/test_support';
 import type * as SecureStoreFake from './fakes/secure_store';
 
 export type QueueModule = typeof OfflineModule;
@@ -79,16 +80,11 @@ export function openRawQueue(
   return db;
 }
 
-/**
- * Puts Node's fetch back in place of the Expo runtime's one (which needs the native module), for
- * test files that run under test/node_fetch_environment.js.
- */
+/** Puts Node's fetch back in place of the Expo runtime's one (which needs the native module). */
 export function useNodeFetch(): void {
-  const kept = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
-  if (kept === undefined) {
-    throw new Error('This test file needs @jest-environment ./test/node_fetch_environment.js');
-  }
-  for (const [name, value] of Object.entries(kept)) {
-    Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
-  }
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch(),
+    configurable: true,
+    writable: true,
+  });
 }

@@ -1,6 +1,3 @@
-/**
- * @jest-environment ./test/node_fetch_environment.js
- */
 import * as path from 'node:path';
 
 import {

@@ -6,18 +6,21 @@ import type { AddressInfo } from 'node:net';
 import type { Preferences } from '@/platform/preferences';
 
 /**
- * Jest's Expo preset replaces `fetch` with Expo's native-module fetch, which has no native side under
- * Node. Tests of the client talk to real servers, so they put Node's own fetch (a WHATWG fetch, like
- * the browser's) back for their duration. `Buffer` comes from Node's own realm, and so does its
- * Function constructor, whose global still holds Node's fetch.
+ * Node's own fetch (a WHATWG fetch, like the browser's). Jest's Expo preset replaces `fetch` with
+ * Expo's native-module fetch, which has no native side under Node. `Buffer` comes from Node's own
+ * realm, and so does its Function constructor, whose global still holds Node's fetch.
  */
-export function withNodeFetch(): void {
+export function nodeFetch(): typeof fetch {
   const outerFunction = (Buffer as unknown as { constructor: FunctionConstructor }).constructor;
-  const nodeFetch = new outerFunction('return globalThis.fetch')() as typeof fetch;
+  return new outerFunction('return globalThis.fetch')() as typeof fetch;
+}
+
+/** Puts Node's fetch in place for the test file's duration, so that it can talk to real servers. */
+export function withNodeFetch(): void {
   let saved: typeof fetch;
   beforeAll(() => {
     saved = globalThis.fetch;
-    globalThis.fetch = nodeFetch;
+    globalThis.fetch = nodeFetch();
   });
   afterAll(() => {
     globalThis.fetch = saved;
