@@ -1,8 +1,7 @@
-// Finding the system's Chromium (never a downloaded one) and free ports on 127.0.0.1;
-// shared by the browser journeys and the benchmarks.
+// Finding the system's Chromium (never a downloaded one); shared by the browser journeys, the
+// benchmarks and the brand images.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import net from 'node:net';
 
 export function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH].filter(Boolean);
@@ -29,22 +28,3 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
 ];
-
-export function portIsFree(port) {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
