@@ -1,11 +1,13 @@
 // Draws the two brand images as SVG and renders them to PNG in a headless Chromium.
-// Run: node scripts/brand.mjs   (needs /usr/bin/chromium; writes assets/brand/*.png)
+// Run: node scripts/brand.mjs   (needs the system's Chromium; writes assets/brand/*.png)
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/browser.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'brand');
 const GREEN = '#08764D';
@@ -184,7 +186,7 @@ async function render(browser, svg, width, height, file, { quantize = true } = {
   console.log(`${file}: ${statSync(path).size} bytes`);
 }
 
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   await render(browser, logo, 512, 512, 'ruvo-logo.png');
   await render(browser, operations, 1600, 900, 'ruvo-operations.png');
