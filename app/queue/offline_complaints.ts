@@ -8,7 +8,7 @@ import {
   type SqlConnection,
 } from '@/platform/database';
 import { readSecret, writeSecret } from '@/platform/key_store';
-import { openPreferences } from '@/platform/preferences';
+import { openPreferences, type Preferences } from '@/platform/preferences';
 import { secureRandomBytes } from '@/platform/random';
 import { CitizenApi, CitizenApiException, failureText } from '@/service/citizen_api';
 
@@ -243,6 +243,7 @@ async function sync(): Promise<Map<string, string>> {
   syncing = true;
   try {
     const delivered = new Map<string, string>();
+    let preferences: Preferences | null = null;
     const queue = await OfflineComplaints.all();
     for (const complaint of queue) {
       if (complaint.blocked) {
@@ -255,7 +256,7 @@ async function sync(): Promise<Map<string, string>> {
           photo,
           complaint.requestId,
         );
-        const preferences = await openPreferences();
+        preferences ??= await openPreferences();
         await preferences.setString('last_complaint', number);
         await OfflineComplaints.remove(complaint.requestId);
         delivered.set(complaint.requestId, number);
