@@ -49,8 +49,6 @@ const TEXT = {
   waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
   remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
   syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
-  search: { en: 'Search', hi: 'खोजें' },
-  close: { en: 'Close', hi: 'बंद करें' },
 } as const;
 
 type Lang = 'en' | 'hi';
@@ -222,8 +220,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           onSelect={(item) => setCategory(item.value)}
           testID="complaint.category"
           itemId={(_value, index) => String(index)}
-          searchLabel={TEXT.search[lang]}
-          closeLabel={TEXT.close[lang]}
+          hindi={hindi}
         />
         <FormField
           testID="complaint.address"

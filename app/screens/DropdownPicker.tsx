@@ -15,6 +15,12 @@ import { Icon, IconButton, Modal, Text, TouchableRipple, useTheme } from 'react-
 
 import { brand } from '@/shell/theme';
 
+// The sheet's own controls follow the page's language.
+const TEXT = {
+  search: { en: 'Search', hi: 'खोजें' },
+  close: { en: 'Close', hi: 'बंद करें' },
+} as const;
+
 export interface PickerItem<T> {
   readonly value: T;
   readonly label: string;
@@ -30,9 +36,8 @@ interface Props<T> {
   testID: string;
   /** The last part of an item's testID; the item's value by default. */
   itemId?: (value: T, index: number) => string;
-  /** Labels of the sheet's own controls, in the language of the page. */
-  searchLabel?: string;
-  closeLabel?: string;
+  /** The page's language, for the sheet's own controls. */
+  hindi?: boolean;
 }
 
 // Lists longer than this get a search box above them.
@@ -46,9 +51,9 @@ export function DropdownPicker<T>({
   disabled = false,
   testID,
   itemId = (value) => String(value),
-  searchLabel = 'Search',
-  closeLabel = 'Close',
+  hindi = false,
 }: Props<T>) {
+  const lang = hindi ? 'hi' : 'en';
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const selected = selectedIndex >= 0 ? items[selectedIndex] : undefined;
@@ -94,8 +99,8 @@ export function DropdownPicker<T>({
           selectedIndex={selectedIndex}
           testID={testID}
           itemId={itemId}
-          searchLabel={searchLabel}
-          closeLabel={closeLabel}
+          searchLabel={TEXT.search[lang]}
+          closeLabel={TEXT.close[lang]}
           onClose={() => setOpen(false)}
           onSelect={(item) => {
             setOpen(false);

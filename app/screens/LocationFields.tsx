@@ -9,11 +9,6 @@ import { DropdownPicker, type PickerItem } from './DropdownPicker';
 
 // The picker labels and the ward prefix are English in both languages; only the sheet's own
 // controls (search, close) follow the page's language.
-const TEXT = {
-  search: { en: 'Search', hi: 'खोजें' },
-  close: { en: 'Close', hi: 'बंद करें' },
-} as const;
-
 const ULB_LABEL = 'ULB / Local Body';
 const WARD_LABEL = 'Ward';
 
@@ -35,7 +30,6 @@ interface Selection {
 
 export function LocationFields({ directory, onLocationChanged, hindi = false }: Props) {
   const [selection, setSelection] = useState<Selection>({ ulbId: null, wardNo: null });
-  const lang = hindi ? 'hi' : 'en';
 
   const ulbItems = useMemo(
     () => directory.ulbs.map((ulb): PickerItem<bigint> => ({ value: ulb.id, label: ulb.name })),
@@ -61,8 +55,6 @@ export function LocationFields({ directory, onLocationChanged, hindi = false }: 
   );
   const wardIndex = wardItems.findIndex((item) => item.value === selection.wardNo);
 
-  const controls = { searchLabel: TEXT.search[lang], closeLabel: TEXT.close[lang] };
-
   return (
     <View style={styles.column}>
       <DropdownPicker
@@ -70,7 +62,7 @@ export function LocationFields({ directory, onLocationChanged, hindi = false }: 
         items={ulbItems}
         selectedIndex={ulbIndex}
         testID="location.ulb"
-        {...controls}
+        hindi={hindi}
         onSelect={(item) => {
           setSelection({ ulbId: item.value, wardNo: null });
           onLocationChanged(item.value, null);
@@ -82,7 +74,7 @@ export function LocationFields({ directory, onLocationChanged, hindi = false }: 
         selectedIndex={wardIndex}
         disabled={selection.ulbId === null}
         testID="location.ward"
-        {...controls}
+        hindi={hindi}
         onSelect={(item) => {
           setSelection({ ulbId: selection.ulbId, wardNo: item.value });
           onLocationChanged(selection.ulbId, item.value);
