@@ -4,7 +4,6 @@
 // service whose answers are long. Run alone with `node bench/pickers.layout.mjs`, or through
 // `npm run bench`.
 /* global document, window, NodeFilter -- in the page */
-import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,27 +13,13 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { exportWeb, ROOT } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
+import { writeSmallApp } from './_small_app.mjs';
 
 const WIDTH = 360;
 const LAYOUT_APP = path.join(ROOT, 'bench/out/layout-app');
 const LONG = 'A long answer from the service that has to wrap onto several lines within the card';
 
-const APP_FILES = {
-  'package.json': JSON.stringify({ name: 'layout-check', private: true, main: 'index.js' }),
-  'app.json': JSON.stringify({
-    expo: { name: 'Layout', slug: 'layout', web: { bundler: 'metro', output: 'single' } },
-  }),
-  'metro.config.js': `const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
-const root = path.resolve(__dirname, '../../..');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [root];
-config.resolver.assetExts.push('wasm');
-// The app's one import alias.
-config.resolver.resolveRequest = (context, name, platform) =>
-  context.resolveRequest(context, name.startsWith('@/') ? path.join(root, 'app', name.slice(2)) : name, platform);
-module.exports = config;`,
-  'index.js': `import { registerRootComponent } from 'expo';
+const APP_INDEX = `import { registerRootComponent } from 'expo';
 import { createElement as h } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -65,8 +50,7 @@ function App() {
     h(PaperProvider, { theme: { ...theme, fonts } },
       h(MessageProvider, null, h(View, { style: { height: '100vh' } }, pages[params.get('page')]()))));
 }
-registerRootComponent(App);`,
-};
+registerRootComponent(App);`;
 
 function answerFor(action) {
   if (action === 'complaint_status') {
@@ -168,10 +152,7 @@ const journeys = {
 };
 
 export async function run() {
-  await mkdir(LAYOUT_APP, { recursive: true });
-  for (const [name, text] of Object.entries(APP_FILES)) {
-    await writeFile(path.join(LAYOUT_APP, name), text + '\n');
-  }
+  await writeSmallApp(LAYOUT_APP, { name: 'Layout', index: APP_INDEX });
   const service = await startService();
   const outDir = path.join(LAYOUT_APP, 'dist');
   await exportWeb({ projectRoot: LAYOUT_APP, outDir, serviceUrl: service.url, quiet: true });

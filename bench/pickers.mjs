@@ -3,7 +3,6 @@
 // press (pointerdown) to the end of the first frame rendered with the open sheet and its items.
 // Run alone with `node bench/pickers.mjs`, or as part of `npm run bench`.
 /* global document, window, requestAnimationFrame, MutationObserver -- in the page */
-import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { exportWeb, ROOT } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
+import { writeSmallApp } from './_small_app.mjs';
 
 const ULBS = 5000;
 const WARDS_PER_ULB = 20;
@@ -21,21 +21,7 @@ const GOAL_MS = 100;
 // A small web app that shows only the location fields, in the app's theme and providers, over a
 // directory made in the page: the pickers are measured apart from the rest of the app.
 const BENCH_APP = path.join(ROOT, 'bench/out/pickers-app');
-const APP_FILES = {
-  'package.json': JSON.stringify({ name: 'pickers-bench', private: true, main: 'index.js' }),
-  'app.json': JSON.stringify({
-    expo: { name: 'Pickers', slug: 'pickers', web: { bundler: 'metro', output: 'single' } },
-  }),
-  'metro.config.js': `const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
-const root = path.resolve(__dirname, '../../..');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [root];
-// The app's one import alias.
-config.resolver.resolveRequest = (context, name, platform) =>
-  context.resolveRequest(context, name.startsWith('@/') ? path.join(root, 'app', name.slice(2)) : name, platform);
-module.exports = config;`,
-  'index.js': `import { registerRootComponent } from 'expo';
+const APP_INDEX = `import { registerRootComponent } from 'expo';
 import { createElement as h } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -62,15 +48,7 @@ function App() {
       h(View, { style: { padding: 16 } },
         h(LocationFields, { directory, onLocationChanged: () => {} }))));
 }
-registerRootComponent(App);`,
-};
-
-async function writeBenchApp() {
-  await mkdir(BENCH_APP, { recursive: true });
-  for (const [name, text] of Object.entries(APP_FILES)) {
-    await writeFile(path.join(BENCH_APP, name), text + '\n');
-  }
-}
+registerRootComponent(App);`;
 
 /**
  * Presses the picker shown on the page and resolves to the milliseconds from the pointerdown to
@@ -122,7 +100,7 @@ async function measure(page, picker) {
 }
 
 export async function run() {
-  await writeBenchApp();
+  await writeSmallApp(BENCH_APP, { name: 'Pickers', index: APP_INDEX });
   const outDir = path.join(BENCH_APP, 'dist');
   await exportWeb({ projectRoot: BENCH_APP, outDir, quiet: true });
   const app = await startStaticServer({ root: outDir });
