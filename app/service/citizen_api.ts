@@ -16,11 +16,11 @@ import {
 import { buildMultipart } from './multipart';
 import {
   _decodeResponse,
-  _send,
   type Answer,
   fetchAnswer,
   FRESH_CONNECTION,
   readAnswer,
+  sendRequest,
   type ServiceRequest,
   withTimeout,
 } from './transport';
@@ -86,10 +86,7 @@ async function post(
     headers: { 'Content-Type': 'application/json', ...FRESH_CONNECTION },
     body: encoder.encode(stringifyJson(fields)),
   };
-  const answer = await _send(
-    async (signal) => readAnswer(await fetchAnswer(request, signal)),
-    options.timeoutMs,
-  );
+  const answer = await sendRequest(request, options.timeoutMs);
   const object = _decodeResponse(answer, POST_UNREADABLE);
   if (succeeded(answer, object)) return object;
   throw new CitizenApiException(messageOr(object, POST_REFUSED), answer.status);
@@ -105,10 +102,7 @@ async function bootstrap(options: BootstrapOptions = {}): Promise<BootstrapData>
     headers: { ...FRESH_CONNECTION },
   };
   try {
-    const answer = await _send(
-      async (signal) => readAnswer(await fetchAnswer(request, signal)),
-      options.timeoutMs,
-    );
+    const answer = await sendRequest(request, options.timeoutMs);
     const object = _decodeResponse(answer, BOOTSTRAP_UNREADABLE);
     if (!succeeded(answer, object)) throw new PlainFailure(messageOr(object, BOOTSTRAP_REFUSED));
     // Read before it is kept: an answer that does not parse never replaces a good copy.

@@ -122,6 +122,11 @@ export function _send(
   return withTimeout(start, timeoutMs, TIMED_OUT, UNAVAILABLE);
 }
 
+/** One request answered in full (status, headers and body) within `timeoutMs`. */
+export function sendRequest(request: ServiceRequest, timeoutMs?: number): Promise<Answer> {
+  return _send(async (signal) => readAnswer(await fetchAnswer(request, signal)), timeoutMs);
+}
+
 /** The body as a JSON object, or a failure with the fallback message and the answer's status. */
 export function _decodeResponse(answer: Answer, fallbackMessage: string): JsonObject {
   let value: JsonValue;
