@@ -4,26 +4,27 @@ import { useEffect, useState } from 'react';
 export type PromiseState<T> =
   { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
 
-// Settled results are remembered per promise so a later reader sees them at its first draw.
-const _settled = new WeakMap<Promise<unknown>, PromiseState<unknown>>();
+// The state of every promise followed so far, so a later reader sees a settled one at its first draw.
+const _known = new WeakMap<Promise<unknown>, PromiseState<unknown>>();
 
-function _track<T>(promise: Promise<T>): void {
+function _follow<T>(promise: Promise<T>): void {
+  if (_known.has(promise)) return;
+  _known.set(promise, { status: 'pending' });
   promise.then(
-    (value) => _settled.set(promise, { status: 'done', value }),
-    (error: unknown) => _settled.set(promise, { status: 'failed', error }),
+    (value) => _known.set(promise, { status: 'done', value }),
+    (error: unknown) => _known.set(promise, { status: 'failed', error }),
   );
 }
 
-const _tracked = new WeakSet<Promise<unknown>>();
+function _stateOf<T>(promise: Promise<T>): PromiseState<T> {
+  return _known.get(promise) as PromiseState<T>;
+}
 
 export function usePromise<T>(promise: Promise<T>): PromiseState<T> {
-  if (!_tracked.has(promise)) {
-    _tracked.add(promise);
-    _track(promise);
-  }
+  _follow(promise);
   const [state, setState] = useState<{ promise: Promise<T>; value: PromiseState<T> }>(() => ({
     promise,
-    value: (_settled.get(promise) as PromiseState<T> | undefined) ?? { status: 'pending' },
+    value: _stateOf(promise),
   }));
 
   useEffect(() => {
@@ -41,8 +42,5 @@ export function usePromise<T>(promise: Promise<T>): PromiseState<T> {
     };
   }, [promise]);
 
-  if (state.promise !== promise) {
-    return (_settled.get(promise) as PromiseState<T> | undefined) ?? { status: 'pending' };
-  }
-  return state.value;
+  return state.promise === promise ? state.value : _stateOf(promise);
 }
