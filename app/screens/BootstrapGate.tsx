@@ -1,8 +1,6 @@
 // What the complaint and vehicle pages show until the shared directory load has finished: a
 // progress indicator while it runs, the failure's whole text if it failed, else the page's form.
 import type { ReactNode } from 'react';
-// The platform's own indicator: Paper's fades in through the native animation driver, which the
-// web build lacks (it says so on the console at every start).
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
