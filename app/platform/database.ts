@@ -1,5 +1,6 @@
 // Web twin of database.native.ts: SQLCipher files kept in IndexedDB through wa-sqlite's
 // multiple-ciphers build and IDBBatchAtomicVFS. The phone twin uses expo-sqlite's SQLCipher build.
+import { request, transactionDone } from './indexed_db';
 import {
   COMPANION_SUFFIXES,
   KEY_CHECK,
@@ -127,13 +128,6 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
   };
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 // The folder's IndexedDB is opened without a version only after the VFS has created its stores.
 async function openFolder(): Promise<IDBDatabase> {
   await startEngine();
@@ -163,13 +157,7 @@ export async function setAside(path: string, newPath: string): Promise<void> {
   const idb = await openFolder();
   try {
     const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('The database could not be set aside.'));
-    });
-    // A failed request rejects below first; the transaction's own rejection is awaited at the end.
-    done.catch(() => undefined);
+    const done = transactionDone(tx, 'The database could not be set aside.');
     const metadata = tx.objectStore('metadata');
     const blocks = tx.objectStore('blocks');
     for (const suffix of COMPANION_SUFFIXES) {

@@ -1,5 +1,6 @@
 // Web twin of key_store.native.ts: browsers have no key store, so each entry is kept in IndexedDB
 // encrypted with a non-extractable AES-GCM key that is itself kept there. The phone twin uses expo-secure-store.
+import { request, transactionDone } from './indexed_db';
 
 const DATABASE = 'citizen_key_store';
 const STORE = 'entries';
@@ -8,13 +9,6 @@ const WRAPPING_KEY = 'wrapping_key';
 interface SealedEntry {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 function openStore(): Promise<IDBDatabase> {
@@ -32,12 +26,7 @@ async function withStore<T>(
   const db = await openStore();
   try {
     const tx = db.transaction(STORE, mode, { durability: 'strict' });
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('The key store transaction was aborted.'));
-    });
-    done.catch(() => undefined);
+    const done = transactionDone(tx, 'The key store transaction was aborted.');
     const result = await task(tx.objectStore(STORE));
     await done;
     return result;
