@@ -44,10 +44,10 @@ function isSealed(value: unknown): value is SealedEntry {
   return entry?.iv instanceof Uint8Array && entry.data instanceof ArrayBuffer;
 }
 
-async function wrappingKey(create: boolean): Promise<CryptoKey | null> {
+async function wrappingKey(): Promise<CryptoKey> {
   const stored = await withStore('readonly', (store) => request(store.get(WRAPPING_KEY)));
-  if (isCryptoKey(stored) || !create) {
-    return isCryptoKey(stored) ? stored : null;
+  if (isCryptoKey(stored)) {
+    return stored;
   }
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
@@ -70,11 +70,14 @@ function entryKey(name: string): string {
 
 /** An entry that is missing, or can no longer be decrypted, reads as absent. */
 export async function readSecret(name: string): Promise<string | null> {
-  const key = await wrappingKey(false);
-  const sealed: unknown = await withStore('readonly', (store) =>
-    request(store.get(entryKey(name))),
+  // The wrapping key and the entry are read in one transaction.
+  const [key, sealed] = await withStore('readonly', (store) =>
+    Promise.all([
+      request<unknown>(store.get(WRAPPING_KEY)),
+      request<unknown>(store.get(entryKey(name))),
+    ]),
   );
-  if (key === null || !isSealed(sealed)) {
+  if (!isCryptoKey(key) || !isSealed(sealed)) {
     return null;
   }
   try {
@@ -90,10 +93,7 @@ export async function readSecret(name: string): Promise<string | null> {
 }
 
 export async function writeSecret(name: string, value: string): Promise<void> {
-  const key = await wrappingKey(true);
-  if (key === null) {
-    throw new Error('The key store has no key.');
-  }
+  const key = await wrappingKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv },
