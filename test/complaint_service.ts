@@ -1,9 +1,7 @@
 // A small complaint service on 127.0.0.1 for sync tests: each upload is parsed (fields, request
 // id, photo) and handed to the test's answer function, which picks the status and body, delays
 // the answer, or drops the connection.
-import busboy from 'busboy';
-
-import { type ReceivedRequest, startAnswerServer } from '../app/service/test_support';
+import { readForm, type ReceivedRequest, startAnswerServer } from '../app/service/test_support';
 
 export interface Upload {
   requestId: string;
@@ -27,25 +25,9 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-function readUpload(request: ReceivedRequest): Promise<Upload> {
-  return new Promise((resolve, reject) => {
-    const fields = new Map<string, string>();
-    let photo: Buffer | null = null;
-    const parser = busboy({ headers: request.headers, defParamCharset: 'utf8' });
-    parser.on('field', (name, value) => fields.set(name, value));
-    parser.on('file', (_name, stream) => {
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('end', () => {
-        photo = Buffer.concat(chunks);
-      });
-    });
-    parser.on('close', () =>
-      resolve({ requestId: fields.get('client_request_id') ?? '', fields, photo }),
-    );
-    parser.on('error', reject);
-    parser.end(request.body);
-  });
+async function readUpload(request: ReceivedRequest): Promise<Upload> {
+  const { fields, photo } = await readForm(request);
+  return { requestId: fields.get('client_request_id') ?? '', fields, photo };
 }
 
 export async function startTestService(answer: (upload: Upload) => Reply): Promise<TestService> {

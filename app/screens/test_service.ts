@@ -1,9 +1,8 @@
 // A small stand-in for the citizen service on 127.0.0.1, for the page tests: it records every
 // request and answers with whatever the test has lined up for the action.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 
-import busboy from 'busboy';
+import { nodeFetch, readForm, startAnswerServer } from '@/service/test_support';
 
 export interface Recorded {
   action: string;
@@ -11,26 +10,6 @@ export interface Recorded {
   /** A multipart upload's text fields and file, in the order sent. */
   fields?: Map<string, string>;
   photo?: Buffer | null;
-}
-
-function readUpload(
-  body: Buffer,
-  contentType: string,
-): Promise<Required<Omit<Recorded, 'action' | 'body'>>> {
-  return new Promise((resolve, reject) => {
-    const fields = new Map<string, string>();
-    let photo: Buffer | null = null;
-    const parser = busboy({ headers: { 'content-type': contentType }, defParamCharset: 'utf8' });
-    parser.on('field', (name, value) => fields.set(name, value));
-    parser.on('file', (_name, stream) => {
-      const parts: Buffer[] = [];
-      stream.on('data', (part: Buffer) => parts.push(part));
-      stream.on('end', () => (photo = Buffer.concat(parts)));
-    });
-    parser.on('close', () => resolve({ fields, photo }));
-    parser.on('error', reject);
-    parser.end(body);
-  });
 }
 
 /**
@@ -49,14 +28,9 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-// jest-expo installs Expo's native fetch, which is a stub under Node; the original is kept aside.
-function restoreNodeFetch(): void {
-  const scope = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch };
-  if (scope.originalfetch) scope.fetch = scope.originalfetch;
-}
-
 export async function startTestService(): Promise<TestService> {
-  restoreNodeFetch();
+  // jest-expo installs Expo's native fetch, which is a stub under Node.
+  globalThis.fetch = nodeFetch();
   const requests: Recorded[] = [];
   const queues = new Map<string, Reply[]>();
   const hanging: ServerResponse[] = [];
@@ -67,39 +41,29 @@ export async function startTestService(): Promise<TestService> {
     response.end(text);
   };
 
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', async () => {
-      const action =
-        new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('action') ?? '';
-      const body = Buffer.concat(chunks);
-      const type = request.headers['content-type'] ?? '';
-      const upload = type.startsWith('multipart/') ? await readUpload(body, type) : {};
-      requests.push({ action, body: body.toString('utf8'), ...upload });
-      const queue = queues.get(action) ?? [];
-      const reply = (queue.length > 1 ? queue.shift() : queue[0]) ?? {
-        status: 404,
-        body: { success: false, message: `No answer lined up for ${action}` },
-      };
-      if (reply === 'hang') hanging.push(response);
-      else if (reply === 'drop') response.socket?.destroy();
-      else send(response, reply);
-    });
+  const server = await startAnswerServer(async (request, response) => {
+    const action = new URL(request.url, 'http://127.0.0.1').searchParams.get('action') ?? '';
+    const type = request.headers['content-type'] ?? '';
+    const upload = type.startsWith('multipart/') ? await readForm(request) : {};
+    requests.push({ action, body: request.body.toString('utf8'), ...upload });
+    const queue = queues.get(action) ?? [];
+    const reply = (queue.length > 1 ? queue.shift() : queue[0]) ?? {
+      status: 404,
+      body: { success: false, message: `No answer lined up for ${action}` },
+    };
+    if (reply === 'hang') hanging.push(response);
+    else if (reply === 'drop') response.socket?.destroy();
+    else send(response, reply);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     requests,
     answer: (action, ...replies) => queues.set(action, replies),
     release: (reply) => hanging.splice(0).forEach((response) => send(response, reply)),
-    close: () =>
-      new Promise<void>((resolve) => {
-        hanging.splice(0).forEach((response) => response.destroy());
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      hanging.splice(0).forEach((response) => response.destroy());
+      return server.close();
+    },
   };
 }

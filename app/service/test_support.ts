@@ -3,6 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import busboy from 'busboy';
+
 import type { Preferences } from '@/platform/preferences';
 
 /**
@@ -70,6 +72,28 @@ export async function startAnswerServer(
         server.close(() => resolve());
       }),
   };
+}
+
+/** A multipart form's text fields, in the order sent, and its file, as a service reads them. */
+export function readForm(
+  request: ReceivedRequest,
+): Promise<{ fields: Map<string, string>; photo: Buffer | null }> {
+  return new Promise((resolve, reject) => {
+    const fields = new Map<string, string>();
+    let photo: Buffer | null = null;
+    const parser = busboy({ headers: request.headers, defParamCharset: 'utf8' });
+    parser.on('field', (name, value) => fields.set(name, value));
+    parser.on('file', (_name, stream) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        photo = Buffer.concat(chunks);
+      });
+    });
+    parser.on('close', () => resolve({ fields, photo }));
+    parser.on('error', reject);
+    parser.end(request.body);
+  });
 }
 
 /** Answers every request with the given status, Content-Type (null: none) and body. */
