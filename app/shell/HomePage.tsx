@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
-import { brandImages } from './brand_images';
-import { brand, cardLook, theme } from './theme';
+import { brandImages } from '@/ui/brand_images';
+import { brand, cardLook, theme } from '@/ui/theme';
 
 const TEXT = {
   headline: { en: 'Solid waste services, in one place', hi: 'ठोस अपशिष्ट सेवाएं, एक ही स्थान पर' },
