@@ -13,12 +13,7 @@ import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
-const TEXT = {
-  title: { en: 'Track Complaint', hi: 'शिकायत की स्थिति' },
-  complaintNo: { en: 'Complaint number', hi: 'शिकायत नंबर' },
-  mobile: { en: 'Registered mobile number', hi: 'पंजीकृत मोबाइल नंबर' },
-  check: { en: 'Check status', hi: 'स्थिति देखें' },
-} as const;
+import { TEXT } from './tracking_texts';
 
 // Like the service client's own texts, this one has no Hindi form.
 const NO_COMPLAINT = 'The complaint details could not be read. Please try again.';

@@ -19,18 +19,7 @@ import { brand } from '@/ui/theme';
 
 import { HomePage } from './HomePage';
 import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
-
-const TEXT = {
-  title: { en: 'Ruvo Citizen', hi: 'रुवो नागरिक' },
-  subtitle: { en: 'Public municipal services', hi: 'नागरिक स्वच्छता सेवाएं' },
-  logo: { en: 'Ruvo logo', hi: 'रुवो लोगो' },
-  english: { en: 'EN, English', hi: 'EN, अंग्रेज़ी' },
-  hindiLanguage: { en: 'हिं, Hindi', hi: 'हिं, हिंदी' },
-  home: { en: 'Home', hi: 'होम' },
-  complaint: { en: 'Complaint', hi: 'शिकायत' },
-  track: { en: 'Track', hi: 'स्थिति' },
-  vehicle: { en: 'Vehicle', hi: 'वाहन' },
-};
+import { TEXT } from './shell_texts';
 
 type TextKey = keyof typeof TEXT;
 
