@@ -40,6 +40,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
       );
   }, [mounted]);
 
+  // Runs from a press and shows its own failure, so nothing waits for it.
   const track = async () => {
     setBusy(true);
     setComplaint(null);
@@ -78,7 +79,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         mode="contained"
         icon="magnify"
         label={TEXT.check[lang]}
-        onPress={track}
+        onPress={() => void track()}
         disabled={busy}
         testID="track.submit"
       />

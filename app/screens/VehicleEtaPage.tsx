@@ -46,6 +46,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
   const [result, setResult] = useState<JsonObject | null>(null);
   const [busy, setBusy] = useState(false);
 
+  // Runs from a press and shows its own failure, so nothing waits for it.
   const check = async () => {
     const { ulbId, wardNo } = location.current;
     const blank = requiredText(propertyRef) !== null || requiredText(mobile) !== null;
@@ -102,7 +103,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         mode="contained"
         icon="map-marker-path"
         label={TEXT.check[lang]}
-        onPress={check}
+        onPress={() => void check()}
         disabled={busy}
         testID="vehicle.submit"
       />
