@@ -6,7 +6,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
 import { CitizenApi } from '@/service/citizen_api';
-import { isJsonObject, type JsonObject, textForm } from '@/service/json';
+import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
 import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
@@ -15,16 +15,13 @@ import { Title } from '@/ui/Title';
 
 import { TEXT } from './tracking_texts';
 
-// Like the service client's own texts, this one has no Hindi form.
-const NO_COMPLAINT = 'The complaint details could not be read. Please try again.';
-
 export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const lang = hindi ? 'hi' : 'en';
   const mounted = useMounted();
   const showMessage = useMessage();
   const [complaintNo, setComplaintNo] = useState('');
   const [mobile, setMobile] = useState('');
-  const [complaint, setComplaint] = useState<JsonObject | null>(null);
+  const [complaint, setComplaint] = useState<ComplaintStatus | null>(null);
   const [busy, setBusy] = useState(false);
 
   // Once, at creation: the number of the last delivered complaint replaces whatever the field
@@ -49,8 +46,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         complaint_no: complaintNo,
         mobile_no: mobile,
       });
-      const found = answer['complaint'];
-      if (!isJsonObject(found)) throw new Error(NO_COMPLAINT);
+      const found = parseComplaintStatus(answer);
       if (mounted.current) setComplaint(found);
     } catch (error) {
       if (mounted.current) showMessage(failureMessage(error));
@@ -88,25 +84,22 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   );
 }
 
-function ComplaintCard({ complaint }: { complaint: JsonObject }) {
-  const note = complaint['resolution_note'];
-  // A missing or null note counts as empty here, not as the word null.
-  const noteText = note === undefined || note === null ? '' : textForm(note);
+function ComplaintCard({ complaint }: { complaint: ComplaintStatus }) {
   return (
     <Card {...cardLook} testID="track.card">
       <Card.Content style={styles.card}>
         <Text variant="headlineSmall" style={styles.number}>
-          {textForm(complaint['complaint_no'])}
+          {complaint.complaintNo}
         </Text>
         <View style={styles.chipRow}>
-          <InfoChip testID="track.status">{textForm(complaint['status']).toUpperCase()}</InfoChip>
+          <InfoChip testID="track.status">{complaint.status.toUpperCase()}</InfoChip>
         </View>
-        <Text variant="bodyMedium">{textForm(complaint['category'])}</Text>
-        {noteText !== '' ? (
+        <Text variant="bodyMedium">{complaint.category}</Text>
+        {complaint.resolutionNote !== '' ? (
           <>
             <Divider />
             <Text variant="bodyMedium" testID="track.note">
-              {noteText}
+              {complaint.resolutionNote}
             </Text>
           </>
         ) : null}
