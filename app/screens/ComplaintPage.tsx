@@ -13,17 +13,18 @@ import {
   type PendingComplaint,
 } from '@/queue/offline_complaints';
 import type { BootstrapData } from '@/service/citizen_api';
-import { useMessage } from '@/shell/messages';
-import { requiredText, trimSpace } from '@/shell/required_text';
-import { brand } from '@/shell/theme';
-import { Title } from '@/shell/Title';
+import { BootstrapGate } from '@/ui/BootstrapGate';
+import { FormField, WrappingButton } from '@/ui/controls';
+import { DropdownPicker } from '@/ui/DropdownPicker';
+import { focusOnMount } from '@/ui/focus_on_mount';
+import { useMessage } from '@/ui/messages';
+import { failureMessage, useMounted } from '@/ui/page_helpers';
+import { requiredText, trimSpace } from '@/ui/required_text';
+import { brand } from '@/ui/theme';
+import { Title } from '@/ui/Title';
 
-import { BootstrapGate } from './BootstrapGate';
 import { complaintCategories, TEXT } from './complaint_texts';
-import { FormField, WrappingButton } from './controls';
-import { DropdownPicker, focusOnMount } from './DropdownPicker';
 import { LocationFields } from './LocationFields';
-import { failureMessage, useMounted } from './page_helpers';
 
 type Lang = 'en' | 'hi';
 

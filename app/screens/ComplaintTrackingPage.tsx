@@ -7,12 +7,12 @@ import { Card, Divider, Text } from 'react-native-paper';
 import { openPreferences } from '@/platform/preferences';
 import { CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, textForm } from '@/service/json';
-import { useMessage } from '@/shell/messages';
-import { cardLook } from '@/shell/theme';
-import { Title } from '@/shell/Title';
+import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
+import { useMessage } from '@/ui/messages';
+import { failureMessage, useMounted } from '@/ui/page_helpers';
+import { cardLook } from '@/ui/theme';
+import { Title } from '@/ui/Title';
 
-import { FormField, InfoChip, WrappingButton } from './controls';
-import { failureMessage, useMounted } from './page_helpers';
 import { TEXT } from './tracking_texts';
 
 // Like the service client's own texts, this one has no Hindi form.

@@ -6,15 +6,15 @@ import { Card, Divider, Icon, Text } from 'react-native-paper';
 
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/service/json';
-import { useMessage } from '@/shell/messages';
-import { requiredText } from '@/shell/required_text';
-import { brand, cardLook } from '@/shell/theme';
-import { Title } from '@/shell/Title';
+import { BootstrapGate } from '@/ui/BootstrapGate';
+import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
+import { useMessage } from '@/ui/messages';
+import { failureMessage, useMounted } from '@/ui/page_helpers';
+import { requiredText } from '@/ui/required_text';
+import { brand, cardLook } from '@/ui/theme';
+import { Title } from '@/ui/Title';
 
-import { BootstrapGate } from './BootstrapGate';
-import { FormField, InfoChip, WrappingButton } from './controls';
 import { LocationFields } from './LocationFields';
-import { failureMessage, useMounted } from './page_helpers';
 import { TEXT } from './vehicle_texts';
 
 type Lang = 'en' | 'hi';

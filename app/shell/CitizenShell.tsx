@@ -12,14 +12,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
+import { brandImages } from '@/ui/brand_images';
+import { KeptPage } from '@/ui/KeptPage';
+import { useMessageInset } from '@/ui/messages';
+import { brand } from '@/ui/theme';
 
-import { brandImages } from './brand_images';
 import { HomePage } from './HomePage';
-import { KeptPage } from './KeptPage';
-import { useMessageInset } from './messages';
 import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
 import { TEXT } from './shell_texts';
-import { brand } from './theme';
 
 type TextKey = keyof typeof TEXT;
 

@@ -4,9 +4,10 @@ import { useState } from 'react';
 import { Image, type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
-import { brandImages } from './brand_images';
+import { brandImages } from '@/ui/brand_images';
+import { brand, cardLook, theme } from '@/ui/theme';
+
 import { TEXT } from './home_texts';
-import { brand, cardLook, theme } from './theme';
 
 export interface HomePageProps {
   hindi: boolean;
