@@ -13,7 +13,7 @@ import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
-import { TEXT } from './tracking_texts';
+import { TEST_ID, TEXT } from './tracking_texts';
 
 // Like the service client's own texts, this one has no Hindi form.
 const NO_COMPLAINT = 'The complaint details could not be read. Please try again.';
@@ -62,13 +62,13 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
       <FormField
-        testID="track.number"
+        testID={TEST_ID.number}
         label={TEXT.complaintNo[lang]}
         value={complaintNo}
         onChangeText={setComplaintNo}
       />
       <FormField
-        testID="track.mobile"
+        testID={TEST_ID.mobile}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
@@ -80,7 +80,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         label={TEXT.check[lang]}
         onPress={track}
         disabled={busy}
-        testID="track.submit"
+        testID={TEST_ID.submit}
       />
       {complaint ? <ComplaintCard complaint={complaint} /> : null}
     </ScrollView>
@@ -92,19 +92,19 @@ function ComplaintCard({ complaint }: { complaint: JsonObject }) {
   // A missing or null note counts as empty here, not as the word null.
   const noteText = note === undefined || note === null ? '' : textForm(note);
   return (
-    <Card {...cardLook} testID="track.card">
+    <Card {...cardLook} testID={TEST_ID.card}>
       <Card.Content style={styles.card}>
         <Text variant="headlineSmall" style={styles.number}>
           {textForm(complaint['complaint_no'])}
         </Text>
         <View style={styles.chipRow}>
-          <InfoChip testID="track.status">{textForm(complaint['status']).toUpperCase()}</InfoChip>
+          <InfoChip testID={TEST_ID.status}>{textForm(complaint['status']).toUpperCase()}</InfoChip>
         </View>
         <Text variant="bodyMedium">{textForm(complaint['category'])}</Text>
         {noteText !== '' ? (
           <>
             <Divider />
-            <Text variant="bodyMedium" testID="track.note">
+            <Text variant="bodyMedium" testID={TEST_ID.note}>
               {noteText}
             </Text>
           </>

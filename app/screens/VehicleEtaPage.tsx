@@ -15,7 +15,7 @@ import { brand, cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { LocationFields } from './LocationFields';
-import { TEXT } from './vehicle_texts';
+import { TEST_ID, TEXT } from './vehicle_texts';
 
 type Lang = 'en' | 'hi';
 
@@ -26,7 +26,7 @@ interface Props {
 
 export function VehicleEtaPage({ hindi, bootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID="vehicle">
+    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
       {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -86,13 +86,13 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         }}
       />
       <FormField
-        testID="vehicle.property"
+        testID={TEST_ID.property}
         label={TEXT.propertyRef[lang]}
         value={propertyRef}
         onChangeText={setPropertyRef}
       />
       <FormField
-        testID="vehicle.mobile"
+        testID={TEST_ID.mobile}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
@@ -104,7 +104,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         label={TEXT.check[lang]}
         onPress={check}
         disabled={busy}
-        testID="vehicle.submit"
+        testID={TEST_ID.submit}
       />
       {result && isJsonObject(eta) ? (
         <EstimateCard lang={lang} eta={eta} property={result['property']} />
@@ -131,7 +131,7 @@ function EstimateCard({ lang, eta, property }: CardProps) {
   const minutes = eta['minutes_remaining'];
   const estimatedAt = eta['estimated_at'];
   return (
-    <Card {...cardLook} testID="vehicle.card">
+    <Card {...cardLook} testID={TEST_ID.card}>
       <Card.Content style={styles.card}>
         <View style={styles.head}>
           {/* Decoration: the lines beside it say everything. */}
@@ -143,33 +143,33 @@ function EstimateCard({ lang, eta, property }: CardProps) {
             <Icon source="truck-delivery" size={40} color={brand.green} />
           </View>
           <View style={styles.headText}>
-            <Text variant="titleMedium" style={styles.ref} testID="vehicle.card.property">
+            <Text variant="titleMedium" style={styles.ref} testID={TEST_ID.cardProperty}>
               {given(ref) ? textForm(ref) : ''}
             </Text>
-            <Text variant="bodyMedium" testID="vehicle.card.route">
+            <Text variant="bodyMedium" testID={TEST_ID.cardRoute}>
               {given(route) ? textForm(route) : TEXT.routePending[lang]}
             </Text>
           </View>
         </View>
         <Divider />
-        <Text variant="bodyLarge" style={styles.bold} testID="vehicle.card.message">
+        <Text variant="bodyLarge" style={styles.bold} testID={TEST_ID.cardMessage}>
           {textForm(eta['message'])}
         </Text>
         {given(minutes) ? (
-          <Text variant="headlineMedium" style={styles.minutes} testID="vehicle.card.minutes">
+          <Text variant="headlineMedium" style={styles.minutes} testID={TEST_ID.cardMinutes}>
             {`${textForm(minutes)} ${TEXT.minutes[lang]}`}
           </Text>
         ) : null}
         {given(estimatedAt) ? (
-          <Text variant="bodyMedium" testID="vehicle.card.time">
+          <Text variant="bodyMedium" testID={TEST_ID.cardTime}>
             {`${TEXT.estimatedTime[lang]}: ${textForm(estimatedAt)}`}
           </Text>
         ) : null}
         <View style={styles.chips}>
-          <InfoChip testID="vehicle.card.basis">
+          <InfoChip testID={TEST_ID.cardBasis}>
             {`${TEXT.basis[lang]}: ${textForm(eta['basis'])}`}
           </InfoChip>
-          <InfoChip testID="vehicle.card.confidence">
+          <InfoChip testID={TEST_ID.cardConfidence}>
             {`${TEXT.confidence[lang]}: ${textForm(eta['confidence'])}`}
           </InfoChip>
         </View>

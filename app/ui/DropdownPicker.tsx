@@ -14,6 +14,7 @@ import {
 import { Icon, IconButton, Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { focusOnMount } from './focus_on_mount';
+import { pickerIds } from './test_ids';
 import { brand } from './theme';
 
 // The sheet's own controls follow the page's language.
@@ -179,7 +180,7 @@ function PickerSheet<T>({
     const chosen = index === selectedIndex;
     return (
       <TouchableRipple
-        testID={`${testID}.item.${itemId(item.value, index)}`}
+        testID={pickerIds(testID).item(itemId(item.value, index))}
         accessibilityRole="menuitem"
         accessibilityLabel={item.label}
         accessibilityState={{ selected: chosen }}
@@ -207,7 +208,7 @@ function PickerSheet<T>({
         visible
         onDismiss={onClose}
         overlayAccessibilityLabel={closeLabel}
-        testID={`${testID}.menu`}
+        testID={pickerIds(testID).menu}
         contentContainerStyle={[
           styles.sheet,
           { backgroundColor: theme.colors.surface },
@@ -228,7 +229,7 @@ function PickerSheet<T>({
             accessibilityLabel={closeLabel}
             style={styles.close}
             onPress={onClose}
-            testID={`${testID}.close`}
+            testID={pickerIds(testID).close}
           />
         </View>
         {items.length > SEARCH_FROM ? (
@@ -240,7 +241,7 @@ function PickerSheet<T>({
               placeholder={searchLabel}
               placeholderTextColor={theme.colors.onSurfaceVariant}
               accessibilityLabel={searchLabel}
-              testID={`${testID}.search`}
+              testID={pickerIds(testID).search}
               style={[styles.searchInput, theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
               autoCorrect={false}
             />
