@@ -23,8 +23,6 @@ const FOLDER = 'citizen_databases';
 
 interface Engine {
   sqlite3: SQLiteAPI;
-  /** The storage layer's last failure, which tells a full disk from other input/output errors. */
-  lastStorageError(): unknown;
 }
 
 // SQLite's result codes, fixed by its C interface.
@@ -37,11 +35,43 @@ const SQLITE_ROW = 100;
 // at start) interleave inside SQLite and the storage layer, whose file lock is then taken twice
 // and released once, and every other tab waits for it for ever. Every call goes through this chain.
 let tail: Promise<unknown> = Promise.resolve();
+let calls = 0;
 
 function serial<T>(task: () => Promise<T>): Promise<T> {
-  const run = tail.then(task, task);
+  const guarded = async () => {
+    calls++;
+    try {
+      return await task();
+    } finally {
+      calls--;
+    }
+  };
+  const run = tail.then(guarded, guarded);
   tail = run.catch(() => undefined);
   return run;
+}
+
+// The storage layer writes to the console itself: each failed IndexedDB request, and the clean-up
+// of a transaction a stopped page left behind. Those failures reach the caller as errors (or are
+// repaired), so while a call runs its lines are dropped; the app writes nothing there itself.
+const LIBRARY_LINES = [/^removing failed transaction/, /^Error in pendingOps/];
+
+function isLibraryLine(args: readonly unknown[]): boolean {
+  const first = args[0];
+  if (first instanceof DOMException) return true;
+  return typeof first === 'string' && LIBRARY_LINES.some((line) => line.test(first));
+}
+
+function quietStorageConsole(): void {
+  for (const level of ['error', 'warn'] as const) {
+    // eslint-disable-next-line no-console -- the one place that stands between the console and the library
+    const write = console[level];
+    // eslint-disable-next-line no-console -- see above
+    console[level] = (...args: unknown[]) => {
+      if (calls > 0 && isLibraryLine(args)) return;
+      write(...args);
+    };
+  }
 }
 
 let engine: Promise<Engine> | null = null;
@@ -56,6 +86,7 @@ function startEngine(): Promise<Engine> {
         import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
         import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
       ]);
+      quietStorageConsole();
       const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
       const sqlite3 = SQLite.Factory(module);
       const vfs = await IDBBatchAtomicVFS.create(FOLDER, module);
@@ -80,7 +111,7 @@ function startEngine(): Promise<Engine> {
       if (rc !== SQLITE_OK) {
         throw new Error(`The encrypted database could not be set up (${String(rc)}).`);
       }
-      return { sqlite3, lastStorageError: () => vfs.lastError };
+      return { sqlite3 };
     })();
     engine.catch(() => {
       engine = null;
@@ -125,28 +156,16 @@ async function queryOn(
   return rows;
 }
 
-function isQuotaError(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'QuotaExceededError';
-}
-
-/** A write the storage had no room for becomes a StorageFullError; anything else stays as it was. */
-function storageFailure(error: unknown, engine: Engine): unknown {
+/**
+ * A write the storage could not take becomes a StorageFullError. Over IndexedDB a refused write
+ * aborts its transaction with the quota error, which reaches SQLite as an input/output error: on
+ * the web that is, in practice, the only way a write fails while the page lives.
+ */
+function storageFailure(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'number') return error;
   const primary = code & 0xff;
-  if (primary === SQLITE_FULL) return new StorageFullError(error);
-  if (primary === SQLITE_IOERR) {
-    const cause = engine.lastStorageError();
-    const inner = (cause as { cause?: unknown } | null)?.cause;
-    if (isQuotaError(cause) || isQuotaError(inner) || isQuotaMessage(cause)) {
-      return new StorageFullError(error);
-    }
-  }
-  return error;
-}
-
-function isQuotaMessage(error: unknown): boolean {
-  return error instanceof Error && /quota/i.test(error.message);
+  return primary === SQLITE_FULL || primary === SQLITE_IOERR ? new StorageFullError(error) : error;
 }
 
 /**
@@ -154,8 +173,7 @@ function isQuotaMessage(error: unknown): boolean {
  * cipher pragmas; a key that does not fit the file fails here and leaves nothing open.
  */
 export async function openEncrypted(path: string, passphrase: string): Promise<SqlConnection> {
-  const engine = await startEngine();
-  const { sqlite3 } = engine;
+  const { sqlite3 } = await startEngine();
   const name = fileName(path);
   const db = await serial(async () => {
     const opened = await sqlite3.open_v2(name);
@@ -181,7 +199,7 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
         if (sqlite3.get_autocommit(db) === 0) {
           await sqlite3.exec(db, 'ROLLBACK').catch(() => undefined);
         }
-        throw storageFailure(error, engine);
+        throw storageFailure(error);
       }
     });
   return {

@@ -303,7 +303,7 @@ function SavedPanel({ lang }: { lang: Lang }) {
         {`${pending.length}${TEXT.savedCount[lang]}`}
       </Text>
       {keeping === 'evictable' ? (
-        <Text variant="bodySmall" style={styles.muted} testID="complaint.panel.evictable">
+        <Text variant="bodySmall" style={styles.muted} testID={TEST_ID.panelEvictable}>
           {TEXT.evictable[lang]}
         </Text>
       ) : null}

@@ -26,8 +26,8 @@ export const TEXT = {
   remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
   syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
   storageFull: {
-    en: 'This device is out of storage space. Your complaint may already be saved: free some space and press Submit again, it will not be saved twice.',
-    hi: 'इस डिवाइस में जगह नहीं बची है। आपकी शिकायत शायद पहले ही सुरक्षित हो चुकी है: थोड़ी जगह खाली करके फिर से दर्ज करें दबाएं, यह दो बार सुरक्षित नहीं होगी।',
+    en: 'This device could not save the complaint: its storage may be full. It may already be saved: free some space and press Submit again, it will not be saved twice.',
+    hi: 'यह डिवाइस शिकायत सुरक्षित नहीं कर सका: शायद इसमें जगह नहीं बची है। हो सकता है यह पहले ही सुरक्षित हो चुकी हो: थोड़ी जगह खाली करके फिर से दर्ज करें दबाएं, यह दो बार सुरक्षित नहीं होगी।',
   },
   evictable: {
     en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',
@@ -61,4 +61,5 @@ export const TEST_ID = {
   panelRow: (requestId: string) => `complaint.panel.row.${requestId}`,
   panelRemove: (requestId: string) => `complaint.panel.remove.${requestId}`,
   panelSync: 'complaint.panel.sync',
+  panelEvictable: 'complaint.panel.evictable',
 } as const;
