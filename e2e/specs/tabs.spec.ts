@@ -1,7 +1,7 @@
 // Several tabs of one browser profile share the queue: a second tab is never shut out, tabs opened
 // together on a new profile agree on one passphrase, a complaint is uploaded once however many tabs
 // sync, and every tab's panel follows what the others do.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
@@ -70,6 +70,24 @@ test('tabs opened together on a new profile keep a passphrase that opens the que
     const context = await browser.newContext({ serviceWorkers: 'allow' });
     const lines: string[] = [];
     context.on('page', (p) => p.on('console', (m) => lines.push(m.text())));
+    // Both tabs open the queue at the same moment: the first page request for the database engine
+    // is held until the next one comes (or three seconds have passed); any later one passes.
+    let held: Route | null = null;
+    let holding = true;
+    await context.route(/\.wasm(\?|$)/, async (route) => {
+      if (!holding || route.request().serviceWorker() !== null) return route.continue();
+      if (held === null) {
+        held = route;
+        setTimeout(() => {
+          holding = false;
+          void held?.continue().catch(() => undefined);
+        }, 3000);
+        return undefined;
+      }
+      holding = false;
+      await Promise.all([held.continue().catch(() => undefined), route.continue()]);
+      return undefined;
+    });
     try {
       const tabs = [await context.newPage(), await context.newPage()];
       await Promise.all(tabs.map((tab) => openComplaintPage(tab, app.open)));
