@@ -12,7 +12,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 
 import { type DevService, startDevService } from '../../devservice/server';
-import { unexplainedRepeats,type Upload } from './_tally';
+import { unexplainedRepeats, type Upload } from './_tally';
 
 const COMPLAINTS = Number(process.env.FLAP_COMPLAINTS ?? '60');
 const FLAP_MS = Number(process.env.FLAP_MS ?? '8000');
