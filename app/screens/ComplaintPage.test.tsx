@@ -244,6 +244,20 @@ describe('after a submission', () => {
     expect(screen.queryByTestId('complaint.dialog.number')).toBeNull();
   });
 
+  it.each([
+    [false, 'The complaint was submitted, but the service gave it no complaint number.'],
+    [true, 'शिकायत दर्ज हो गई, पर सेवा ने उसे कोई शिकायत नंबर नहीं दिया।'],
+  ])('says so when a delivered complaint got no number (Hindi: %s)', async (hindi, text) => {
+    service.answer('submit_complaint', { status: 201, body: { success: true } });
+    const page = await renderPage(hindi);
+    await page.fill();
+    await page.submit();
+    const content = await screen.findByTestId('complaint.dialog.number');
+    expect(content).toHaveTextContent(text);
+    expect(content).not.toHaveTextContent(/null/);
+    expect(await OfflineComplaints.all()).toEqual([]);
+  });
+
   it('keeps what was typed or taken while the submission ran for the next complaint', async () => {
     service.answer('submit_complaint', 'hang');
     taking.mockResolvedValueOnce({ uri: 'file:///first.jpg' });
@@ -322,9 +336,13 @@ describe('saved-complaints panel', () => {
     const page = await renderPage(true);
     await page.fill();
     await page.submit();
+    // The refusal, not the promise of a later sync that will never come.
+    const message = await screen.findByTestId('shell.message');
+    expect(message).toHaveTextContent('Ward does not belong to this ULB');
     expect(
-      await screen.findByText('इस डिवाइस पर सुरक्षित है। नेटवर्क आने पर शिकायत सिंक हो जाएगी।'),
-    ).toBeTruthy();
+      screen.queryByText('इस डिवाइस पर सुरक्षित है। नेटवर्क आने पर शिकायत सिंक हो जाएगी।'),
+    ).toBeNull();
+    expect(shown('details')).toHaveDisplayValue('Bins full');
     const [queued] = await OfflineComplaints.all();
     expect(queued.blocked).toBe(true);
     const row = shown(`panel.row.${queued.requestId}`);

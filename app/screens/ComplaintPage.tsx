@@ -41,6 +41,10 @@ const TEXT = {
   },
   submitted: { en: 'Complaint submitted', hi: 'शिकायत दर्ज हो गई' },
   number: { en: 'Complaint number', hi: 'शिकायत नंबर' },
+  noNumber: {
+    en: 'The complaint was submitted, but the service gave it no complaint number.',
+    hi: 'शिकायत दर्ज हो गई, पर सेवा ने उसे कोई शिकायत नंबर नहीं दिया।',
+  },
   done: { en: 'Done', hi: 'ठीक है' },
   savedCount: {
     en: ' complaint(s) saved on this device',
@@ -109,7 +113,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const [dialog, setDialog] = useState<{ number: string; lang: Lang } | null>(null);
+  const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
 
   const closeDialog = () => {
@@ -120,7 +124,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // A dialog still open when the page goes away must not keep its submission waiting.
   useEffect(() => () => dialogClosed.current?.(), []);
 
-  const showDialog = (number: string) =>
+  const showDialog = (number: string | null) =>
     new Promise<void>((resolve) => {
       dialogClosed.current = resolve;
       setDialog({ number, lang: langNow.current });
@@ -171,10 +175,15 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         lastError: '',
         blocked: false,
       };
-      const number = await CitizenSync.send(complaint);
+      const outcome = await CitizenSync.send(complaint);
       if (!mounted.current) return;
-      if (number === null) message(TEXT.saved[langNow.current]);
-      else await showDialog(number);
+      if (outcome.status === 'refused') {
+        // Refused for good: the service's reason, and the form kept so that it can be corrected.
+        message(outcome.message);
+        return;
+      }
+      if (outcome.status === 'saved') message(TEXT.saved[langNow.current]);
+      else await showDialog(outcome.number);
       if (!mounted.current) return;
       setDetails((current) => (current === sent.details ? '' : current));
       setAddress((current) => (current === sent.address ? '' : current));
@@ -268,7 +277,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
             <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyLarge" selectable testID="complaint.dialog.number">
-                {`${TEXT.number[dialog.lang]}: ${dialog.number}`}
+                {dialog.number === null
+                  ? TEXT.noNumber[dialog.lang]
+                  : `${TEXT.number[dialog.lang]}: ${dialog.number}`}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
