@@ -34,13 +34,16 @@ export function startSyncTriggers(): () => void {
   start(CitizenSync.refresh);
   start(CitizenSync.sync);
 
+  // The first report is the state at subscription (NetInfo tells a new listener at once), not a
+  // change: the start-up sync above already covers it.
   let lastKinds: readonly string[] | null = null;
   const stopConnectivity = subscribeConnectivity((kinds) => {
+    const first = lastKinds === null;
     if (lastKinds !== null && sameKinds(lastKinds, kinds)) {
       return;
     }
     lastKinds = [...kinds];
-    if (!kinds.includes('none')) {
+    if (!first && !kinds.includes('none')) {
       syncNow();
     }
   });
