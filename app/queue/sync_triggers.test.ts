@@ -56,6 +56,7 @@ function changeAppState(status: AppStateStatus): void {
 }
 
 beforeEach(() => {
+  onDelivered.mockReset();
   jest.useFakeTimers();
   netInfo.setCurrent(OFFLINE);
   sync.mockReset().mockResolvedValue(new Map());
@@ -75,8 +76,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const onDelivered = jest.fn();
+
 function start(): void {
-  stop = startSyncTriggers();
+  stop = startSyncTriggers(onDelivered);
 }
 
 describe('the sync triggers', () => {
@@ -168,6 +171,43 @@ describe('the sync triggers', () => {
     expect(sync).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(120_000);
     expect(sync).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, (() => void) | null]>([
+    ['the start', null],
+    ['a connection coming back', () => netInfo.emit({ type: 'wifi', isConnected: true })],
+    ['the return to the foreground', () => changeAppState('active')],
+    ['the timer', () => jest.advanceTimersByTime(60_000)],
+  ])(
+    'report what a sync started by %s delivered, and nothing for an empty run',
+    async (_c, fire) => {
+      const delivered = new Map([
+        ['A', '101'],
+        ['B', null],
+      ]);
+      sync.mockResolvedValue(new Map());
+      if (fire === null) sync.mockResolvedValueOnce(delivered);
+      start();
+      await jest.advanceTimersByTimeAsync(0);
+      if (fire !== null) {
+        sync.mockResolvedValueOnce(delivered);
+        fire();
+        await jest.advanceTimersByTimeAsync(0);
+      }
+      expect(onDelivered).toHaveBeenCalledTimes(1);
+      expect(onDelivered).toHaveBeenCalledWith(delivered);
+    },
+  );
+
+  it('report nothing from a run that ends after the triggers stopped', async () => {
+    let finish: (delivered: Map<string, string>) => void = () => undefined;
+    sync.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    start();
+    stop?.();
+    stop = null;
+    finish(new Map([['A', '1']]));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onDelivered).not.toHaveBeenCalled();
   });
 
   it('start no further sync once stopped', () => {

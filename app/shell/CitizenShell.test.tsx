@@ -174,6 +174,36 @@ describe('CitizenShell', () => {
     expect(stopTriggers).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, boolean, [string, string | null][], string]>([
+    ['one number', false, [['A', 'CMP-7']], 'Saved complaint delivered. Complaint number: CMP-7'],
+    [
+      'two numbers, in Hindi',
+      true,
+      [
+        ['A', 'CMP-7'],
+        ['B', 'CMP-8'],
+      ],
+      '2 सहेजी गई शिकायतें भेज दी गईं। शिकायत नंबर: CMP-7, CMP-8',
+    ],
+    [
+      'one without a number',
+      false,
+      [
+        ['A', 'CMP-7'],
+        ['B', null],
+      ],
+      '2 saved complaints delivered. Complaint number: CMP-7 (1 without a number)',
+    ],
+  ])('tells of complaints a trigger delivered, on the page shown: %s', (_c, hindi, runs, text) => {
+    renderApp();
+    if (hindi) fireEvent.press(screen.getByTestId('shell.language.hi'));
+    fireEvent.press(tab(2));
+    const onDelivered = jest.mocked(startSyncTriggers).mock.calls[0][0];
+    act(() => onDelivered(new Map(runs)));
+    expect(screen.getByTestId('shell.message')).toHaveTextContent(text);
+    expect(screen.getByTestId('track.note')).toBeTruthy();
+  });
+
   it('keeps a transient message on screen for its time while the user changes destination', () => {
     jest.useFakeTimers();
     // Small steps: one long jump makes the bar's animations spin on a single instant.

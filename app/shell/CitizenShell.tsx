@@ -10,13 +10,14 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { SyncResult } from '@/queue/offline_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 
 import { brandImages } from './brand_images';
 import { HomePage } from './HomePage';
 import { KeptPage } from './KeptPage';
-import { useMessageInset } from './messages';
+import { useMessage, useMessageInset } from './messages';
 import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
 import { brand } from './theme';
 
@@ -30,9 +31,30 @@ const TEXT = {
   complaint: { en: 'Complaint', hi: 'शिकायत' },
   track: { en: 'Track', hi: 'स्थिति' },
   vehicle: { en: 'Vehicle', hi: 'वाहन' },
+  deliveredOne: { en: 'Saved complaint delivered.', hi: 'सहेजी गई शिकायत भेज दी गई।' },
+  deliveredMany: { en: ' saved complaints delivered.', hi: ' सहेजी गई शिकायतें भेज दी गईं।' },
+  deliveredNumber: { en: 'Complaint number: ', hi: 'शिकायत नंबर: ' },
+  deliveredNumbers: { en: 'Complaint numbers: ', hi: 'शिकायत नंबर: ' },
+  withoutNumber: { en: ' without a number', hi: ' बिना नंबर के' },
+  noNumber: { en: 'The service gave no complaint number.', hi: 'सेवा ने कोई शिकायत नंबर नहीं दिया।' },
 };
 
 type TextKey = keyof typeof TEXT;
+
+/** What the citizen is told of complaints that a trigger delivered after they left the form. */
+export function deliveredMessage(delivered: SyncResult, hindi: boolean): string {
+  const t = (key: TextKey) => (hindi ? TEXT[key].hi : TEXT[key].en);
+  const numbers = [...delivered.values()].filter((n): n is string => n !== null);
+  const without = delivered.size - numbers.length;
+  let text = delivered.size === 1 ? t('deliveredOne') : `${delivered.size}${t('deliveredMany')}`;
+  if (numbers.length > 0) {
+    text += ` ${t(numbers.length === 1 ? 'deliveredNumber' : 'deliveredNumbers')}${numbers.join(', ')}`;
+    if (without > 0) text += ` (${without}${t('withoutNumber')})`;
+  } else {
+    text += ` ${t('noNumber')}`;
+  }
+  return text;
+}
 
 const _destinations: readonly { key: TextKey; icon: string; selectedIcon: string }[] = [
   { key: 'home', icon: 'home-outline', selectedIcon: 'home' },
@@ -63,8 +85,17 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   }
   const bootstrap = bootstrapRef.current;
 
+  // Complaints a trigger delivers are told of in the language of the moment, on any page.
+  const showMessage = useMessage();
+  const hindiNow = useRef(hindi);
+  hindiNow.current = hindi;
+
   // Before the first paint, and stopped when the shell ends.
-  useLayoutEffect(() => startSyncTriggers(), []);
+  useLayoutEffect(
+    () =>
+      startSyncTriggers((delivered) => showMessage(deliveredMessage(delivered, hindiNow.current))),
+    [showMessage],
+  );
 
   // react-native-web drops accessibilityState, so the chosen segment is marked by hand there.
   const toggleRef = useRef<View>(null);
