@@ -1,10 +1,11 @@
 // The tracking page: looks up a complaint by its number and the registered mobile number and
 // shows the service's answer in a card.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
+import { CitizenSync } from '@/queue/offline_complaints';
 import { CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, textForm } from '@/service/json';
 import { useMessage } from '@/shell/messages';
@@ -33,6 +34,10 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const [complaint, setComplaint] = useState<JsonObject | null>(null);
   const [busy, setBusy] = useState(false);
 
+  // The number the page itself last put into the field; a field still holding it (or empty) has
+  // not been typed in since.
+  const filledIn = useRef('');
+
   // Once, at creation: the number of the last delivered complaint replaces whatever the field
   // holds by the time the store answers.
   useEffect(() => {
@@ -40,11 +45,25 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
       .then((preferences) => preferences.getString('last_complaint'))
       .then(
         (stored) => {
-          if (mounted.current) setComplaintNo(stored ?? '');
+          if (!mounted.current) return;
+          filledIn.current = stored ?? '';
+          setComplaintNo(stored ?? '');
         },
         () => {},
       );
   }, [mounted]);
+
+  // A complaint delivered later in the run offers its number too, but never over typed text.
+  useEffect(
+    () =>
+      CitizenSync.lastComplaint.subscribe((number) => {
+        if (number === null) return;
+        const before = filledIn.current;
+        filledIn.current = number;
+        setComplaintNo((current) => (current === before || current === '' ? number : current));
+      }),
+    [],
+  );
 
   const track = async () => {
     setBusy(true);
