@@ -216,6 +216,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         />
         <FormField
           testID="complaint.mobile"
+        autoCorrect={false}
           label={TEXT.mobile[lang]}
           value={mobile}
           onChangeText={setMobile}

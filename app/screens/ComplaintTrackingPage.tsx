@@ -88,12 +88,14 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
       <Title text={TEXT.title[lang]} />
       <FormField
         testID="track.number"
+        autoCorrect={false}
         label={TEXT.complaintNo[lang]}
         value={complaintNo}
         onChangeText={setComplaintNo}
       />
       <FormField
         testID="track.mobile"
+        autoCorrect={false}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}

@@ -242,6 +242,7 @@ function PickerSheet<T>({
               testID={`${testID}.search`}
               style={[styles.searchInput, theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
               autoCorrect={false}
+              autoCapitalize="none"
             />
           </View>
         ) : null}

@@ -110,12 +110,14 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
       />
       <FormField
         testID="vehicle.property"
+        autoCorrect={false}
         label={TEXT.propertyRef[lang]}
         value={propertyRef}
         onChangeText={setPropertyRef}
       />
       <FormField
         testID="vehicle.mobile"
+        autoCorrect={false}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
