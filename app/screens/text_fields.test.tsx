@@ -3,7 +3,6 @@
 // auto-corrected.
 import { screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { BootstrapData } from '@/service/citizen_api';
 
@@ -31,8 +30,13 @@ const SENT_AS_TYPED = [
   'vehicle.mobile',
 ];
 
-function textInputs(): ReactTestInstance[] {
-  return screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.type === 'TextInput');
+interface HostNode {
+  type: unknown;
+  props: Record<string, unknown>;
+}
+
+function textInputs(): HostNode[] {
+  return screen.UNSAFE_root.findAll((node: HostNode) => node.type === 'TextInput');
 }
 
 describe.each<[string, ReactElement, string, boolean]>([
