@@ -11,6 +11,8 @@ import { renderWithProviders } from '../../test/render';
 import { ComplaintPage } from './ComplaintPage';
 import { type Reply, startTestService, type TestService } from './test_service';
 
+const noRetry = () => {};
+
 jest.mock('expo-secure-store', () => require('../../test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('../../test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('../../test/fakes/expo_file_system'));
@@ -56,7 +58,9 @@ const INCOMPLETE = 'Complete all required fields.';
 
 async function renderPage(hindi = false, bootstrap = Promise.resolve(directory)) {
   const user = userEvent.setup();
-  const view = renderWithProviders(<ComplaintPage hindi={hindi} bootstrap={bootstrap} />);
+  const view = renderWithProviders(
+    <ComplaintPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={noRetry} />,
+  );
   await screen.findByTestId('complaint.submit');
   const choose = async (picker: string, item: string) => {
     await user.press(screen.getByTestId(picker));
@@ -72,7 +76,9 @@ async function renderPage(hindi = false, bootstrap = Promise.resolve(directory))
   };
   const submit = () => user.press(screen.getByTestId('complaint.submit'));
   const rerender = (nextHindi: boolean) =>
-    view.rerender(<ComplaintPage hindi={nextHindi} bootstrap={bootstrap} />);
+    view.rerender(
+      <ComplaintPage hindi={nextHindi} bootstrap={bootstrap} retryBootstrap={noRetry} />,
+    );
   return { user, choose, type, fill, submit, rerender };
 }
 
@@ -429,14 +435,18 @@ describe('language and directory', () => {
     });
     await CitizenSync.refresh();
     const failed = Promise.reject(new PlainFailure('Service is unavailable.'));
-    renderWithProviders(<ComplaintPage hindi={false} bootstrap={failed} />);
+    renderWithProviders(
+      <ComplaintPage hindi={false} bootstrap={failed} retryBootstrap={noRetry} />,
+    );
     expect(await screen.findByText('Exception: Service is unavailable.')).toBeTruthy();
     expect(screen.queryByTestId('complaint.panel')).toBeNull();
     expect(screen.queryByTestId('complaint.submit')).toBeNull();
   });
 
   it('shows only a progress indicator while the directory loads', () => {
-    renderWithProviders(<ComplaintPage hindi={false} bootstrap={new Promise(() => {})} />);
+    renderWithProviders(
+      <ComplaintPage hindi={false} bootstrap={new Promise(() => {})} retryBootstrap={noRetry} />,
+    );
     expect(screen.getByTestId('complaint.loading')).toBeTruthy();
     expect(screen.queryByTestId('complaint.name')).toBeNull();
   });

@@ -71,11 +71,13 @@ const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value
 interface Props {
   hindi: boolean;
   bootstrap: Promise<BootstrapData>;
+  /** Replaces a failed directory load with a new one (the shell's). */
+  retryBootstrap: () => void;
 }
 
-export function ComplaintPage({ hindi, bootstrap }: Props) {
+export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID="complaint">
+    <BootstrapGate hindi={hindi} bootstrap={bootstrap} onRetry={retryBootstrap} testID="complaint">
       {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -216,7 +218,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         />
         <FormField
           testID="complaint.mobile"
-        autoCorrect={false}
+          autoCorrect={false}
           label={TEXT.mobile[lang]}
           value={mobile}
           onChangeText={setMobile}

@@ -45,11 +45,13 @@ type Lang = 'en' | 'hi';
 interface Props {
   hindi: boolean;
   bootstrap: Promise<BootstrapData>;
+  /** Replaces a failed directory load with a new one (the shell's). */
+  retryBootstrap: () => void;
 }
 
-export function VehicleEtaPage({ hindi, bootstrap }: Props) {
+export function VehicleEtaPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID="vehicle">
+    <BootstrapGate hindi={hindi} bootstrap={bootstrap} onRetry={retryBootstrap} testID="vehicle">
       {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );

@@ -11,6 +11,8 @@ import { ComplaintPage } from './ComplaintPage';
 import { ComplaintTrackingPage } from './ComplaintTrackingPage';
 import { VehicleEtaPage } from './VehicleEtaPage';
 
+const noRetry = () => {};
+
 jest.mock('expo-secure-store', () => require('../../test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('../../test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('../../test/fakes/expo_file_system'));
@@ -40,9 +42,19 @@ function textInputs(): HostNode[] {
 }
 
 describe.each<[string, ReactElement, string, boolean]>([
-  ['complaint', <ComplaintPage hindi={false} bootstrap={bootstrap} />, 'complaint.details', true],
+  [
+    'complaint',
+    <ComplaintPage hindi={false} bootstrap={bootstrap} retryBootstrap={noRetry} />,
+    'complaint.details',
+    true,
+  ],
   ['tracking', <ComplaintTrackingPage hindi={false} />, 'track.mobile', false],
-  ['vehicle', <VehicleEtaPage hindi={false} bootstrap={bootstrap} />, 'vehicle.mobile', true],
+  [
+    'vehicle',
+    <VehicleEtaPage hindi={false} bootstrap={bootstrap} retryBootstrap={noRetry} />,
+    'vehicle.mobile',
+    true,
+  ],
 ])('the %s page', (_page, page, lastField, hasPicker) => {
   it('forces no capitals on any field, and corrects none that is sent as typed', async () => {
     const user = userEvent.setup();

@@ -10,6 +10,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { subscribeConnectivity } from '@/platform/connectivity';
 import type { SyncResult } from '@/queue/offline_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
@@ -63,6 +64,20 @@ const _destinations: readonly { key: TextKey; icon: string; selectedIcon: string
   { key: 'vehicle', icon: 'truck-delivery-outline', selectedIcon: 'truck-delivery' },
 ];
 
+interface DirectoryLoad {
+  readonly load: Promise<BootstrapData>;
+  failed: boolean;
+}
+
+function startDirectoryLoad(): DirectoryLoad {
+  const started: DirectoryLoad = { load: CitizenApi.bootstrap(), failed: false };
+  // The pages report a failed load; this keeps it from also counting as unhandled.
+  started.load.catch(() => {
+    started.failed = true;
+  });
+  return started;
+}
+
 export interface CitizenShellProps {
   hindi: boolean;
   onLanguageChanged: (hindi: boolean) => void;
@@ -74,16 +89,26 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   const setMessageInset = useMessageInset();
   const [index, setIndex] = useState(0);
 
-  // The directory is loaded once per run, on the first build; a ref, not a state initialiser,
-  // so that no double-invoked initialiser can start a second load.
-  const bootstrapRef = useRef<Promise<BootstrapData> | null>(null);
-  if (bootstrapRef.current === null) {
-    const load = CitizenApi.bootstrap();
-    // The pages report a failed load; this keeps it from also counting as unhandled.
-    load.catch(() => {});
-    bootstrapRef.current = load;
-  }
-  const bootstrap = bootstrapRef.current;
+  // The one directory load, started on the first build; a ref, not a state initialiser, so that
+  // no double-invoked initialiser can start a second load. Only a failed load is ever replaced
+  // (a page's "Try again", or a connection coming back), so one runs at a time and a loaded
+  // directory lasts the whole run.
+  const bootstrapRef = useRef<DirectoryLoad | null>(null);
+  bootstrapRef.current ??= startDirectoryLoad();
+  const bootstrap = bootstrapRef.current.load;
+  const [, setLoads] = useState(0);
+  const retryBootstrap = useCallback(() => {
+    if (!bootstrapRef.current?.failed) return;
+    bootstrapRef.current = startDirectoryLoad();
+    setLoads((count) => count + 1);
+  }, []);
+  useEffect(
+    () =>
+      subscribeConnectivity((kinds) => {
+        if (!kinds.includes('none')) retryBootstrap();
+      }),
+    [retryBootstrap],
+  );
 
   // Complaints a trigger delivers are told of in the language of the moment, on any page.
   const showMessage = useMessage();
@@ -186,13 +211,13 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
           <HomePage hindi={hindi} onNavigate={onNavigate} />
         </KeptPage>
         <KeptPage shown={index === 1}>
-          <ComplaintPage hindi={hindi} bootstrap={bootstrap} />
+          <ComplaintPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={retryBootstrap} />
         </KeptPage>
         <KeptPage shown={index === 2}>
           <ComplaintTrackingPage hindi={hindi} />
         </KeptPage>
         <KeptPage shown={index === 3}>
-          <VehicleEtaPage hindi={hindi} bootstrap={bootstrap} />
+          <VehicleEtaPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={retryBootstrap} />
         </KeptPage>
       </View>
 
