@@ -14,31 +14,14 @@ import { subscribeConnectivity } from '@/platform/connectivity';
 import type { SyncResult } from '@/queue/offline_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
+import { brandImages } from '@/ui/brand_images';
+import { KeptPage } from '@/ui/KeptPage';
+import { useMessage, useMessageInset } from '@/ui/messages';
+import { brand } from '@/ui/theme';
 
-import { brandImages } from './brand_images';
 import { HomePage } from './HomePage';
-import { KeptPage } from './KeptPage';
-import { useMessage, useMessageInset } from './messages';
 import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
-import { brand } from './theme';
-
-const TEXT = {
-  title: { en: 'Ruvo Citizen', hi: 'रुवो नागरिक' },
-  subtitle: { en: 'Public municipal services', hi: 'नागरिक स्वच्छता सेवाएं' },
-  logo: { en: 'Ruvo logo', hi: 'रुवो लोगो' },
-  english: { en: 'EN, English', hi: 'EN, अंग्रेज़ी' },
-  hindiLanguage: { en: 'हिं, Hindi', hi: 'हिं, हिंदी' },
-  home: { en: 'Home', hi: 'होम' },
-  complaint: { en: 'Complaint', hi: 'शिकायत' },
-  track: { en: 'Track', hi: 'स्थिति' },
-  vehicle: { en: 'Vehicle', hi: 'वाहन' },
-  deliveredOne: { en: 'Saved complaint delivered.', hi: 'सहेजी गई शिकायत भेज दी गई।' },
-  deliveredMany: { en: ' saved complaints delivered.', hi: ' सहेजी गई शिकायतें भेज दी गईं।' },
-  deliveredNumber: { en: 'Complaint number: ', hi: 'शिकायत नंबर: ' },
-  deliveredNumbers: { en: 'Complaint numbers: ', hi: 'शिकायत नंबर: ' },
-  withoutNumber: { en: ' without a number', hi: ' बिना नंबर के' },
-  noNumber: { en: 'The service gave no complaint number.', hi: 'सेवा ने कोई शिकायत नंबर नहीं दिया।' },
-};
+import { TEXT } from './shell_texts';
 
 type TextKey = keyof typeof TEXT;
 

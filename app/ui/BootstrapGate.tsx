@@ -6,14 +6,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { type BootstrapData, failureText } from '@/service/citizen_api';
-import { usePromise } from '@/shell/use_promise';
 
+import { TEXT } from './bootstrap_gate_texts';
 import { WrappingButton } from './controls';
-
-const TEXT = {
-  loading: { en: 'Loading', hi: 'लोड हो रहा है' },
-  retry: { en: 'Try again', hi: 'फिर से कोशिश करें' },
-} as const;
+import { usePromise } from './use_promise';
 
 interface Props {
   hindi: boolean;

@@ -1,0 +1,20 @@
+// The shell's own texts: the app bar, the language toggle and the bottom bar's destinations.
+// English and Hindi side by side; the page and the browser journeys both read them from here.
+export const TEXT = {
+  title: { en: 'Ruvo Citizen', hi: 'रुवो नागरिक' },
+  subtitle: { en: 'Public municipal services', hi: 'नागरिक स्वच्छता सेवाएं' },
+  logo: { en: 'Ruvo logo', hi: 'रुवो लोगो' },
+  english: { en: 'EN, English', hi: 'EN, अंग्रेज़ी' },
+  hindiLanguage: { en: 'हिं, Hindi', hi: 'हिं, हिंदी' },
+  home: { en: 'Home', hi: 'होम' },
+  complaint: { en: 'Complaint', hi: 'शिकायत' },
+  track: { en: 'Track', hi: 'स्थिति' },
+  vehicle: { en: 'Vehicle', hi: 'वाहन' },
+  // The message for complaints a trigger delivered after they left the form.
+  deliveredOne: { en: 'Saved complaint delivered.', hi: 'सहेजी गई शिकायत भेज दी गई।' },
+  deliveredMany: { en: ' saved complaints delivered.', hi: ' सहेजी गई शिकायतें भेज दी गईं।' },
+  deliveredNumber: { en: 'Complaint number: ', hi: 'शिकायत नंबर: ' },
+  deliveredNumbers: { en: 'Complaint numbers: ', hi: 'शिकायत नंबर: ' },
+  withoutNumber: { en: ' without a number', hi: ' बिना नंबर के' },
+  noNumber: { en: 'The service gave no complaint number.', hi: 'सेवा ने कोई शिकायत नंबर नहीं दिया।' },
+};
