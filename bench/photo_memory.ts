@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { TEXT } from '../app/screens/complaint_texts';
+import { TEST_ID as COMPLAINT_ID, TEXT } from '../app/screens/complaint_texts';
 import { TEXT as SHELL } from '../app/shell/shell_texts';
 import { startDevService } from '../devservice/server';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
@@ -145,7 +145,7 @@ export async function run() {
       const page = await context.newPage();
       await page.goto(web.url);
       await page.getByRole('tab', { name: SHELL.complaint.en }).click();
-      const button = page.getByTestId('complaint.photo.button');
+      const button = page.getByTestId(COMPLAINT_ID.photo);
       await button.waitFor({ timeout: 30_000 });
       await page.waitForTimeout(1500);
       const pids = await descendants(process.pid);
@@ -166,7 +166,7 @@ export async function run() {
       await button.click();
       await (await chooser).setFiles(file);
       await page
-        .getByTestId('complaint.photo.button')
+        .getByTestId(COMPLAINT_ID.photo)
         .filter({ hasText: TEXT.photoAdded.en })
         .waitFor({ timeout: 60_000 });
       await page.waitForTimeout(300);

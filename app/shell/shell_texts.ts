@@ -18,3 +18,11 @@ export const TEXT = {
   withoutNumber: { en: ' without a number', hi: ' बिना नंबर के' },
   noNumber: { en: 'The service gave no complaint number.', hi: 'सेवा ने कोई शिकायत नंबर नहीं दिया।' },
 };
+
+/** The test ids of the shell's parts, for the shell and the tests that find them. */
+export const TEST_ID = {
+  tab: (index: number) => `shell.tab.${index}`,
+  english: 'shell.language.en',
+  hindi: 'shell.language.hi',
+  bar: 'shell.bar',
+} as const;

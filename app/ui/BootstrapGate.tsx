@@ -9,6 +9,7 @@ import { type BootstrapData, failureText } from '@/service/citizen_api';
 
 import { TEXT } from './bootstrap_gate_texts';
 import { WrappingButton } from './controls';
+import { gateIds } from './test_ids';
 import { usePromise } from './use_promise';
 
 interface Props {
@@ -30,13 +31,13 @@ export function BootstrapGate({ hindi, bootstrap, onRetry, testID, children }: P
         <ActivityIndicator
           size="large"
           color={theme.colors.primary}
-          testID={`${testID}.loading`}
+          testID={gateIds(testID).loading}
           accessibilityLabel={TEXT.loading[hindi ? 'hi' : 'en']}
         />
       ) : (
         <>
           {/* Shown whole: a plain failure keeps its "Exception: " prefix here. */}
-          <Text variant="bodyLarge" style={styles.failure} testID={`${testID}.failure`}>
+          <Text variant="bodyLarge" style={styles.failure} testID={gateIds(testID).failure}>
             {failureText(load.error)}
           </Text>
           <WrappingButton
@@ -44,7 +45,7 @@ export function BootstrapGate({ hindi, bootstrap, onRetry, testID, children }: P
             icon="refresh"
             label={TEXT.retry[hindi ? 'hi' : 'en']}
             onPress={onRetry}
-            testID={`${testID}.retry`}
+            testID={gateIds(testID).retry}
           />
         </>
       )}

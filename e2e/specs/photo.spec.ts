@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { TEXT } from '@/screens/complaint_texts';
+import { TEST_ID as COMPLAINT_ID, TEXT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { expect, test } from '../fixtures';
@@ -157,7 +157,7 @@ test('a camera photo is uploaded re-encoded, capped at 1600 px and without its E
   await writeFile(files.notes, 'not a photo at all\n');
 
   await openTab(page, SHELL.complaint.en);
-  const button = page.getByTestId('complaint.photo.button');
+  const button = page.getByTestId(COMPLAINT_ID.photo);
   await addPhoto(page, files.broken);
   await page.waitForTimeout(1000);
   await expectText(button, TEXT.addPhoto.en);
@@ -170,9 +170,9 @@ test('a camera photo is uploaded re-encoded, capped at 1600 px and without its E
   await expectText(button, TEXT.photoAdded.en);
 
   await fillComplaint(page);
-  await page.getByTestId('complaint.submit').click();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
   const shown = await expectText(
-    page.getByTestId('complaint.dialog.number'),
+    page.getByTestId(COMPLAINT_ID.dialogNumber),
     new RegExp(`${TEXT.number.en}: ${COMPLAINT_NUMBER.source}`),
     30000,
   );
