@@ -28,7 +28,12 @@ interface Props {
 
 export function VehicleEtaPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} onRetry={retryBootstrap} testID={TEST_ID.page}>
+    <BootstrapGate
+      hindi={hindi}
+      bootstrap={bootstrap}
+      onRetry={retryBootstrap}
+      testID={TEST_ID.page}
+    >
       {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
