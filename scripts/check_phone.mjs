@@ -136,6 +136,13 @@ async function checkBundles(projectRoot, work, options) {
     check(typeof bundle === 'string', `no ${platform} bundle in the export`);
     const head = (await readFile(path.join(out, bundle))).subarray(0, HERMES_MAGIC.length);
     check(head.equals(HERMES_MAGIC), `the ${platform} bundle is not Hermes bytecode`);
+    // The icons come from the app's subset font alone, not the full Material Community font.
+    const fonts = (metadata.fileMetadata[platform].assets ?? []).filter((a) => a.ext === 'ttf');
+    const subset = await readFile(path.join(projectRoot, 'assets/fonts/app-icons.ttf'));
+    check(
+      fonts.length === 1 && (await readFile(path.join(out, fonts[0].path))).equals(subset),
+      `the ${platform} bundle ships ${fonts.length} fonts, not just the app's icon subset`,
+    );
     found.push(`${platform} ${path.basename(bundle)}`);
   }
   return found.join(', ');

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +74,14 @@ function run(command, args, { cwd, env, quiet }) {
       else reject(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output}`));
     });
   });
+}
+
+/** The icon subset is built, not committed: made before the digest so that it counts as an input. */
+async function makeIconFont(projectRoot) {
+  const { ensureIconFont } = createRequire(import.meta.url)(
+    path.join(projectRoot, 'scripts/icon_font.cjs'),
+  );
+  await ensureIconFont();
 }
 
 /** The size of a PNG from its header, for the manifest's icon entry. */
@@ -165,6 +174,7 @@ export async function exportWeb({
   quiet = false,
 } = {}) {
   const started = Date.now();
+  await makeIconFont(projectRoot);
   const digest = await inputsDigest(projectRoot, serviceUrl);
   const stampFile = path.join(outDir, STAMP);
   if (ifChanged && existsSync(stampFile) && (await readFile(stampFile, 'utf8')) === digest) {
