@@ -105,5 +105,13 @@ export default tseslint.config(
     files: ['scripts/**', 'devservice/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Playwright fixtures take `{}` when they need no other fixture and hand over with `use`.
+    files: ['e2e/**'],
+    rules: {
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+      'react-hooks/rules-of-hooks': 'off',
+    },
+  },
   prettier,
 );
