@@ -3,7 +3,7 @@
 // byte the visit costs (headers included), whatever the page or the worker fetched.
 //   node bench/wire.mjs [--dist DIR] [--server MODULE]   (defaults: a fresh export, our server)
 /* global navigator -- used inside the page */
-import { connect,createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
