@@ -13,7 +13,7 @@ import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
-import { TEXT } from './tracking_texts';
+import { TEST_ID, TEXT } from './tracking_texts';
 
 export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const lang = hindi ? 'hi' : 'en';
@@ -59,13 +59,13 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
       <FormField
-        testID="track.number"
+        testID={TEST_ID.number}
         label={TEXT.complaintNo[lang]}
         value={complaintNo}
         onChangeText={setComplaintNo}
       />
       <FormField
-        testID="track.mobile"
+        testID={TEST_ID.mobile}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
@@ -77,7 +77,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         label={TEXT.check[lang]}
         onPress={() => void track()}
         disabled={busy}
-        testID="track.submit"
+        testID={TEST_ID.submit}
       />
       {complaint ? <ComplaintCard complaint={complaint} /> : null}
     </ScrollView>
@@ -86,19 +86,19 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
 
 function ComplaintCard({ complaint }: { complaint: ComplaintStatus }) {
   return (
-    <Card {...cardLook} testID="track.card">
+    <Card {...cardLook} testID={TEST_ID.card}>
       <Card.Content style={styles.card}>
         <Text variant="headlineSmall" style={styles.number}>
           {complaint.complaintNo}
         </Text>
         <View style={styles.chipRow}>
-          <InfoChip testID="track.status">{complaint.status.toUpperCase()}</InfoChip>
+          <InfoChip testID={TEST_ID.status}>{complaint.status.toUpperCase()}</InfoChip>
         </View>
         <Text variant="bodyMedium">{complaint.category}</Text>
         {complaint.resolutionNote !== '' ? (
           <>
             <Divider />
-            <Text variant="bodyMedium" testID="track.note">
+            <Text variant="bodyMedium" testID={TEST_ID.note}>
               {complaint.resolutionNote}
             </Text>
           </>

@@ -15,7 +15,7 @@ import { brand, cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { LocationFields } from './LocationFields';
-import { TEXT } from './vehicle_texts';
+import { TEST_ID, TEXT } from './vehicle_texts';
 
 type Lang = 'en' | 'hi';
 
@@ -26,7 +26,7 @@ interface Props {
 
 export function VehicleEtaPage({ hindi, bootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID="vehicle">
+    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
       {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -86,13 +86,13 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         }}
       />
       <FormField
-        testID="vehicle.property"
+        testID={TEST_ID.property}
         label={TEXT.propertyRef[lang]}
         value={propertyRef}
         onChangeText={setPropertyRef}
       />
       <FormField
-        testID="vehicle.mobile"
+        testID={TEST_ID.mobile}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
@@ -104,7 +104,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         label={TEXT.check[lang]}
         onPress={() => void check()}
         disabled={busy}
-        testID="vehicle.submit"
+        testID={TEST_ID.submit}
       />
       {estimate ? <EstimateCard lang={lang} estimate={estimate} /> : null}
     </ScrollView>
@@ -114,7 +114,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
 function EstimateCard({ lang, estimate }: { lang: Lang; estimate: VehicleEstimate }) {
   const { routeName, minutesRemaining, estimatedAt } = estimate;
   return (
-    <Card {...cardLook} testID="vehicle.card">
+    <Card {...cardLook} testID={TEST_ID.card}>
       <Card.Content style={styles.card}>
         <View style={styles.head}>
           {/* Decoration: the lines beside it say everything. */}
@@ -126,33 +126,31 @@ function EstimateCard({ lang, estimate }: { lang: Lang; estimate: VehicleEstimat
             <Icon source="truck-delivery" size={40} color={brand.green} />
           </View>
           <View style={styles.headText}>
-            <Text variant="titleMedium" style={styles.ref} testID="vehicle.card.property">
+            <Text variant="titleMedium" style={styles.ref} testID={TEST_ID.cardProperty}>
               {estimate.propertyRef}
             </Text>
-            <Text variant="bodyMedium" testID="vehicle.card.route">
+            <Text variant="bodyMedium" testID={TEST_ID.cardRoute}>
               {routeName ?? TEXT.routePending[lang]}
             </Text>
           </View>
         </View>
         <Divider />
-        <Text variant="bodyLarge" style={styles.bold} testID="vehicle.card.message">
+        <Text variant="bodyLarge" style={styles.bold} testID={TEST_ID.cardMessage}>
           {estimate.message}
         </Text>
         {minutesRemaining !== null ? (
-          <Text variant="headlineMedium" style={styles.minutes} testID="vehicle.card.minutes">
+          <Text variant="headlineMedium" style={styles.minutes} testID={TEST_ID.cardMinutes}>
             {`${minutesRemaining} ${TEXT.minutes[lang]}`}
           </Text>
         ) : null}
         {estimatedAt !== null ? (
-          <Text variant="bodyMedium" testID="vehicle.card.time">
+          <Text variant="bodyMedium" testID={TEST_ID.cardTime}>
             {`${TEXT.estimatedTime[lang]}: ${estimatedAt}`}
           </Text>
         ) : null}
         <View style={styles.chips}>
-          <InfoChip testID="vehicle.card.basis">
-            {`${TEXT.basis[lang]}: ${estimate.basis}`}
-          </InfoChip>
-          <InfoChip testID="vehicle.card.confidence">
+          <InfoChip testID={TEST_ID.cardBasis}>{`${TEXT.basis[lang]}: ${estimate.basis}`}</InfoChip>
+          <InfoChip testID={TEST_ID.cardConfidence}>
             {`${TEXT.confidence[lang]}: ${estimate.confidence}`}
           </InfoChip>
         </View>

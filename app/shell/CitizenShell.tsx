@@ -20,7 +20,7 @@ import { brand } from '@/ui/theme';
 
 import { HomePage } from './HomePage';
 import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
-import { TEXT } from './shell_texts';
+import { TEST_ID, TEXT } from './shell_texts';
 
 type TextKey = keyof typeof TEXT;
 
@@ -81,7 +81,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     title: t(d.key),
     focusedIcon: d.selectedIcon,
     unfocusedIcon: d.icon,
-    testID: `shell.tab.${i}`,
+    testID: TEST_ID.tab(i),
   }));
 
   return (
@@ -121,7 +121,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
                 label: 'EN',
                 showSelectedCheck: false,
                 accessibilityLabel: t('english'),
-                testID: 'shell.language.en',
+                testID: TEST_ID.english,
                 style: styles.segment,
                 labelStyle: styles.segmentLabel,
               },
@@ -130,7 +130,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
                 label: 'हिं',
                 showSelectedCheck: false,
                 accessibilityLabel: t('hindiLanguage'),
-                testID: 'shell.language.hi',
+                testID: TEST_ID.hindi,
                 style: styles.segment,
                 labelStyle: styles.segmentLabel,
               },
@@ -156,7 +156,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
 
       <View style={styles.barBand} onLayout={(e) => setMessageInset(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
-          testID="shell.bar"
+          testID={TEST_ID.bar}
           navigationState={{ index, routes }}
           onTabPress={({ route }) => {
             const next = routes.findIndex((r) => r.key === route.key);

@@ -16,6 +16,7 @@ import { Icon, IconButton, Modal, Text, TouchableRipple, useTheme } from 'react-
 import { listenForEscape } from '@/platform/web_dom';
 
 import { focusOnMount } from './focus_on_mount';
+import { pickerIds } from './test_ids';
 import { brand } from './theme';
 
 // The sheet's own controls follow the page's language.
@@ -169,7 +170,7 @@ function PickerSheet<T>({
     const chosen = index === selectedIndex;
     return (
       <TouchableRipple
-        testID={`${testID}.item.${itemId(item.value, index)}`}
+        testID={pickerIds(testID).item(itemId(item.value, index))}
         accessibilityRole="menuitem"
         accessibilityLabel={item.label}
         accessibilityState={{ selected: chosen }}
@@ -197,7 +198,7 @@ function PickerSheet<T>({
         visible
         onDismiss={onClose}
         overlayAccessibilityLabel={closeLabel}
-        testID={`${testID}.menu`}
+        testID={pickerIds(testID).menu}
         contentContainerStyle={[
           styles.sheet,
           { backgroundColor: theme.colors.surface },
@@ -218,7 +219,7 @@ function PickerSheet<T>({
             accessibilityLabel={closeLabel}
             style={styles.close}
             onPress={onClose}
-            testID={`${testID}.close`}
+            testID={pickerIds(testID).close}
           />
         </View>
         {items.length > SEARCH_FROM ? (
@@ -230,7 +231,7 @@ function PickerSheet<T>({
               placeholder={searchLabel}
               placeholderTextColor={theme.colors.onSurfaceVariant}
               accessibilityLabel={searchLabel}
-              testID={`${testID}.search`}
+              testID={pickerIds(testID).search}
               style={[styles.searchInput, theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
               autoCorrect={false}
             />
