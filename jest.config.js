@@ -6,6 +6,7 @@ module.exports = {
   testMatch: ['<rootDir>/{app,devservice,test}/**/*.test.{ts,tsx}'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/app/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
     '^expo-sqlite$': '<rootDir>/test/expo_sqlite_adapter.ts',
   },
   transformIgnorePatterns: [

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { withNodeFetch } from '../app/service/test_support';
+import { withNodeFetch } from '@test/answer_server';
+
 import { nationalDirectory } from './seed';
 import {
   type DevService,

@@ -1,7 +1,7 @@
 // A small complaint service on 127.0.0.1 for sync tests: each upload is parsed (fields, request
 // id, photo) and handed to the test's answer function, which picks the status and body, delays
 // the answer, or drops the connection.
-import { readForm, type ReceivedRequest, startAnswerServer } from '../app/service/test_support';
+import { readForm, type ReceivedRequest, startAnswerServer } from './answer_server';
 
 export interface Upload {
   requestId: string;

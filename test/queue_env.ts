@@ -7,7 +7,7 @@ import * as path from 'node:path';
 
 import type * as OfflineModule from '@/queue/offline_complaints';
 
-import { nodeFetch } from '../app/service/test_support';
+import { nodeFetch } from './answer_server';
 import type * as SecureStoreFake from './fakes/secure_store';
 
 export type QueueModule = typeof OfflineModule;

@@ -7,7 +7,7 @@ import {
   startTestService,
   type TestService,
   type Upload,
-} from '../../test/complaint_service';
+} from '@test/complaint_service';
 import {
   complaint,
   KEY_ENTRY,
@@ -18,7 +18,7 @@ import {
   secureStore,
   startRun,
   useNodeFetch,
-} from '../../test/queue_env';
+} from '@test/queue_env';
 
 const CONNECTION_FAILED =
   'Complaint could not be sent. Check your internet connection and try again.';

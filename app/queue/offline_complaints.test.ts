@@ -10,7 +10,7 @@ import {
   QUEUE_FILE,
   secureStore,
   startRun,
-} from '../../test/queue_env';
+} from '@test/queue_env';
 
 let folder: string;
 let file: string;

@@ -6,14 +6,14 @@ import { AccessibilityInfo } from 'react-native';
 import { readPhotoBytes, takePhoto } from '@/platform/photo_picker';
 import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
 import { type BootstrapData, PlainFailure } from '@/service/citizen_api';
+import { renderWithProviders } from '@test/render';
+import { type Reply, startTestService, type TestService } from '@test/service_stub';
 
-import { renderWithProviders } from '../../test/render';
 import { ComplaintPage } from './ComplaintPage';
-import { type Reply, startTestService, type TestService } from './test_service';
 
-jest.mock('expo-secure-store', () => require('../../test/fakes/secure_store'));
-jest.mock('expo-crypto', () => require('../../test/fakes/expo_crypto'));
-jest.mock('expo-file-system', () => require('../../test/fakes/expo_file_system'));
+jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
+jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
+jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 jest.mock('@/platform/photo_picker', () => ({ takePhoto: jest.fn(), readPhotoBytes: jest.fn() }));
 
 const taking = jest.mocked(takePhoto);

@@ -1,8 +1,8 @@
 import { screen, userEvent, within } from '@testing-library/react-native';
 
 import type { BootstrapData } from '@/service/citizen_api';
+import { renderWithProviders } from '@test/render';
 
-import { renderWithProviders } from '../../test/render';
 import { LocationFields, wardLabel } from './LocationFields';
 
 const directory: BootstrapData = {

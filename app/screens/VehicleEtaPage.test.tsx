@@ -1,9 +1,9 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { type BootstrapData, PlainFailure } from '@/service/citizen_api';
+import { renderWithProviders } from '@test/render';
+import { startTestService, type TestService } from '@test/service_stub';
 
-import { renderWithProviders } from '../../test/render';
-import { startTestService, type TestService } from './test_service';
 import { VehicleEtaPage } from './VehicleEtaPage';
 
 let service: TestService;

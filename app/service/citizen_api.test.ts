@@ -1,6 +1,16 @@
 import type { ServerResponse } from 'node:http';
 
 import {
+  type AnswerServer,
+  answerWith,
+  closedPortUrl,
+  memoryPreferences,
+  type ReceivedRequest,
+  startAnswerServer,
+  withNodeFetch,
+} from '@test/answer_server';
+
+import {
   BOOTSTRAP_CACHE_KEY,
   CitizenApi,
   CitizenApiException,
@@ -9,15 +19,6 @@ import {
 } from './citizen_api';
 import { checkServiceBaseUrl, serviceBaseUrl } from './config';
 import { DirectoryError } from './directory';
-import {
-  type AnswerServer,
-  answerWith,
-  closedPortUrl,
-  memoryPreferences,
-  type ReceivedRequest,
-  startAnswerServer,
-  withNodeFetch,
-} from './test_support';
 
 withNodeFetch();
 

@@ -1,9 +1,10 @@
 import Busboy from 'busboy';
 import fc from 'fast-check';
 
+import { answerWith, startAnswerServer, withNodeFetch } from '@test/answer_server';
+
 import { CitizenApi } from './citizen_api';
 import { buildMultipart, escapeFormName, type FilePart } from './multipart';
-import { answerWith, startAnswerServer, withNodeFetch } from './test_support';
 
 withNodeFetch();
 

@@ -4,9 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { closedPortUrl, memoryPreferences, withNodeFetch } from '@test/answer_server';
+
 import { type DevService, startDevService } from '../../devservice/server';
 import { CitizenApi, CitizenApiException, failureText } from './citizen_api';
-import { closedPortUrl, memoryPreferences, withNodeFetch } from './test_support';
 
 withNodeFetch();
 

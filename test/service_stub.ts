@@ -2,7 +2,7 @@
 // request and answers with whatever the test has lined up for the action.
 import type { ServerResponse } from 'node:http';
 
-import { nodeFetch, readForm, startAnswerServer } from '@/service/test_support';
+import { nodeFetch, readForm, startAnswerServer } from './answer_server';
 
 export interface Recorded {
   action: string;
