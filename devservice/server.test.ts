@@ -5,8 +5,6 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { withNodeFetch } from '@test/answer_server';
-
 import { nationalDirectory } from './seed';
 import {
   type DevService,
@@ -15,8 +13,6 @@ import {
   originAllowed,
   startDevService,
 } from './server';
-
-withNodeFetch();
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'devservice-'));
 

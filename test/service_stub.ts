@@ -1,8 +1,9 @@
-// A small stand-in for the citizen service on 127.0.0.1, for the page tests: it records every
-// request and answers with whatever the test has lined up for the action.
+// A small stand-in for the citizen service on 127.0.0.1: it records every request, reads each
+// multipart upload (fields in order, request id, photo), and answers either from the replies a
+// test has lined up per action (the page tests) or from a function of the upload (the sync tests).
 import type { ServerResponse } from 'node:http';
 
-import { nodeFetch, readForm, startAnswerServer } from './answer_server';
+import { readForm, startAnswerServer } from './answer_server';
 
 export interface Recorded {
   action: string;
@@ -12,45 +13,77 @@ export interface Recorded {
   photo?: Buffer | null;
 }
 
-/**
- * An answer: a status and a body (an object is sent as JSON), 'hang' to answer only when released,
- * or 'drop' to close the connection without an answer.
- */
-export type Reply = { status: number; body: unknown } | 'hang' | 'drop';
+export interface Upload {
+  requestId: string;
+  fields: Map<string, string>;
+  photo: Buffer | null;
+}
+
+/** A status and a body (a string is sent as it is, anything else as JSON; none: {}), sent after
+ * `delayMs` if given. */
+export interface Answer {
+  status: number;
+  body?: unknown;
+  contentType?: string;
+  delayMs?: number;
+}
+
+/** An answer, 'hang' to answer only when released, or 'drop' to close the connection unanswered. */
+export type Reply = Answer | 'hang' | 'drop';
 
 export interface TestService {
   url: string;
   requests: Recorded[];
+  uploads: Upload[];
   /** Lines up the answer for the next requests of the action (the last one lined up repeats). */
   answer(action: string, ...replies: Reply[]): void;
   /** Answers every request left hanging. */
-  release(reply: Exclude<Reply, 'hang' | 'drop'>): void;
+  release(reply: Answer): void;
   close(): Promise<void>;
 }
 
-export async function startTestService(): Promise<TestService> {
-  // jest-expo installs Expo's native fetch, which is a stub under Node.
-  globalThis.fetch = nodeFetch();
+function send(response: ServerResponse, reply: Answer): void {
+  const write = () => {
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+    response.writeHead(reply.status, {
+      'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+    });
+    response.end(text);
+  };
+  if (reply.delayMs) setTimeout(write, reply.delayMs);
+  else write();
+}
+
+/** Starts the stand-in; with `answerUpload`, every upload is answered by it. */
+export async function startTestService(
+  answerUpload?: (upload: Upload) => Reply,
+): Promise<TestService> {
   const requests: Recorded[] = [];
+  const uploads: Upload[] = [];
   const queues = new Map<string, Reply[]>();
   const hanging: ServerResponse[] = [];
 
-  const send = (response: ServerResponse, reply: Exclude<Reply, 'hang' | 'drop'>) => {
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    response.writeHead(reply.status, { 'Content-Type': 'application/json' });
-    response.end(text);
+  const lined = (action: string): Reply => {
+    const queue = queues.get(action) ?? [];
+    return (
+      (queue.length > 1 ? queue.shift() : queue[0]) ?? {
+        status: 404,
+        body: { success: false, message: `No answer lined up for ${action}` },
+      }
+    );
   };
 
   const server = await startAnswerServer(async (request, response) => {
     const action = new URL(request.url, 'http://127.0.0.1').searchParams.get('action') ?? '';
     const type = request.headers['content-type'] ?? '';
-    const upload = type.startsWith('multipart/') ? await readForm(request) : {};
-    requests.push({ action, body: request.body.toString('utf8'), ...upload });
-    const queue = queues.get(action) ?? [];
-    const reply = (queue.length > 1 ? queue.shift() : queue[0]) ?? {
-      status: 404,
-      body: { success: false, message: `No answer lined up for ${action}` },
-    };
+    const form = type.startsWith('multipart/') ? await readForm(request) : null;
+    requests.push({ action, body: request.body.toString('utf8'), ...form });
+    let upload: Upload | null = null;
+    if (form !== null) {
+      upload = { requestId: form.fields.get('client_request_id') ?? '', ...form };
+      uploads.push(upload);
+    }
+    const reply = answerUpload && upload ? answerUpload(upload) : lined(action);
     if (reply === 'hang') hanging.push(response);
     else if (reply === 'drop') response.socket?.destroy();
     else send(response, reply);
@@ -59,6 +92,7 @@ export async function startTestService(): Promise<TestService> {
   return {
     url: server.url,
     requests,
+    uploads,
     answer: (action, ...replies) => queues.set(action, replies),
     release: (reply) => hanging.splice(0).forEach((response) => send(response, reply)),
     close: () => {
@@ -66,4 +100,14 @@ export async function startTestService(): Promise<TestService> {
       return server.close();
     },
   };
+}
+
+/** The service's answer to a delivered complaint. */
+export function accepted(complaintNo: number | string): Answer {
+  return { status: 201, body: { success: true, complaint_no: complaintNo } };
+}
+
+/** The service's refusal with its message. */
+export function refused(status: number, message: string): Answer {
+  return { status, body: { success: false, message } };
 }

@@ -5,7 +5,8 @@ import { AccessibilityInfo } from 'react-native';
 
 import { readPhotoBytes, takePhoto } from '@/platform/photo_picker';
 import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
-import { type BootstrapData, PlainFailure } from '@/service/citizen_api';
+import { PlainFailure } from '@/service/citizen_api';
+import { directory } from '@test/directory';
 import { renderWithProviders } from '@test/render';
 import { type Reply, startTestService, type TestService } from '@test/service_stub';
 
@@ -35,17 +36,6 @@ beforeEach(async () => {
   reading.mockReset();
   reading.mockImplementation(async (photo) => new TextEncoder().encode(`bytes of ${photo.uri}`));
 });
-
-const directory: BootstrapData = {
-  ulbs: [
-    { id: 1n, name: 'Rampur' },
-    { id: 2n, name: 'Sitapur' },
-  ],
-  wards: [
-    { ulbId: 1n, wardNo: 4n, wardName: 'Civil Lines' },
-    { ulbId: 2n, wardNo: 9n, wardName: '' },
-  ],
-};
 
 const delivered = (number: string): Reply => ({
   status: 200,

@@ -4,11 +4,10 @@ import {
   type AnswerServer,
   answerWith,
   closedPortUrl,
-  memoryPreferences,
   type ReceivedRequest,
   startAnswerServer,
-  withNodeFetch,
 } from '@test/answer_server';
+import { memoryPreferences } from '@test/fakes/memory_preferences';
 
 import {
   BOOTSTRAP_CACHE_KEY,
@@ -19,8 +18,6 @@ import {
 } from './citizen_api';
 import { checkServiceBaseUrl, serviceBaseUrl } from './config';
 import { DirectoryError } from './directory';
-
-withNodeFetch();
 
 const UNAVAILABLE =
   'The service is temporarily unavailable. Check your internet connection and try again.';
