@@ -27,6 +27,10 @@ const INPUTS = [
   'scripts/export_web.mjs',
 ];
 
+/**
+ * @param {string} full
+ * @returns {AsyncGenerator<string>}
+ */
 async function* filesUnder(full) {
   const info = await stat(full).catch(() => null);
   if (!info) return;
@@ -44,7 +48,11 @@ async function* filesUnder(full) {
   }
 }
 
-/** A digest of the app's sources and build settings, so that an unchanged tree is not rebuilt. */
+/**
+ * A digest of the app's sources and build settings, so that an unchanged tree is not rebuilt.
+ * @param {string} projectRoot
+ * @param {string} serviceUrl
+ */
 export async function inputsDigest(projectRoot, serviceUrl) {
   const hash = createHash('sha256');
   hash.update(`service=${serviceUrl}\n`);
@@ -57,6 +65,13 @@ export async function inputsDigest(projectRoot, serviceUrl) {
   return hash.digest('hex');
 }
 
+/**
+ * Runs a command; resolves to its output (stdout and stderr, when `quiet` captures them).
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, quiet: boolean }} options
+ * @returns {Promise<string>}
+ */
 function run(command, args, { cwd, env, quiet }) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
@@ -75,7 +90,10 @@ function run(command, args, { cwd, env, quiet }) {
   });
 }
 
-/** The size of a PNG from its header, for the manifest's icon entry. */
+/**
+ * The size of a PNG from its header, for the manifest's icon entry.
+ * @param {string} file
+ */
 async function pngSize(file) {
   const head = (await readFile(file)).subarray(0, 24);
   return `${head.readUInt32BE(16)}x${head.readUInt32BE(20)}`;
@@ -87,6 +105,10 @@ const REGISTER_WORKER =
   "if ('serviceWorker' in navigator) window.addEventListener('load', function () {" +
   " navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function () {}); });";
 
+/**
+ * @param {string} outDir
+ * @param {string} projectRoot
+ */
 async function writeManifest(outDir, projectRoot) {
   const appJson = JSON.parse(await readFile(path.join(projectRoot, 'app.json'), 'utf8')).expo ?? {};
   const web = appJson.web ?? {};
@@ -129,6 +151,7 @@ async function writeManifest(outDir, projectRoot) {
   }
 }
 
+/** @param {string} outDir */
 export async function writeServiceWorker(outDir) {
   const { generateSW } = await import('workbox-build');
   return generateSW({
@@ -207,6 +230,7 @@ export async function exportWeb({
 // `node scripts/export_web.mjs [--out dir] [--service-url url] [--if-changed]`
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
+  /** @param {string} name */
   const value = (name) => {
     const at = args.indexOf(name);
     return at >= 0 ? args[at + 1] : undefined;

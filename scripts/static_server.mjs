@@ -7,6 +7,7 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -27,7 +28,10 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Content-addressed bundles and assets never change under their name; everything else is revalidated. */
+/**
+ * Content-addressed bundles and assets never change under their name; everything else is revalidated.
+ * @param {string} relative the file's path under the served folder, with `/`
+ */
 function cacheControl(relative) {
   if (/\.[0-9a-f]{16,}\.[a-z0-9]+$|-[0-9a-f]{16,}\.js$/.test(relative)) {
     return 'public, max-age=31536000, immutable';
@@ -35,6 +39,11 @@ function cacheControl(relative) {
   return 'no-cache';
 }
 
+/**
+ * @param {string} root
+ * @param {string} urlPath
+ * @returns {Promise<{ full: string, size: number } | null>}
+ */
 async function fileAt(root, urlPath) {
   let decoded;
   try {
@@ -78,6 +87,7 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
       return;
     }
     const relative = path.relative(base, found.full).split(path.sep).join('/');
+    /** @type {Record<string, string>} */
     const headers = {
       'Content-Type': TYPES[path.extname(found.full).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(found.size),
@@ -94,12 +104,13 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, resolve);
+    server.listen(port, host, () => resolve(undefined));
   });
-  const actual = server.address().port;
+  const actual = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   return {
     url: `http://${host}:${actual}`,
     port: actual,
+    /** @returns {Promise<void>} */
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections?.();
