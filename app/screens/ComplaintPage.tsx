@@ -92,6 +92,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setDialog({ number, lang: langNow.current });
     });
 
+  // Both run from a press and show their own failures, so nothing waits for them.
   const addPhoto = async () => {
     try {
       const taken = await takePhoto();
@@ -209,14 +210,14 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           mode="outlined"
           icon="camera"
           label={photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
-          onPress={addPhoto}
+          onPress={() => void addPhoto()}
           testID={TEST_ID.photo}
         />
         <WrappingButton
           mode="contained"
           icon="send"
           label={TEXT.submit[lang]}
-          onPress={submit}
+          onPress={() => void submit()}
           disabled={busy}
           testID={TEST_ID.submit}
         />

@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 import { Icon, IconButton, Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { listenForEscape } from '@/platform/web_dom';
+
 import { focusOnMount } from './focus_on_mount';
 import { pickerIds } from './test_ids';
 import { brand } from './theme';
@@ -146,19 +148,7 @@ function PickerSheet<T>({
 
   // In a browser the sheet sits at the end of the page: keyboard focus moves into it on opening,
   // and Escape closes it.
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const onKey = (event: { key: string }) => {
-      if (event.key === 'Escape') latestClose.current();
-    };
-    const target = globalThis as unknown as {
-      addEventListener(type: 'keydown', listener: typeof onKey, capture: boolean): void;
-      removeEventListener(type: 'keydown', listener: typeof onKey, capture: boolean): void;
-    };
-    // Captured, so that a focused text field cannot keep the key to itself.
-    target.addEventListener('keydown', onKey, true);
-    return () => target.removeEventListener('keydown', onKey, true);
-  }, []);
+  useEffect(() => listenForEscape(() => latestClose.current()), []);
   // Unfiltered, the list is the items themselves: opening allocates nothing per item. Filtered,
   // `origin` maps each shown row back to its item's place.
   const shown = useMemo(() => {
