@@ -1,14 +1,6 @@
 import * as path from 'node:path';
 
 import {
-  accepted,
-  refused,
-  type Reply,
-  startTestService,
-  type TestService,
-  type Upload,
-} from '../../test/complaint_service';
-import {
   complaint,
   KEY_ENTRY,
   newDatabasesFolder,
@@ -17,8 +9,15 @@ import {
   type QueueModule,
   secureStore,
   startRun,
-  useNodeFetch,
-} from '../../test/queue_env';
+} from '@test/queue_env';
+import {
+  accepted,
+  refused,
+  type Reply,
+  startTestService,
+  type TestService,
+  type Upload,
+} from '@test/service_stub';
 
 const CONNECTION_FAILED =
   'Complaint could not be sent. Check your internet connection and try again.';
@@ -28,7 +27,6 @@ let folder: string;
 let service: TestService | null = null;
 
 beforeEach(() => {
-  useNodeFetch();
   secureStore().resetFakeSecureStore();
   folder = newDatabasesFolder();
 });
@@ -149,7 +147,7 @@ describe('a sync run', () => {
       const q = await serve(
         byId({
           A: accepted(5),
-          B: { status: 201, json: { success: true, complaint_no: complaintNo } },
+          B: { status: 201, body: { success: true, complaint_no: complaintNo } },
         }),
       );
       await fill(q, 'A', 'B');
@@ -176,7 +174,7 @@ describe('a sync run', () => {
   });
 
   it('keeps a complaint answered 200 without success and sends it again at every run', async () => {
-    const q = await serve(() => ({ status: 200, json: { success: false, message: 'Try later.' } }));
+    const q = await serve(() => ({ status: 200, body: { success: false, message: 'Try later.' } }));
     await fill(q, 'A', 'B');
     await q.CitizenSync.sync();
     await q.CitizenSync.sync();
@@ -318,7 +316,7 @@ describe('sending a complaint', () => {
   });
 
   it('yields a delivery without a number when the service gives none', async () => {
-    const q = await serve(() => ({ status: 201, json: { success: true } }));
+    const q = await serve(() => ({ status: 201, body: { success: true } }));
     expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toEqual({
       status: 'delivered',
       number: null,

@@ -4,16 +4,16 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 
 import * as preferences from '@/platform/preferences';
 import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+import { complaint } from '@test/queue_env';
+import { renderWithProviders } from '@test/render';
+import { startTestService, type TestService } from '@test/service_stub';
 
-import { complaint } from '../../test/queue_env';
-import { renderWithProviders } from '../../test/render';
 import { ComplaintTrackingPage } from './ComplaintTrackingPage';
-import { startTestService, type TestService } from './test_service';
 
 // The queue delivers over the real SQLCipher store; only the OS key store and friends stand in.
-jest.mock('expo-secure-store', () => require('../../test/fakes/secure_store'));
-jest.mock('expo-crypto', () => require('../../test/fakes/expo_crypto'));
-jest.mock('expo-file-system', () => require('../../test/fakes/expo_file_system'));
+jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
+jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
+jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 
 let service: TestService;
 

@@ -5,17 +5,17 @@ import { screen, userEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { BootstrapData } from '@/service/citizen_api';
+import { renderWithProviders } from '@test/render';
 
-import { renderWithProviders } from '../../test/render';
 import { ComplaintPage } from './ComplaintPage';
 import { ComplaintTrackingPage } from './ComplaintTrackingPage';
 import { VehicleEtaPage } from './VehicleEtaPage';
 
 const noRetry = () => {};
 
-jest.mock('expo-secure-store', () => require('../../test/fakes/secure_store'));
-jest.mock('expo-crypto', () => require('../../test/fakes/expo_crypto'));
-jest.mock('expo-file-system', () => require('../../test/fakes/expo_file_system'));
+jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
+jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
+jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 
 // Enough local bodies for the picker to offer its search field.
 const directory: BootstrapData = {
