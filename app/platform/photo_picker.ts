@@ -65,6 +65,9 @@ async function reencode(file: Blob, width: number, height: number): Promise<Blob
     canvas.height = targetHeight;
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('No canvas to draw the photo on.');
+    // JPEG has no transparency: a transparent picture gets white behind it, not black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, targetWidth, targetHeight);
     // A browser that ignored the resize options gets its full-size bitmap scaled here.
     context.drawImage(bitmap, 0, 0, targetWidth, targetHeight);
     const jpeg = await new Promise<Blob | null>((resolve) =>
