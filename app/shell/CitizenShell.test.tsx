@@ -262,6 +262,8 @@ describe('CitizenShell', () => {
         .mockImplementationOnce(() => Promise.resolve({ ulbs: [], wards: [] }));
       renderApp();
       await act(async () => {});
+      // The first report is the state at subscription, not a connection coming back.
+      act(() => connectivity.mockReport(['wifi']));
       act(() => connectivity.mockReport(['none']));
       expect(CitizenApi.bootstrap).toHaveBeenCalledTimes(1);
       act(() => connectivity.mockReport(['wifi']));

@@ -86,13 +86,15 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     bootstrapRef.current = startDirectoryLoad();
     setLoads((count) => count + 1);
   }, []);
-  useEffect(
-    () =>
-      subscribeConnectivity((kinds) => {
-        if (!kinds.includes('none')) retryBootstrap();
-      }),
-    [retryBootstrap],
-  );
+  useEffect(() => {
+    // The first report is the state at subscription (NetInfo tells a new listener at once): only
+    // a later one with a connection means the connection came back.
+    let first = true;
+    return subscribeConnectivity((kinds) => {
+      if (!first && !kinds.includes('none')) retryBootstrap();
+      first = false;
+    });
+  }, [retryBootstrap]);
 
   // Complaints a trigger delivers are told of in the language of the moment, on any page.
   const showMessage = useMessage();
