@@ -1,5 +1,9 @@
-// Stand-ins for what cannot run under Node: the safe-area insets, font loading and AsyncStorage.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Stand-ins for what cannot run under Node: the safe-area insets, font loading, AsyncStorage and
+// the system's notifications.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   isLoaded: () => true,
@@ -9,3 +13,4 @@ jest.mock('expo-font', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));

@@ -1,8 +1,10 @@
 // The events on which queued complaints are delivered without the user asking: program start,
-// connectivity coming back, the return to the foreground, and a one-minute timer.
+// connectivity coming back, the return to the foreground, and a one-minute timer. The same events,
+// while a connection exists, start a follow-up run of the remembered complaints' statuses.
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
 
+import { FollowUp } from './follow_up';
 import { CitizenSync } from './offline_complaints';
 
 const SYNC_PERIOD_MS = 60_000;
@@ -19,15 +21,23 @@ function sameKinds(a: readonly string[], b: readonly string[]): boolean {
 /** Starts the triggers; the returned function stops them all. */
 export function startSyncTriggers(): () => void {
   let active = true;
+  // Unknown until the first connectivity event, which the platform sends on subscription.
+  let online = false;
   const syncNow = () => {
     if (active) {
       start(CitizenSync.sync);
+    }
+  };
+  const followUpNow = () => {
+    if (active && online) {
+      start(FollowUp.run);
     }
   };
 
   const stopLifecycle = subscribeLifecycle((state) => {
     if (state === 'resumed') {
       syncNow();
+      followUpNow();
     }
   });
 
@@ -40,12 +50,17 @@ export function startSyncTriggers(): () => void {
       return;
     }
     lastKinds = [...kinds];
-    if (!kinds.includes('none')) {
+    online = !kinds.includes('none');
+    if (online) {
       syncNow();
+      followUpNow();
     }
   });
 
-  const timer = setInterval(syncNow, SYNC_PERIOD_MS);
+  const timer = setInterval(() => {
+    syncNow();
+    followUpNow();
+  }, SYNC_PERIOD_MS);
 
   return () => {
     active = false;
