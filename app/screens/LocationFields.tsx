@@ -4,8 +4,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BootstrapData, Ward } from '@/service/citizen_api';
-
-import { DropdownPicker, type PickerItem } from './DropdownPicker';
+import { DropdownPicker, type PickerItem } from '@/ui/DropdownPicker';
 
 // The picker labels and the ward prefix are English in both languages; only the sheet's own
 // controls (search, close) follow the page's language.

@@ -5,7 +5,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { brand, inputLook } from '@/shell/theme';
+import { brand, inputLook } from './theme';
 
 type InputProps = ComponentProps<typeof TextInput>;
 

@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { Icon, IconButton, Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { brand } from '@/shell/theme';
+import { focusOnMount } from './focus_on_mount';
+import { brand } from './theme';
 
 // The sheet's own controls follow the page's language.
 const TEXT = {
@@ -259,14 +260,6 @@ function PickerSheet<T>({
       </Modal>
     </PlatformModal>
   );
-}
-
-/** A ref that focuses a button once it is drawn (web only): the ref is the button's outer element
- * and the focusable button is inside it. */
-export function focusOnMount(node: View | null) {
-  type Focusable = { focus?: () => void; querySelector?: (selector: string) => Focusable | null };
-  const outer = node as unknown as Focusable | null;
-  (outer?.querySelector?.('button, [role="button"]') ?? outer)?.focus?.();
 }
 
 const styles = StyleSheet.create({
