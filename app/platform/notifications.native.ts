@@ -1,7 +1,6 @@
 // Phone twin of notifications.ts: local notifications through expo-notifications. The app works
 // without the permission: a refused or unanswered request only means nothing is posted.
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
 const CHANNEL = 'complaint-status';
 
@@ -16,14 +15,13 @@ export async function askNotificationPermission(): Promise<void> {
 export async function notify(title: string, body: string): Promise<void> {
   const { granted } = await Notifications.getPermissionsAsync();
   if (!granted) return;
-  if (Platform.OS === 'android') {
-    await Notifications.setNotificationChannelAsync(CHANNEL, {
-      name: 'Complaint status',
-      importance: Notifications.AndroidImportance.DEFAULT,
-    });
-  }
+  // Android 8 and later post only on a channel; elsewhere both calls ignore the channel.
+  await Notifications.setNotificationChannelAsync(CHANNEL, {
+    name: 'Complaint status',
+    importance: Notifications.AndroidImportance.DEFAULT,
+  });
   await Notifications.scheduleNotificationAsync({
     content: { title, body },
-    trigger: Platform.OS === 'android' ? { channelId: CHANNEL } : null,
+    trigger: { channelId: CHANNEL },
   });
 }
