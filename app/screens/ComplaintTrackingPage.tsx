@@ -1,10 +1,15 @@
 // The tracking page: looks up a complaint by its number and the registered mobile number and
-// shows the service's answer in a card.
-import { useEffect, useState } from 'react';
+// shows the service's answer in a card; below, the complaints remembered on this device.
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
+import {
+  isComplaintNumber,
+  MyComplaints,
+  type RememberedComplaint,
+} from '@/queue/offline_complaints';
 import { CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, textForm } from '@/service/json';
 import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
@@ -13,6 +18,8 @@ import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
+import { MY_TEXT } from './my_complaints_texts';
+import { MyComplaintsList } from './MyComplaintsList';
 import { TEXT } from './tracking_texts';
 
 // Like the service client's own texts, this one has no Hindi form.
@@ -25,7 +32,10 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const [complaintNo, setComplaintNo] = useState('');
   const [mobile, setMobile] = useState('');
   const [complaint, setComplaint] = useState<JsonObject | null>(null);
+  // The mobile number the shown card was asked with, for keeping it in the list.
+  const [askedWith, setAskedWith] = useState('');
   const [busy, setBusy] = useState(false);
+  const remembered = useSyncExternalStore(subscribeList, currentList);
 
   // Once, at creation: the number of the last delivered complaint replaces whatever the field
   // holds by the time the store answers.
@@ -40,22 +50,52 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
       );
   }, [mounted]);
 
-  const track = async () => {
+  const track = async (number = complaintNo, mobileNo = mobile) => {
     setBusy(true);
     setComplaint(null);
     try {
       const answer = await CitizenApi.post('complaint_status', {
-        complaint_no: complaintNo,
-        mobile_no: mobile,
+        complaint_no: number,
+        mobile_no: mobileNo,
       });
       const found = answer['complaint'];
       if (!isJsonObject(found)) throw new Error(NO_COMPLAINT);
-      if (mounted.current) setComplaint(found);
+      if (mounted.current) {
+        setComplaint(found);
+        setAskedWith(mobileNo);
+      }
+      // A remembered complaint's entry shows the status just given.
+      MyComplaints.noteStatus(textForm(found['complaint_no']), textForm(found['status'])).catch(
+        () => {},
+      );
     } catch (error) {
       if (mounted.current) showMessage(failureMessage(error));
     } finally {
       if (mounted.current) setBusy(false);
     }
+  };
+
+  const choose = (entry: RememberedComplaint) => {
+    setComplaintNo(entry.complaintNo);
+    setMobile(entry.mobileNo);
+    track(entry.complaintNo, entry.mobileNo).catch(() => {});
+  };
+
+  const shownNumber = complaint === null ? '' : textForm(complaint['complaint_no']);
+  const canKeep =
+    complaint !== null &&
+    isComplaintNumber(shownNumber) &&
+    !remembered.some((entry) => entry.complaintNo === shownNumber);
+  const keep = () => {
+    if (complaint === null) return;
+    MyComplaints.addTracked({
+      complaintNo: shownNumber,
+      mobileNo: askedWith,
+      category: textForm(complaint['category']),
+      status: textForm(complaint['status']),
+    }).catch((error: unknown) => {
+      if (mounted.current) showMessage(failureMessage(error));
+    });
   };
 
   return (
@@ -78,14 +118,29 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         mode="contained"
         icon="magnify"
         label={TEXT.check[lang]}
-        onPress={track}
+        onPress={() => {
+          track().catch(() => {});
+        }}
         disabled={busy}
         testID="track.submit"
       />
       {complaint ? <ComplaintCard complaint={complaint} /> : null}
+      {canKeep ? (
+        <WrappingButton
+          mode="outlined"
+          icon="bookmark-plus-outline"
+          label={MY_TEXT.keep[lang]}
+          onPress={keep}
+          testID="track.keep"
+        />
+      ) : null}
+      <MyComplaintsList lang={lang} onChoose={choose} />
     </ScrollView>
   );
 }
+
+const subscribeList = (changed: () => void) => MyComplaints.list.subscribe(changed);
+const currentList = () => MyComplaints.list.value;
 
 function ComplaintCard({ complaint }: { complaint: JsonObject }) {
   const note = complaint['resolution_note'];
