@@ -4,6 +4,8 @@ export const AndroidImportance = { DEFAULT: 3 } as const;
 
 interface FakeState {
   granted: boolean;
+  /** The user's answer when asked. */
+  grantOnRequest: boolean;
   canAskAgain: boolean;
   requests: number;
   posted: { title: string; body: string }[];
@@ -13,7 +15,13 @@ const STATE = Symbol.for('ruvo.fakeNotifications');
 const holder = globalThis as unknown as { [STATE]?: FakeState };
 
 export function fakeNotifications(): FakeState {
-  holder[STATE] ??= { granted: false, canAskAgain: true, requests: 0, posted: [] };
+  holder[STATE] ??= {
+    granted: false,
+    grantOnRequest: false,
+    canAskAgain: true,
+    requests: 0,
+    posted: [],
+  };
   return holder[STATE];
 }
 
@@ -31,6 +39,8 @@ export async function requestPermissionsAsync() {
   await Promise.resolve();
   const state = fakeNotifications();
   state.requests++;
+  state.granted = state.grantOnRequest;
+  state.canAskAgain = false;
   return { granted: state.granted, canAskAgain: false };
 }
 
