@@ -2,7 +2,7 @@
 // request at a time, and each change is published (the tracking page shows it; the background
 // task posts a notification).
 import { CitizenApi, CitizenApiException } from '@/service/citizen_api';
-import { isJsonObject, textForm } from '@/service/json';
+import { parseComplaintStatus } from '@/service/complaint_status';
 
 import { MyComplaints, OfflineComplaints } from './offline_complaints';
 import { selectDue, updateStatus, updateTried } from './remembered_complaints';
@@ -37,9 +37,7 @@ async function askStatus(complaintNo: string, mobileNo: string): Promise<string>
     complaint_no: complaintNo,
     mobile_no: mobileNo,
   });
-  const found = answer['complaint'];
-  if (!isJsonObject(found)) throw new TypeError('The answer holds no complaint.');
-  return textForm(found['status']);
+  return parseComplaintStatus(answer).status;
 }
 
 /**

@@ -1,5 +1,5 @@
 // The tracking page: looks up a complaint by its number and the registered mobile number and
-// shows the service's answer in a card; below, the complaints remembered on this device.
+// shows the service's answer in a card.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
@@ -11,19 +11,16 @@ import {
   type RememberedComplaint,
 } from '@/queue/offline_complaints';
 import { CitizenApi } from '@/service/citizen_api';
-import { isJsonObject, type JsonObject, textForm } from '@/service/json';
+import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
 import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
-import { MY_TEXT } from './my_complaints_texts';
+import { MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
 import { MyComplaintsList } from './MyComplaintsList';
-import { TEXT } from './tracking_texts';
-
-// Like the service client's own texts, this one has no Hindi form.
-const NO_COMPLAINT = 'The complaint details could not be read. Please try again.';
+import { TEST_ID, TEXT } from './tracking_texts';
 
 export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const lang = hindi ? 'hi' : 'en';
@@ -31,7 +28,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const showMessage = useMessage();
   const [complaintNo, setComplaintNo] = useState('');
   const [mobile, setMobile] = useState('');
-  const [complaint, setComplaint] = useState<JsonObject | null>(null);
+  const [complaint, setComplaint] = useState<ComplaintStatus | null>(null);
   // The mobile number the shown card was asked with, for keeping it in the list.
   const [askedWith, setAskedWith] = useState('');
   const [busy, setBusy] = useState(false);
@@ -50,6 +47,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
       );
   }, [mounted]);
 
+  // Runs from a press and shows its own failure, so nothing waits for it.
   const track = async (number = complaintNo, mobileNo = mobile) => {
     setBusy(true);
     setComplaint(null);
@@ -58,16 +56,13 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         complaint_no: number,
         mobile_no: mobileNo,
       });
-      const found = answer['complaint'];
-      if (!isJsonObject(found)) throw new Error(NO_COMPLAINT);
+      const found = parseComplaintStatus(answer);
       if (mounted.current) {
         setComplaint(found);
         setAskedWith(mobileNo);
       }
       // A remembered complaint's entry shows the status just given.
-      MyComplaints.noteStatus(textForm(found['complaint_no']), textForm(found['status'])).catch(
-        () => {},
-      );
+      MyComplaints.noteStatus(found.complaintNo, found.status).catch(() => {});
     } catch (error) {
       if (mounted.current) showMessage(failureMessage(error));
     } finally {
@@ -78,21 +73,20 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const choose = (entry: RememberedComplaint) => {
     setComplaintNo(entry.complaintNo);
     setMobile(entry.mobileNo);
-    track(entry.complaintNo, entry.mobileNo).catch(() => {});
+    void track(entry.complaintNo, entry.mobileNo);
   };
 
-  const shownNumber = complaint === null ? '' : textForm(complaint['complaint_no']);
   const canKeep =
     complaint !== null &&
-    isComplaintNumber(shownNumber) &&
-    !remembered.some((entry) => entry.complaintNo === shownNumber);
+    isComplaintNumber(complaint.complaintNo) &&
+    !remembered.some((entry) => entry.complaintNo === complaint.complaintNo);
   const keep = () => {
     if (complaint === null) return;
     MyComplaints.addTracked({
-      complaintNo: shownNumber,
+      complaintNo: complaint.complaintNo,
       mobileNo: askedWith,
-      category: textForm(complaint['category']),
-      status: textForm(complaint['status']),
+      category: complaint.category,
+      status: complaint.status,
     }).catch((error: unknown) => {
       if (mounted.current) showMessage(failureMessage(error));
     });
@@ -102,13 +96,13 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
       <FormField
-        testID="track.number"
+        testID={TEST_ID.number}
         label={TEXT.complaintNo[lang]}
         value={complaintNo}
         onChangeText={setComplaintNo}
       />
       <FormField
-        testID="track.mobile"
+        testID={TEST_ID.mobile}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
@@ -118,11 +112,9 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         mode="contained"
         icon="magnify"
         label={TEXT.check[lang]}
-        onPress={() => {
-          track().catch(() => {});
-        }}
+        onPress={() => void track()}
         disabled={busy}
-        testID="track.submit"
+        testID={TEST_ID.submit}
       />
       {complaint ? <ComplaintCard complaint={complaint} /> : null}
       {canKeep ? (
@@ -131,7 +123,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
           icon="bookmark-plus-outline"
           label={MY_TEXT.keep[lang]}
           onPress={keep}
-          testID="track.keep"
+          testID={MY_TEST_ID.keep}
         />
       ) : null}
       <MyComplaintsList lang={lang} onChoose={choose} />
@@ -142,25 +134,22 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
 const subscribeList = (changed: () => void) => MyComplaints.list.subscribe(changed);
 const currentList = () => MyComplaints.list.value;
 
-function ComplaintCard({ complaint }: { complaint: JsonObject }) {
-  const note = complaint['resolution_note'];
-  // A missing or null note counts as empty here, not as the word null.
-  const noteText = note === undefined || note === null ? '' : textForm(note);
+function ComplaintCard({ complaint }: { complaint: ComplaintStatus }) {
   return (
-    <Card {...cardLook} testID="track.card">
+    <Card {...cardLook} testID={TEST_ID.card}>
       <Card.Content style={styles.card}>
         <Text variant="headlineSmall" style={styles.number}>
-          {textForm(complaint['complaint_no'])}
+          {complaint.complaintNo}
         </Text>
         <View style={styles.chipRow}>
-          <InfoChip testID="track.status">{textForm(complaint['status']).toUpperCase()}</InfoChip>
+          <InfoChip testID={TEST_ID.status}>{complaint.status.toUpperCase()}</InfoChip>
         </View>
-        <Text variant="bodyMedium">{textForm(complaint['category'])}</Text>
-        {noteText !== '' ? (
+        <Text variant="bodyMedium">{complaint.category}</Text>
+        {complaint.resolutionNote !== '' ? (
           <>
             <Divider />
-            <Text variant="bodyMedium" testID="track.note">
-              {noteText}
+            <Text variant="bodyMedium" testID={TEST_ID.note}>
+              {complaint.resolutionNote}
             </Text>
           </>
         ) : null}

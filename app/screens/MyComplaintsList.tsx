@@ -12,7 +12,7 @@ import { focusOnMount } from '@/ui/focus_on_mount';
 import { useMessage } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
-import { changeMessage, MY_TEXT } from './my_complaints_texts';
+import { changeMessage, MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
 
 type Lang = 'en' | 'hi';
 
@@ -85,18 +85,18 @@ export function MyComplaintsList({
   if (list.length === 0) return null;
 
   return (
-    <View style={styles.list} testID="track.mine">
+    <View style={styles.list} testID={MY_TEST_ID.list}>
       <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
         {MY_TEXT.heading[lang]}
       </Text>
       {list.map((entry) => (
-        <View key={entry.complaintNo} style={styles.row} testID={`track.mine.${entry.complaintNo}`}>
+        <View key={entry.complaintNo} style={styles.row} testID={MY_TEST_ID.row(entry.complaintNo)}>
           <TouchableRipple
             style={styles.choose}
             accessibilityRole="button"
             accessibilityLabel={entry.complaintNo}
             onPress={() => onChoose(entry)}
-            testID={`track.mine.${entry.complaintNo}.choose`}
+            testID={MY_TEST_ID.choose(entry.complaintNo)}
           >
             <View style={styles.rowText}>
               <Text variant="titleSmall" style={styles.number}>
@@ -115,9 +115,7 @@ export function MyComplaintsList({
               ) : null}
               {entry.status !== null && entry.checkedAt !== null ? (
                 <View style={styles.statusRow}>
-                  <InfoChip testID={`track.mine.${entry.complaintNo}.status`}>
-                    {entry.status}
-                  </InfoChip>
+                  <InfoChip testID={MY_TEST_ID.status(entry.complaintNo)}>{entry.status}</InfoChip>
                   <Text variant="bodySmall" style={styles.muted}>
                     {`${MY_TEXT.checked[lang]} ${checkedTime(entry.checkedAt, lang)}`}
                   </Text>
@@ -134,7 +132,7 @@ export function MyComplaintsList({
             accessibilityLabel={MY_TEXT.forget[lang]}
             style={styles.forgetButton}
             onPress={() => setForgetting(entry.complaintNo)}
-            testID={`track.mine.${entry.complaintNo}.forget`}
+            testID={MY_TEST_ID.forget(entry.complaintNo)}
           />
         </View>
       ))}
@@ -146,7 +144,7 @@ export function MyComplaintsList({
           onRequestClose={closeDialog}
           aria-label={MY_TEXT.forgetTitle[lang]}
         >
-          <Dialog visible onDismiss={closeDialog} testID="track.forget.dialog">
+          <Dialog visible onDismiss={closeDialog} testID={MY_TEST_ID.dialog}>
             <Dialog.Title>{MY_TEXT.forgetTitle[lang]}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyLarge">{`${forgetting}. ${MY_TEXT.forgetBody[lang]}`}</Text>
@@ -156,14 +154,14 @@ export function MyComplaintsList({
                 ref={Platform.OS === 'web' ? focusOnMount : undefined}
                 onPress={closeDialog}
                 contentStyle={styles.dialogButton}
-                testID="track.forget.cancel"
+                testID={MY_TEST_ID.cancel}
               >
                 {MY_TEXT.cancel[lang]}
               </Button>
               <Button
                 onPress={() => forget(forgetting)}
                 contentStyle={styles.dialogButton}
-                testID="track.forget.confirm"
+                testID={MY_TEST_ID.confirm}
               >
                 {MY_TEXT.forgetConfirm[lang]}
               </Button>

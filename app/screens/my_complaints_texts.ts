@@ -21,3 +21,16 @@ export const MY_TEXT = {
 export function changeMessage(lang: 'en' | 'hi', complaintNo: string, status: string): string {
   return `${MY_TEXT.changed[lang]} ${complaintNo}: ${status}`;
 }
+
+/** The test ids of the list's parts, for the page and the tests that find them. */
+export const MY_TEST_ID = {
+  list: 'track.mine',
+  keep: 'track.keep',
+  row: (complaintNo: string) => `track.mine.${complaintNo}`,
+  choose: (complaintNo: string) => `track.mine.${complaintNo}.choose`,
+  status: (complaintNo: string) => `track.mine.${complaintNo}.status`,
+  forget: (complaintNo: string) => `track.mine.${complaintNo}.forget`,
+  dialog: 'track.forget.dialog',
+  cancel: 'track.forget.cancel',
+  confirm: 'track.forget.confirm',
+} as const;

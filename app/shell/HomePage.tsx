@@ -7,7 +7,7 @@ import { Card, Icon, Text } from 'react-native-paper';
 import { brandImages } from '@/ui/brand_images';
 import { brand, cardLook, theme } from '@/ui/theme';
 
-import { TEXT } from './home_texts';
+import { TEST_ID, TEXT } from './home_texts';
 
 export interface HomePageProps {
   hindi: boolean;
@@ -17,7 +17,7 @@ export interface HomePageProps {
 export function HomePage({ hindi, onNavigate }: HomePageProps) {
   const t = (key: keyof typeof TEXT) => (hindi ? TEXT[key].hi : TEXT[key].en);
   return (
-    <ScrollView contentContainerStyle={styles.page} testID="home.page">
+    <ScrollView contentContainerStyle={styles.page} testID={TEST_ID.page}>
       <Banner headline={t('headline')} description={t('description')} logoLabel={t('logo')} />
       <_HomeAction
         icon="message-plus"
@@ -25,7 +25,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         title={t('complaintTitle')}
         subtitle={t('complaintSubtitle')}
         onTap={() => onNavigate(1)}
-        testID="home.card.1"
+        testID={TEST_ID.card(1)}
       />
       <_HomeAction
         icon="clipboard-check"
@@ -33,7 +33,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         title={t('trackTitle')}
         subtitle={t('trackSubtitle')}
         onTap={() => onNavigate(2)}
-        testID="home.card.2"
+        testID={TEST_ID.card(2)}
       />
       <_HomeAction
         icon="map-marker-path"
@@ -41,7 +41,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         title={t('vehicleTitle')}
         subtitle={t('vehicleSubtitle')}
         onTap={() => onNavigate(3)}
-        testID="home.card.3"
+        testID={TEST_ID.card(3)}
       />
     </ScrollView>
   );
@@ -59,11 +59,11 @@ function Banner(props: { headline: string; description: string; logoLabel: strin
   const photoHeight = photoWidth / brandImages.operationsAspect;
 
   return (
-    <View style={styles.banner} onLayout={onLayout} testID="home.banner">
+    <View style={styles.banner} onLayout={onLayout} testID={TEST_ID.banner}>
       {box.width > 0 ? (
         <Image
           source={brandImages.operations}
-          testID="home.banner.photo"
+          testID={TEST_ID.bannerPhoto}
           accessibilityIgnoresInvertColors
           importantForAccessibility="no"
           aria-hidden

@@ -2,8 +2,8 @@
 // one checks its status; one can be forgotten after a confirmation; one tracked by hand can be kept.
 import type { Page } from '@playwright/test';
 
-import { MY_TEXT } from '@/screens/my_complaints_texts';
-import { TEXT as TRACK } from '@/screens/tracking_texts';
+import { MY_TEST_ID, MY_TEXT } from '@/screens/my_complaints_texts';
+import { TEST_ID as TRACK_ID, TEXT as TRACK } from '@/screens/tracking_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { expect, test } from '../fixtures';
@@ -46,26 +46,26 @@ test('delivered complaints are listed newest first, and choosing one checks it',
   const newer = await fileOnline(page, { ward: 3, mobile: '9822222222' });
 
   await openTab(page, SHELL.track.en);
-  await expectText(shown(page, 'track.mine'), MY_TEXT.heading.en);
+  await expectText(shown(page, MY_TEST_ID.list), MY_TEXT.heading.en);
   await expect.poll(() => listedNumbers(page)).toEqual([newer, older]);
-  await expectText(shown(page, `track.mine.${older}`), 'Ward 2');
-  await expectText(shown(page, `track.mine.${older}`), MY_TEXT.notChecked.en);
+  await expectText(shown(page, MY_TEST_ID.row(older)), 'Ward 2');
+  await expectText(shown(page, MY_TEST_ID.row(older)), MY_TEXT.notChecked.en);
 
-  await shown(page, `track.mine.${older}.choose`).click();
-  await expectValue(shown(page, 'track.number'), older);
-  await expectValue(shown(page, 'track.mobile'), '9811111111');
-  await expectText(shown(page, 'track.card'), older);
+  await shown(page, MY_TEST_ID.choose(older)).click();
+  await expectValue(shown(page, TRACK_ID.number), older);
+  await expectValue(shown(page, TRACK_ID.mobile), '9811111111');
+  await expectText(shown(page, TRACK_ID.card), older);
   // The check's answer becomes the entry's last status, with when it was checked.
-  await expectText(shown(page, `track.mine.${older}.status`), 'submitted');
-  await expectText(shown(page, `track.mine.${older}`), MY_TEXT.checked.en);
+  await expectText(shown(page, MY_TEST_ID.status(older)), 'submitted');
+  await expectText(shown(page, MY_TEST_ID.row(older)), MY_TEXT.checked.en);
   // Already listed: nothing to add.
-  await expect(shown(page, 'track.keep')).toHaveCount(0);
+  await expect(shown(page, MY_TEST_ID.keep)).toHaveCount(0);
   await page.mouse.move(0, 0);
   await shot('my-complaints-en');
 
   await page.getByTestId('shell.language.hi').click();
-  await expectText(shown(page, 'track.mine'), MY_TEXT.heading.hi);
-  await expectText(shown(page, `track.mine.${older}`), MY_TEXT.checked.hi);
+  await expectText(shown(page, MY_TEST_ID.list), MY_TEXT.heading.hi);
+  await expectText(shown(page, MY_TEST_ID.row(older)), MY_TEXT.checked.hi);
   await shot('my-complaints-hi');
 
   // The list is kept in the encrypted database: a new run shows it again.
@@ -80,47 +80,47 @@ test('forgetting a complaint asks first; an empty list shows nothing', async ({ 
   await openTab(page, SHELL.track.en);
   await expect.poll(() => listedNumbers(page)).toEqual([number]);
 
-  await shown(page, `track.mine.${number}.forget`).click();
-  await expectText(page.getByTestId('track.forget.dialog'), MY_TEXT.forgetTitle.en);
-  await page.getByTestId('track.forget.cancel').click();
-  await expect(page.getByTestId('track.forget.dialog')).toHaveCount(0);
+  await shown(page, MY_TEST_ID.forget(number)).click();
+  await expectText(page.getByTestId(MY_TEST_ID.dialog), MY_TEXT.forgetTitle.en);
+  await page.getByTestId(MY_TEST_ID.cancel).click();
+  await expect(page.getByTestId(MY_TEST_ID.dialog)).toHaveCount(0);
   await expect.poll(() => listedNumbers(page)).toEqual([number]);
 
-  await shown(page, `track.mine.${number}.forget`).click();
-  await page.getByTestId('track.forget.confirm').click();
-  await expect(shown(page, 'track.mine')).toHaveCount(0);
+  await shown(page, MY_TEST_ID.forget(number)).click();
+  await page.getByTestId(MY_TEST_ID.confirm).click();
+  await expect(shown(page, MY_TEST_ID.list)).toHaveCount(0);
   await expect(page.getByText(MY_TEXT.heading.en)).toHaveCount(0);
 
   await page.reload();
   await openTab(page, SHELL.track.en);
-  await expect(shown(page, 'track.submit')).toBeVisible();
+  await expect(shown(page, TRACK_ID.submit)).toBeVisible();
   await page.waitForTimeout(1000);
-  await expect(shown(page, 'track.mine')).toHaveCount(0);
+  await expect(shown(page, MY_TEST_ID.list)).toHaveCount(0);
 });
 
 test('a complaint tracked by hand is kept with one action', async ({ page, app }) => {
   await app.open();
   const number = await fileOnline(page, { mobile: '9833333333' });
   await openTab(page, SHELL.track.en);
-  await shown(page, `track.mine.${number}.forget`).click();
-  await page.getByTestId('track.forget.confirm').click();
-  await expect(shown(page, 'track.mine')).toHaveCount(0);
+  await shown(page, MY_TEST_ID.forget(number)).click();
+  await page.getByTestId(MY_TEST_ID.confirm).click();
+  await expect(shown(page, MY_TEST_ID.list)).toHaveCount(0);
 
   // A wrong mobile number gets no card and nothing to keep.
-  await shown(page, 'track.number').fill(number);
-  await shown(page, 'track.mobile').fill('9000000009');
-  await shown(page, 'track.submit').click();
+  await shown(page, TRACK_ID.number).fill(number);
+  await shown(page, TRACK_ID.mobile).fill('9000000009');
+  await shown(page, TRACK_ID.submit).click();
   await expect(page.getByTestId('shell.message').first()).toBeVisible();
-  await expect(shown(page, 'track.keep')).toHaveCount(0);
+  await expect(shown(page, MY_TEST_ID.keep)).toHaveCount(0);
 
-  await shown(page, 'track.mobile').fill('9833333333');
-  await shown(page, 'track.submit').click();
-  await expectText(shown(page, 'track.card'), number);
-  await expectText(shown(page, 'track.keep'), MY_TEXT.keep.en);
-  await shown(page, 'track.keep').click();
+  await shown(page, TRACK_ID.mobile).fill('9833333333');
+  await shown(page, TRACK_ID.submit).click();
+  await expectText(shown(page, TRACK_ID.card), number);
+  await expectText(shown(page, MY_TEST_ID.keep), MY_TEXT.keep.en);
+  await shown(page, MY_TEST_ID.keep).click();
   await expect.poll(() => listedNumbers(page)).toEqual([number]);
-  await expectText(shown(page, `track.mine.${number}.status`), 'submitted');
-  await expect(shown(page, 'track.keep')).toHaveCount(0);
-  await expect(shown(page, 'track.card')).toBeVisible();
+  await expectText(shown(page, MY_TEST_ID.status(number)), 'submitted');
+  await expect(shown(page, MY_TEST_ID.keep)).toHaveCount(0);
+  await expect(shown(page, TRACK_ID.card)).toBeVisible();
   await expect(page.getByText(TRACK.check.en).first()).toBeVisible();
 });
