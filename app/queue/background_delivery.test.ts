@@ -142,6 +142,14 @@ describe('the background delivery', () => {
       { title: plainNo, body: 'in_progress' },
     ]);
     expect(later.notifications.fakeNotifications().requests).toBe(1);
+
+    // What is remembered is as encrypted as the queue: the file and its log, read from the disk.
+    const bytes = Buffer.concat(
+      fs.readdirSync(folder).map((name) => fs.readFileSync(path.join(folder, name))),
+    );
+    for (const secret of ['9876543210', '9123456780', photoNo, 'Amrapur', 'in_progress']) {
+      expect(bytes.includes(Buffer.from(secret, 'utf8'))).toBe(false);
+    }
   });
 
   it('delivers nothing while a sync of the open app runs, and that sync delivers once', async () => {
