@@ -120,7 +120,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
       {canKeep ? (
         <WrappingButton
           mode="outlined"
-          icon="bookmark-plus-outline"
+          icon="clipboard-check-outline"
           label={MY_TEXT.keep[lang]}
           onPress={keep}
           testID={MY_TEST_ID.keep}
