@@ -13,12 +13,12 @@ import {
   type QueueModule,
   secureStore,
   startRun,
-  useNodeFetch,
 } from '../../test/queue_env';
-import { nodeFetch } from '../service/test_support';
 import type * as Background from './background_delivery';
 
 const HOUR = 60 * 60 * 1000;
+// Node's own fetch, as the test setup installed it.
+const nodeFetch = globalThis.fetch;
 const T0 = new Date('2026-12-01T08:00:00Z').getTime();
 
 let service: DevService;
@@ -41,7 +41,6 @@ beforeEach(async () => {
     ],
   });
   jest.setSystemTime(T0);
-  useNodeFetch();
   secureStore().resetFakeSecureStore();
   folder = newDatabasesFolder();
   service = await startDevService({
@@ -74,7 +73,7 @@ function newRun(): Run {
     notifications: require('expo-notifications') as typeof Notifications,
   };
   // After the task modules: loading Expo's modules puts Expo's own fetch back in place.
-  globalThis.fetch = nodeFetch();
+  globalThis.fetch = nodeFetch;
   return run;
 }
 

@@ -1,13 +1,7 @@
 // The follow-up of remembered complaints against a real HTTP service on 127.0.0.1 and the real
 // store on SQLCipher files; only the clock is fake.
-import {
-  newDatabasesFolder,
-  type QueueModule,
-  secureStore,
-  startRun,
-  useNodeFetch,
-} from '../../test/queue_env';
-import { type AnswerServer, startAnswerServer } from '../service/test_support';
+import { type AnswerServer, startAnswerServer } from '../../test/answer_server';
+import { newDatabasesFolder, type QueueModule, secureStore, startRun } from '../../test/queue_env';
 import type * as FollowUpModule from './follow_up';
 
 const HOUR = 60 * 60 * 1000;
@@ -39,7 +33,6 @@ beforeEach(async () => {
     ],
   });
   jest.setSystemTime(T0);
-  useNodeFetch();
   secureStore().resetFakeSecureStore();
   answers = new Map();
   inFlight = 0;

@@ -5,13 +5,7 @@ import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
-import {
-  CitizenSync,
-  encodeBase64,
-  formatCreatedAt,
-  OfflineComplaints,
-  type PendingComplaint,
-} from '@/queue/offline_complaints';
+import { CitizenSync, newPendingComplaint, OfflineComplaints } from '@/queue/offline_complaints';
 import type { BootstrapData } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
 import { FormField, WrappingButton } from '@/ui/controls';
@@ -127,17 +121,8 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         ['category', category],
         ['description', trimSpace(details)],
       ]);
-      const requestId = OfflineComplaints.newRequestId();
-      const createdAt = formatCreatedAt(new Date());
-      const photoBase64 = photo === null ? null : encodeBase64(await readPhotoBytes(photo));
-      const complaint: PendingComplaint = {
-        requestId,
-        fields,
-        createdAt,
-        photoBase64,
-        lastError: '',
-        blocked: false,
-      };
+      const photoBytes = photo === null ? null : await readPhotoBytes(photo);
+      const complaint = newPendingComplaint(fields, photoBytes);
       const number = await CitizenSync.send(complaint);
       if (!mounted.current) return;
       if (number === null) message(TEXT.saved[langNow.current]);

@@ -6,9 +6,9 @@ import { FollowUp } from '@/queue/follow_up';
 import { MyComplaints } from '@/queue/offline_complaints';
 
 import { renderWithProviders } from '../../test/render';
+import { startTestService, type TestService } from '../../test/service_stub';
 import { ComplaintTrackingPage } from './ComplaintTrackingPage';
 import { MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
-import { startTestService, type TestService } from './test_service';
 import { TEST_ID } from './tracking_texts';
 
 jest.mock('expo-secure-store', () => require('../../test/fakes/secure_store'));
