@@ -110,7 +110,7 @@ describe('the background delivery', () => {
     expect(outcome.changes).toEqual([]);
     expect(await task.queue.OfflineComplaints.all()).toEqual([]);
     const [newest, oldest] = task.queue.MyComplaints.list.value;
-    const [photoNo, plainNo] = [...outcome.delivered.values()];
+    const [photoNo, plainNo] = [...outcome.delivered.values()].map(String);
     expect(oldest).toMatchObject({
       complaintNo: photoNo,
       mobileNo: '9876543210',

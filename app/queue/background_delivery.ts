@@ -4,15 +4,15 @@ import { defineBackgroundWork, scheduleBackgroundWork } from '@/platform/backgro
 import { notify } from '@/platform/notifications';
 
 import { FollowUp, type StatusChange } from './follow_up';
-import { CitizenSync } from './offline_complaints';
+import { CitizenSync, type SyncResult } from './offline_complaints';
 
 export const BACKGROUND_TASK = 'ruvo-citizen-delivery';
 /** The shortest interval the phone systems allow between runs; they choose the real one. */
 export const BACKGROUND_MINIMUM_MINUTES = 15;
 
 export interface BackgroundOutcome {
-  /** Request id to complaint number, for the complaints this run delivered. */
-  readonly delivered: ReadonlyMap<string, string>;
+  /** Request id to complaint number (null: accepted without one), for what this run delivered. */
+  readonly delivered: SyncResult;
   readonly changes: readonly StatusChange[];
 }
 
@@ -22,7 +22,7 @@ export interface BackgroundOutcome {
  * delivers nothing. A failure of the sync does not keep the follow-up from running.
  */
 export async function runBackgroundDelivery(): Promise<BackgroundOutcome> {
-  let delivered: ReadonlyMap<string, string> = new Map();
+  let delivered: SyncResult = new Map();
   try {
     delivered = await CitizenSync.sync();
   } catch {

@@ -1,11 +1,10 @@
 // The events on which queued complaints are delivered without the user asking: program start,
-// connectivity coming back, the return to the foreground, and a one-minute timer. The same events,
-// while a connection exists, start a follow-up run of the remembered complaints' statuses.
+// connectivity coming back, the return to the foreground, and a one-minute timer.
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
 
 import { FollowUp } from './follow_up';
-import { CitizenSync } from './offline_complaints';
+import { CitizenSync, type SyncResult } from './offline_complaints';
 
 const SYNC_PERIOD_MS = 60_000;
 
@@ -18,14 +17,21 @@ function sameKinds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((kind, i) => kind === b[i]);
 }
 
-/** Starts the triggers; the returned function stops them all. */
-export function startSyncTriggers(): () => void {
+/**
+ * Starts the triggers; the returned function stops them all. `onDelivered` hears of every run they
+ * started that delivered something, so that the citizen learns the numbers of complaints sent later.
+ */
+export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void): () => void {
   let active = true;
-  // Unknown until the first connectivity event, which the platform sends on subscription.
+  // Unknown until the first connectivity report, which the platform makes on subscription.
   let online = false;
+  const runSync = async () => {
+    const delivered = await CitizenSync.sync();
+    if (active && delivered.size > 0) onDelivered(delivered);
+  };
   const syncNow = () => {
     if (active) {
-      start(CitizenSync.sync);
+      start(runSync);
     }
   };
   const followUpNow = () => {
@@ -42,18 +48,22 @@ export function startSyncTriggers(): () => void {
   });
 
   start(CitizenSync.refresh);
-  start(CitizenSync.sync);
+  start(runSync);
 
+  // The first report is the state at subscription (NetInfo tells a new listener at once), not a
+  // change: the start-up sync above already covers it.
   let lastKinds: readonly string[] | null = null;
   const stopConnectivity = subscribeConnectivity((kinds) => {
+    const first = lastKinds === null;
     if (lastKinds !== null && sameKinds(lastKinds, kinds)) {
       return;
     }
     lastKinds = [...kinds];
     online = !kinds.includes('none');
-    if (online) {
+    // The follow-up has no start-up run of its own: the first report with a connection starts it.
+    followUpNow();
+    if (!first && online) {
       syncNow();
-      followUpNow();
     }
   });
 

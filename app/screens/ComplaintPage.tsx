@@ -27,11 +27,18 @@ const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value
 interface Props {
   hindi: boolean;
   bootstrap: Promise<BootstrapData>;
+  /** Replaces a failed directory load with a new one (the shell's). */
+  retryBootstrap: () => void;
 }
 
-export function ComplaintPage({ hindi, bootstrap }: Props) {
+export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
+    <BootstrapGate
+      hindi={hindi}
+      bootstrap={bootstrap}
+      onRetry={retryBootstrap}
+      testID={TEST_ID.page}
+    >
       {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -69,7 +76,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const [dialog, setDialog] = useState<{ number: string; lang: Lang } | null>(null);
+  const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
 
   const closeDialog = () => {
@@ -80,7 +87,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // A dialog still open when the page goes away must not keep its submission waiting.
   useEffect(() => () => dialogClosed.current?.(), []);
 
-  const showDialog = (number: string) =>
+  const showDialog = (number: string | null) =>
     new Promise<void>((resolve) => {
       dialogClosed.current = resolve;
       setDialog({ number, lang: langNow.current });
@@ -123,10 +130,15 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       ]);
       const photoBytes = photo === null ? null : await readPhotoBytes(photo);
       const complaint = newPendingComplaint(fields, photoBytes);
-      const number = await CitizenSync.send(complaint);
+      const outcome = await CitizenSync.send(complaint);
       if (!mounted.current) return;
-      if (number === null) message(TEXT.saved[langNow.current]);
-      else await showDialog(number);
+      if (outcome.status === 'refused') {
+        // Refused for good: the service's reason, and the form kept so that it can be corrected.
+        message(outcome.message);
+        return;
+      }
+      if (outcome.status === 'saved') message(TEXT.saved[langNow.current]);
+      else await showDialog(outcome.number);
       if (!mounted.current) return;
       setDetails((current) => (current === sent.details ? '' : current));
       setAddress((current) => (current === sent.address ? '' : current));
@@ -159,6 +171,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         />
         <FormField
           testID={TEST_ID.mobile}
+          autoCorrect={false}
           label={TEXT.mobile[lang]}
           value={mobile}
           onChangeText={setMobile}
@@ -220,7 +233,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
             <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
-                {`${TEXT.number[dialog.lang]}: ${dialog.number}`}
+                {dialog.number === null
+                  ? TEXT.noNumber[dialog.lang]
+                  : `${TEXT.number[dialog.lang]}: ${dialog.number}`}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
