@@ -1,5 +1,6 @@
 // The events on which queued complaints are delivered without the user asking: program start,
-// connectivity coming back, the return to the foreground, and a one-minute timer.
+// connectivity coming back, the return to the foreground, and a one-minute timer. The same events,
+// while a connection exists, start a follow-up run of the remembered complaints' statuses.
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
 

@@ -1,5 +1,5 @@
 // The tracking page: looks up a complaint by its number and the registered mobile number and
-// shows the service's answer in a card.
+// shows the service's answer in a card; below, the complaints remembered on this device.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
