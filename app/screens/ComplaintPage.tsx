@@ -15,7 +15,7 @@ import {
 import type { BootstrapData } from '@/service/citizen_api';
 import { useMessage } from '@/shell/messages';
 import { requiredText, trimSpace } from '@/shell/required_text';
-import { brand } from '@/shell/theme';
+import { brand, pageColumn } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
 import { BootstrapGate } from './BootstrapGate';
@@ -188,7 +188,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
 
   return (
     <>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
         <Title text={TEXT.title[lang]} />
         <SavedPanel lang={lang} />
         <LocationFields
@@ -350,7 +350,6 @@ function SavedPanel({ lang }: { lang: Lang }) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 12 },
   panel: {
     alignItems: 'stretch',
     gap: 4,

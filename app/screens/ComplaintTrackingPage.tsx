@@ -8,7 +8,7 @@ import { openPreferences } from '@/platform/preferences';
 import { CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, textForm } from '@/service/json';
 import { useMessage } from '@/shell/messages';
-import { cardLook } from '@/shell/theme';
+import { cardLook, pageColumn } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
 import { FormField, InfoChip, WrappingButton } from './controls';
@@ -65,7 +65,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
       <FormField
         testID="track.number"
@@ -121,7 +121,6 @@ function ComplaintCard({ complaint }: { complaint: JsonObject }) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 12 },
   card: { gap: 10, alignItems: 'stretch' },
   number: { fontWeight: 'bold' },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap' },

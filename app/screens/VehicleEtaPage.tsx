@@ -8,7 +8,7 @@ import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/service/json';
 import { useMessage } from '@/shell/messages';
 import { requiredText } from '@/shell/required_text';
-import { brand, cardLook } from '@/shell/theme';
+import { brand, cardLook, pageColumn } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
 import { BootstrapGate } from './BootstrapGate';
@@ -96,7 +96,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
 
   const eta = result?.['eta'];
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
       <Text variant="bodyMedium" style={styles.intro}>
         {TEXT.intro[lang]}
@@ -203,7 +203,6 @@ function EstimateCard({ lang, eta, property }: CardProps) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 12 },
   intro: { color: brand.mutedGreyGreen },
   card: { gap: 10, alignItems: 'stretch' },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
