@@ -6,11 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageProvider } from '@/shell/messages';
 import { theme } from '@/shell/theme';
+import { paperSettings } from '@/ui/icons';
 
 export function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <MessageProvider>{children}</MessageProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -7,6 +7,8 @@ import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/ui/icons';
+
 import { CitizenShell } from './CitizenShell';
 import { MessageProvider } from './messages';
 import { brand, theme } from './theme';
@@ -29,7 +31,7 @@ export function CitizenApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <AppBackground>
           <StatusBar style="dark" />
           <MessageProvider>
