@@ -2,16 +2,16 @@
 // shows the service's answer in a card.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
 import { CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, textForm } from '@/service/json';
 import { useMessage } from '@/shell/messages';
-import { cardLook, pageColumn } from '@/shell/theme';
+import { pageColumn } from '@/shell/theme';
 import { Title } from '@/shell/Title';
 
-import { FormField, InfoChip, WrappingButton } from './controls';
+import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from './controls';
 import { failureMessage, useMounted } from './page_helpers';
 
 const TEXT = {
@@ -88,7 +88,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         disabled={busy}
         testID="track.submit"
       />
-      {complaint ? <ComplaintCard complaint={complaint} /> : null}
+      <ResultSlot>{complaint ? <ComplaintCard complaint={complaint} /> : null}</ResultSlot>
     </ScrollView>
   );
 }
@@ -98,25 +98,23 @@ function ComplaintCard({ complaint }: { complaint: JsonObject }) {
   // A missing or null note counts as empty here, not as the word null.
   const noteText = note === undefined || note === null ? '' : textForm(note);
   return (
-    <Card {...cardLook} testID="track.card">
-      <Card.Content style={styles.card}>
-        <Text variant="headlineSmall" style={styles.number}>
-          {textForm(complaint['complaint_no'])}
-        </Text>
-        <View style={styles.chipRow}>
-          <InfoChip testID="track.status">{textForm(complaint['status']).toUpperCase()}</InfoChip>
-        </View>
-        <Text variant="bodyMedium">{textForm(complaint['category'])}</Text>
-        {noteText !== '' ? (
-          <>
-            <Divider />
-            <Text variant="bodyMedium" testID="track.note">
-              {noteText}
-            </Text>
-          </>
-        ) : null}
-      </Card.Content>
-    </Card>
+    <ResultCard testID="track.card" contentStyle={styles.card}>
+      <Text variant="headlineSmall" style={styles.number}>
+        {textForm(complaint['complaint_no'])}
+      </Text>
+      <View style={styles.chipRow}>
+        <InfoChip testID="track.status">{textForm(complaint['status']).toUpperCase()}</InfoChip>
+      </View>
+      <Text variant="bodyMedium">{textForm(complaint['category'])}</Text>
+      {noteText !== '' ? (
+        <>
+          <Divider />
+          <Text variant="bodyMedium" testID="track.note">
+            {noteText}
+          </Text>
+        </>
+      ) : null}
+    </ResultCard>
   );
 }
 

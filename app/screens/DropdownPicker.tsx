@@ -1,19 +1,31 @@
 // A drop-down picker: a labelled field that opens its items in a modal sheet. The sheet lists them
 // in a virtualized list, so a picker over thousands of items opens as fast as one over ten.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
   Modal as PlatformModal,
   Platform,
+  type Role,
   StyleSheet,
   TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Icon, IconButton, Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  HelperText,
+  Icon,
+  IconButton,
+  Modal,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { brand } from '@/shell/theme';
+import { moveFocus } from '@/ui/focus';
+
+import { errorLink } from './controls';
 
 // The sheet's own controls follow the page's language.
 const TEXT = {
@@ -38,6 +50,10 @@ interface Props<T> {
   itemId?: (value: T, index: number) => string;
   /** The page's language, for the sheet's own controls. */
   hindi?: boolean;
+  /** The error shown under the field, none when it is valid. */
+  error?: string | null;
+  /** The field, for a page that moves the focus to it (a field in error). */
+  fieldRef?: RefObject<View | null>;
 }
 
 // Lists longer than this get a search box above them.
@@ -52,28 +68,48 @@ export function DropdownPicker<T>({
   testID,
   itemId = (value) => String(value),
   hindi = false,
+  error = null,
+  fieldRef,
 }: Props<T>) {
   const lang = hindi ? 'hi' : 'en';
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  const ownRef = useRef<View>(null);
+  const field = fieldRef ?? ownRef;
   const selected = selectedIndex >= 0 ? items[selectedIndex] : undefined;
   const inactive = disabled ? theme.colors.onSurfaceDisabled : undefined;
+  const borderColor = disabled
+    ? theme.colors.surfaceDisabled
+    : error !== null
+      ? theme.colors.error
+      : brand.lightGreenBorder;
+
+  // Once the sheet has closed, chosen or not, the focus is back on the field it opened from, so
+  // that the next Tab goes on through the form rather than from the top of the page.
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) wasOpen.current = true;
+    else if (wasOpen.current) {
+      wasOpen.current = false;
+      moveFocus(field.current);
+    }
+  }, [open, field]);
 
   return (
-    <>
+    <View>
       <TouchableRipple
+        ref={field}
         testID={testID}
+        // Named by what it shows, the label and then the choice: browsers' screen readers do not
+        // read a button's value.
         accessibilityRole="button"
-        // The choice is part of the name: browsers' screen readers do not read a button's value.
-        accessibilityLabel={selected ? `${label}, ${selected.label}` : label}
         accessibilityState={{ disabled, expanded: open }}
+        aria-expanded={open}
+        {...errorLink(`${testID}.error`, error)}
         disabled={disabled}
         onPress={() => setOpen(true)}
         borderless
-        style={[
-          styles.field,
-          { borderColor: disabled ? theme.colors.surfaceDisabled : brand.lightGreenBorder },
-        ]}
+        style={[styles.field, error !== null ? styles.fieldError : null, { borderColor }]}
       >
         <View style={styles.fieldRow}>
           <View style={styles.fieldText}>
@@ -92,6 +128,11 @@ export function DropdownPicker<T>({
           <Icon source="menu-down" size={24} color={inactive ?? theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
+      {error !== null ? (
+        <HelperText type="error" testID={`${testID}.error`} nativeID={`${testID}.error`}>
+          {error}
+        </HelperText>
+      ) : null}
       {open ? (
         <PickerSheet
           label={label}
@@ -108,7 +149,7 @@ export function DropdownPicker<T>({
           }}
         />
       ) : null}
-    </>
+    </View>
   );
 }
 
@@ -179,9 +220,10 @@ function PickerSheet<T>({
     return (
       <TouchableRipple
         testID={`${testID}.item.${itemId(item.value, index)}`}
-        accessibilityRole="menuitem"
+        role="option"
         accessibilityLabel={item.label}
         accessibilityState={{ selected: chosen }}
+        aria-selected={chosen}
         onPress={() => onSelect(item)}
         style={styles.row}
       >
@@ -253,7 +295,8 @@ function PickerSheet<T>({
           initialNumToRender={12}
           windowSize={3}
           style={styles.list}
-          accessibilityRole="menu"
+          // Browsers know a list of options to choose from; React Native's roles do not.
+          role={Platform.OS === 'web' ? ('listbox' as Role) : 'list'}
           accessibilityLabel={label}
         />
       </Modal>
@@ -281,6 +324,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     minHeight: 56,
   },
+  // The same width of outline as a text field's in error.
+  fieldError: { borderWidth: 2, paddingHorizontal: 15 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fieldText: { flex: 1, flexShrink: 1, justifyContent: 'center', minHeight: 38 },
   sheet: {

@@ -2,18 +2,26 @@
 // expected, from one `vehicle_eta` request per press.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { Divider, Icon, Text } from 'react-native-paper';
 
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/service/json';
 import { useMessage } from '@/shell/messages';
 import { requiredText } from '@/shell/required_text';
-import { brand, cardLook, pageColumn } from '@/shell/theme';
+import { brand, pageColumn } from '@/shell/theme';
 import { Title } from '@/shell/Title';
+import { moveFocus } from '@/ui/focus';
 
 import { BootstrapGate } from './BootstrapGate';
-import { FormField, InfoChip, WrappingButton } from './controls';
-import { LocationFields } from './LocationFields';
+import {
+  type FieldHandle,
+  FormField,
+  InfoChip,
+  ResultCard,
+  ResultSlot,
+  WrappingButton,
+} from './controls';
+import { LocationFields, type LocationFieldsHandle } from './LocationFields';
 import { failureMessage, useMounted } from './page_helpers';
 
 const TEXT = {
@@ -68,11 +76,23 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
   const [mobile, setMobile] = useState('');
   const [result, setResult] = useState<JsonObject | null>(null);
   const [busy, setBusy] = useState(false);
+  // Set by a refused check: the pickers then mark themselves while they have no choice.
+  const [locationRequired, setLocationRequired] = useState(false);
+  const locationFields = useRef<LocationFieldsHandle>(null);
+  const propertyField = useRef<FieldHandle>(null);
+  const mobileField = useRef<FieldHandle>(null);
 
   const check = async () => {
     const { ulbId, wardNo } = location.current;
-    const blank = requiredText(propertyRef) !== null || requiredText(mobile) !== null;
-    if (ulbId === null || wardNo === null || blank) {
+    const propertyBlank = requiredText(propertyRef) !== null;
+    const mobileBlank = requiredText(mobile) !== null;
+    const locationMissing = ulbId === null || wardNo === null;
+    setLocationRequired(locationMissing);
+    if (locationMissing || propertyBlank || mobileBlank) {
+      // The first incomplete field, in the order of the form, is brought into view and focused.
+      if (!locationFields.current?.focusFirstEmpty()) {
+        moveFocus((propertyBlank ? propertyField : mobileField).current);
+      }
       showMessage(TEXT.incomplete[lang]);
       return;
     }
@@ -102,19 +122,23 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         {TEXT.intro[lang]}
       </Text>
       <LocationFields
+        ref={locationFields}
         directory={directory}
         hindi={hindi}
+        showRequired={locationRequired}
         onLocationChanged={(ulbId, wardNo) => {
           location.current = { ulbId, wardNo };
         }}
       />
       <FormField
+        ref={propertyField}
         testID="vehicle.property"
         label={TEXT.propertyRef[lang]}
         value={propertyRef}
         onChangeText={setPropertyRef}
       />
       <FormField
+        ref={mobileField}
         testID="vehicle.mobile"
         label={TEXT.mobile[lang]}
         value={mobile}
@@ -129,9 +153,11 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         disabled={busy}
         testID="vehicle.submit"
       />
-      {result && isJsonObject(eta) ? (
-        <EstimateCard lang={lang} eta={eta} property={result['property']} />
-      ) : null}
+      <ResultSlot>
+        {result && isJsonObject(eta) ? (
+          <EstimateCard lang={lang} eta={eta} property={result['property']} />
+        ) : null}
+      </ResultSlot>
     </ScrollView>
   );
 }
@@ -154,51 +180,49 @@ function EstimateCard({ lang, eta, property }: CardProps) {
   const minutes = eta['minutes_remaining'];
   const estimatedAt = eta['estimated_at'];
   return (
-    <Card {...cardLook} testID="vehicle.card">
-      <Card.Content style={styles.card}>
-        <View style={styles.head}>
-          {/* Decoration: the lines beside it say everything. */}
-          <View
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          >
-            <Icon source="truck-delivery" size={40} color={brand.green} />
-          </View>
-          <View style={styles.headText}>
-            <Text variant="titleMedium" style={styles.ref} testID="vehicle.card.property">
-              {given(ref) ? textForm(ref) : ''}
-            </Text>
-            <Text variant="bodyMedium" testID="vehicle.card.route">
-              {given(route) ? textForm(route) : TEXT.routePending[lang]}
-            </Text>
-          </View>
+    <ResultCard testID="vehicle.card" contentStyle={styles.card}>
+      <View style={styles.head}>
+        {/* Decoration: the lines beside it say everything. */}
+        <View
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <Icon source="truck-delivery" size={40} color={brand.green} />
         </View>
-        <Divider />
-        <Text variant="bodyLarge" style={styles.bold} testID="vehicle.card.message">
-          {textForm(eta['message'])}
+        <View style={styles.headText}>
+          <Text variant="titleMedium" style={styles.ref} testID="vehicle.card.property">
+            {given(ref) ? textForm(ref) : ''}
+          </Text>
+          <Text variant="bodyMedium" testID="vehicle.card.route">
+            {given(route) ? textForm(route) : TEXT.routePending[lang]}
+          </Text>
+        </View>
+      </View>
+      <Divider />
+      <Text variant="bodyLarge" style={styles.bold} testID="vehicle.card.message">
+        {textForm(eta['message'])}
+      </Text>
+      {given(minutes) ? (
+        <Text variant="headlineMedium" style={styles.minutes} testID="vehicle.card.minutes">
+          {`${textForm(minutes)} ${TEXT.minutes[lang]}`}
         </Text>
-        {given(minutes) ? (
-          <Text variant="headlineMedium" style={styles.minutes} testID="vehicle.card.minutes">
-            {`${textForm(minutes)} ${TEXT.minutes[lang]}`}
-          </Text>
-        ) : null}
-        {given(estimatedAt) ? (
-          <Text variant="bodyMedium" testID="vehicle.card.time">
-            {`${TEXT.estimatedTime[lang]}: ${textForm(estimatedAt)}`}
-          </Text>
-        ) : null}
-        <View style={styles.chips}>
-          <InfoChip testID="vehicle.card.basis">
-            {`${TEXT.basis[lang]}: ${textForm(eta['basis'])}`}
-          </InfoChip>
-          <InfoChip testID="vehicle.card.confidence">
-            {`${TEXT.confidence[lang]}: ${textForm(eta['confidence'])}`}
-          </InfoChip>
-        </View>
-        <Text variant="bodySmall">{TEXT.note[lang]}</Text>
-      </Card.Content>
-    </Card>
+      ) : null}
+      {given(estimatedAt) ? (
+        <Text variant="bodyMedium" testID="vehicle.card.time">
+          {`${TEXT.estimatedTime[lang]}: ${textForm(estimatedAt)}`}
+        </Text>
+      ) : null}
+      <View style={styles.chips}>
+        <InfoChip testID="vehicle.card.basis">
+          {`${TEXT.basis[lang]}: ${textForm(eta['basis'])}`}
+        </InfoChip>
+        <InfoChip testID="vehicle.card.confidence">
+          {`${TEXT.confidence[lang]}: ${textForm(eta['confidence'])}`}
+        </InfoChip>
+      </View>
+      <Text variant="bodySmall">{TEXT.note[lang]}</Text>
+    </ResultCard>
   );
 }
 

@@ -29,6 +29,8 @@ function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID
       selectable={false}
       pointerEvents="none"
       aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       style={[styles.icon, { lineHeight: size }, direction === 'rtl' ? styles.mirrored : null]}
     />
   );
