@@ -27,8 +27,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ComplaintPage } from '../../../app/screens/ComplaintPage';
 import { ComplaintTrackingPage } from '../../../app/screens/ComplaintTrackingPage';
 import { VehicleEtaPage } from '../../../app/screens/VehicleEtaPage';
-import { MessageProvider } from '../../../app/shell/messages';
-import { theme } from '../../../app/shell/theme';
+import { MessageProvider } from '../../../app/ui/messages';
+import { theme } from '../../../app/ui/theme';
 
 const params = new URLSearchParams(window.location.search);
 const scale = Number(params.get('scale') ?? '1');

@@ -27,7 +27,7 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LocationFields } from '../../../app/screens/LocationFields';
-import { theme } from '../../../app/shell/theme';
+import { theme } from '../../../app/ui/theme';
 
 const ulbs = [];
 const wards = [];

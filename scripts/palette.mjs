@@ -1,5 +1,5 @@
 // Computes the app's colour scheme from the brand seed once, at build time, and writes it to
-// app/shell/palette.generated.ts, so the colour library stays out of the app bundle.
+// app/ui/palette.generated.ts, so the colour library stays out of the app bundle.
 // Run: npx tsx scripts/palette.mjs (tsx, because the library's own imports omit file extensions,
 // which plain node rejects).
 import { writeFileSync } from 'node:fs';
@@ -95,7 +95,7 @@ const out = join(
   dirname(fileURLToPath(import.meta.url)),
   '..',
   'app',
-  'shell',
+  'ui',
   'palette.generated.ts',
 );
 writeFileSync(out, text);

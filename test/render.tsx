@@ -4,9 +4,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageProvider } from '@/shell/messages';
-import { theme } from '@/shell/theme';
 import { paperSettings } from '@/ui/icons';
+import { MessageProvider } from '@/ui/messages';
+import { theme } from '@/ui/theme';
 
 export function Providers({ children }: { children: ReactNode }) {
   return (

@@ -13,63 +13,21 @@ import {
   type PendingComplaint,
 } from '@/queue/offline_complaints';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
-import { useMessage } from '@/shell/messages';
-import { requiredText, trimSpace } from '@/shell/required_text';
-import { brand, pageColumn } from '@/shell/theme';
-import { Title } from '@/shell/Title';
+import { BootstrapGate } from '@/ui/BootstrapGate';
+import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
+import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
+import { focusOnMount } from '@/ui/focus_on_mount';
+import { useMessage } from '@/ui/messages';
+import { failureMessage, useMounted } from '@/ui/page_helpers';
+import { requiredText, trimSpace } from '@/ui/required_text';
+import { brand, pageColumn } from '@/ui/theme';
+import { Title } from '@/ui/Title';
 
-import { BootstrapGate } from './BootstrapGate';
-import { type FieldHandle, FormField, WrappingButton } from './controls';
-import { DropdownPicker, focusOnMount } from './DropdownPicker';
+import { complaintCategories, TEXT } from './complaint_texts';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
-import { failureMessage, useMounted } from './page_helpers';
-
-const TEXT = {
-  title: { en: 'Submit Complaint', hi: 'शिकायत दर्ज करें' },
-  name: { en: 'Your name', hi: 'आपका नाम' },
-  mobile: { en: 'Mobile number', hi: 'मोबाइल नंबर' },
-  category: { en: 'Category', hi: 'श्रेणी' },
-  address: { en: 'Address / landmark', hi: 'पता / पहचान चिन्ह' },
-  details: { en: 'Complaint details', hi: 'शिकायत का विवरण' },
-  addPhoto: { en: 'Add photo evidence', hi: 'फोटो प्रमाण जोड़ें' },
-  photoAdded: { en: 'Photo added', hi: 'फोटो जोड़ दी गई' },
-  submit: { en: 'Submit complaint', hi: 'शिकायत दर्ज करें' },
-  incomplete: { en: 'Complete all required fields.', hi: 'सभी आवश्यक जानकारी भरें।' },
-  saved: {
-    en: 'Saved on this device. The complaint will sync when connectivity returns.',
-    hi: 'इस डिवाइस पर सुरक्षित है। नेटवर्क आने पर शिकायत सिंक हो जाएगी।',
-  },
-  submitted: { en: 'Complaint submitted', hi: 'शिकायत दर्ज हो गई' },
-  number: { en: 'Complaint number', hi: 'शिकायत नंबर' },
-  done: { en: 'Done', hi: 'ठीक है' },
-  savedCount: {
-    en: ' complaint(s) saved on this device',
-    hi: ' शिकायतें इस डिवाइस पर सुरक्षित हैं',
-  },
-  waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
-  remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
-  syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
-  savedAt: { en: 'Saved', hi: 'सहेजी गई' },
-  removeTitle: { en: 'Remove this saved complaint?', hi: 'यह सहेजी शिकायत हटाएं?' },
-  removeWarning: {
-    en: 'It has not reached the service. Once removed it cannot be sent or brought back.',
-    hi: 'यह अभी सेवा तक नहीं पहुंची है। हटाने के बाद इसे न भेजा जा सकेगा, न वापस लाया जा सकेगा।',
-  },
-  keep: { en: 'Keep', hi: 'रहने दें' },
-  removeConfirm: { en: 'Remove', hi: 'हटाएं' },
-} as const;
 
 type Lang = 'en' | 'hi';
-
-/** The categories offered, in this order; the English text is shown and sent in both languages. */
-export const complaintCategories = [
-  'Waste Collection',
-  'GVP / Garbage Vulnerable Point',
-  'Drain Cleaning',
-  'Street Sweeping',
-  'Other Civic Issue',
-] as const;
 
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 

@@ -7,19 +7,13 @@ import { Divider, Text } from 'react-native-paper';
 import { openPreferences } from '@/platform/preferences';
 import { CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, textForm } from '@/service/json';
-import { useMessage } from '@/shell/messages';
-import { pageColumn } from '@/shell/theme';
-import { Title } from '@/shell/Title';
+import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from '@/ui/controls';
+import { useMessage } from '@/ui/messages';
+import { failureMessage, useMounted } from '@/ui/page_helpers';
+import { pageColumn } from '@/ui/theme';
+import { Title } from '@/ui/Title';
 
-import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from './controls';
-import { failureMessage, useMounted } from './page_helpers';
-
-const TEXT = {
-  title: { en: 'Track Complaint', hi: 'शिकायत की स्थिति' },
-  complaintNo: { en: 'Complaint number', hi: 'शिकायत नंबर' },
-  mobile: { en: 'Registered mobile number', hi: 'पंजीकृत मोबाइल नंबर' },
-  check: { en: 'Check status', hi: 'स्थिति देखें' },
-} as const;
+import { TEXT } from './tracking_texts';
 
 // Like the service client's own texts, this one has no Hindi form.
 const NO_COMPLAINT = 'The complaint details could not be read. Please try again.';

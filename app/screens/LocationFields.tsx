@@ -4,10 +4,9 @@ import { type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 
 import type { BootstrapData, Ward } from '@/service/citizen_api';
-import { requiredText } from '@/shell/required_text';
+import { DropdownPicker, type PickerItem } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
-
-import { DropdownPicker, type PickerItem } from './DropdownPicker';
+import { requiredText } from '@/ui/required_text';
 
 // The picker labels and the ward prefix are English in both languages; only the sheet's own
 // controls (search, close) follow the page's language.

@@ -6,13 +6,7 @@ import { Divider, Icon, Text } from 'react-native-paper';
 
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/service/json';
-import { useMessage } from '@/shell/messages';
-import { requiredText } from '@/shell/required_text';
-import { brand, pageColumn } from '@/shell/theme';
-import { Title } from '@/shell/Title';
-import { moveFocus } from '@/ui/focus';
-
-import { BootstrapGate } from './BootstrapGate';
+import { BootstrapGate } from '@/ui/BootstrapGate';
 import {
   type FieldHandle,
   FormField,
@@ -20,33 +14,16 @@ import {
   ResultCard,
   ResultSlot,
   WrappingButton,
-} from './controls';
-import { LocationFields, type LocationFieldsHandle } from './LocationFields';
-import { failureMessage, useMounted } from './page_helpers';
+} from '@/ui/controls';
+import { moveFocus } from '@/ui/focus';
+import { useMessage } from '@/ui/messages';
+import { failureMessage, useMounted } from '@/ui/page_helpers';
+import { requiredText } from '@/ui/required_text';
+import { brand, pageColumn } from '@/ui/theme';
+import { Title } from '@/ui/Title';
 
-const TEXT = {
-  title: { en: 'Collection Vehicle ETA', hi: 'कचरा वाहन आने का समय' },
-  intro: {
-    en: 'Verify your property to see its assigned route estimate.',
-    hi: 'निर्धारित मार्ग का अनुमान देखने के लिए अपनी संपत्ति सत्यापित करें।',
-  },
-  propertyRef: { en: 'Property ID / house number', hi: 'संपत्ति आईडी / मकान नंबर' },
-  mobile: { en: 'Registered mobile number', hi: 'पंजीकृत मोबाइल नंबर' },
-  check: { en: 'Check arrival estimate', hi: 'आने का अनुमान देखें' },
-  incomplete: {
-    en: 'Complete all property verification fields.',
-    hi: 'संपत्ति सत्यापन की सभी जानकारी भरें।',
-  },
-  routePending: { en: 'Route pending', hi: 'मार्ग लंबित' },
-  minutes: { en: 'minutes', hi: 'मिनट' },
-  estimatedTime: { en: 'Estimated time', hi: 'अनुमानित समय' },
-  basis: { en: 'Basis', hi: 'आधार' },
-  confidence: { en: 'Confidence', hi: 'विश्वसनीयता' },
-  note: {
-    en: 'This is an estimate. Traffic, route changes and service conditions may affect arrival.',
-    hi: 'यह अनुमानित समय है। यातायात, मार्ग परिवर्तन और सेवा परिस्थितियों से समय बदल सकता है।',
-  },
-} as const;
+import { LocationFields, type LocationFieldsHandle } from './LocationFields';
+import { TEXT } from './vehicle_texts';
 
 type Lang = 'en' | 'hi';
 

@@ -11,10 +11,10 @@ const TIMED_OUT = new CitizenApiException(
   'The service is taking longer than expected. Please try again.',
   0,
 );
-const UNAVAILABLE = new CitizenApiException(
-  'The service is temporarily unavailable. Check your internet connection and try again.',
-  0,
-);
+/** The text of a request that never reached the service (also read by the browser journeys). */
+export const UNAVAILABLE_TEXT =
+  'The service is temporarily unavailable. Check your internet connection and try again.';
+const UNAVAILABLE = new CitizenApiException(UNAVAILABLE_TEXT, 0);
 
 /** A received answer: status, headers (names compared without regard to case) and the body bytes. */
 export interface Answer {

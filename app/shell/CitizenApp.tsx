@@ -8,10 +8,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/ui/icons';
+import { MessageProvider } from '@/ui/messages';
+import { brand, theme } from '@/ui/theme';
 
 import { CitizenShell } from './CitizenShell';
-import { MessageProvider } from './messages';
-import { brand, theme } from './theme';
 
 // Paper clips an outlined field's label to the field's box; once the label moves up onto the
 // outline, that clip cuts the marks Devanagari writes above the line (the dot of नंबर). The

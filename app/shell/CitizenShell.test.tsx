@@ -18,8 +18,8 @@ jest.mock('./pages', () => {
   const { useState } = require('react');
   const { Button, TextInput } = require('react-native-paper');
   const { View } = require('react-native');
-  const { Title } = require('./Title');
-  const { useMessage } = require('./messages');
+  const { Title } = require('@/ui/Title');
+  const { useMessage } = require('@/ui/messages');
   function page(id: string, en: string, hi: string) {
     return function Page({ hindi, bootstrap }: { hindi: boolean; bootstrap?: Promise<unknown> }) {
       if (bootstrap) mockBootstrapsSeen.add(bootstrap);

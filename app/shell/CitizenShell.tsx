@@ -12,25 +12,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
+import { brandImages } from '@/ui/brand_images';
+import { KeptPage } from '@/ui/KeptPage';
+import { useMessageInset } from '@/ui/messages';
+import { brand } from '@/ui/theme';
 
-import { brandImages } from './brand_images';
 import { HomePage } from './HomePage';
-import { KeptPage } from './KeptPage';
-import { useMessageInset } from './messages';
 import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
-import { brand } from './theme';
-
-const TEXT = {
-  title: { en: 'Ruvo Citizen', hi: 'रुवो नागरिक' },
-  subtitle: { en: 'Public municipal services', hi: 'नागरिक स्वच्छता सेवाएं' },
-  logo: { en: 'Ruvo logo', hi: 'रुवो लोगो' },
-  english: { en: 'EN, English', hi: 'EN, अंग्रेज़ी' },
-  hindiLanguage: { en: 'हिं, Hindi', hi: 'हिं, हिंदी' },
-  home: { en: 'Home', hi: 'होम' },
-  complaint: { en: 'Complaint', hi: 'शिकायत' },
-  track: { en: 'Track', hi: 'स्थिति' },
-  vehicle: { en: 'Vehicle', hi: 'वाहन' },
-};
+import { TEXT } from './shell_texts';
 
 type TextKey = keyof typeof TEXT;
 

@@ -5,7 +5,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { type BootstrapData, failureText } from '@/service/citizen_api';
-import { usePromise } from '@/shell/use_promise';
+
+import { usePromise } from './use_promise';
 
 const TEXT = {
   loading: { en: 'Loading', hi: 'लोड हो रहा है' },

@@ -4,25 +4,22 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import {
-  expectEqual,
-  expectHidden,
-  expectText,
-  expectTrue,
-  expectValue,
-  expectVisible,
-  test,
-} from '../harness.mjs';
+import { complaintCategories, TEXT } from '@/screens/complaint_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+
+import { expect, test } from '../fixtures';
 import {
   addPhoto,
   COMPLAINT_NUMBER,
+  complaintNumberIn,
   expectPanelCount,
+  expectText,
+  expectValue,
   fillComplaint,
   openTab,
   panelRows,
-  TEXT,
   trackComplaint,
-} from '../steps.mjs';
+} from '../steps';
 
 test('files a complaint with a photo online and sees its number', async ({
   page,
@@ -34,37 +31,39 @@ test('files a complaint with a photo online and sees its number', async ({
   await app.open();
   await page.getByTestId('home.card.1').click();
   const v = await fillComplaint(page);
-  await expectText(page.getByTestId('complaint.photo.button'), 'Add photo evidence');
+  await expectText(page.getByTestId('complaint.photo.button'), TEXT.addPhoto.en);
   await addPhoto(page, photo);
-  await expectText(page.getByTestId('complaint.photo.button'), 'Photo added');
+  await expectText(page.getByTestId('complaint.photo.button'), TEXT.photoAdded.en);
   await shot('complaint-en');
   await page.getByTestId('complaint.submit').click();
-  await expectText(page.getByTestId('complaint.dialog'), 'Complaint submitted', 30000);
+  await expectText(page.getByTestId('complaint.dialog'), TEXT.submitted.en, 30000);
   const shown = await expectText(
     page.getByTestId('complaint.dialog.number'),
-    /Complaint number: RC-\d{4}-\d{6}/,
+    new RegExp(`${TEXT.number.en}: ${COMPLAINT_NUMBER.source}`),
   );
   await shot('complaint-dialog-en');
   // The service holds the photo exactly as it was taken.
   const db = new Database(path.join(service.dataDir, 'devservice.db'), { readonly: true });
   const row = db
-    .prepare('SELECT photo, citizen_name FROM complaints WHERE complaint_no = ?')
-    .get(shown.match(COMPLAINT_NUMBER)[0]);
+    .prepare<[string], { photo: Buffer | null; citizen_name: string }>(
+      'SELECT photo, citizen_name FROM complaints WHERE complaint_no = ?',
+    )
+    .get(complaintNumberIn(shown));
   db.close();
-  expectTrue(row, 'the service has no such complaint');
-  expectEqual(row.citizen_name, v.name, 'the name the service stored');
-  expectTrue(
-    row.photo && Buffer.compare(Buffer.from(row.photo), await readFile(photo)) === 0,
+  expect(row, 'the service has no such complaint').toBeTruthy();
+  expect(row?.citizen_name, 'the name the service stored').toEqual(v.name);
+  expect(
+    row?.photo && Buffer.compare(Buffer.from(row.photo), await readFile(photo)) === 0,
     'the service did not receive the photo as taken',
-  );
+  ).toBeTruthy();
   await page.getByTestId('complaint.dialog.done').click();
   // Details, address and photo are cleared; who and where stay for the next complaint.
   await expectValue(page.getByTestId('complaint.details'), '');
   await expectValue(page.getByTestId('complaint.address'), '');
-  await expectText(page.getByTestId('complaint.photo.button'), 'Add photo evidence');
+  await expectText(page.getByTestId('complaint.photo.button'), TEXT.addPhoto.en);
   await expectValue(page.getByTestId('complaint.name'), v.name);
   await expectValue(page.getByTestId('complaint.mobile'), v.mobile);
-  await expectHidden(page.getByTestId('complaint.panel'));
+  await expect(page.getByTestId('complaint.panel').first()).toBeHidden();
 });
 
 test('a complaint filed with the service stopped is saved, synced on demand and tracked after a reload', async ({
@@ -74,13 +73,15 @@ test('a complaint filed with the service stopped is saved, synced on demand and 
   shot,
 }) => {
   await app.open();
-  await openTab(page, 'Complaint');
+  await openTab(page, SHELL.complaint.en);
   const v = await fillComplaint(page);
   await service.stop();
   await page.getByTestId('complaint.submit').click();
-  await expectVisible(page.getByTestId('shell.message').getByText(TEXT.saved.en), 20000);
+  await expect(page.getByTestId('shell.message').getByText(TEXT.saved.en).first()).toBeVisible({
+    timeout: 20000,
+  });
   await expectPanelCount(page, 1);
-  await expectText(panelRows(page).first(), 'Waste Collection');
+  await expectText(panelRows(page).first(), complaintCategories[0]);
   await expectText(panelRows(page).first(), TEXT.waiting.en);
   await expectValue(page.getByTestId('complaint.details'), '');
   await shot('complaint-saved-en');
@@ -91,11 +92,11 @@ test('a complaint filed with the service stopped is saved, synced on demand and 
 
   // The number the sync received is remembered for the tracking page.
   await page.reload();
-  await openTab(page, 'Track');
+  await openTab(page, SHELL.track.en);
   const number = await expectValue(page.getByTestId('track.number'), COMPLAINT_NUMBER, 20000);
   await trackComplaint(page, v.mobile);
   await expectText(page.getByTestId('track.card'), number);
-  await expectVisible(page.getByTestId('track.status'));
+  await expect(page.getByTestId('track.status').first()).toBeVisible();
   await shot('track-en');
 });
 
@@ -112,10 +113,12 @@ test('a complaint the service refuses stays blocked with its text until removed'
     }),
   );
   await app.open();
-  await openTab(page, 'Complaint');
+  await openTab(page, SHELL.complaint.en);
   await fillComplaint(page);
   await page.getByTestId('complaint.submit').click();
-  await expectVisible(page.getByTestId('shell.message').getByText(TEXT.saved.en), 20000);
+  await expect(page.getByTestId('shell.message').getByText(TEXT.saved.en).first()).toBeVisible({
+    timeout: 20000,
+  });
   await expectPanelCount(page, 1);
   await expectText(panelRows(page).first(), refusal);
 
@@ -124,11 +127,11 @@ test('a complaint the service refuses stays blocked with its text until removed'
   await page.waitForTimeout(1000);
   await expectPanelCount(page, 1);
   await page.reload();
-  await openTab(page, 'Complaint');
+  await openTab(page, SHELL.complaint.en);
   await expectPanelCount(page, 1);
   await expectText(panelRows(page).first(), refusal);
 
   await page.locator('[data-testid^="complaint.panel.remove."]').first().click();
   await expectPanelCount(page, 0);
-  await expectHidden(page.getByTestId('complaint.panel'));
+  await expect(page.getByTestId('complaint.panel').first()).toBeHidden();
 });

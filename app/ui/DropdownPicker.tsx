@@ -22,10 +22,10 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { brand } from '@/shell/theme';
-import { moveFocus } from '@/ui/focus';
-
 import { errorLink } from './controls';
+import { moveFocus } from './focus';
+import { focusOnMount } from './focus_on_mount';
+import { brand } from './theme';
 
 // The sheet's own controls follow the page's language.
 const TEXT = {
@@ -302,14 +302,6 @@ function PickerSheet<T>({
       </Modal>
     </PlatformModal>
   );
-}
-
-/** A ref that focuses a button once it is drawn (web only): the ref is the button's outer element
- * and the focusable button is inside it. */
-export function focusOnMount(node: View | null) {
-  type Focusable = { focus?: () => void; querySelector?: (selector: string) => Focusable | null };
-  const outer = node as unknown as Focusable | null;
-  (outer?.querySelector?.('button, [role="button"]') ?? outer)?.focus?.();
 }
 
 const styles = StyleSheet.create({

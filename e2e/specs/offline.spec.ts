@@ -1,8 +1,11 @@
 // The installed web app offline: after one online visit the service worker serves the app shell,
 // a complaint is kept through a reload without network, and it is delivered once the network is back.
-/* global navigator -- used inside the page */
-import { expectText, expectTrue, expectVisible, test } from '../harness.mjs';
-import { expectPanelCount, fillComplaint, openTab, shown, TEXT } from '../steps.mjs';
+import { TEXT } from '@/screens/complaint_texts';
+import { TEXT as HOME } from '@/shell/home_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+
+import { expect, test } from '../fixtures';
+import { expectPanelCount, expectText, fillComplaint, openTab, shown } from '../steps';
 
 test('with the browser offline the app still opens, keeps a complaint and sends it when online', async ({
   page,
@@ -15,33 +18,35 @@ test('with the browser offline the app still opens, keeps a complaint and sends 
     Promise.race([
       navigator.serviceWorker.ready.then(
         (registration) =>
-          new Promise((resolve) => {
+          new Promise<string>((resolve) => {
             const worker = registration.active;
+            if (!worker) return resolve('none');
             if (worker.state === 'activated') resolve(worker.state);
             worker.addEventListener('statechange', () => resolve(worker.state));
           }),
       ),
-      new Promise((resolve) => setTimeout(() => resolve('none'), 15000)),
+      new Promise<string>((resolve) => setTimeout(() => resolve('none'), 15000)),
     ]),
   );
-  expectTrue(
-    state === 'activated',
-    `no active service worker (${state}): is it registered at start?`,
+  expect(state, `no active service worker (${state}): is it registered at start?`).toBe(
+    'activated',
   );
-  await openTab(page, 'Complaint');
-  await expectVisible(shown(page, 'location.ulb'), 20000);
+  await openTab(page, SHELL.complaint.en);
+  await expect(shown(page, 'location.ulb').first()).toBeVisible({ timeout: 20000 });
 
   await context.setOffline(true);
   await page.reload();
-  await expectVisible(page.getByText('Solid waste services, in one place'), 20000);
-  await openTab(page, 'Complaint');
+  await expect(page.getByText(HOME.headline.en).first()).toBeVisible({ timeout: 20000 });
+  await openTab(page, SHELL.complaint.en);
   await fillComplaint(page, { details: 'Street not swept this week' });
   await page.getByTestId('complaint.submit').click();
-  await expectVisible(page.getByTestId('shell.message').getByText(TEXT.saved.en), 20000);
+  await expect(page.getByTestId('shell.message').getByText(TEXT.saved.en).first()).toBeVisible({
+    timeout: 20000,
+  });
   await expectPanelCount(page, 1);
 
   await page.reload();
-  await openTab(page, 'Complaint');
+  await openTab(page, SHELL.complaint.en);
   await expectPanelCount(page, 1);
   await expectText(page.getByTestId('complaint.panel'), TEXT.waiting.en);
 

@@ -20,8 +20,8 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { brand, cardLook, inputLook } from '@/shell/theme';
-import { moveFocus } from '@/ui/focus';
+import { moveFocus } from './focus';
+import { brand, cardLook, inputLook } from './theme';
 
 type InputProps = ComponentProps<typeof TextInput>;
 /** The field's text input, for a page that moves the focus to it. */

@@ -1,0 +1,45 @@
+// The complaint page's texts: the form, the confirmation and the panel of saved complaints. English
+// and Hindi side by side; the page and the browser journeys both read them from here.
+export const TEXT = {
+  title: { en: 'Submit Complaint', hi: 'शिकायत दर्ज करें' },
+  name: { en: 'Your name', hi: 'आपका नाम' },
+  mobile: { en: 'Mobile number', hi: 'मोबाइल नंबर' },
+  category: { en: 'Category', hi: 'श्रेणी' },
+  address: { en: 'Address / landmark', hi: 'पता / पहचान चिन्ह' },
+  details: { en: 'Complaint details', hi: 'शिकायत का विवरण' },
+  addPhoto: { en: 'Add photo evidence', hi: 'फोटो प्रमाण जोड़ें' },
+  photoAdded: { en: 'Photo added', hi: 'फोटो जोड़ दी गई' },
+  submit: { en: 'Submit complaint', hi: 'शिकायत दर्ज करें' },
+  incomplete: { en: 'Complete all required fields.', hi: 'सभी आवश्यक जानकारी भरें।' },
+  saved: {
+    en: 'Saved on this device. The complaint will sync when connectivity returns.',
+    hi: 'इस डिवाइस पर सुरक्षित है। नेटवर्क आने पर शिकायत सिंक हो जाएगी।',
+  },
+  submitted: { en: 'Complaint submitted', hi: 'शिकायत दर्ज हो गई' },
+  number: { en: 'Complaint number', hi: 'शिकायत नंबर' },
+  done: { en: 'Done', hi: 'ठीक है' },
+  savedCount: {
+    en: ' complaint(s) saved on this device',
+    hi: ' शिकायतें इस डिवाइस पर सुरक्षित हैं',
+  },
+  waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
+  remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
+  syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
+  savedAt: { en: 'Saved', hi: 'सहेजी गई' },
+  removeTitle: { en: 'Remove this saved complaint?', hi: 'यह सहेजी शिकायत हटाएं?' },
+  removeWarning: {
+    en: 'It has not reached the service. Once removed it cannot be sent or brought back.',
+    hi: 'यह अभी सेवा तक नहीं पहुंची है। हटाने के बाद इसे न भेजा जा सकेगा, न वापस लाया जा सकेगा।',
+  },
+  keep: { en: 'Keep', hi: 'रहने दें' },
+  removeConfirm: { en: 'Remove', hi: 'हटाएं' },
+} as const;
+
+/** The categories offered, in this order; the English text is shown and sent in both languages. */
+export const complaintCategories = [
+  'Waste Collection',
+  'GVP / Garbage Vulnerable Point',
+  'Drain Cleaning',
+  'Street Sweeping',
+  'Other Civic Issue',
+] as const;

@@ -1,0 +1,22 @@
+// The home page's texts: the banner and the three service cards. English and Hindi side by side;
+// the page and the browser journeys both read them from here.
+export const TEXT = {
+  headline: { en: 'Solid waste services, in one place', hi: 'ठोस अपशिष्ट सेवाएं, एक ही स्थान पर' },
+  description: {
+    en: 'Raise and track complaints or check the estimated arrival of your collection vehicle.',
+    hi: 'शिकायत दर्ज करें, उसकी स्थिति देखें या कचरा वाहन के आने का अनुमानित समय जानें।',
+  },
+  complaintTitle: { en: 'Submit a complaint', hi: 'शिकायत दर्ज करें' },
+  complaintSubtitle: { en: 'Add details and photo evidence', hi: 'विवरण और फोटो प्रमाण जोड़ें' },
+  trackTitle: { en: 'Track complaint', hi: 'शिकायत की स्थिति' },
+  trackSubtitle: {
+    en: 'Use complaint number and mobile',
+    hi: 'शिकायत नंबर और मोबाइल का उपयोग करें',
+  },
+  vehicleTitle: { en: 'Collection vehicle ETA', hi: 'कचरा वाहन आने का समय' },
+  vehicleSubtitle: {
+    en: 'Live, historical and scheduled estimate',
+    hi: 'लाइव, पिछले रिकॉर्ड और निर्धारित समय पर आधारित अनुमान',
+  },
+  logo: { en: 'Ruvo logo', hi: 'रुवो लोगो' },
+};
