@@ -108,7 +108,10 @@ function Banner(props: { headline: string; description: string; logoLabel: strin
           pointerEvents="none"
         />
       )}
-      <View style={[styles.bannerColumn, narrow ? styles.bannerColumnNarrow : null]}>
+      <View
+        style={[styles.bannerColumn, narrow ? styles.bannerColumnNarrow : null]}
+        testID="home.banner.text"
+      >
         <View style={styles.logoTile}>
           <Image
             source={brandImages.logo}

@@ -313,13 +313,15 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: brand.white,
     paddingHorizontal: 16,
-    paddingVertical: 8,
-    minHeight: 56,
+    // The height of an outlined text field's box (50 dp), so that the form's boxes line up: the
+    // label and the choice (16 + 24 dp of line) fill it, as the label alone does.
+    paddingVertical: 4,
+    minHeight: 50,
   },
-  // The same width of outline as a text field's in error.
-  fieldError: { borderWidth: 2, paddingHorizontal: 15 },
+  // The same width of outline as a text field's in error, in the same box.
+  fieldError: { borderWidth: 2, paddingHorizontal: 15, paddingVertical: 3 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  fieldText: { flex: 1, flexShrink: 1, justifyContent: 'center', minHeight: 38 },
+  fieldText: { flex: 1, flexShrink: 1, justifyContent: 'center', minHeight: 40 },
   sheet: {
     alignSelf: 'center',
     width: '92%',

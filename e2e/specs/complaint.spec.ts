@@ -131,7 +131,13 @@ test('a complaint the service refuses stays blocked with its text until removed'
   await expectPanelCount(page, 1);
   await expectText(panelRows(page).first(), refusal);
 
+  // Removal asks first: kept, the complaint stays; removed, it is gone.
   await page.locator('[data-testid^="complaint.panel.remove."]').first().click();
+  await page.getByTestId('complaint.remove.keep').click();
+  await expect(page.getByTestId('complaint.remove.dialog')).toBeHidden();
+  await expectPanelCount(page, 1);
+  await page.locator('[data-testid^="complaint.panel.remove."]').first().click();
+  await page.getByTestId('complaint.remove.confirm').click();
   await expectPanelCount(page, 0);
   await expect(page.getByTestId('complaint.panel').first()).toBeHidden();
 });
