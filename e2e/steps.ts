@@ -1,7 +1,10 @@
 // Steps a citizen takes, shared by the journeys.
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
+import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
+import { pickerIds } from '@/ui/test_ids';
 
 export const COMPLAINT_NUMBER = /RC-\d{4}-\d{6}/;
 
@@ -69,14 +72,14 @@ export async function openTab(page: Page, name: string) {
 /** Opens a picker and chooses the item with the given id (its value). */
 export async function choose(page: Page, picker: string, id: number | string) {
   await shown(page, picker).click();
-  await page.getByTestId(`${picker}.item.${id}`).click();
-  await page.getByTestId(`${picker}.menu`).waitFor({ state: 'detached' });
+  await page.getByTestId(pickerIds(picker).item(id)).click();
+  await page.getByTestId(pickerIds(picker).menu).waitFor({ state: 'detached' });
 }
 
 /** Takes the "photo": the web picker opens a file chooser, which gets the fixture file. */
 export async function addPhoto(page: Page, photo: string) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('complaint.photo.button').click();
+  await page.getByTestId(COMPLAINT_ID.photo).click();
   await (await chooser).setFiles(photo);
 }
 
@@ -103,13 +106,13 @@ export async function fillComplaint(
     details: 'Garbage has not been collected for three days',
     ...values,
   };
-  await expect(shown(page, 'location.ulb').first()).toBeVisible({ timeout: 20000 });
-  await choose(page, 'location.ulb', v.ulb);
-  await choose(page, 'location.ward', v.ward);
-  await page.getByTestId('complaint.name').fill(v.name);
-  await page.getByTestId('complaint.mobile').fill(v.mobile);
-  await page.getByTestId('complaint.address').fill(v.address);
-  await page.getByTestId('complaint.details').fill(v.details);
+  await expect(shown(page, LOCATION_ID.ulb).first()).toBeVisible({ timeout: 20000 });
+  await choose(page, LOCATION_ID.ulb, v.ulb);
+  await choose(page, LOCATION_ID.ward, v.ward);
+  await page.getByTestId(COMPLAINT_ID.name).fill(v.name);
+  await page.getByTestId(COMPLAINT_ID.mobile).fill(v.mobile);
+  await page.getByTestId(COMPLAINT_ID.address).fill(v.address);
+  await page.getByTestId(COMPLAINT_ID.details).fill(v.details);
   await startUpSyncSettled(page);
   return v;
 }
@@ -134,14 +137,14 @@ export async function startUpSyncSettled(page: Page) {
 
 /** Presses submit and waits for the confirmation dialog; closes it and returns the number. */
 export async function submitAndReadNumber(page: Page): Promise<string> {
-  await page.getByTestId('complaint.submit').click();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
   const text = await expectText(
-    page.getByTestId('complaint.dialog.number'),
+    page.getByTestId(COMPLAINT_ID.dialogNumber),
     COMPLAINT_NUMBER,
     30000,
   );
-  await page.getByTestId('complaint.dialog.done').click();
-  await expect(page.getByTestId('complaint.dialog')).toBeHidden();
+  await page.getByTestId(COMPLAINT_ID.dialogDone).click();
+  await expect(page.getByTestId(COMPLAINT_ID.dialog)).toBeHidden();
   return complaintNumberIn(text);
 }
 
@@ -154,7 +157,7 @@ export function complaintNumberIn(text: string): string {
 
 /** The rows of the saved-complaints panel. */
 export function panelRows(page: Page): Locator {
-  return page.locator('[data-testid^="complaint.panel.row."]');
+  return page.locator(`[data-testid^="${COMPLAINT_ID.panelRow('')}"]`);
 }
 
 export async function expectPanelCount(page: Page, count: number, lang: Lang = 'en') {
@@ -166,7 +169,7 @@ export async function expectPanelCount(page: Page, count: number, lang: Lang = '
     return;
   }
   await expectText(
-    page.getByTestId('complaint.panel'),
+    page.getByTestId(COMPLAINT_ID.panel),
     `${count}${COMPLAINT.savedCount[lang]}`,
     20000,
   );
@@ -175,7 +178,7 @@ export async function expectPanelCount(page: Page, count: number, lang: Lang = '
 
 /** Looks the complaint up on the tracking page and waits for its card. */
 export async function trackComplaint(page: Page, mobile: string) {
-  await page.getByTestId('track.mobile').fill(mobile);
-  await page.getByTestId('track.submit').click();
-  await expect(page.getByTestId('track.card').first()).toBeVisible({ timeout: 20000 });
+  await page.getByTestId(TRACK_ID.mobile).fill(mobile);
+  await page.getByTestId(TRACK_ID.submit).click();
+  await expect(page.getByTestId(TRACK_ID.card).first()).toBeVisible({ timeout: 20000 });
 }

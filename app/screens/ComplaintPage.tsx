@@ -24,7 +24,7 @@ import { requiredText, trimSpace } from '@/ui/required_text';
 import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
-import { complaintCategories, TEXT } from './complaint_texts';
+import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
 
 type Lang = 'en' | 'hi';
@@ -38,7 +38,7 @@ interface Props {
 
 export function ComplaintPage({ hindi, bootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID="complaint">
+    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
       {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -110,6 +110,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setDialog({ number, lang: langNow.current });
     });
 
+  // Both run from a press and show their own failures, so nothing waits for them.
   const addPhoto = async () => {
     try {
       const taken = await takePhoto();
@@ -193,7 +194,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         />
         <FormField
           ref={fields.name}
-          testID="complaint.name"
+          testID={TEST_ID.name}
           label={TEXT.name[lang]}
           value={name}
           onChangeText={edit('name', setName)}
@@ -201,7 +202,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         />
         <FormField
           ref={fields.mobile}
-          testID="complaint.mobile"
+          testID={TEST_ID.mobile}
           label={TEXT.mobile[lang]}
           value={mobile}
           onChangeText={edit('mobile', setMobile)}
@@ -213,12 +214,12 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           items={CATEGORY_ITEMS}
           selectedIndex={CATEGORY_ITEMS.findIndex((item) => item.value === category)}
           onSelect={(item) => setCategory(item.value)}
-          testID="complaint.category"
+          testID={TEST_ID.category}
           itemId={(_value, index) => String(index)}
           hindi={hindi}
         />
         <FormField
-          testID="complaint.address"
+          testID={TEST_ID.address}
           label={TEXT.address[lang]}
           value={address}
           onChangeText={setAddress}
@@ -227,7 +228,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         />
         <FormField
           ref={fields.details}
-          testID="complaint.details"
+          testID={TEST_ID.details}
           label={TEXT.details[lang]}
           value={details}
           onChangeText={edit('details', setDetails)}
@@ -239,16 +240,16 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           mode="outlined"
           icon="camera"
           label={photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
-          onPress={addPhoto}
-          testID="complaint.photo.button"
+          onPress={() => void addPhoto()}
+          testID={TEST_ID.photo}
         />
         <WrappingButton
           mode="contained"
           icon="send"
           label={TEXT.submit[lang]}
-          onPress={submit}
+          onPress={() => void submit()}
           disabled={busy}
-          testID="complaint.submit"
+          testID={TEST_ID.submit}
         />
       </ScrollView>
       {dialog ? (
@@ -260,10 +261,10 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           onRequestClose={closeDialog}
           aria-label={TEXT.submitted[dialog.lang]}
         >
-          <Dialog visible onDismiss={closeDialog} testID="complaint.dialog">
+          <Dialog visible onDismiss={closeDialog} testID={TEST_ID.dialog}>
             <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
             <Dialog.Content>
-              <Text variant="bodyLarge" selectable testID="complaint.dialog.number">
+              <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
                 {`${TEXT.number[dialog.lang]}: `}
                 {/* Kept on one line (numbers break at their hyphens); the copied text is the same. */}
                 <Text style={styles.noBreak}>{dialog.number}</Text>
@@ -276,7 +277,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
                 onPress={closeDialog}
                 contentStyle={styles.dialogButton}
                 accessibilityLabel={TEXT.done[dialog.lang]}
-                testID="complaint.dialog.done"
+                testID={TEST_ID.dialogDone}
               >
                 {TEXT.done[dialog.lang]}
               </Button>
@@ -354,7 +355,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
   };
 
   return (
-    <View style={styles.panel} testID="complaint.panel">
+    <View style={styles.panel} testID={TEST_ID.panel}>
       <Text variant="titleSmall" style={styles.panelCount}>
         {`${pending.length}${TEXT.savedCount[lang]}`}
       </Text>
@@ -362,7 +363,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
         <View
           key={complaint.requestId}
           style={styles.panelRow}
-          testID={`complaint.panel.row.${complaint.requestId}`}
+          testID={TEST_ID.panelRow(complaint.requestId)}
         >
           <View style={styles.panelRowText}>
             <Text variant="bodyLarge">{complaint.fields.get('category') ?? 'Complaint'}</Text>
@@ -372,7 +373,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
             <Text
               variant="bodySmall"
               style={styles.muted}
-              testID={`complaint.panel.detail.${complaint.requestId}`}
+              testID={TEST_ID.panelDetail(complaint.requestId)}
             >
               {savedDetail(complaint, directory, lang)}
             </Text>
@@ -387,7 +388,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
               accessibilityLabel={TEXT.remove[lang]}
               style={styles.removeButton}
               onPress={() => setConfirming(complaint.requestId)}
-              testID={`complaint.panel.remove.${complaint.requestId}`}
+              testID={TEST_ID.panelRemove(complaint.requestId)}
             />
           </Tooltip>
         </View>
@@ -400,12 +401,12 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
           onPress={() => {
             CitizenSync.sync().catch(() => {});
           }}
-          testID="complaint.panel.sync"
+          testID={TEST_ID.panelSync}
         />
       </View>
       {confirming !== null ? (
         <Modal transparent visible onRequestClose={keep} aria-label={TEXT.removeTitle[lang]}>
-          <Dialog visible onDismiss={keep} testID="complaint.remove.dialog">
+          <Dialog visible onDismiss={keep} testID={TEST_ID.removeDialog}>
             <Dialog.Title>{TEXT.removeTitle[lang]}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{TEXT.removeWarning[lang]}</Text>
@@ -417,7 +418,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
                 onPress={keep}
                 contentStyle={styles.dialogButton}
                 accessibilityLabel={TEXT.keep[lang]}
-                testID="complaint.remove.keep"
+                testID={TEST_ID.removeKeep}
               >
                 {TEXT.keep[lang]}
               </Button>
@@ -426,7 +427,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
                 textColor={theme.colors.error}
                 contentStyle={styles.dialogButton}
                 accessibilityLabel={TEXT.removeConfirm[lang]}
-                testID="complaint.remove.confirm"
+                testID={TEST_ID.removeConfirm}
               >
                 {TEXT.removeConfirm[lang]}
               </Button>

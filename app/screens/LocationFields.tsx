@@ -8,6 +8,8 @@ import { DropdownPicker, type PickerItem } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
 import { requiredText } from '@/ui/required_text';
 
+import { TEST_ID } from './location_ids';
+
 // The picker labels and the ward prefix are English in both languages; only the sheet's own
 // controls (search, close) follow the page's language.
 const ULB_LABEL = 'ULB / Local Body';
@@ -99,7 +101,7 @@ export function LocationFields({
         label={ULB_LABEL}
         items={ulbItems}
         selectedIndex={ulbIndex}
-        testID="location.ulb"
+        testID={TEST_ID.ulb}
         hindi={hindi}
         error={ulbError}
         fieldRef={ulbField}
@@ -113,7 +115,7 @@ export function LocationFields({
         items={wardItems}
         selectedIndex={wardIndex}
         disabled={selection.ulbId === null}
-        testID="location.ward"
+        testID={TEST_ID.ward}
         hindi={hindi}
         error={wardError}
         fieldRef={wardField}

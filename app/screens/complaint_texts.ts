@@ -43,3 +43,27 @@ export const complaintCategories = [
   'Street Sweeping',
   'Other Civic Issue',
 ] as const;
+
+/** The test ids of the page's parts, for the page and the tests that find them. */
+export const TEST_ID = {
+  page: 'complaint',
+  name: 'complaint.name',
+  mobile: 'complaint.mobile',
+  category: 'complaint.category',
+  address: 'complaint.address',
+  details: 'complaint.details',
+  photo: 'complaint.photo.button',
+  submit: 'complaint.submit',
+  dialog: 'complaint.dialog',
+  dialogNumber: 'complaint.dialog.number',
+  dialogDone: 'complaint.dialog.done',
+  panel: 'complaint.panel',
+  panelRow: (requestId: string) => `complaint.panel.row.${requestId}`,
+  panelRemove: (requestId: string) => `complaint.panel.remove.${requestId}`,
+  /** A row's ward and the time it was saved. */
+  panelDetail: (requestId: string) => `complaint.panel.detail.${requestId}`,
+  panelSync: 'complaint.panel.sync',
+  removeDialog: 'complaint.remove.dialog',
+  removeKeep: 'complaint.remove.keep',
+  removeConfirm: 'complaint.remove.confirm',
+} as const;

@@ -7,7 +7,7 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { brandImages } from '@/ui/brand_images';
 import { brand, cardLook, pageColumn, theme } from '@/ui/theme';
 
-import { TEXT } from './home_texts';
+import { TEST_ID, TEXT } from './home_texts';
 
 export interface HomePageProps {
   hindi: boolean;
@@ -17,7 +17,7 @@ export interface HomePageProps {
 export function HomePage({ hindi, onNavigate }: HomePageProps) {
   const t = (key: keyof typeof TEXT) => (hindi ? TEXT[key].hi : TEXT[key].en);
   return (
-    <ScrollView contentContainerStyle={[pageColumn, styles.page]} testID="home.page">
+    <ScrollView contentContainerStyle={[pageColumn, styles.page]} testID={TEST_ID.page}>
       <Banner headline={t('headline')} description={t('description')} logoLabel={t('logo')} />
       <_HomeAction
         icon="message-plus"
@@ -25,7 +25,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         title={t('complaintTitle')}
         subtitle={t('complaintSubtitle')}
         onTap={() => onNavigate(1)}
-        testID="home.card.1"
+        testID={TEST_ID.card(1)}
       />
       <_HomeAction
         icon="clipboard-check"
@@ -33,7 +33,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         title={t('trackTitle')}
         subtitle={t('trackSubtitle')}
         onTap={() => onNavigate(2)}
-        testID="home.card.2"
+        testID={TEST_ID.card(2)}
       />
       <_HomeAction
         icon="map-marker-path"
@@ -41,7 +41,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         title={t('vehicleTitle')}
         subtitle={t('vehicleSubtitle')}
         onTap={() => onNavigate(3)}
-        testID="home.card.3"
+        testID={TEST_ID.card(3)}
       />
     </ScrollView>
   );
@@ -78,7 +78,7 @@ function Banner(props: { headline: string; description: string; logoLabel: strin
     box.width > 0 ? (
       <Image
         source={brandImages.operations}
-        testID="home.banner.photo"
+        testID={TEST_ID.bannerPhoto}
         accessibilityIgnoresInvertColors
         importantForAccessibility="no"
         aria-hidden
@@ -95,7 +95,7 @@ function Banner(props: { headline: string; description: string; logoLabel: strin
           : null,
       ]}
       onLayout={onLayout}
-      testID="home.banner"
+      testID={TEST_ID.banner}
     >
       {narrow ? null : photo}
       {narrow ? null : (
@@ -110,7 +110,7 @@ function Banner(props: { headline: string; description: string; logoLabel: strin
       )}
       <View
         style={[styles.bannerColumn, narrow ? styles.bannerColumnNarrow : null]}
-        testID="home.banner.text"
+        testID={TEST_ID.bannerText}
       >
         <View style={styles.logoTile}>
           <Image
@@ -129,7 +129,7 @@ function Banner(props: { headline: string; description: string; logoLabel: strin
         </Text>
       </View>
       {narrow ? (
-        <View style={[styles.band, { height: band.height }]} testID="home.banner.band">
+        <View style={[styles.band, { height: band.height }]} testID={TEST_ID.bannerBand}>
           {photo}
           {/* The sky at the band's top edge fades into the banner's pale green above it. */}
           <LinearGradient

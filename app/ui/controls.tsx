@@ -21,6 +21,7 @@ import {
 } from 'react-native-paper';
 
 import { moveFocus } from './focus';
+import { fieldErrorId } from './test_ids';
 import { brand, cardLook, inputLook } from './theme';
 
 type InputProps = ComponentProps<typeof TextInput>;
@@ -49,11 +50,11 @@ export function FormField({ testID, label, error = null, ref, ...input }: FieldP
         accessibilityLabel={label}
         error={error !== null}
         testID={testID}
-        {...errorLink(`${testID}.error`, error)}
+        {...errorLink(fieldErrorId(testID), error)}
         {...input}
       />
       {error !== null ? (
-        <HelperText type="error" testID={`${testID}.error`} nativeID={`${testID}.error`}>
+        <HelperText type="error" testID={fieldErrorId(testID)} nativeID={fieldErrorId(testID)}>
           {error}
         </HelperText>
       ) : null}

@@ -4,8 +4,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { complaintCategories, TEXT } from '@/screens/complaint_texts';
+import {
+  complaintCategories,
+  TEST_ID as COMPLAINT_ID,
+  TEXT as COMPLAINT,
+} from '@/screens/complaint_texts';
+import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
+import { TEST_ID as HOME_ID } from '@/shell/home_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
 import {
@@ -29,17 +36,17 @@ test('files a complaint with a photo online and sees its number', async ({
   shot,
 }) => {
   await app.open();
-  await page.getByTestId('home.card.1').click();
+  await page.getByTestId(HOME_ID.card(1)).click();
   const v = await fillComplaint(page);
-  await expectText(page.getByTestId('complaint.photo.button'), TEXT.addPhoto.en);
+  await expectText(page.getByTestId(COMPLAINT_ID.photo), COMPLAINT.addPhoto.en);
   await addPhoto(page, photo);
-  await expectText(page.getByTestId('complaint.photo.button'), TEXT.photoAdded.en);
+  await expectText(page.getByTestId(COMPLAINT_ID.photo), COMPLAINT.photoAdded.en);
   await shot('complaint-en');
-  await page.getByTestId('complaint.submit').click();
-  await expectText(page.getByTestId('complaint.dialog'), TEXT.submitted.en, 30000);
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expectText(page.getByTestId(COMPLAINT_ID.dialog), COMPLAINT.submitted.en, 30000);
   const shown = await expectText(
-    page.getByTestId('complaint.dialog.number'),
-    new RegExp(`${TEXT.number.en}: ${COMPLAINT_NUMBER.source}`),
+    page.getByTestId(COMPLAINT_ID.dialogNumber),
+    new RegExp(`${COMPLAINT.number.en}: ${COMPLAINT_NUMBER.source}`),
   );
   await shot('complaint-dialog-en');
   // The service holds the photo exactly as it was taken.
@@ -56,14 +63,14 @@ test('files a complaint with a photo online and sees its number', async ({
     row?.photo && Buffer.compare(Buffer.from(row.photo), await readFile(photo)) === 0,
     'the service did not receive the photo as taken',
   ).toBeTruthy();
-  await page.getByTestId('complaint.dialog.done').click();
+  await page.getByTestId(COMPLAINT_ID.dialogDone).click();
   // Details, address and photo are cleared; who and where stay for the next complaint.
-  await expectValue(page.getByTestId('complaint.details'), '');
-  await expectValue(page.getByTestId('complaint.address'), '');
-  await expectText(page.getByTestId('complaint.photo.button'), TEXT.addPhoto.en);
-  await expectValue(page.getByTestId('complaint.name'), v.name);
-  await expectValue(page.getByTestId('complaint.mobile'), v.mobile);
-  await expect(page.getByTestId('complaint.panel').first()).toBeHidden();
+  await expectValue(page.getByTestId(COMPLAINT_ID.details), '');
+  await expectValue(page.getByTestId(COMPLAINT_ID.address), '');
+  await expectText(page.getByTestId(COMPLAINT_ID.photo), COMPLAINT.addPhoto.en);
+  await expectValue(page.getByTestId(COMPLAINT_ID.name), v.name);
+  await expectValue(page.getByTestId(COMPLAINT_ID.mobile), v.mobile);
+  await expect(page.getByTestId(COMPLAINT_ID.panel).first()).toBeHidden();
 });
 
 test('a complaint filed with the service stopped is saved, synced on demand and tracked after a reload', async ({
@@ -76,27 +83,29 @@ test('a complaint filed with the service stopped is saved, synced on demand and 
   await openTab(page, SHELL.complaint.en);
   const v = await fillComplaint(page);
   await service.stop();
-  await page.getByTestId('complaint.submit').click();
-  await expect(page.getByTestId('shell.message').getByText(TEXT.saved.en).first()).toBeVisible({
-    timeout: 20000,
-  });
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expect(page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).first()).toBeVisible(
+    {
+      timeout: 20000,
+    },
+  );
   await expectPanelCount(page, 1);
   await expectText(panelRows(page).first(), complaintCategories[0]);
-  await expectText(panelRows(page).first(), TEXT.waiting.en);
-  await expectValue(page.getByTestId('complaint.details'), '');
+  await expectText(panelRows(page).first(), COMPLAINT.waiting.en);
+  await expectValue(page.getByTestId(COMPLAINT_ID.details), '');
   await shot('complaint-saved-en');
 
   await service.start();
-  await page.getByTestId('complaint.panel.sync').click();
+  await page.getByTestId(COMPLAINT_ID.panelSync).click();
   await expectPanelCount(page, 0);
 
   // The number the sync received is remembered for the tracking page.
   await page.reload();
   await openTab(page, SHELL.track.en);
-  const number = await expectValue(page.getByTestId('track.number'), COMPLAINT_NUMBER, 20000);
+  const number = await expectValue(page.getByTestId(TRACK_ID.number), COMPLAINT_NUMBER, 20000);
   await trackComplaint(page, v.mobile);
-  await expectText(page.getByTestId('track.card'), number);
-  await expect(page.getByTestId('track.status').first()).toBeVisible();
+  await expectText(page.getByTestId(TRACK_ID.card), number);
+  await expect(page.getByTestId(TRACK_ID.status).first()).toBeVisible();
   await shot('track-en');
 });
 
@@ -115,15 +124,17 @@ test('a complaint the service refuses stays blocked with its text until removed'
   await app.open();
   await openTab(page, SHELL.complaint.en);
   await fillComplaint(page);
-  await page.getByTestId('complaint.submit').click();
-  await expect(page.getByTestId('shell.message').getByText(TEXT.saved.en).first()).toBeVisible({
-    timeout: 20000,
-  });
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expect(page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).first()).toBeVisible(
+    {
+      timeout: 20000,
+    },
+  );
   await expectPanelCount(page, 1);
   await expectText(panelRows(page).first(), refusal);
 
   // Blocked: another sync leaves it, and so does a restart.
-  await page.getByTestId('complaint.panel.sync').click();
+  await page.getByTestId(COMPLAINT_ID.panelSync).click();
   await page.waitForTimeout(1000);
   await expectPanelCount(page, 1);
   await page.reload();
@@ -132,12 +143,13 @@ test('a complaint the service refuses stays blocked with its text until removed'
   await expectText(panelRows(page).first(), refusal);
 
   // Removal asks first: kept, the complaint stays; removed, it is gone.
-  await page.locator('[data-testid^="complaint.panel.remove."]').first().click();
-  await page.getByTestId('complaint.remove.keep').click();
-  await expect(page.getByTestId('complaint.remove.dialog')).toBeHidden();
+  const remove = page.locator(`[data-testid^="${COMPLAINT_ID.panelRemove('')}"]`).first();
+  await remove.click();
+  await page.getByTestId(COMPLAINT_ID.removeKeep).click();
+  await expect(page.getByTestId(COMPLAINT_ID.removeDialog)).toBeHidden();
   await expectPanelCount(page, 1);
-  await page.locator('[data-testid^="complaint.panel.remove."]').first().click();
-  await page.getByTestId('complaint.remove.confirm').click();
+  await remove.click();
+  await page.getByTestId(COMPLAINT_ID.removeConfirm).click();
   await expectPanelCount(page, 0);
-  await expect(page.getByTestId('complaint.panel').first()).toBeHidden();
+  await expect(page.getByTestId(COMPLAINT_ID.panel).first()).toBeHidden();
 });

@@ -1,8 +1,10 @@
 // The installed web app offline: after one online visit the service worker serves the app shell,
 // a complaint is kept through a reload without network, and it is delivered once the network is back.
-import { TEXT } from '@/screens/complaint_texts';
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
 import { TEXT as HOME } from '@/shell/home_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
 import { expectPanelCount, expectText, fillComplaint, openTab, shown } from '../steps';
@@ -32,23 +34,25 @@ test('with the browser offline the app still opens, keeps a complaint and sends 
     'activated',
   );
   await openTab(page, SHELL.complaint.en);
-  await expect(shown(page, 'location.ulb').first()).toBeVisible({ timeout: 20000 });
+  await expect(shown(page, LOCATION_ID.ulb).first()).toBeVisible({ timeout: 20000 });
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText(HOME.headline.en).first()).toBeVisible({ timeout: 20000 });
   await openTab(page, SHELL.complaint.en);
   await fillComplaint(page, { details: 'Street not swept this week' });
-  await page.getByTestId('complaint.submit').click();
-  await expect(page.getByTestId('shell.message').getByText(TEXT.saved.en).first()).toBeVisible({
-    timeout: 20000,
-  });
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expect(page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).first()).toBeVisible(
+    {
+      timeout: 20000,
+    },
+  );
   await expectPanelCount(page, 1);
 
   await page.reload();
   await openTab(page, SHELL.complaint.en);
   await expectPanelCount(page, 1);
-  await expectText(page.getByTestId('complaint.panel'), TEXT.waiting.en);
+  await expectText(page.getByTestId(COMPLAINT_ID.panel), COMPLAINT.waiting.en);
 
   await context.setOffline(false);
   await expectPanelCount(page, 0);

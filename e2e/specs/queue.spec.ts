@@ -2,8 +2,9 @@
 // back, and keeps nothing readable in IndexedDB.
 import type { Page } from '@playwright/test';
 
-import { TEXT } from '@/screens/complaint_texts';
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
 import { expectPanelCount, fillComplaint, openTab } from '../steps';
@@ -18,8 +19,8 @@ test('a complaint queued while the service is down survives a reload and is deli
   await openTab(page, SHELL.complaint.en);
   await fillComplaint(page);
   await service.stop();
-  await page.getByTestId('complaint.submit').click();
-  await page.getByTestId('shell.message').getByText(TEXT.saved.en).waitFor();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
   await expectPanelCount(page, 1);
 
   // A new run: the directory comes from its saved copy and the queue from the encrypted database.
@@ -92,8 +93,8 @@ test('the IndexedDB blocks holding the queue contain no field value in plain tex
   await openTab(page, SHELL.complaint.en);
   await fillComplaint(page, values);
   await service.stop();
-  await page.getByTestId('complaint.submit').click();
-  await page.getByTestId('shell.message').getByText(TEXT.saved.en).waitFor();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
   await expectPanelCount(page, 1);
 
   const { names, records, latin1 } = await indexedDbBytes(page);
