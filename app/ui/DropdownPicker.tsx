@@ -22,7 +22,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { listenForEscape } from '@/platform/web_dom';
+import { focusTestIdWhenDrawn, listenForEscape, listenForKeys } from '@/platform/web_dom';
 
 import { errorLink } from './controls';
 import { moveFocus } from './focus';
@@ -61,6 +61,29 @@ interface Props<T> {
 
 // Lists longer than this get a search box above them.
 const SEARCH_FROM = 12;
+
+/**
+ * The row a key moves to in a list of `count` rows, from the focused row (null when the focus is
+ * elsewhere in the sheet: its close button or its search box), or null for a key the list leaves
+ * alone. Arrows step and stop at the ends; Home and End jump to them, but only from a row, since
+ * in the search box they move the caret.
+ */
+export function rowForKey(key: string, current: number | null, count: number): number | null {
+  if (count === 0) return null;
+  const last = count - 1;
+  switch (key) {
+    case 'ArrowDown':
+      return current === null ? 0 : Math.min(current + 1, last);
+    case 'ArrowUp':
+      return current === null ? last : Math.max(current - 1, 0);
+    case 'Home':
+      return current === null ? null : 0;
+    case 'End':
+      return current === null ? null : last;
+    default:
+      return null;
+  }
+}
 
 export function DropdownPicker<T>({
   label,
@@ -204,6 +227,32 @@ function PickerSheet<T>({
     return { data, origin };
   }, [items, query]);
   const indexOf = (row: number) => (shown.origin ? shown.origin[row] : row);
+  const rowId = (row: number) =>
+    pickerIds(testID).item(itemId(shown.data[row].value, indexOf(row)));
+
+  // The keys of a list box (browser only): arrows, Home and End move the focus through the rows,
+  // Enter chooses the focused one (a pressable row does that itself). The list draws only the
+  // rows near the view, so a jump to an end scrolls there first and focuses the row once drawn;
+  // a step to the next row lets the focus scroll it into view.
+  const list = useRef<FlatList<PickerItem<T>>>(null);
+  const onKey = useRef<(key: string, focused: string | null) => boolean>(() => false);
+  onKey.current = (key, focused) => {
+    const itemPrefix = pickerIds(testID).item('');
+    let current: number | null = null;
+    if (focused !== null && focused.startsWith(itemPrefix)) {
+      const row = shown.data.findIndex((_item, r) => rowId(r) === focused);
+      current = row >= 0 ? row : null;
+    }
+    const next = rowForKey(key, current, shown.data.length);
+    if (next === null) return false;
+    if (next === 0 && current !== 1) list.current?.scrollToOffset({ offset: 0, animated: false });
+    else if (next === shown.data.length - 1 && current !== next - 1) {
+      list.current?.scrollToEnd({ animated: false });
+    }
+    focusTestIdWhenDrawn(rowId(next));
+    return true;
+  };
+  useEffect(() => listenForKeys((key, focused) => onKey.current(key, focused)), []);
 
   const renderRow: ListRenderItem<PickerItem<T>> = ({ item, index: row }) => {
     const index = indexOf(row);
@@ -279,6 +328,7 @@ function PickerSheet<T>({
           </View>
         ) : null}
         <FlatList
+          ref={list}
           data={shown.data}
           renderItem={renderRow}
           keyExtractor={(_item, row) => String(indexOf(row))}
