@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperSettings } from '@/ui/icons';
+import { paperSettings } from '@/ui/decorative_icon';
 import { MessageProvider } from '@/ui/messages';
 import { theme } from '@/ui/theme';
 
