@@ -30,7 +30,7 @@ try {
       },
     },
   });
-  await page.goto(url);
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
   await page.waitForSelector(shown('shell.tab.0'), { timeout: 30000 });
   for (const lang of ['en', 'hi']) {
     await page.click(`[data-testid="shell.language.${lang}"]`);
@@ -43,11 +43,11 @@ try {
       await flow.snapshot({ name: `${name} (${lang})` });
       if (name === 'complaint') {
         await page.click(shown('complaint.submit'));
-        await page.waitForSelector(shown('location.ulb.error'));
+        await page.waitForSelector(shown('complaint.name.error'));
         await flow.snapshot({ name: `complaint, errors shown (${lang})` });
       }
     }
-    await page.reload();
+    await page.reload({ waitUntil: 'domcontentloaded' });
     await page.waitForSelector(shown('shell.tab.0'), { timeout: 30000 });
   }
   const result = await flow.createFlowResult();
