@@ -10,6 +10,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 
 const url = process.argv[2];
 const PAGES = ['home', 'complaint', 'track', 'vehicle'];
+/** @param {string} testId */
 const shown = (testId) => `[data-testid="${testId}"]:not([inert] *)`;
 
 const browser = await puppeteer.launch({
@@ -53,19 +54,15 @@ try {
   const result = await flow.createFlowResult();
   const rows = result.steps.map((step) => {
     const category = step.lhr.categories.accessibility;
+    // The audits that count towards the score and did not pass.
     const failing = category.auditRefs
+      .filter((ref) => ref.weight > 0)
       .map((ref) => step.lhr.audits[ref.id])
-      .filter(
-        (audit) => ref_weight(category, audit.id) > 0 && audit.score !== null && audit.score < 1,
-      )
+      .filter((audit) => audit.score !== null && audit.score < 1)
       .map((audit) => audit.id);
     return { name: step.name, score: Math.round((category.score ?? 0) * 100), failing };
   });
   process.stdout.write(JSON.stringify(rows));
 } finally {
   await browser.close();
-}
-
-function ref_weight(category, id) {
-  return category.auditRefs.find((ref) => ref.id === id)?.weight ?? 0;
 }

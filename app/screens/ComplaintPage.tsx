@@ -7,8 +7,7 @@ import { Button, Dialog, IconButton, Text, Tooltip, useTheme } from 'react-nativ
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
 import {
   CitizenSync,
-  encodeBase64,
-  formatCreatedAt,
+  newPendingComplaint,
   OfflineComplaints,
   type PendingComplaint,
 } from '@/queue/offline_complaints';
@@ -152,17 +151,8 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         ['category', category],
         ['description', trimSpace(details)],
       ]);
-      const requestId = OfflineComplaints.newRequestId();
-      const createdAt = formatCreatedAt(new Date());
-      const photoBase64 = photo === null ? null : encodeBase64(await readPhotoBytes(photo));
-      const complaint: PendingComplaint = {
-        requestId,
-        fields,
-        createdAt,
-        photoBase64,
-        lastError: '',
-        blocked: false,
-      };
+      const photoBytes = photo === null ? null : await readPhotoBytes(photo);
+      const complaint = newPendingComplaint(fields, photoBytes);
       const number = await CitizenSync.send(complaint);
       if (!mounted.current) return;
       if (number === null) message(TEXT.saved[langNow.current]);
