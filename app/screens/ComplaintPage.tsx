@@ -33,11 +33,18 @@ const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value
 interface Props {
   hindi: boolean;
   bootstrap: Promise<BootstrapData>;
+  /** Replaces a failed directory load with a new one (the shell's). */
+  retryBootstrap: () => void;
 }
 
-export function ComplaintPage({ hindi, bootstrap }: Props) {
+export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
+    <BootstrapGate
+      hindi={hindi}
+      bootstrap={bootstrap}
+      onRetry={retryBootstrap}
+      testID={TEST_ID.page}
+    >
       {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -80,7 +87,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // Set by a refused submission: the pickers then mark themselves while they have no choice.
   const [locationRequired, setLocationRequired] = useState(false);
   const locationFields = useRef<LocationFieldsHandle>(null);
-  const fields = {
+  const fieldRefs = {
     name: useRef<FieldHandle>(null),
     mobile: useRef<FieldHandle>(null),
     details: useRef<FieldHandle>(null),
@@ -92,7 +99,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setErrors((current) => ({ ...current, [key]: null }));
     }
   };
-  const [dialog, setDialog] = useState<{ number: string; lang: Lang } | null>(null);
+  const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
 
   const closeDialog = () => {
@@ -103,7 +110,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // A dialog still open when the page goes away must not keep its submission waiting.
   useEffect(() => () => dialogClosed.current?.(), []);
 
-  const showDialog = (number: string) =>
+  const showDialog = (number: string | null) =>
     new Promise<void>((resolve) => {
       dialogClosed.current = resolve;
       setDialog({ number, lang: langNow.current });
@@ -133,7 +140,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       // The first field in error, in the order of the form, is brought into view and focused.
       if (!locationFields.current?.focusFirstEmpty()) {
         const first = (['name', 'mobile', 'details'] as const).find((key) => found[key] !== null);
-        if (first) moveFocus(fields[first].current);
+        if (first) moveFocus(fieldRefs[first].current);
       }
       message(TEXT.incomplete[lang]);
       return;
@@ -153,10 +160,15 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       ]);
       const photoBytes = photo === null ? null : await readPhotoBytes(photo);
       const complaint = newPendingComplaint(fields, photoBytes);
-      const number = await CitizenSync.send(complaint);
+      const outcome = await CitizenSync.send(complaint);
       if (!mounted.current) return;
-      if (number === null) message(TEXT.saved[langNow.current]);
-      else await showDialog(number);
+      if (outcome.status === 'refused') {
+        // Refused for good: the service's reason, and the form kept so that it can be corrected.
+        message(outcome.message);
+        return;
+      }
+      if (outcome.status === 'saved') message(TEXT.saved[langNow.current]);
+      else await showDialog(outcome.number);
       if (!mounted.current) return;
       setDetails((current) => (current === sent.details ? '' : current));
       setAddress((current) => (current === sent.address ? '' : current));
@@ -183,7 +195,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           }}
         />
         <FormField
-          ref={fields.name}
+          ref={fieldRefs.name}
           testID={TEST_ID.name}
           label={TEXT.name[lang]}
           value={name}
@@ -191,8 +203,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           error={errors.name}
         />
         <FormField
-          ref={fields.mobile}
+          ref={fieldRefs.mobile}
           testID={TEST_ID.mobile}
+          autoCorrect={false}
           label={TEXT.mobile[lang]}
           value={mobile}
           onChangeText={edit('mobile', setMobile)}
@@ -217,7 +230,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           numberOfLines={2}
         />
         <FormField
-          ref={fields.details}
+          ref={fieldRefs.details}
           testID={TEST_ID.details}
           label={TEXT.details[lang]}
           value={details}
@@ -255,9 +268,16 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
             <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
-                {`${TEXT.number[dialog.lang]}: `}
-                {/* Kept on one line (numbers break at their hyphens); the copied text is the same. */}
-                <Text style={styles.noBreak}>{dialog.number}</Text>
+                {dialog.number === null ? (
+                  TEXT.noNumber[dialog.lang]
+                ) : (
+                  <>
+                    {`${TEXT.number[dialog.lang]}: `}
+                    {/* Kept on one line (numbers break at their hyphens); the copied text is the
+                        same. */}
+                    <Text style={styles.noBreak}>{dialog.number}</Text>
+                  </>
+                )}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>

@@ -30,7 +30,7 @@ export type FieldHandle = NativeTextInput;
 
 interface FieldProps extends Pick<
   InputProps,
-  'value' | 'onChangeText' | 'keyboardType' | 'multiline' | 'numberOfLines'
+  'value' | 'onChangeText' | 'keyboardType' | 'multiline' | 'numberOfLines' | 'autoCorrect'
 > {
   testID: string;
   label: string;
@@ -39,7 +39,11 @@ interface FieldProps extends Pick<
   ref?: Ref<FieldHandle>;
 }
 
-/** An outlined text field named by its label, with its error text under it when there is one. */
+/**
+ * An outlined text field named by its label, with its error text under it when there is one. It
+ * never forces capitals (React Native's default starts every sentence with one); pass
+ * `autoCorrect={false}` for a value that is sent exactly as typed.
+ */
 export function FormField({ testID, label, error = null, ref, ...input }: FieldProps) {
   return (
     <View>
@@ -49,6 +53,7 @@ export function FormField({ testID, label, error = null, ref, ...input }: FieldP
         label={label}
         accessibilityLabel={label}
         error={error !== null}
+        autoCapitalize="none"
         testID={testID}
         {...errorLink(fieldErrorId(testID), error)}
         {...input}
