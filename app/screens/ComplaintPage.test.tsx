@@ -103,6 +103,33 @@ describe('validation on submit', () => {
     expect(await OfflineComplaints.all()).toEqual([]);
   });
 
+  it('gives the screen reader’s focus to the first field in error, in the order of the form', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    // Which fields got the focus, each once, in order.
+    const focused = () => [
+      ...new Set(
+        focus.mock.calls.map(
+          ([target, event]) =>
+            `${(target as unknown as { props: { testID: string } }).props.testID} ${event}`,
+        ),
+      ),
+    ];
+    const page = await renderPage();
+    await page.type('name', 'Asha');
+    await page.submit();
+    await screen.findByText(INCOMPLETE);
+    // The local body comes first in the form.
+    expect(focused()).toEqual(['location.ulb focus']);
+    // Once the sheet closes, the picker's field has the focus back.
+    focus.mockClear();
+    await page.choose('location.ulb', '1');
+    expect(focused()).toEqual(['location.ulb focus']);
+    focus.mockClear();
+    await page.submit();
+    expect(focused()).toEqual(['location.ward focus']);
+    focus.mockRestore();
+  });
+
   it('clears each error as soon as its field is valid, and checks every field again at submit', async () => {
     const page = await renderPage();
     await page.submit();
