@@ -52,6 +52,7 @@ for (const width of [360, 1280]) {
       await expect(shown(page, `${LOCATION_ID.ulb}.error`)).toBeVisible();
       await picture('complaint-errors');
       const v = await fillComplaint(page);
+      await expect(page.getByTestId(MESSAGE_TEST_ID)).toBeHidden({ timeout: 15000 });
       await picture('complaint');
       await page.getByTestId(COMPLAINT_ID.submit).click();
       await expect(page.getByTestId(COMPLAINT_ID.dialogNumber)).toContainText(/RC-/, {
