@@ -27,6 +27,17 @@ interface Engine {
 const SQLITE_OK = 0;
 const SQLITE_ROW = 100;
 
+// One call at a time on the engine: calls that overlap at their waits (the start-up refresh, the
+// sync and the follow-up) interleave inside SQLite and the storage layer, whose file lock is then
+// taken twice and released once. Every call on a connection goes through this chain.
+let tail: Promise<unknown> = Promise.resolve();
+
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = tail.then(task, task);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
 let engine: Promise<Engine> | null = null;
 
 // One module and one cipher VFS over IndexedDB per page; a failed start is tried again next time.
@@ -115,16 +126,19 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
     throw error;
   }
   return {
-    execute: async (sql) => {
-      await sqlite3.exec(db, sql);
-    },
-    run: async (sql, params) => {
-      await queryOn(sqlite3, db, sql, params);
-    },
-    query: (sql, params = []) => queryOn(sqlite3, db, sql, params),
-    close: async () => {
-      await sqlite3.close(db);
-    },
+    execute: (sql) =>
+      serial(async () => {
+        await sqlite3.exec(db, sql);
+      }),
+    run: (sql, params) =>
+      serial(async () => {
+        await queryOn(sqlite3, db, sql, params);
+      }),
+    query: (sql, params = []) => serial(() => queryOn(sqlite3, db, sql, params)),
+    close: () =>
+      serial(async () => {
+        await sqlite3.close(db);
+      }),
   };
 }
 
