@@ -1,5 +1,6 @@
 // axe-core over every page, in each language: with the form's errors shown, with a picker open,
 // with each dialog open and with each result card shown. Any violation fails the journey.
+import { MY_TEST_ID } from '@/screens/my_complaints_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { axeViolations, describeViolations, type Violation } from '../axe';
@@ -70,6 +71,11 @@ for (const lang of ['en', 'hi'] as const) {
     await shown(page, 'track.submit').click();
     await expect(shown(page, 'track.card')).toBeVisible({ timeout: 20000 });
     await check('track, result shown');
+    await shown(page, MY_TEST_ID.forget(number)).click();
+    await expect(page.getByTestId(MY_TEST_ID.dialog)).toBeVisible();
+    await check('track, forgetting asked');
+    await page.getByTestId(MY_TEST_ID.cancel).click();
+    await expect(page.getByTestId(MY_TEST_ID.dialog)).toBeHidden();
 
     await tab('vehicle');
     await expect(shown(page, 'location.ulb').first()).toBeVisible({ timeout: 20000 });
