@@ -296,22 +296,20 @@ function LabelWidths({
   labels: string[];
   onMeasured: (width: number) => void;
 }) {
-  const widths = useRef(new Map<number, number>());
-  const key = labels.join('|');
-  useEffect(() => widths.current.clear(), [key]);
+  // Widths by label text, kept across language changes: the widest of the labels shown counts.
+  const widths = useRef(new Map<string, number>());
   return (
     <View style={styles.measure} aria-hidden importantForAccessibility="no-hide-descendants">
-      {labels.map((label, i) => (
+      {labels.map((label) => (
         <Text
-          key={`${key}-${i}`}
+          key={label}
           variant="labelMedium"
           maxFontSizeMultiplier={LABEL_MAX_SCALE}
           style={[styles.barLabel, { fontSize: LABEL_SIZE }]}
           onLayout={(e) => {
-            widths.current.set(i, e.nativeEvent.layout.width);
-            if (widths.current.size === labels.length) {
-              onMeasured(Math.max(...widths.current.values()));
-            }
+            widths.current.set(label, e.nativeEvent.layout.width);
+            const known = labels.map((l) => widths.current.get(l));
+            if (known.every((w) => w !== undefined)) onMeasured(Math.max(...(known as number[])));
           }}
         >
           {label}
