@@ -10,6 +10,7 @@ import {
   newPendingComplaint,
   OfflineComplaints,
   type PendingComplaint,
+  StorageFullError,
 } from '@/queue/offline_complaints';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
@@ -27,6 +28,16 @@ import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
 
 type Lang = 'en' | 'hi';
+
+/** Whether two complaints carry the same form values, field by field in order. */
+function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  const left = [...a];
+  const right = [...b];
+  return (
+    left.length === right.length &&
+    left.every(([k, v], i) => right[i][0] === k && right[i][1] === v)
+  );
+}
 
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 
@@ -101,6 +112,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   };
   const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
+  // The complaint of a submission that failed, which may be stored all the same: pressing submit
+  // again with the same form sends that same complaint rather than a second copy.
+  const failed = useRef<{ complaint: PendingComplaint; photo: PhotoRef | null } | null>(null);
 
   const closeDialog = () => {
     setDialog(null);
@@ -158,9 +172,14 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         ['category', category],
         ['description', trimSpace(details)],
       ]);
-      const photoBytes = photo === null ? null : await readPhotoBytes(photo);
-      const complaint = newPendingComplaint(fields, photoBytes);
+      const again = failed.current;
+      const complaint: PendingComplaint =
+        again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
+          ? again.complaint
+          : newPendingComplaint(fields, photo === null ? null : await readPhotoBytes(photo));
+      failed.current = { complaint, photo };
       const outcome = await CitizenSync.send(complaint);
+      failed.current = null;
       if (!mounted.current) return;
       if (outcome.status === 'refused') {
         // Refused for good: the service's reason, and the form kept so that it can be corrected.
@@ -174,7 +193,11 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setAddress((current) => (current === sent.address ? '' : current));
       setPhoto((current) => (current === sent.photo ? null : current));
     } catch (error) {
-      message(failureMessage(error));
+      message(
+        error instanceof StorageFullError
+          ? TEXT.storageFull[langNow.current]
+          : failureMessage(error),
+      );
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -301,6 +324,8 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
 
 const subscribePending = (changed: () => void) => CitizenSync.pending.subscribe(changed);
 const currentPending = () => CitizenSync.pending.value;
+const subscribeKeeping = (changed: () => void) => CitizenSync.storageKeeping.subscribe(changed);
+const currentKeeping = () => CitizenSync.storageKeeping.value;
 
 /** Where and when a queued complaint was made: its ward (as the pickers name it) and the time. */
 export function savedDetail(
@@ -343,6 +368,7 @@ function _savedTime(createdAt: string, lang: Lang): string | null {
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData }) {
   const pending = useSyncExternalStore(subscribePending, currentPending);
+  const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping);
   const theme = useTheme();
   // The complaint whose removal waits for the user's word: it is the one action that destroys a
   // citizen's data, so it is asked for twice.
@@ -358,7 +384,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
       .then(() => CitizenSync.refresh())
       .catch(() => {});
   };
-  const keep = () => {
+  const cancelRemoval = () => {
     const button = confirming === null ? undefined : removeButtons.current.get(confirming);
     setConfirming(null);
     moveFocus(button);
@@ -369,6 +395,11 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
       <Text variant="titleSmall" style={styles.panelCount}>
         {`${pending.length}${TEXT.savedCount[lang]}`}
       </Text>
+      {keeping === 'evictable' ? (
+        <Text variant="bodySmall" style={styles.muted} testID={TEST_ID.panelEvictable}>
+          {TEXT.evictable[lang]}
+        </Text>
+      ) : null}
       {pending.map((complaint) => (
         <View
           key={complaint.requestId}
@@ -415,8 +446,13 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
         />
       </View>
       {confirming !== null ? (
-        <Modal transparent visible onRequestClose={keep} aria-label={TEXT.removeTitle[lang]}>
-          <Dialog visible onDismiss={keep} testID={TEST_ID.removeDialog}>
+        <Modal
+          transparent
+          visible
+          onRequestClose={cancelRemoval}
+          aria-label={TEXT.removeTitle[lang]}
+        >
+          <Dialog visible onDismiss={cancelRemoval} testID={TEST_ID.removeDialog}>
             <Dialog.Title>{TEXT.removeTitle[lang]}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{TEXT.removeWarning[lang]}</Text>
@@ -425,7 +461,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
               <Button
                 // The safe answer has the focus first.
                 ref={Platform.OS === 'web' ? focusOnMount : undefined}
-                onPress={keep}
+                onPress={cancelRemoval}
                 contentStyle={styles.dialogButton}
                 accessibilityLabel={TEXT.keep[lang]}
                 testID={TEST_ID.removeKeep}
