@@ -214,13 +214,17 @@ async function watchUploads(
   context: BrowserContext,
   ledger: Ledger,
   plan: { target: string | null; moment: Moment | null; onMoment: (what: string) => void },
-): Promise<void> {
+): Promise<{ cutOff: () => void }> {
+  // The page handles one answer at a time (number, memory, removal), so a kill or a reload can cut
+  // off the handling of the latest upload only: that one's answer counts as lost.
+  let latest: Upload | null = null;
   await context.route(
     (url) => url.searchParams.get('action') === 'submit_complaint',
     async (route) => {
       const { id, marker } = uploadOf(route);
       const upload: Upload = { id, lost: false };
       ledger.uploads.push(upload);
+      latest = upload;
       // The row is stored before its upload starts.
       if (ledger.attempted.has(marker)) ledger.filed.add(marker);
       const hit = marker === plan.target ? plan.moment : null;
@@ -248,6 +252,11 @@ async function watchUploads(
       }
     },
   );
+  return {
+    cutOff: () => {
+      if (latest !== null) latest.lost = true;
+    },
+  };
 }
 
 async function killTrial(
@@ -260,15 +269,21 @@ async function killTrial(
   const running = await launch(executable, profile);
   const marker = newMarker();
   let killed: Promise<void> | null = null;
+  let cutOff = () => {};
   const killAt = (what: string) => {
     if (killed !== null) return;
     ledger.kills.set(what, (ledger.kills.get(what) ?? 0) + 1);
+    cutOff();
     killed = kill(running);
   };
   try {
     await running.context.addInitScript(HOLD_SAVE);
     await running.context.exposeBinding('__faultPoint', (_source, what: string) => killAt(what));
-    await watchUploads(running.context, ledger, { target: marker, moment, onMoment: killAt });
+    ({ cutOff } = await watchUploads(running.context, ledger, {
+      target: marker,
+      moment,
+      onMoment: killAt,
+    }));
     const page = running.context.pages()[0] ?? (await running.context.newPage());
     debug(`launched for ${moment}`);
     await openApp(page, url);
@@ -290,6 +305,7 @@ async function killTrial(
   } catch (error) {
     if (killed === null) throw error;
   }
+  if (killed === null) cutOff();
   await (killed ?? kill(running));
   debug('killed');
 }
@@ -344,9 +360,14 @@ async function reloads(executable: string, base: string, url: string, ledger: Le
   const profile = path.join(base, 'profile-reloads');
   const running = await launch(executable, profile);
   try {
-    await watchUploads(running.context, ledger, { target: null, moment: null, onMoment: () => {} });
+    const { cutOff } = await watchUploads(running.context, ledger, {
+      target: null,
+      moment: null,
+      onMoment: () => {},
+    });
     const page = running.context.pages()[0] ?? (await running.context.newPage());
     for (let i = 0; i < RELOADS; i++) {
+      if (i > 0) cutOff();
       await openApp(page, url);
       const marker = newMarker();
       await fill(page, marker);
@@ -355,6 +376,8 @@ async function reloads(executable: string, base: string, url: string, ledger: Le
       await pause(Math.random() * 600);
       debug('reload');
     }
+    // Closing the browser cuts off the last submission as a reload does.
+    cutOff();
   } finally {
     await close(running);
   }
