@@ -73,16 +73,16 @@ export async function mainBundle(distDir) {
 /** Notes, in `window.__headlineFrame`, the time of the frame that first shows the headline. */
 async function watchHeadline(context) {
   await context.addInitScript((headline) => {
-      const seen = () =>
-        document.body && document.body.innerText && document.body.innerText.includes(headline);
-      const observer = new MutationObserver(() => {
-        if (window.__headlineFrame !== undefined || !seen()) return;
-        window.__headlineFrame = null;
-        observer.disconnect();
-        // The callback runs in the frame that paints the change.
-        requestAnimationFrame((t) => (window.__headlineFrame = t));
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    const seen = () =>
+      document.body && document.body.innerText && document.body.innerText.includes(headline);
+    const observer = new MutationObserver(() => {
+      if (window.__headlineFrame !== undefined || !seen()) return;
+      window.__headlineFrame = null;
+      observer.disconnect();
+      // The callback runs in the frame that paints the change.
+      requestAnimationFrame((t) => (window.__headlineFrame = t));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   }, HEADLINE);
 }
 
