@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { prerenderFirstFrame } from './prerender_web.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
 const STAMP = '.export-stamp';
@@ -25,6 +27,7 @@ const INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'scripts/export_web.mjs',
+  'scripts/prerender_web.mjs',
 ];
 
 async function* filesUnder(full) {
@@ -199,6 +202,7 @@ export async function exportWeb({
     { cwd: projectRoot, env, quiet },
   );
   await writeManifest(outDir, projectRoot);
+  if (projectRoot === ROOT) await prerenderFirstFrame(outDir);
   await writeServiceWorker(outDir);
   await writeFile(stampFile, digest);
   return { outDir, rebuilt: true, seconds: (Date.now() - started) / 1000 };

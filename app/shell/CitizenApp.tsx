@@ -5,7 +5,11 @@ import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { MessageProvider } from '@/ui/messages';
 import { brand, theme } from '@/ui/theme';
@@ -24,12 +28,20 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
   document.head.appendChild(rule);
 }
 
+// Browsers report no insets before the first frame; starting from none lets the app draw at once
+// (and be written into index.html at export) instead of waiting a frame for the measurement,
+// which then moves the bars in where a notch needs it.
+const _noInsets: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
+
 export function CitizenApp() {
   const [hindi, setHindi] = useState(false);
   const onLanguageChanged = useCallback((value: boolean) => setHindi(value), []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? _noInsets}>
       <PaperProvider theme={theme}>
         <AppBackground>
           <StatusBar style="dark" />

@@ -7,6 +7,7 @@ import { Card, Icon, Text } from 'react-native-paper';
 import { brandImages } from '@/ui/brand_images';
 import { brand, cardLook, theme } from '@/ui/theme';
 
+import { BannerPhoto } from './BannerPhoto';
 import { TEXT } from './home_texts';
 
 export interface HomePageProps {
@@ -48,34 +49,16 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
 }
 
 function Banner(props: { headline: string; description: string; logoLabel: string }) {
-  // The photo covers the banner anchored at the middle of its right edge, so it is sized from
-  // the banner's measured box rather than left to the image's centred "cover".
+  // The phone sizes the photo from the banner's measured box.
   const [box, setBox] = useState({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
   };
-  const photoWidth = Math.max(box.width, box.height * brandImages.operationsAspect);
-  const photoHeight = photoWidth / brandImages.operationsAspect;
 
   return (
     <View style={styles.banner} onLayout={onLayout} testID="home.banner">
-      {box.width > 0 ? (
-        <Image
-          source={brandImages.operations}
-          testID="home.banner.photo"
-          accessibilityIgnoresInvertColors
-          importantForAccessibility="no"
-          aria-hidden
-          style={{
-            position: 'absolute',
-            right: 0,
-            top: (box.height - photoHeight) / 2,
-            width: photoWidth,
-            height: photoHeight,
-          }}
-        />
-      ) : null}
+      <BannerPhoto box={box} />
       <LinearGradient
         colors={[brand.paleGreen, 'rgba(234,246,238,0.94)', 'rgba(234,246,238,0.15)']}
         locations={[0, 0.6, 1]}

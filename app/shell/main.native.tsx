@@ -1,4 +1,4 @@
-// The program entry: runs the root of the app and nothing else.
+// Phone twin of main.tsx: the program entry runs the root of the app and nothing else.
 import { registerRootComponent } from 'expo';
 
 import { CitizenApp } from './CitizenApp';
