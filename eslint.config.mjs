@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
@@ -17,6 +19,17 @@ const deviceServices = [
   '@journeyapps/wa-sqlite',
 ];
 
+// The app's folders from the top down: each may import those after it, never those before it.
+const layers = ['shell', 'screens', 'ui', 'queue', 'service', 'platform'];
+const layerZones = layers.slice(1).map((layer, i) => ({
+  target: `./app/${layer}`,
+  from: layers.slice(0, i + 1).map((above) => `./app/${above}`),
+  message: `app/${layer} sits below ${layers
+    .slice(0, i + 1)
+    .map((above) => `app/${above}`)
+    .join(', ')}: imports flow ${layers.join(' -> ')}.`,
+}));
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'e2e/artifacts/', 'bench/out/', 'coverage/'] },
   js.configs.recommended,
@@ -30,7 +43,24 @@ export default tseslint.config(
       'simple-import-sort/exports': 'error',
       // Nothing personal may reach a log: the app prints one start-up line and nothing else.
       'no-console': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The cycle check reads the imported modules too, so it must know how to parse TypeScript.
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-cycle': 'error',
     },
   },
   {
@@ -39,7 +69,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: deviceServices.map((name) => ({ name, message: 'Device services live in app/platform.' })) },
+        {
+          paths: deviceServices.map((name) => ({
+            name,
+            message: 'Device services live in app/platform.',
+          })),
+        },
       ],
     },
   },
@@ -47,11 +82,22 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/service/**', 'app/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Requests go through app/service.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Requests go through app/service.' },
+      ],
     },
   },
   {
-    files: ['**/*.{js,cjs,mjs}', 'scripts/**', 'devservice/**', 'bench/**', 'e2e/**', 'test/**', '**/*.test.{ts,tsx}'],
+    files: [
+      '**/*.{js,cjs,mjs}',
+      'scripts/**',
+      'devservice/**',
+      'bench/**',
+      'e2e/**',
+      'test/**',
+      '**/*.test.{ts,tsx}',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,11 +1,19 @@
 // Starts the development service from the command line and prints its address as one line.
 //   npx tsx devservice/main.ts [--port 8787] [--data <folder>] [--directory seed|national]
 //                              [--status-step-seconds 120] [--test-mode]
+//                              [--allow-origin http://192.168.1.20:8081 ...]
+// DEVSERVICE_ALLOW_ORIGINS (comma-separated) adds origins as --allow-origin does.
 import { DEFAULT_PORT, startDevService } from './server';
 
 function option(args: readonly string[], name: string): string | undefined {
   const at = args.indexOf(name);
   return at >= 0 ? args[at + 1] : undefined;
+}
+
+/** Every value of a repeatable option, plus the comma-separated list in `env`. */
+function origins(args: readonly string[], env: string | undefined): string[] {
+  const listed = args.flatMap((arg, at) => (arg === '--allow-origin' ? [args[at + 1] ?? ''] : []));
+  return [...listed, ...(env ?? '').split(',')].map((o) => o.trim()).filter((o) => o !== '');
 }
 
 async function main(args: readonly string[]): Promise<void> {
@@ -19,6 +27,7 @@ async function main(args: readonly string[]): Promise<void> {
     dataDir: option(args, '--data'),
     directory,
     testMode: args.includes('--test-mode'),
+    allowOrigins: origins(args, process.env.DEVSERVICE_ALLOW_ORIGINS),
     statusStepMs: step === undefined ? undefined : step === '0' ? null : Number(step) * 1000,
   });
   console.log(`Ruvo development service at ${service.url}`);

@@ -3,9 +3,17 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3-multiple-ciphers';
+
 import { withNodeFetch } from '../app/service/test_support';
 import { nationalDirectory } from './seed';
-import { type DevService, startDevService } from './server';
+import {
+  type DevService,
+  MAX_FIELD_BYTES,
+  MAX_PHOTO_BYTES,
+  originAllowed,
+  startDevService,
+} from './server';
 
 withNodeFetch();
 
@@ -234,6 +242,136 @@ describe('development service', () => {
   });
 });
 
+describe('development service limits and origins', () => {
+  let service: DevService;
+  let stored: Database.Database;
+  beforeAll(async () => {
+    const dataDir = tempDir();
+    service = await startDevService({
+      port: 0,
+      dataDir,
+      allowOrigins: ['http://192.168.1.20:8081'],
+    });
+    stored = new Database(join(dataDir, 'devservice.db'), { readonly: true });
+  });
+  afterAll(async () => {
+    stored.close();
+    await service.close();
+  });
+
+  const storedRow = (requestId: string) =>
+    stored
+      .prepare<[string], { description: string; photo: Buffer | null }>(
+        'SELECT description, photo FROM complaints WHERE client_request_id = ?',
+      )
+      .get(requestId);
+
+  // Devanagari letters are three bytes each in UTF-8: the limit counts bytes, not characters.
+  const hindiOfBytes = (bytes: number) => 'क'.repeat(Math.floor(bytes / 3)) + 'a'.repeat(bytes % 3);
+
+  test.each<[string, string, Uint8Array<ArrayBuffer> | undefined, number]>([
+    ['a description of exactly the limit', 'a'.repeat(MAX_FIELD_BYTES), undefined, 201],
+    ['a Hindi description of exactly the limit', hindiOfBytes(MAX_FIELD_BYTES), undefined, 201],
+    ['a description one byte over', 'a'.repeat(MAX_FIELD_BYTES + 1), undefined, 413],
+    ['a Hindi description one byte over', hindiOfBytes(MAX_FIELD_BYTES + 1), undefined, 413],
+    ['a photo of exactly the limit', 'Bin', new Uint8Array(MAX_PHOTO_BYTES).fill(7), 201],
+    ['a photo one byte over', 'Bin', new Uint8Array(MAX_PHOTO_BYTES + 1).fill(7), 413],
+    [
+      'a long description before a photo over the limit',
+      'a'.repeat(100_000),
+      new Uint8Array(MAX_PHOTO_BYTES + 1),
+      413,
+    ],
+  ])('%s is stored whole or refused whole', async (name, description, photo, status) => {
+    const requestId = `limit-${name}`;
+    const reply = await submit(
+      service.url,
+      { ...COMPLAINT, description, client_request_id: requestId },
+      photo,
+    );
+    expect(reply.status).toBe(status);
+    const row = storedRow(requestId);
+    if (status === 201) {
+      expect(row?.description).toBe(description);
+      expect(row?.photo?.length ?? null).toBe(photo?.length ?? null);
+    } else {
+      expect(reply.body).toEqual({
+        success: false,
+        message: expect.stringMatching(/larger|longer/),
+      });
+      expect(row).toBeUndefined();
+    }
+  });
+
+  test('refuses a second photo', async () => {
+    const form = new FormData();
+    for (const [key, value] of Object.entries({ ...COMPLAINT, client_request_id: 'two-photos' })) {
+      form.append(key, value);
+    }
+    form.append('complaint_photo', new Blob([new Uint8Array(10)]), 'a.jpg');
+    form.append('complaint_photo', new Blob([new Uint8Array(10)]), 'b.jpg');
+    const reply = await call(service.url, 'submit_complaint', { method: 'POST', body: form });
+    expect(reply).toEqual({
+      status: 413,
+      body: { success: false, message: 'A complaint carries at most one photo.' },
+    });
+    expect(storedRow('two-photos')).toBeUndefined();
+  });
+
+  test.each<[string, boolean]>([
+    ['http://127.0.0.1:8081', true],
+    ['http://127.0.0.1:45123', true],
+    ['http://localhost:19006', true],
+    ['http://[::1]:8081', true],
+    ['https://localhost', true],
+    ['http://192.168.1.20:8081', true], // listed
+    ['http://192.168.1.20:8082', false], // listed host, other port
+    ['https://example.org', false],
+    ['http://127.0.0.1.example.org:8081', false],
+    ['http://localhost.example.org', false],
+    ['null', false],
+    ['file://', false],
+  ])('a page from %s may call the service: %s', async (origin, allowed) => {
+    expect(originAllowed(origin, ['http://192.168.1.20:8081'])).toBe(allowed);
+    const read = await fetch(`${service.url}/api/citizen?action=bootstrap`, {
+      headers: { origin },
+    });
+    expect(read.status).toBe(allowed ? 200 : 403);
+    expect(read.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    const preflight = await fetch(`${service.url}/api/citizen?action=complaint_status`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(allowed ? 204 : 403);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
+  test('a form posted from a refused origin is not stored', async () => {
+    const form = new FormData();
+    for (const [key, value] of Object.entries({ ...COMPLAINT, client_request_id: 'cross-site' })) {
+      form.append(key, value);
+    }
+    const reply = await call(service.url, 'submit_complaint', {
+      method: 'POST',
+      body: form,
+      headers: { origin: 'https://example.org' },
+    });
+    expect(reply).toEqual({
+      status: 403,
+      body: { success: false, message: 'This origin may not use the service.' },
+    });
+    expect(storedRow('cross-site')).toBeUndefined();
+  });
+
+  test('requests without an origin (the phone app, scripts) are served', async () => {
+    expect((await call(service.url, 'bootstrap')).status).toBe(200);
+  });
+});
+
 test('the national directory has 5,000 local bodies and 100,000 wards', () => {
   const { ulbs, wards } = nationalDirectory();
   expect([ulbs.length, wards.length]).toEqual([5_000, 100_000]);
@@ -256,6 +394,38 @@ test('the command line prints its address as its one line', async () => {
     expect(line).toMatch(/^Ruvo development service at http:\/\/127\.0\.0\.1:\d+\n$/);
     const url = /http:\/\/\S+/.exec(line)?.[0] ?? '';
     expect((await call(url, 'bootstrap')).status).toBe(200);
+  } finally {
+    child.kill('SIGTERM');
+  }
+});
+
+test('the command line and its environment name further origins', async () => {
+  const child = spawn(
+    process.execPath,
+    [
+      require.resolve('tsx/cli'),
+      join(__dirname, 'main.ts'),
+      '--port',
+      '0',
+      '--data',
+      tempDir(),
+      '--allow-origin',
+      'http://a.test:1',
+    ],
+    { env: { ...process.env, DEVSERVICE_ALLOW_ORIGINS: 'http://b.test:2, http://c.test:3' } },
+  );
+  try {
+    const line = await new Promise<string>((resolve) =>
+      child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString())),
+    );
+    const url = /http:\/\/\S+/.exec(line)?.[0] ?? '';
+    const statusFrom = async (origin: string) =>
+      (await fetch(`${url}/api/citizen?action=bootstrap`, { headers: { origin } })).status;
+    expect(
+      await Promise.all(
+        ['http://a.test:1', 'http://b.test:2', 'http://c.test:3', 'http://d.test'].map(statusFrom),
+      ),
+    ).toEqual([200, 200, 200, 403]);
   } finally {
     child.kill('SIGTERM');
   }

@@ -23,6 +23,11 @@ export interface DevServiceOptions {
   statusStepMs?: number | null;
   /** Clock for the vehicle estimate and the status steps. */
   now?: () => number;
+  /**
+   * Web origins allowed besides the loopback ones (`http://127.0.0.1:*`, `localhost`, `[::1]`),
+   * exactly as the browser sends them, e.g. `http://192.168.1.20:8081`.
+   */
+  allowOrigins?: readonly string[];
 }
 
 export interface DevService {
@@ -49,7 +54,32 @@ const REQUIRED_TEXT: Record<string, string> = {
   description: 'Complaint description is required.',
   client_request_id: 'Client request id is required.',
 };
-const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/**
+ * Limits a real complaint fits in with room to spare: a photo the app re-encodes (at most 1600 px
+ * wide, JPEG quality 0.72) is well under 2 MB, and 1 MiB of text is about 350,000 Devanagari
+ * characters. A value over a limit is refused whole, never stored cut.
+ */
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+export const MAX_FIELD_BYTES = 1024 * 1024;
+const MAX_FIELDS = 32;
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a browser page from `origin` may call the service: loopback on any port, or listed. */
+export function originAllowed(origin: string, extra: readonly string[] = []): boolean {
+  if (extra.includes(origin)) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    LOOPBACK_HOSTS.has(url.hostname) &&
+    url.origin === origin
+  );
+}
 
 interface Outcome {
   status: number;
@@ -92,6 +122,20 @@ function clockText(minutes: number): string {
   return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 }
 
+function tooLarge(error: unknown): string {
+  switch ((error as { code?: string }).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return `The photo is larger than ${MAX_PHOTO_BYTES} bytes.`;
+    case 'FST_FILES_LIMIT':
+      return 'A complaint carries at most one photo.';
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return 'The complaint has too many fields.';
+    default:
+      return 'The request is too large.';
+  }
+}
+
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const now = options.now ?? Date.now;
   const directory: Directory =
@@ -109,9 +153,27 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const app = Fastify({ logger: false, forceCloseConnections: true });
-  await app.register(cors, { origin: '*' });
+  const extraOrigins = options.allowOrigins ?? [];
+  // A form post from another page is a "simple" request the browser sends without asking first,
+  // so a refused origin is turned away before anything is read or stored, not only left unreadable.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !originAllowed(origin, extraOrigins)) {
+      await reply
+        .code(403)
+        .header('connection', 'close')
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ success: false, message: 'This origin may not use the service.' }));
+    }
+  });
+  await app.register(cors, { origin: (origin, done) => done(null, origin !== undefined) });
   await app.register(multipart, {
-    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 32, fieldSize: 64 * 1024 },
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      fields: MAX_FIELDS,
+      fieldSize: MAX_FIELD_BYTES,
+    },
   });
 
   async function submitComplaint(request: FastifyRequest): Promise<Outcome> {
@@ -125,6 +187,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         } else {
           part.file.resume();
         }
+      } else if (part.valueTruncated || part.fieldnameTruncated) {
+        throw new Refusal(
+          refuse(413, `The field ${part.fieldname} is longer than ${MAX_FIELD_BYTES} bytes.`),
+        );
       } else if (!fields.has(part.fieldname)) {
         fields.set(part.fieldname, text(part.value));
       }
@@ -266,7 +332,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     } catch (error) {
       if (error instanceof Refusal) return error.outcome;
       const status = (error as { statusCode?: number }).statusCode;
-      if (status === 413) return refuse(413, 'The photo is too large.');
+      if (status === 413) return refuse(413, tooLarge(error));
       if (typeof status === 'number' && status >= 400 && status < 500) {
         return refuse(status, 'The request could not be read.');
       }
