@@ -3,6 +3,7 @@
 // (hydrates) instead of drawing the page again.
 import 'expo';
 
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { CitizenApp } from './CitizenApp';
@@ -25,5 +26,9 @@ export function main(): void {
     return;
   }
   const rootTag = document.getElementById('root');
-  AppRegistry.runApplication(APP_KEY, { rootTag, hydrate: rootTag?.firstElementChild != null });
+  // As a transition React builds (or hydrates) the tree in short slices, so a slow phone's main
+  // thread is never held for the whole first build; the written frame is on screen meanwhile.
+  startTransition(() => {
+    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate: rootTag?.firstElementChild != null });
+  });
 }
