@@ -3,7 +3,6 @@
 // (hydrates) instead of drawing the page again.
 import 'expo';
 
-import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { CitizenApp } from './CitizenApp';
@@ -26,9 +25,7 @@ export function main(): void {
     return;
   }
   const rootTag = document.getElementById('root');
-  // As a transition React builds (or hydrates) the tree in short slices, so a slow phone's main
-  // thread is never held for the whole first build; the written frame is on screen meanwhile.
-  startTransition(() => {
-    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate: rootTag?.firstElementChild != null });
-  });
+  // In one piece, not as a transition: a tap that lands between slices of the takeover would
+  // reach React Native's touch handling half set up (it warns, and the tap is lost).
+  AppRegistry.runApplication(APP_KEY, { rootTag, hydrate: rootTag?.firstElementChild != null });
 }
