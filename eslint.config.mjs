@@ -50,6 +50,23 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that read types, for the faults a type checker alone lets through: a promise nobody
+    // waits for or catches, a promise passed where a plain callback is expected, a switch that
+    // forgets a case of a union. Only the files tsconfig.json holds have types to read.
+    files: ['index.ts', '{app,devservice,test,types}/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
@@ -104,6 +121,14 @@ export default tseslint.config(
   {
     files: ['scripts/**', 'devservice/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Playwright fixtures take `{}` when they need no other fixture and hand over with `use`.
+    files: ['e2e/**'],
+    rules: {
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+      'react-hooks/rules-of-hooks': 'off',
+    },
   },
   prettier,
 );

@@ -49,8 +49,14 @@ const logo = `
 
 function buildings() {
   const rows = [
-    [640, 120, 250], [770, 90, 320], [870, 140, 220], [1020, 100, 300], [1130, 130, 260],
-    [1270, 90, 340], [1370, 150, 240], [1530, 80, 300],
+    [640, 120, 250],
+    [770, 90, 320],
+    [870, 140, 220],
+    [1020, 100, 300],
+    [1130, 130, 260],
+    [1270, 90, 340],
+    [1370, 150, 240],
+    [1530, 80, 300],
   ];
   return rows
     .map(([x, w, h]) => {
@@ -182,7 +188,8 @@ async function render(browser, svg, width, height, file, { quantize = true } = {
   await page.close();
   // A palette of 256 colours keeps the flat artwork small without visible loss.
   // (Not for the transparent icon: an 8-bit palette would lose its soft edges.)
-  if (quantize) execFileSync('convert', [path, '-strip', '+dither', '-colors', '256', `PNG8:${path}`]);
+  if (quantize)
+    execFileSync('convert', [path, '-strip', '+dither', '-colors', '256', `PNG8:${path}`]);
   console.log(`${file}: ${statSync(path).size} bytes`);
 }
 

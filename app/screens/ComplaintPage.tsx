@@ -23,7 +23,7 @@ import { requiredText, trimSpace } from '@/ui/required_text';
 import { brand } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
-import { complaintCategories, TEXT } from './complaint_texts';
+import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
 import { LocationFields } from './LocationFields';
 
 type Lang = 'en' | 'hi';
@@ -37,7 +37,7 @@ interface Props {
 
 export function ComplaintPage({ hindi, bootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID="complaint">
+    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
       {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -92,6 +92,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setDialog({ number, lang: langNow.current });
     });
 
+  // Both run from a press and show their own failures, so nothing waits for them.
   const addPhoto = async () => {
     try {
       const taken = await takePhoto();
@@ -165,14 +166,14 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           }}
         />
         <FormField
-          testID="complaint.name"
+          testID={TEST_ID.name}
           label={TEXT.name[lang]}
           value={name}
           onChangeText={setName}
           error={errors.name}
         />
         <FormField
-          testID="complaint.mobile"
+          testID={TEST_ID.mobile}
           label={TEXT.mobile[lang]}
           value={mobile}
           onChangeText={setMobile}
@@ -184,12 +185,12 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           items={CATEGORY_ITEMS}
           selectedIndex={CATEGORY_ITEMS.findIndex((item) => item.value === category)}
           onSelect={(item) => setCategory(item.value)}
-          testID="complaint.category"
+          testID={TEST_ID.category}
           itemId={(_value, index) => String(index)}
           hindi={hindi}
         />
         <FormField
-          testID="complaint.address"
+          testID={TEST_ID.address}
           label={TEXT.address[lang]}
           value={address}
           onChangeText={setAddress}
@@ -197,7 +198,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           numberOfLines={2}
         />
         <FormField
-          testID="complaint.details"
+          testID={TEST_ID.details}
           label={TEXT.details[lang]}
           value={details}
           onChangeText={setDetails}
@@ -209,16 +210,16 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           mode="outlined"
           icon="camera"
           label={photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
-          onPress={addPhoto}
-          testID="complaint.photo.button"
+          onPress={() => void addPhoto()}
+          testID={TEST_ID.photo}
         />
         <WrappingButton
           mode="contained"
           icon="send"
           label={TEXT.submit[lang]}
-          onPress={submit}
+          onPress={() => void submit()}
           disabled={busy}
-          testID="complaint.submit"
+          testID={TEST_ID.submit}
         />
       </ScrollView>
       {dialog ? (
@@ -230,10 +231,10 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           onRequestClose={closeDialog}
           aria-label={TEXT.submitted[dialog.lang]}
         >
-          <Dialog visible onDismiss={closeDialog} testID="complaint.dialog">
+          <Dialog visible onDismiss={closeDialog} testID={TEST_ID.dialog}>
             <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
             <Dialog.Content>
-              <Text variant="bodyLarge" selectable testID="complaint.dialog.number">
+              <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
                 {`${TEXT.number[dialog.lang]}: ${dialog.number}`}
               </Text>
             </Dialog.Content>
@@ -244,7 +245,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
                 onPress={closeDialog}
                 contentStyle={styles.dialogButton}
                 accessibilityLabel={TEXT.done[dialog.lang]}
-                testID="complaint.dialog.done"
+                testID={TEST_ID.dialogDone}
               >
                 {TEXT.done[dialog.lang]}
               </Button>
@@ -273,7 +274,7 @@ function SavedPanel({ lang }: { lang: Lang }) {
   };
 
   return (
-    <View style={styles.panel} testID="complaint.panel">
+    <View style={styles.panel} testID={TEST_ID.panel}>
       <Text variant="titleSmall" style={styles.panelCount}>
         {`${pending.length}${TEXT.savedCount[lang]}`}
       </Text>
@@ -281,7 +282,7 @@ function SavedPanel({ lang }: { lang: Lang }) {
         <View
           key={complaint.requestId}
           style={styles.panelRow}
-          testID={`complaint.panel.row.${complaint.requestId}`}
+          testID={TEST_ID.panelRow(complaint.requestId)}
         >
           <View style={styles.panelRowText}>
             <Text variant="bodyLarge">{complaint.fields.get('category') ?? 'Complaint'}</Text>
@@ -295,7 +296,7 @@ function SavedPanel({ lang }: { lang: Lang }) {
               accessibilityLabel={TEXT.remove[lang]}
               style={styles.removeButton}
               onPress={() => remove(complaint.requestId)}
-              testID={`complaint.panel.remove.${complaint.requestId}`}
+              testID={TEST_ID.panelRemove(complaint.requestId)}
             />
           </Tooltip>
         </View>
@@ -308,7 +309,7 @@ function SavedPanel({ lang }: { lang: Lang }) {
           onPress={() => {
             CitizenSync.sync().catch(() => {});
           }}
-          testID="complaint.panel.sync"
+          testID={TEST_ID.panelSync}
         />
       </View>
     </View>

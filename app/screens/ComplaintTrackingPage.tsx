@@ -6,17 +6,14 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
 import { CitizenApi } from '@/service/citizen_api';
-import { isJsonObject, type JsonObject, textForm } from '@/service/json';
+import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
 import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
-import { TEXT } from './tracking_texts';
-
-// Like the service client's own texts, this one has no Hindi form.
-const NO_COMPLAINT = 'The complaint details could not be read. Please try again.';
+import { TEST_ID, TEXT } from './tracking_texts';
 
 export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const lang = hindi ? 'hi' : 'en';
@@ -24,7 +21,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const showMessage = useMessage();
   const [complaintNo, setComplaintNo] = useState('');
   const [mobile, setMobile] = useState('');
-  const [complaint, setComplaint] = useState<JsonObject | null>(null);
+  const [complaint, setComplaint] = useState<ComplaintStatus | null>(null);
   const [busy, setBusy] = useState(false);
 
   // Once, at creation: the number of the last delivered complaint replaces whatever the field
@@ -40,6 +37,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
       );
   }, [mounted]);
 
+  // Runs from a press and shows its own failure, so nothing waits for it.
   const track = async () => {
     setBusy(true);
     setComplaint(null);
@@ -48,8 +46,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         complaint_no: complaintNo,
         mobile_no: mobile,
       });
-      const found = answer['complaint'];
-      if (!isJsonObject(found)) throw new Error(NO_COMPLAINT);
+      const found = parseComplaintStatus(answer);
       if (mounted.current) setComplaint(found);
     } catch (error) {
       if (mounted.current) showMessage(failureMessage(error));
@@ -62,13 +59,13 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
       <FormField
-        testID="track.number"
+        testID={TEST_ID.number}
         label={TEXT.complaintNo[lang]}
         value={complaintNo}
         onChangeText={setComplaintNo}
       />
       <FormField
-        testID="track.mobile"
+        testID={TEST_ID.mobile}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
@@ -78,34 +75,31 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         mode="contained"
         icon="magnify"
         label={TEXT.check[lang]}
-        onPress={track}
+        onPress={() => void track()}
         disabled={busy}
-        testID="track.submit"
+        testID={TEST_ID.submit}
       />
       {complaint ? <ComplaintCard complaint={complaint} /> : null}
     </ScrollView>
   );
 }
 
-function ComplaintCard({ complaint }: { complaint: JsonObject }) {
-  const note = complaint['resolution_note'];
-  // A missing or null note counts as empty here, not as the word null.
-  const noteText = note === undefined || note === null ? '' : textForm(note);
+function ComplaintCard({ complaint }: { complaint: ComplaintStatus }) {
   return (
-    <Card {...cardLook} testID="track.card">
+    <Card {...cardLook} testID={TEST_ID.card}>
       <Card.Content style={styles.card}>
         <Text variant="headlineSmall" style={styles.number}>
-          {textForm(complaint['complaint_no'])}
+          {complaint.complaintNo}
         </Text>
         <View style={styles.chipRow}>
-          <InfoChip testID="track.status">{textForm(complaint['status']).toUpperCase()}</InfoChip>
+          <InfoChip testID={TEST_ID.status}>{complaint.status.toUpperCase()}</InfoChip>
         </View>
-        <Text variant="bodyMedium">{textForm(complaint['category'])}</Text>
-        {noteText !== '' ? (
+        <Text variant="bodyMedium">{complaint.category}</Text>
+        {complaint.resolutionNote !== '' ? (
           <>
             <Divider />
-            <Text variant="bodyMedium" testID="track.note">
-              {noteText}
+            <Text variant="bodyMedium" testID={TEST_ID.note}>
+              {complaint.resolutionNote}
             </Text>
           </>
         ) : null}

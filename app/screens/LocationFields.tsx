@@ -6,6 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { DropdownPicker, type PickerItem } from '@/ui/DropdownPicker';
 
+import { TEST_ID } from './location_ids';
+
 // The picker labels and the ward prefix are English in both languages; only the sheet's own
 // controls (search, close) follow the page's language.
 const ULB_LABEL = 'ULB / Local Body';
@@ -60,7 +62,7 @@ export function LocationFields({ directory, onLocationChanged, hindi = false }: 
         label={ULB_LABEL}
         items={ulbItems}
         selectedIndex={ulbIndex}
-        testID="location.ulb"
+        testID={TEST_ID.ulb}
         hindi={hindi}
         onSelect={(item) => {
           setSelection({ ulbId: item.value, wardNo: null });
@@ -72,7 +74,7 @@ export function LocationFields({ directory, onLocationChanged, hindi = false }: 
         items={wardItems}
         selectedIndex={wardIndex}
         disabled={selection.ulbId === null}
-        testID="location.ward"
+        testID={TEST_ID.ward}
         hindi={hindi}
         onSelect={(item) => {
           setSelection({ ulbId: selection.ulbId, wardNo: item.value });

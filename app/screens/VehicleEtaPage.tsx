@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, Text } from 'react-native-paper';
 
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
-import { isJsonObject, type JsonObject, type JsonValue, textForm } from '@/service/json';
+import { parseVehicleEstimate, type VehicleEstimate } from '@/service/vehicle_estimate';
 import { BootstrapGate } from '@/ui/BootstrapGate';
 import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
 import { useMessage } from '@/ui/messages';
@@ -15,7 +15,7 @@ import { brand, cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { LocationFields } from './LocationFields';
-import { TEXT } from './vehicle_texts';
+import { TEST_ID, TEXT } from './vehicle_texts';
 
 type Lang = 'en' | 'hi';
 
@@ -26,7 +26,7 @@ interface Props {
 
 export function VehicleEtaPage({ hindi, bootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID="vehicle">
+    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
       {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -43,9 +43,10 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
   });
   const [propertyRef, setPropertyRef] = useState('');
   const [mobile, setMobile] = useState('');
-  const [result, setResult] = useState<JsonObject | null>(null);
+  const [estimate, setEstimate] = useState<VehicleEstimate | null>(null);
   const [busy, setBusy] = useState(false);
 
+  // Runs from a press and shows its own failure, so nothing waits for it.
   const check = async () => {
     const { ulbId, wardNo } = location.current;
     const blank = requiredText(propertyRef) !== null || requiredText(mobile) !== null;
@@ -54,7 +55,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
       return;
     }
     setBusy(true);
-    setResult(null);
+    setEstimate(null);
     try {
       // Sent exactly as typed; the ids go out as JSON numbers.
       const answer = await CitizenApi.post('vehicle_eta', {
@@ -63,7 +64,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         property_ref: propertyRef,
         mobile_no: mobile,
       });
-      if (mounted.current) setResult(answer);
+      if (mounted.current) setEstimate(parseVehicleEstimate(answer));
     } catch (error) {
       if (mounted.current) showMessage(failureMessage(error));
     } finally {
@@ -71,7 +72,6 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
     }
   };
 
-  const eta = result?.['eta'];
   return (
     <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
@@ -86,13 +86,13 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         }}
       />
       <FormField
-        testID="vehicle.property"
+        testID={TEST_ID.property}
         label={TEXT.propertyRef[lang]}
         value={propertyRef}
         onChangeText={setPropertyRef}
       />
       <FormField
-        testID="vehicle.mobile"
+        testID={TEST_ID.mobile}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}
@@ -102,36 +102,19 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         mode="contained"
         icon="map-marker-path"
         label={TEXT.check[lang]}
-        onPress={check}
+        onPress={() => void check()}
         disabled={busy}
-        testID="vehicle.submit"
+        testID={TEST_ID.submit}
       />
-      {result && isJsonObject(eta) ? (
-        <EstimateCard lang={lang} eta={eta} property={result['property']} />
-      ) : null}
+      {estimate ? <EstimateCard lang={lang} estimate={estimate} /> : null}
     </ScrollView>
   );
 }
 
-interface CardProps {
-  lang: Lang;
-  eta: JsonObject;
-  property: JsonValue | undefined;
-}
-
-/** Present and not null: the members whose line is left out otherwise. */
-function given(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
-function EstimateCard({ lang, eta, property }: CardProps) {
-  // A `property` that is not an object has no reference to show: the line stays empty.
-  const ref = isJsonObject(property) ? property['property_ref'] : undefined;
-  const route = eta['route_name'];
-  const minutes = eta['minutes_remaining'];
-  const estimatedAt = eta['estimated_at'];
+function EstimateCard({ lang, estimate }: { lang: Lang; estimate: VehicleEstimate }) {
+  const { routeName, minutesRemaining, estimatedAt } = estimate;
   return (
-    <Card {...cardLook} testID="vehicle.card">
+    <Card {...cardLook} testID={TEST_ID.card}>
       <Card.Content style={styles.card}>
         <View style={styles.head}>
           {/* Decoration: the lines beside it say everything. */}
@@ -143,34 +126,32 @@ function EstimateCard({ lang, eta, property }: CardProps) {
             <Icon source="truck-delivery" size={40} color={brand.green} />
           </View>
           <View style={styles.headText}>
-            <Text variant="titleMedium" style={styles.ref} testID="vehicle.card.property">
-              {given(ref) ? textForm(ref) : ''}
+            <Text variant="titleMedium" style={styles.ref} testID={TEST_ID.cardProperty}>
+              {estimate.propertyRef}
             </Text>
-            <Text variant="bodyMedium" testID="vehicle.card.route">
-              {given(route) ? textForm(route) : TEXT.routePending[lang]}
+            <Text variant="bodyMedium" testID={TEST_ID.cardRoute}>
+              {routeName ?? TEXT.routePending[lang]}
             </Text>
           </View>
         </View>
         <Divider />
-        <Text variant="bodyLarge" style={styles.bold} testID="vehicle.card.message">
-          {textForm(eta['message'])}
+        <Text variant="bodyLarge" style={styles.bold} testID={TEST_ID.cardMessage}>
+          {estimate.message}
         </Text>
-        {given(minutes) ? (
-          <Text variant="headlineMedium" style={styles.minutes} testID="vehicle.card.minutes">
-            {`${textForm(minutes)} ${TEXT.minutes[lang]}`}
+        {minutesRemaining !== null ? (
+          <Text variant="headlineMedium" style={styles.minutes} testID={TEST_ID.cardMinutes}>
+            {`${minutesRemaining} ${TEXT.minutes[lang]}`}
           </Text>
         ) : null}
-        {given(estimatedAt) ? (
-          <Text variant="bodyMedium" testID="vehicle.card.time">
-            {`${TEXT.estimatedTime[lang]}: ${textForm(estimatedAt)}`}
+        {estimatedAt !== null ? (
+          <Text variant="bodyMedium" testID={TEST_ID.cardTime}>
+            {`${TEXT.estimatedTime[lang]}: ${estimatedAt}`}
           </Text>
         ) : null}
         <View style={styles.chips}>
-          <InfoChip testID="vehicle.card.basis">
-            {`${TEXT.basis[lang]}: ${textForm(eta['basis'])}`}
-          </InfoChip>
-          <InfoChip testID="vehicle.card.confidence">
-            {`${TEXT.confidence[lang]}: ${textForm(eta['confidence'])}`}
+          <InfoChip testID={TEST_ID.cardBasis}>{`${TEXT.basis[lang]}: ${estimate.basis}`}</InfoChip>
+          <InfoChip testID={TEST_ID.cardConfidence}>
+            {`${TEXT.confidence[lang]}: ${estimate.confidence}`}
           </InfoChip>
         </View>
         <Text variant="bodySmall">{TEXT.note[lang]}</Text>

@@ -35,3 +35,22 @@ export const complaintCategories = [
   'Street Sweeping',
   'Other Civic Issue',
 ] as const;
+
+/** The test ids of the page's parts, for the page and the tests that find them. */
+export const TEST_ID = {
+  page: 'complaint',
+  name: 'complaint.name',
+  mobile: 'complaint.mobile',
+  category: 'complaint.category',
+  address: 'complaint.address',
+  details: 'complaint.details',
+  photo: 'complaint.photo.button',
+  submit: 'complaint.submit',
+  dialog: 'complaint.dialog',
+  dialogNumber: 'complaint.dialog.number',
+  dialogDone: 'complaint.dialog.done',
+  panel: 'complaint.panel',
+  panelRow: (requestId: string) => `complaint.panel.row.${requestId}`,
+  panelRemove: (requestId: string) => `complaint.panel.remove.${requestId}`,
+  panelSync: 'complaint.panel.sync',
+} as const;

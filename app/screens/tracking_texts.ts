@@ -6,3 +6,13 @@ export const TEXT = {
   mobile: { en: 'Registered mobile number', hi: 'पंजीकृत मोबाइल नंबर' },
   check: { en: 'Check status', hi: 'स्थिति देखें' },
 } as const;
+
+/** The test ids of the page's parts, for the page and the tests that find them. */
+export const TEST_ID = {
+  number: 'track.number',
+  mobile: 'track.mobile',
+  submit: 'track.submit',
+  card: 'track.card',
+  status: 'track.status',
+  note: 'track.note',
+} as const;

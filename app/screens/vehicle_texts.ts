@@ -23,3 +23,19 @@ export const TEXT = {
     hi: 'यह अनुमानित समय है। यातायात, मार्ग परिवर्तन और सेवा परिस्थितियों से समय बदल सकता है।',
   },
 } as const;
+
+/** The test ids of the page's parts, for the page and the tests that find them. */
+export const TEST_ID = {
+  page: 'vehicle',
+  property: 'vehicle.property',
+  mobile: 'vehicle.mobile',
+  submit: 'vehicle.submit',
+  card: 'vehicle.card',
+  cardProperty: 'vehicle.card.property',
+  cardRoute: 'vehicle.card.route',
+  cardMessage: 'vehicle.card.message',
+  cardMinutes: 'vehicle.card.minutes',
+  cardTime: 'vehicle.card.time',
+  cardBasis: 'vehicle.card.basis',
+  cardConfidence: 'vehicle.card.confidence',
+} as const;

@@ -42,9 +42,10 @@ export interface AnswerServer {
   close(): Promise<void>;
 }
 
-/** A per-test HTTP server; the handler sees the whole request body. */
+/** A per-test HTTP server; the handler sees the whole request body. A handler that fails drops
+ * the connection, so the client under test sees a failure instead of waiting forever. */
 export async function startAnswerServer(
-  handler: (request: ReceivedRequest, response: http.ServerResponse) => void,
+  handler: (request: ReceivedRequest, response: http.ServerResponse) => void | Promise<void>,
 ): Promise<AnswerServer> {
   const requests: ReceivedRequest[] = [];
   const server = http.createServer((req, res) => {
@@ -58,7 +59,9 @@ export async function startAnswerServer(
         body: Buffer.concat(chunks),
       };
       requests.push(request);
-      handler(request, res);
+      Promise.resolve()
+        .then(() => handler(request, res))
+        .catch(() => res.socket?.destroy());
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

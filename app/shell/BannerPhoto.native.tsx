@@ -5,14 +5,20 @@ import { Image } from 'react-native';
 
 import { brandImages } from '@/ui/brand_images';
 
-export function BannerPhoto({ box }: { box: { width: number; height: number } }) {
+export function BannerPhoto({
+  box,
+  testID,
+}: {
+  box: { width: number; height: number };
+  testID: string;
+}) {
   if (box.width <= 0) return null;
   const photoWidth = Math.max(box.width, box.height * brandImages.operationsAspect);
   const photoHeight = photoWidth / brandImages.operationsAspect;
   return (
     <Image
       source={brandImages.operations}
-      testID="home.banner.photo"
+      testID={testID}
       accessibilityIgnoresInvertColors
       importantForAccessibility="no"
       aria-hidden

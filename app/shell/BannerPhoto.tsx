@@ -16,13 +16,18 @@ const _style = {
   objectPosition: 'right center',
 } as const;
 
-export function BannerPhoto(_props: { box: { width: number; height: number } }) {
+export function BannerPhoto({
+  testID,
+}: {
+  box: { width: number; height: number };
+  testID: string;
+}) {
   return (
     <img
       src={Asset.fromModule(brandImages.operations as number).uri}
       alt=""
       aria-hidden
-      data-testid="home.banner.photo"
+      data-testid={testID}
       fetchPriority="high"
       style={_style}
     />

@@ -3,7 +3,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactNode, useCallback, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -11,22 +11,14 @@ import {
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
+import { liftRaisedLabelClip } from '@/platform/web_dom';
 import { MessageProvider } from '@/ui/messages';
 import { brand, theme } from '@/ui/theme';
 
 import { CitizenShell } from './CitizenShell';
 
-// Paper clips an outlined field's label to the field's box; once the label moves up onto the
-// outline, that clip cuts the marks Devanagari writes above the line (the dot of नंबर). The
-// browser is the one place the clip can be lifted without changing Paper.
-if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  const rule = document.createElement('style');
-  rule.textContent =
-    '*:has(> * > * > [data-testid$="-label-active"]) ' +
-    // Only upwards: sideways the label's box is wider than the field and must stay cut.
-    '{ overflow-x: clip !important; overflow-y: visible !important; }';
-  document.head.appendChild(rule);
-}
+// Devanagari's marks above the line must show on a raised field label (the dot of नंबर).
+liftRaisedLabelClip();
 
 // Browsers report no insets before the first frame; starting from none lets the app draw at once
 // (and be written into index.html at export) instead of waiting a frame for the measurement,

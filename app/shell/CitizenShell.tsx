@@ -1,6 +1,6 @@
 // The one screen: app bar with the language toggle, the four pages kept alive, the bottom bar.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, Keyboard, Platform, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, View } from 'react-native';
 import {
   BottomNavigation,
   Icon,
@@ -10,6 +10,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { markPressed } from '@/platform/web_dom';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
@@ -19,7 +20,7 @@ import { brand } from '@/ui/theme';
 
 import { HomePage } from './HomePage';
 import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
-import { TEXT } from './shell_texts';
+import { TEST_ID, TEXT } from './shell_texts';
 
 type TextKey = keyof typeof TEXT;
 
@@ -58,12 +59,11 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   // react-native-web drops accessibilityState, so the chosen segment is marked by hand there.
   const toggleRef = useRef<View>(null);
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const node = toggleRef.current as unknown as HTMLElement | null;
-    node?.querySelectorAll('[data-testid^="shell.language."]').forEach((segment) => {
-      const isHindi = segment.getAttribute('data-testid') === 'shell.language.hi';
-      segment.setAttribute('aria-pressed', String(isHindi === hindi));
-    });
+    markPressed(
+      toggleRef.current,
+      'shell.language.',
+      hindi ? 'shell.language.hi' : 'shell.language.en',
+    );
   }, [hindi]);
 
   // The keyboard must not keep typing into a page that is being hidden.
@@ -81,7 +81,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     title: t(d.key),
     focusedIcon: d.selectedIcon,
     unfocusedIcon: d.icon,
-    testID: `shell.tab.${i}`,
+    testID: TEST_ID.tab(i),
   }));
 
   return (
@@ -121,7 +121,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
                 label: 'EN',
                 showSelectedCheck: false,
                 accessibilityLabel: t('english'),
-                testID: 'shell.language.en',
+                testID: TEST_ID.english,
                 style: styles.segment,
                 labelStyle: styles.segmentLabel,
               },
@@ -130,7 +130,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
                 label: 'हिं',
                 showSelectedCheck: false,
                 accessibilityLabel: t('hindiLanguage'),
-                testID: 'shell.language.hi',
+                testID: TEST_ID.hindi,
                 style: styles.segment,
                 labelStyle: styles.segmentLabel,
               },
@@ -156,7 +156,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
 
       <View style={styles.barBand} onLayout={(e) => setMessageInset(e.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
-          testID="shell.bar"
+          testID={TEST_ID.bar}
           navigationState={{ index, routes }}
           onTabPress={({ route }) => {
             const next = routes.findIndex((r) => r.key === route.key);

@@ -8,7 +8,7 @@ import { brandImages } from '@/ui/brand_images';
 import { brand, cardLook, theme } from '@/ui/theme';
 
 import { BannerPhoto } from './BannerPhoto';
-import { TEXT } from './home_texts';
+import { TEST_ID, TEXT } from './home_texts';
 
 export interface HomePageProps {
   hindi: boolean;
@@ -18,7 +18,7 @@ export interface HomePageProps {
 export function HomePage({ hindi, onNavigate }: HomePageProps) {
   const t = (key: keyof typeof TEXT) => (hindi ? TEXT[key].hi : TEXT[key].en);
   return (
-    <ScrollView contentContainerStyle={styles.page} testID="home.page">
+    <ScrollView contentContainerStyle={styles.page} testID={TEST_ID.page}>
       <Banner headline={t('headline')} description={t('description')} logoLabel={t('logo')} />
       <_HomeAction
         icon="message-plus"
@@ -26,7 +26,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         title={t('complaintTitle')}
         subtitle={t('complaintSubtitle')}
         onTap={() => onNavigate(1)}
-        testID="home.card.1"
+        testID={TEST_ID.card(1)}
       />
       <_HomeAction
         icon="clipboard-check"
@@ -34,7 +34,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         title={t('trackTitle')}
         subtitle={t('trackSubtitle')}
         onTap={() => onNavigate(2)}
-        testID="home.card.2"
+        testID={TEST_ID.card(2)}
       />
       <_HomeAction
         icon="map-marker-path"
@@ -42,7 +42,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         title={t('vehicleTitle')}
         subtitle={t('vehicleSubtitle')}
         onTap={() => onNavigate(3)}
-        testID="home.card.3"
+        testID={TEST_ID.card(3)}
       />
     </ScrollView>
   );
@@ -57,8 +57,8 @@ function Banner(props: { headline: string; description: string; logoLabel: strin
   };
 
   return (
-    <View style={styles.banner} onLayout={onLayout} testID="home.banner">
-      <BannerPhoto box={box} />
+    <View style={styles.banner} onLayout={onLayout} testID={TEST_ID.banner}>
+      <BannerPhoto box={box} testID={TEST_ID.bannerPhoto} />
       <LinearGradient
         colors={[brand.paleGreen, 'rgba(234,246,238,0.94)', 'rgba(234,246,238,0.15)']}
         locations={[0, 0.6, 1]}

@@ -20,3 +20,12 @@ export const TEXT = {
   },
   logo: { en: 'Ruvo logo', hi: 'रुवो लोगो' },
 };
+
+/** The test ids of the page's parts, for the page and the tests that find them. */
+export const TEST_ID = {
+  page: 'home.page',
+  /** The service cards, numbered as the destinations they open (1 to 3). */
+  card: (destination: number) => `home.card.${destination}`,
+  banner: 'home.banner',
+  bannerPhoto: 'home.banner.photo',
+} as const;

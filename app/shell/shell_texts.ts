@@ -11,3 +11,11 @@ export const TEXT = {
   track: { en: 'Track', hi: 'स्थिति' },
   vehicle: { en: 'Vehicle', hi: 'वाहन' },
 };
+
+/** The test ids of the shell's parts, for the shell and the tests that find them. */
+export const TEST_ID = {
+  tab: (index: number) => `shell.tab.${index}`,
+  english: 'shell.language.en',
+  hindi: 'shell.language.hi',
+  bar: 'shell.bar',
+} as const;

@@ -6,6 +6,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { type BootstrapData, failureText } from '@/service/citizen_api';
 
+import { gateIds } from './test_ids';
 import { usePromise } from './use_promise';
 
 const TEXT = {
@@ -29,12 +30,12 @@ export function BootstrapGate({ hindi, bootstrap, testID, children }: Props) {
         <ActivityIndicator
           size="large"
           color={theme.colors.primary}
-          testID={`${testID}.loading`}
+          testID={gateIds(testID).loading}
           accessibilityLabel={TEXT.loading[hindi ? 'hi' : 'en']}
         />
       ) : (
         // Shown whole: a plain failure keeps its "Exception: " prefix here.
-        <Text variant="bodyLarge" style={styles.failure} testID={`${testID}.failure`}>
+        <Text variant="bodyLarge" style={styles.failure} testID={gateIds(testID).failure}>
           {failureText(load.error)}
         </Text>
       )}

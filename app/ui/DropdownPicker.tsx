@@ -13,7 +13,10 @@ import {
 } from 'react-native';
 import { Icon, IconButton, Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { listenForEscape } from '@/platform/web_dom';
+
 import { focusOnMount } from './focus_on_mount';
+import { pickerIds } from './test_ids';
 import { brand } from './theme';
 
 // The sheet's own controls follow the page's language.
@@ -145,19 +148,7 @@ function PickerSheet<T>({
 
   // In a browser the sheet sits at the end of the page: keyboard focus moves into it on opening,
   // and Escape closes it.
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const onKey = (event: { key: string }) => {
-      if (event.key === 'Escape') latestClose.current();
-    };
-    const target = globalThis as unknown as {
-      addEventListener(type: 'keydown', listener: typeof onKey, capture: boolean): void;
-      removeEventListener(type: 'keydown', listener: typeof onKey, capture: boolean): void;
-    };
-    // Captured, so that a focused text field cannot keep the key to itself.
-    target.addEventListener('keydown', onKey, true);
-    return () => target.removeEventListener('keydown', onKey, true);
-  }, []);
+  useEffect(() => listenForEscape(() => latestClose.current()), []);
   // Unfiltered, the list is the items themselves: opening allocates nothing per item. Filtered,
   // `origin` maps each shown row back to its item's place.
   const shown = useMemo(() => {
@@ -179,7 +170,7 @@ function PickerSheet<T>({
     const chosen = index === selectedIndex;
     return (
       <TouchableRipple
-        testID={`${testID}.item.${itemId(item.value, index)}`}
+        testID={pickerIds(testID).item(itemId(item.value, index))}
         accessibilityRole="menuitem"
         accessibilityLabel={item.label}
         accessibilityState={{ selected: chosen }}
@@ -207,7 +198,7 @@ function PickerSheet<T>({
         visible
         onDismiss={onClose}
         overlayAccessibilityLabel={closeLabel}
-        testID={`${testID}.menu`}
+        testID={pickerIds(testID).menu}
         contentContainerStyle={[
           styles.sheet,
           { backgroundColor: theme.colors.surface },
@@ -228,7 +219,7 @@ function PickerSheet<T>({
             accessibilityLabel={closeLabel}
             style={styles.close}
             onPress={onClose}
-            testID={`${testID}.close`}
+            testID={pickerIds(testID).close}
           />
         </View>
         {items.length > SEARCH_FROM ? (
@@ -240,7 +231,7 @@ function PickerSheet<T>({
               placeholder={searchLabel}
               placeholderTextColor={theme.colors.onSurfaceVariant}
               accessibilityLabel={searchLabel}
-              testID={`${testID}.search`}
+              testID={pickerIds(testID).search}
               style={[styles.searchInput, theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
               autoCorrect={false}
             />

@@ -2,18 +2,15 @@
 // A hidden page stays laid out (no display:none, which would lose its scroll position on the
 // web) but is invisible and out of reach of touch, keyboard focus and screen readers.
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { setInert } from '@/platform/web_dom';
 
 export function KeptPage({ shown, children }: { shown: boolean; children: ReactNode }) {
   const ref = useRef<View>(null);
 
-  useEffect(() => {
-    // `inert` also takes the page out of the Tab order; react-native-web has no prop for it.
-    if (Platform.OS !== 'web') return;
-    const node = ref.current as unknown as HTMLElement | null;
-    if (!node || typeof node.toggleAttribute !== 'function') return;
-    node.toggleAttribute('inert', !shown);
-  }, [shown]);
+  // `inert` also takes the page out of the Tab order (web only).
+  useEffect(() => setInert(ref.current, !shown), [shown]);
 
   return (
     <View

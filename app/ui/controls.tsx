@@ -5,6 +5,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { fieldErrorId } from './test_ids';
 import { brand, inputLook } from './theme';
 
 type InputProps = ComponentProps<typeof TextInput>;
@@ -29,11 +30,11 @@ export function FormField({ testID, label, error = null, ...input }: FieldProps)
         accessibilityLabel={label}
         error={error !== null}
         testID={testID}
-        {...errorLink(`${testID}.error`, error)}
+        {...errorLink(fieldErrorId(testID), error)}
         {...input}
       />
       {error !== null ? (
-        <HelperText type="error" testID={`${testID}.error`} nativeID={`${testID}.error`}>
+        <HelperText type="error" testID={fieldErrorId(testID)} nativeID={fieldErrorId(testID)}>
           {error}
         </HelperText>
       ) : null}

@@ -3,6 +3,8 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { MESSAGE_TEST_ID } from './test_ids';
+
 type Show = (text: string) => void;
 
 const _ShowContext = createContext<Show>(() => {});
@@ -31,7 +33,7 @@ export function MessageProvider({ children }: { children: ReactNode }) {
               visible
               onDismiss={dismiss}
               wrapperStyle={wrapper}
-              testID="shell.message"
+              testID={MESSAGE_TEST_ID}
               // Announced through the region below (web) or by the platform (phone): a live
               // region mounted together with its text is not read out. On the web that region is
               // the message's one copy for screen readers.

@@ -1,41 +1,54 @@
 // A new export reaches an open app only on its next start: the new service worker waits while a
 // page is in use and takes over once every page of the app has closed.
-/* global navigator, document, window -- used inside the page */
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { writeServiceWorker } from '../../scripts/export_web.mjs';
-import { startStaticServer } from '../../scripts/static_server.mjs';
-import { expectEqual, expectTrue, test, waitUntil } from '../harness.mjs';
+import type { Page } from '@playwright/test';
 
-const buildMark = (page) =>
-  page.evaluate(() => document.querySelector('meta[name="e2e-build"]')?.content ?? 'first');
+import { TEXT as SHELL } from '@/shell/shell_texts';
+
+import { expect, test } from '../fixtures';
+
+declare global {
+  interface Window {
+    __sameDocument?: boolean;
+  }
+}
+
+const buildMark = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector<HTMLMetaElement>('meta[name="e2e-build"]')?.content ?? 'first',
+  );
 
 test('a new version waits for the next start and never reloads the page in use', async ({
   context,
   page,
   app,
 }) => {
+  // The export scripts have a top-level await (their command lines), so they are imported.
+  const { writeServiceWorker } = await import('../../scripts/export_web.mjs');
+  const { startStaticServer } = await import('../../scripts/static_server.mjs');
   const dir = await mkdtemp(path.join(os.tmpdir(), 'ruvo-update-'));
   await cp(app.dir, dir, { recursive: true });
   const server = await startStaticServer({ root: dir });
+  const home = () => page.getByRole('tab', { name: SHELL.home.en }).waitFor({ timeout: 30000 });
   try {
     await page.goto(server.url);
-    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30000 });
+    await home();
     const ready = await page.evaluate(() =>
       Promise.race([
         navigator.serviceWorker.ready.then(() => true),
-        new Promise((resolve) => setTimeout(() => resolve(false), 15000)),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15000)),
       ]),
     );
-    expectTrue(ready, 'no service worker took charge: is it registered at start?');
+    expect(ready, 'no service worker took charge: is it registered at start?').toBe(true);
     await page.reload();
-    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30000 });
-    expectTrue(
+    await home();
+    expect(
       await page.evaluate(() => navigator.serviceWorker.controller !== null),
       'the page is not served by the worker',
-    );
+    ).toBe(true);
     await page.evaluate(() => (window.__sameDocument = true));
 
     // The next version: a changed app shell and its worker.
@@ -49,40 +62,42 @@ test('a new version waits for the next start and never reloads the page in use',
 
     const state = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return 'no registration';
       await registration.update();
       const worker = registration.installing ?? registration.waiting;
       if (!worker) return 'no new worker';
       if (worker.state !== 'installed') {
-        await new Promise((resolve) =>
+        await new Promise<void>((resolve) =>
           worker.addEventListener('statechange', () => worker.state === 'installed' && resolve()),
         );
       }
       return registration.waiting ? 'waiting' : worker.state;
     });
-    expectEqual(state, 'waiting', 'the new worker while the page is open');
+    expect(state, 'the new worker while the page is open').toEqual('waiting');
     await page.waitForTimeout(500);
-    expectTrue(
+    expect(
       await page.evaluate(() => window.__sameDocument === true),
       'the page was reloaded under the user',
-    );
-    expectEqual(await buildMark(page), 'first', 'the version in use');
+    ).toBe(true);
+    expect(await buildMark(page), 'the version in use').toEqual('first');
 
     // A reload is not a new start: the page stays with the version it has.
     await page.reload();
-    await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30000 });
-    expectEqual(await buildMark(page), 'first', 'the version after a reload');
+    await home();
+    expect(await buildMark(page), 'the version after a reload').toEqual('first');
 
     // Every page closed, then the app opened again: the new version.
     await page.close();
     const next = await context.newPage();
-    await waitUntil(
-      async () => {
-        await next.goto(server.url);
-        return (await buildMark(next)) === 'second';
-      },
-      'the new version never arrived on a new start',
-      20000,
-    );
+    await expect
+      .poll(
+        async () => {
+          await next.goto(server.url);
+          return buildMark(next);
+        },
+        { message: 'the new version never arrived on a new start', timeout: 20000 },
+      )
+      .toBe('second');
   } finally {
     await server.close();
     await rm(dir, { recursive: true, force: true });

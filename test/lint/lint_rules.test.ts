@@ -1,6 +1,7 @@
 // The lint configuration keeps imports flowing shell -> screens -> ui -> queue -> service ->
-// platform without cycles: a sample file that imports against the direction or closes a cycle
-// fails, one that follows the direction passes.
+// platform without cycles, and reads types for the faults a compiler lets through: a sample file
+// that imports against the direction, closes a cycle, drops a promise or forgets a case fails; one
+// that follows the direction passes.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -42,6 +43,28 @@ const cases: { name: string; filePath: string; code: string; refusedBy: string[]
     filePath: 'app/ui/theme.ts',
     code: "import { Title } from './Title';\nexport const sample = Title;\n",
     refusedBy: ['import-x/no-cycle'],
+  },
+  {
+    name: 'a promise nobody waits for',
+    filePath: 'app/queue/payload.ts',
+    code: 'export async function sample(): Promise<void> {}\nsample();\n',
+    refusedBy: ['@typescript-eslint/no-floating-promises'],
+  },
+  {
+    name: 'a promise-returning press handler',
+    filePath: 'app/ui/Title.tsx',
+    code:
+      "import { Button } from 'react-native-paper';\n" +
+      'export const Sample = () => <Button onPress={async () => {}}>x</Button>;\n',
+    refusedBy: ['@typescript-eslint/no-misused-promises'],
+  },
+  {
+    name: 'a switch that forgets a case',
+    filePath: 'app/service/charset.ts',
+    code:
+      "export function sample(kind: 'a' | 'b'): number {\n" +
+      "  switch (kind) {\n    case 'a':\n      return 1;\n  }\n  return 0;\n}\n",
+    refusedBy: ['@typescript-eslint/switch-exhaustiveness-check'],
   },
   {
     name: 'a screen importing the ui',

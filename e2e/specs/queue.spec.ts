@@ -1,8 +1,13 @@
 // The on-device queue in the browser: it outlives a reload, is delivered when the network comes
 // back, and keeps nothing readable in IndexedDB.
-/* global indexedDB -- used inside the page */
-import { expectTrue, test } from '../harness.mjs';
-import { expectPanelCount, fillComplaint, openTab, TEXT } from '../steps.mjs';
+import type { Page } from '@playwright/test';
+
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
+
+import { expect, test } from '../fixtures';
+import { expectPanelCount, fillComplaint, openTab } from '../steps';
 
 test('a complaint queued while the service is down survives a reload and is delivered when it returns', async ({
   page,
@@ -11,16 +16,16 @@ test('a complaint queued while the service is down survives a reload and is deli
   service,
 }) => {
   await app.open();
-  await openTab(page, 'Complaint');
+  await openTab(page, SHELL.complaint.en);
   await fillComplaint(page);
   await service.stop();
-  await page.getByTestId('complaint.submit').click();
-  await page.getByTestId('shell.message').getByText(TEXT.saved.en).waitFor();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
   await expectPanelCount(page, 1);
 
   // A new run: the directory comes from its saved copy and the queue from the encrypted database.
   await page.reload();
-  await openTab(page, 'Complaint');
+  await openTab(page, SHELL.complaint.en);
   await expectPanelCount(page, 1);
 
   // The service is back together with the network: the connectivity trigger sends it.
@@ -32,10 +37,10 @@ test('a complaint queued while the service is down survives a reload and is deli
 });
 
 /** Every byte the page's IndexedDB databases hold, values and keys, as one Latin-1 string. */
-async function indexedDbBytes(page) {
+async function indexedDbBytes(page: Page) {
   return page.evaluate(async () => {
-    const chunks = [];
-    const add = (value, depth = 0) => {
+    const chunks: (Uint8Array | Blob)[] = [];
+    const add = (value: unknown, depth = 0) => {
       if (value === null || value === undefined || depth > 6) return;
       if (typeof value === 'string') chunks.push(new TextEncoder().encode(value));
       else if (value instanceof ArrayBuffer) chunks.push(new Uint8Array(value));
@@ -45,12 +50,12 @@ async function indexedDbBytes(page) {
       else if (typeof value === 'object') for (const v of Object.values(value)) add(v, depth + 1);
       else chunks.push(new TextEncoder().encode(String(value)));
     };
-    const request = (r) =>
-      new Promise((resolve, reject) => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error);
       });
-    const names = (await indexedDB.databases()).map((d) => d.name);
+    const names = (await indexedDB.databases()).map((d) => d.name ?? '');
     let records = 0;
     for (const name of names) {
       const db = await request(indexedDB.open(name));
@@ -64,7 +69,7 @@ async function indexedDbBytes(page) {
       }
       db.close();
     }
-    const bytes = [];
+    const bytes: string[] = [];
     for (const chunk of chunks) {
       const array = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk;
       for (const b of array) bytes.push(String.fromCharCode(b));
@@ -85,22 +90,24 @@ test('the IndexedDB blocks holding the queue contain no field value in plain tex
     details: 'Overflowing drain on Xylophone Street',
   };
   await app.open();
-  await openTab(page, 'Complaint');
+  await openTab(page, SHELL.complaint.en);
   await fillComplaint(page, values);
   await service.stop();
-  await page.getByTestId('complaint.submit').click();
-  await page.getByTestId('shell.message').getByText(TEXT.saved.en).waitFor();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
   await expectPanelCount(page, 1);
 
   const { names, records, latin1 } = await indexedDbBytes(page);
-  expectTrue(
+  expect(
     records > 0 && latin1.length > 4096,
     `expected the queue in IndexedDB, found ${names}`,
-  );
-  const utf8 = (s) => Buffer.from(s, 'utf8').toString('latin1');
+  ).toBe(true);
+  const utf8 = (s: string) => Buffer.from(s, 'utf8').toString('latin1');
   for (const [field, value] of Object.entries(values)) {
-    expectTrue(!latin1.includes(utf8(value)), `the ${field} is readable in IndexedDB`);
+    expect(latin1.includes(utf8(value)), `the ${field} is readable in IndexedDB`).toBe(false);
   }
-  expectTrue(!latin1.includes('pending_complaints'), 'the table name is readable in IndexedDB');
-  expectTrue(!latin1.includes('SQLite format 3'), 'the database header is not encrypted');
+  expect(latin1.includes('pending_complaints'), 'the table name is readable in IndexedDB').toBe(
+    false,
+  );
+  expect(latin1.includes('SQLite format 3'), 'the database header is not encrypted').toBe(false);
 });

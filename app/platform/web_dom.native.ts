@@ -1,0 +1,14 @@
+// Phone twin of web_dom.ts: there is no page to reach into, and React Native's own props already
+// do what the web twin patches in, so every function does nothing.
+
+export function liftRaisedLabelClip(): void {}
+
+export function markPressed(_node: unknown, _testIdPrefix: string, _pressedTestId: string): void {}
+
+export function setInert(_node: unknown, _inert: boolean): void {}
+
+export function listenForEscape(_onEscape: () => void): () => void {
+  return () => {};
+}
+
+export function focusFirstButton(_node: unknown): void {}

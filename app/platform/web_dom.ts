@@ -1,0 +1,56 @@
+// Web twin of web_dom.native.ts: the few places where the app reaches past react-native-web into
+// the page itself. A ref from react-native-web is the element it drew; each function checks that
+// it really is one before touching it.
+
+function element(node: unknown): HTMLElement | null {
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+}
+
+/** Paper clips an outlined field's label to the field's box; once the label moves up onto the
+ * outline, that clip cuts the marks Devanagari writes above the line (the dot of नंबर). The page's
+ * style sheet is the one place the clip can be lifted without changing Paper. Once per page. */
+export function liftRaisedLabelClip(): void {
+  if (typeof document === 'undefined') return;
+  const rule = document.createElement('style');
+  rule.textContent =
+    '*:has(> * > * > [data-testid$="-label-active"]) ' +
+    // Only upwards: sideways the label's box is wider than the field and must stay cut.
+    '{ overflow-x: clip !important; overflow-y: visible !important; }';
+  document.head.appendChild(rule);
+}
+
+/** Marks the buttons under `node` whose test id starts with `testIdPrefix` as pressed (the one
+ * whose test id is `pressedTestId`) or not: react-native-web drops accessibilityState. */
+export function markPressed(node: unknown, testIdPrefix: string, pressedTestId: string): void {
+  element(node)
+    ?.querySelectorAll(`[data-testid^="${testIdPrefix}"]`)
+    .forEach((button) => {
+      const pressed = button.getAttribute('data-testid') === pressedTestId;
+      button.setAttribute('aria-pressed', String(pressed));
+    });
+}
+
+/** Takes `node` out of (or back into) the Tab order and the reach of the pointer, which
+ * react-native-web has no prop for. */
+export function setInert(node: unknown, inert: boolean): void {
+  element(node)?.toggleAttribute('inert', inert);
+}
+
+/** Calls `onEscape` when Escape is pressed anywhere on the page; captured, so that a focused
+ * text field cannot keep the key to itself. Returns the function that stops listening. */
+export function listenForEscape(onEscape: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') onEscape();
+  };
+  window.addEventListener('keydown', onKey, true);
+  return () => window.removeEventListener('keydown', onKey, true);
+}
+
+/** Focuses the first button inside `node` (react-native-web wraps a button in an outer element),
+ * or `node` itself when it holds none. */
+export function focusFirstButton(node: unknown): void {
+  const outer = element(node);
+  const inner = outer?.querySelector('button, [role="button"]');
+  (element(inner) ?? outer)?.focus();
+}

@@ -1,0 +1,94 @@
+// The shell: start-up language, the language toggle, the home cards and state kept across pages.
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEST_ID as TRACK_ID, TEXT as TRACKING } from '@/screens/tracking_texts';
+import { TEXT as VEHICLE } from '@/screens/vehicle_texts';
+import { TEST_ID as HOME_ID, TEXT as HOME } from '@/shell/home_texts';
+import { TEST_ID as SHELL_ID, TEXT as SHELL } from '@/shell/shell_texts';
+
+import appJson from '../../app.json';
+import { expect, test } from '../fixtures';
+import { expectSelectedTab, expectText, expectValue, type Lang } from '../steps';
+
+const TABS = (lang: Lang) =>
+  [SHELL.home, SHELL.complaint, SHELL.track, SHELL.vehicle].map((text) => text[lang]);
+const PAGE_TITLES = [COMPLAINT.title.en, TRACKING.title.en, VEHICLE.title.en];
+
+test('starts in English on the home page, switches to Hindi and back', async ({
+  page,
+  app,
+  shot,
+}) => {
+  await app.open();
+  await expect(page.getByText(HOME.headline.en).first()).toBeVisible();
+  await expectSelectedTab(page, SHELL.home.en);
+  for (const [i, label] of TABS('en').entries()) {
+    await expectText(page.getByTestId(SHELL_ID.tab(i)), label);
+  }
+  // EN is the selected segment: choosing it again changes nothing.
+  await page.getByTestId(SHELL_ID.english).click();
+  await expect(page.getByText(HOME.headline.en).first()).toBeVisible();
+  await expect(page.getByText(SHELL.title.en, { exact: true }).first()).toBeVisible();
+  await shot('home-en');
+
+  await page.getByTestId(SHELL_ID.hindi).click();
+  await expect(page.getByText(HOME.headline.hi).first()).toBeVisible();
+  await expect(page.getByText(HOME.headline.en).first()).toBeHidden();
+  await expect(page.getByText(SHELL.title.hi).first()).toBeVisible();
+  for (const [i, label] of TABS('hi').entries()) {
+    await expectText(page.getByTestId(SHELL_ID.tab(i)), label);
+  }
+  await expect(page.getByText(COMPLAINT.title.hi).first()).toBeVisible();
+  expect(await page.title(), 'the document title in Hindi').toEqual(appJson.expo.name);
+  await shot('home-hi');
+
+  // Choosing the selected segment again changes nothing.
+  await page.getByTestId(SHELL_ID.hindi).click();
+  await expect(page.getByText(HOME.headline.hi).first()).toBeVisible();
+
+  await page.getByTestId(SHELL_ID.english).click();
+  await expect(page.getByText(HOME.headline.en).first()).toBeVisible();
+  await expectSelectedTab(page, SHELL.home.en);
+});
+
+test('each home card opens its destination', async ({ page, app }) => {
+  await app.open();
+  for (const [i, title] of PAGE_TITLES.entries()) {
+    await page.getByRole('tab', { name: SHELL.home.en }).click();
+    await page.getByTestId(HOME_ID.card(i + 1)).click();
+    await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+    await expectSelectedTab(page, TABS('en')[i + 1]);
+  }
+  // Selecting the destination already shown changes nothing.
+  await page.getByRole('tab', { name: SHELL.vehicle.en }).click();
+  await expect(page.getByText(VEHICLE.title.en, { exact: true }).first()).toBeVisible();
+});
+
+test('typed text survives switching destinations and language', async ({ page, app, shot }) => {
+  await app.open();
+  await page.getByRole('tab', { name: SHELL.complaint.en }).click();
+  const name = page.getByTestId(COMPLAINT_ID.name);
+  await name.fill('Asha Verma');
+  await page.getByTestId(COMPLAINT_ID.details).fill('Bins overflowing near the market gate');
+  await page.getByRole('tab', { name: SHELL.track.en }).click();
+  await page.getByTestId(TRACK_ID.mobile).fill('9876543210');
+  await page.getByRole('tab', { name: SHELL.vehicle.en }).click();
+  await page.getByRole('tab', { name: SHELL.home.en }).click();
+  await page.getByRole('tab', { name: SHELL.complaint.en }).click();
+  await expectValue(name, 'Asha Verma');
+
+  // A language change keeps the destination and the text.
+  await page.getByTestId(SHELL_ID.hindi).click();
+  await expect(page.getByText(COMPLAINT.title.hi, { exact: true }).first()).toBeVisible();
+  await expectSelectedTab(page, SHELL.complaint.hi);
+  await expectValue(name, 'Asha Verma');
+  await expectValue(
+    page.getByTestId(COMPLAINT_ID.details),
+    'Bins overflowing near the market gate',
+  );
+  await shot('complaint-hi');
+  await page.getByRole('tab', { name: SHELL.track.hi }).click();
+  await expectValue(page.getByTestId(TRACK_ID.mobile), '9876543210');
+  await shot('track-hi');
+  await page.getByTestId(SHELL_ID.english).click();
+  await expectValue(page.getByTestId(TRACK_ID.mobile), '9876543210');
+});

@@ -1,0 +1,184 @@
+// Steps a citizen takes, shared by the journeys.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
+import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
+import { pickerIds } from '@/ui/test_ids';
+
+export const COMPLAINT_NUMBER = /RC-\d{4}-\d{6}/;
+
+export type Lang = 'en' | 'hi';
+
+/**
+ * The element with this testID on the page shown: the shell keeps hidden pages laid out but
+ * transparent and `inert`, so two pages can hold the same field.
+ */
+export function shown(page: Page, testId: string): Locator {
+  return page.locator(`[data-testid="${testId}"]:not([inert] *)`);
+}
+
+/** Waits until the locator's visible text contains `expected`; resolves to that text. */
+export async function expectText(
+  locator: Locator,
+  expected: string | RegExp,
+  timeout?: number,
+): Promise<string> {
+  await expect(locator.first()).toContainText(expected, { useInnerText: true, timeout });
+  return locator.first().innerText();
+}
+
+/** Waits until a text input holds `expected` (the whole value); resolves to that value. */
+export async function expectValue(
+  locator: Locator,
+  expected: string | RegExp,
+  timeout?: number,
+): Promise<string> {
+  await expect(locator.first()).toHaveValue(expected, { timeout });
+  return locator.first().inputValue();
+}
+
+/** Waits until the bottom bar marks the destination with this label as selected. */
+export async function expectSelectedTab(page: Page, label: string) {
+  await expect
+    .poll(() => selectedTab(page), {
+      message: `expected the destination ${label} to be selected`,
+      timeout: 5000,
+    })
+    .toBe(label);
+}
+
+/**
+ * The label of the destination the bottom bar marks as selected: aria-selected where the bar sets
+ * it, otherwise the tab that draws the active indicator (a filled pill behind its icon).
+ */
+export async function selectedTab(page: Page): Promise<string> {
+  return page.getByRole('tab').evaluateAll((tabs) => {
+    const marked = tabs.find((tab) => tab.getAttribute('aria-selected') === 'true');
+    const drawn = tabs.find((tab) =>
+      [...tab.querySelectorAll('[style]')].some((el) => {
+        const style = el.getAttribute('style') ?? '';
+        return style.includes('background-color') && style.includes('scaleX(1)');
+      }),
+    );
+    return (marked ?? drawn)?.getAttribute('aria-label') ?? '';
+  });
+}
+
+export async function openTab(page: Page, name: string) {
+  await page.getByRole('tab', { name }).click();
+}
+
+/** Opens a picker and chooses the item with the given id (its value). */
+export async function choose(page: Page, picker: string, id: number | string) {
+  await shown(page, picker).click();
+  await page.getByTestId(pickerIds(picker).item(id)).click();
+  await page.getByTestId(pickerIds(picker).menu).waitFor({ state: 'detached' });
+}
+
+/** Takes the "photo": the web picker opens a file chooser, which gets the fixture file. */
+export async function addPhoto(page: Page, photo: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(COMPLAINT_ID.photo).click();
+  await (await chooser).setFiles(photo);
+}
+
+export interface ComplaintValues {
+  ulb: number;
+  ward: number;
+  name: string;
+  mobile: string;
+  address: string;
+  details: string;
+}
+
+/** Fills the complaint form (the complaint page must be shown). Local body 1, ward 1 unless told. */
+export async function fillComplaint(
+  page: Page,
+  values: Partial<ComplaintValues> = {},
+): Promise<ComplaintValues> {
+  const v: ComplaintValues = {
+    ulb: 1,
+    ward: 1,
+    name: 'Asha Verma',
+    mobile: '9876543210',
+    address: 'Near the old water tank',
+    details: 'Garbage has not been collected for three days',
+    ...values,
+  };
+  await expect(shown(page, LOCATION_ID.ulb).first()).toBeVisible({ timeout: 20000 });
+  await choose(page, LOCATION_ID.ulb, v.ulb);
+  await choose(page, LOCATION_ID.ward, v.ward);
+  await page.getByTestId(COMPLAINT_ID.name).fill(v.name);
+  await page.getByTestId(COMPLAINT_ID.mobile).fill(v.mobile);
+  await page.getByTestId(COMPLAINT_ID.address).fill(v.address);
+  await page.getByTestId(COMPLAINT_ID.details).fill(v.details);
+  await startUpSyncSettled(page);
+  return v;
+}
+
+/**
+ * Waits for the sync the app runs at start to have opened the queue database. A complaint sent
+ * while that sync still runs is saved for a later one (only one sync runs at a time), which is
+ * right but not what a journey expecting a complaint number is about.
+ */
+export async function startUpSyncSettled(page: Page) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () =>
+          (await indexedDB.databases()).some((d) => d.name === 'citizen_databases'),
+        ),
+      { message: 'the queue database was never opened', timeout: 20000 },
+    )
+    .toBe(true);
+  await page.waitForTimeout(500);
+}
+
+/** Presses submit and waits for the confirmation dialog; closes it and returns the number. */
+export async function submitAndReadNumber(page: Page): Promise<string> {
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  const text = await expectText(
+    page.getByTestId(COMPLAINT_ID.dialogNumber),
+    COMPLAINT_NUMBER,
+    30000,
+  );
+  await page.getByTestId(COMPLAINT_ID.dialogDone).click();
+  await expect(page.getByTestId(COMPLAINT_ID.dialog)).toBeHidden();
+  return complaintNumberIn(text);
+}
+
+/** The complaint number a text holds. */
+export function complaintNumberIn(text: string): string {
+  const found = text.match(COMPLAINT_NUMBER);
+  if (!found) throw new Error(`no complaint number in ${JSON.stringify(text)}`);
+  return found[0];
+}
+
+/** The rows of the saved-complaints panel. */
+export function panelRows(page: Page): Locator {
+  return page.locator(`[data-testid^="${COMPLAINT_ID.panelRow('')}"]`);
+}
+
+export async function expectPanelCount(page: Page, count: number, lang: Lang = 'en') {
+  if (count === 0) {
+    await expect(panelRows(page), 'expected the saved-complaints panel to be empty').toHaveCount(
+      0,
+      { timeout: 20000 },
+    );
+    return;
+  }
+  await expectText(
+    page.getByTestId(COMPLAINT_ID.panel),
+    `${count}${COMPLAINT.savedCount[lang]}`,
+    20000,
+  );
+  await expect(panelRows(page)).toHaveCount(count);
+}
+
+/** Looks the complaint up on the tracking page and waits for its card. */
+export async function trackComplaint(page: Page, mobile: string) {
+  await page.getByTestId(TRACK_ID.mobile).fill(mobile);
+  await page.getByTestId(TRACK_ID.submit).click();
+  await expect(page.getByTestId(TRACK_ID.card).first()).toBeVisible({ timeout: 20000 });
+}
