@@ -13,6 +13,8 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { startStaticServer } from './static_server.mjs';
 
 const ROOT_DIV = '<div id="root"></div>';
+// The attribute is the one app/platform/web_dom.ts removes.
+const SHIELD = '<div data-app-shield style="position:fixed;inset:0;z-index:2147483647"></div>';
 
 /** Script paths that index.html loads itself. */
 function startScripts(html) {
@@ -70,7 +72,9 @@ export async function prerenderFirstFrame(outDir) {
   if (frame.error) throw new Error(`The first frame could not be drawn: ${frame.error}`);
   const written = html
     .replace('</head>', () => `  ${frame.css}\n  </head>`)
-    .replace(ROOT_DIV, () => `<div id="root">${frame.html}</div>`);
+    // Until the app has taken the frame over (it removes the sheet), a tap on a button that does
+    // not answer yet would be lost: the pointer meets a clear sheet laid over the page instead.
+    .replace(ROOT_DIV, () => `<div id="root">${frame.html}</div>${SHIELD}`);
   await writeFile(indexFile, written);
   // The server renderer's chunk is of no use to the app.
   for (const chunk of chunks) await rm(path.join(outDir, chunk.replace(/^\//, '')));

@@ -12,3 +12,9 @@ export function listenForEscape(_onEscape: () => void): () => void {
 }
 
 export function focusFirstButton(_node: unknown): void {}
+
+export const INTERACTIVE_ATTRIBUTE = 'data-app-interactive';
+
+export const SHIELD_ATTRIBUTE = 'data-app-shield';
+
+export function markInteractive(): void {}

@@ -2,7 +2,7 @@
 // the frame: theme, safe area, the background gradient and the shell.
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import {
@@ -11,7 +11,7 @@ import {
   SafeAreaProvider,
 } from 'react-native-safe-area-context';
 
-import { liftRaisedLabelClip } from '@/platform/web_dom';
+import { liftRaisedLabelClip, markInteractive } from '@/platform/web_dom';
 import { MessageProvider } from '@/ui/messages';
 import { brand, theme } from '@/ui/theme';
 
@@ -31,6 +31,8 @@ const _noInsets: Metrics = {
 export function CitizenApp() {
   const [hindi, setHindi] = useState(false);
   const onLanguageChanged = useCallback((value: boolean) => setHindi(value), []);
+  // After the first build has been committed: from here on the page answers taps.
+  useEffect(() => markInteractive(), []);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? _noInsets}>
