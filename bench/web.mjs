@@ -56,10 +56,13 @@ async function writeBareApp(dir) {
   }
 }
 
-/** The scripts that index.html loads at start, i.e. the main bundle (lazy chunks excluded). */
+/** The scripts that index.html starts, i.e. the main bundle (lazy chunks excluded). */
 export async function mainBundle(distDir) {
   const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  // The app's own index.html starts its scripts from a small loader once the first frame is up.
+  const loader = /var sources = (\[[^\]]*\])/.exec(html);
+  if (loader) sources.push(...JSON.parse(loader[1]));
   let raw = 0;
   let gzip = 0;
   for (const src of sources) {

@@ -16,6 +16,39 @@ const ROOT_DIV = '<div id="root"></div>';
 // The attribute is the one app/platform/web_dom.ts removes.
 const SHIELD = '<div data-app-shield style="position:fixed;inset:0;z-index:2147483647"></div>';
 
+/**
+ * The app's scripts, started once the written frame and its largest image have been painted:
+ * on a slow link the page's photo then has the network to itself, and the scripts follow straight
+ * after. In order, as the export's deferred tags ran them; a hidden page, whose frames do not
+ * come, starts them after a second and a half all the same.
+ */
+function scriptLoader(sources) {
+  return `<script>(function () {
+  var sources = ${JSON.stringify(sources)};
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    sources.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  function afterPaint() {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
+  var photo = document.querySelector('img[fetchpriority="high"]');
+  if (!photo || photo.complete) afterPaint();
+  else {
+    photo.addEventListener('load', afterPaint);
+    photo.addEventListener('error', afterPaint);
+  }
+  setTimeout(start, 1500);
+})();</script>`;
+}
+
 /** Script paths that index.html loads itself. */
 function startScripts(html) {
   return new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]));
@@ -70,7 +103,11 @@ export async function prerenderFirstFrame(outDir) {
     await Promise.allSettled([browser.close(), server.close()]);
   }
   if (frame.error) throw new Error(`The first frame could not be drawn: ${frame.error}`);
-  const written = html
+  const tags = [...html.matchAll(/<script[^>]+src="([^"]+)"[^>]*><\/script>/g)];
+  let written = html;
+  for (const [tag] of tags) written = written.replace(tag, '');
+  written = written
+    .replace('</body>', () => `${scriptLoader(tags.map((m) => m[1]))}\n</body>`)
     .replace('</head>', () => `  ${frame.css}\n  </head>`)
     // Until the app has taken the frame over (it removes the sheet), a tap on a button that does
     // not answer yet would be lost: the pointer meets a clear sheet laid over the page instead.
