@@ -3,10 +3,14 @@
 module.exports = {
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // Paper's icons resolve to the app's subset font, as Metro resolves them; the font is made first.
+  globalSetup: '<rootDir>/test/icon_font_setup.cjs',
   testMatch: ['<rootDir>/{app,devservice,test}/**/*.test.{ts,tsx}'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/app/$1',
     '^expo-sqlite$': '<rootDir>/test/expo_sqlite_adapter.ts',
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$|^@react-native-vector-icons/material-design-icons$':
+      '<rootDir>/app/ui/icons.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|lossless-json)',

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,6 +77,14 @@ function run(command, args, { cwd, env, quiet }) {
       else reject(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output}`));
     });
   });
+}
+
+/** The icon subset is built, not committed: made before the digest so that it counts as an input. */
+async function makeIconFont(projectRoot) {
+  const { ensureIconFont } = createRequire(import.meta.url)(
+    path.join(projectRoot, 'scripts/icon_font.cjs'),
+  );
+  await ensureIconFont();
 }
 
 /** The size of a PNG from its header, for the manifest's icon entry. */
@@ -155,6 +164,52 @@ export async function writeServiceWorker(outDir) {
   });
 }
 
+// What compresses: text and WebAssembly (images and woff2 are compressed already). The icon font is
+// TrueType, which compresses too.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt|ttf|ico|map)$/;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside each compressible file of the export (kept only when
+ * smaller), so that a host sends them to browsers that ask instead of compressing every answer.
+ * Resolves to the bytes before and after, brotli and gzip.
+ */
+export async function writePrecompressed(outDir) {
+  const { brotliCompress, constants, gzip } = await import('node:zlib');
+  const { promisify } = await import('node:util');
+  const br = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  const totals = { raw: 0, br: 0, gzip: 0 };
+  const files = [];
+  // Every file of the export, those under assets/node_modules (the SQLite wasm) included.
+  for (const entry of await readdir(outDir, { recursive: true, withFileTypes: true })) {
+    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    if (entry.isFile() && COMPRESSIBLE.test(entry.name)) files.push(file);
+  }
+  await Promise.all(
+    files.map(async (file) => {
+      const raw = await readFile(file);
+      const [brotli, gzipped] = await Promise.all([
+        br(raw, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        }),
+        gz(raw, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      totals.raw += raw.length;
+      for (const [suffix, bytes, key] of [
+        ['.br', brotli, 'br'],
+        ['.gz', gzipped, 'gzip'],
+      ]) {
+        if (bytes.length < raw.length) await writeFile(file + suffix, bytes);
+        totals[key] += Math.min(bytes.length, raw.length);
+      }
+    }),
+  );
+  return totals;
+}
+
 /**
  * Exports the web app into `outDir` for the service at `serviceUrl`.
  * With `ifChanged`, an export already made from the same sources and address is kept.
@@ -168,6 +223,7 @@ export async function exportWeb({
   quiet = false,
 } = {}) {
   const started = Date.now();
+  await makeIconFont(projectRoot);
   const digest = await inputsDigest(projectRoot, serviceUrl);
   const stampFile = path.join(outDir, STAMP);
   if (ifChanged && existsSync(stampFile) && (await readFile(stampFile, 'utf8')) === digest) {
@@ -204,6 +260,8 @@ export async function exportWeb({
   await writeManifest(outDir, projectRoot);
   if (projectRoot === ROOT) await prerenderFirstFrame(outDir);
   await writeServiceWorker(outDir);
+  // Last: it compresses what every step before it wrote.
+  await writePrecompressed(outDir);
   await writeFile(stampFile, digest);
   return { outDir, rebuilt: true, seconds: (Date.now() - started) / 1000 };
 }

@@ -1,6 +1,7 @@
 // Serves an exported web app from 127.0.0.1: WebAssembly with its own type (the browser refuses to
 // compile it otherwise), unknown paths fall back to index.html, and the service worker is always
-// revalidated so that a new export reaches the browser on its next start.
+// revalidated so that a new export reaches the browser on its next start. Text and WebAssembly go
+// out as the brotli or gzip twin the export wrote beside them, when the browser asks for one.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -35,6 +36,50 @@ function cacheControl(relative) {
   return 'no-cache';
 }
 
+// Precompressed twins written at export, in the order they are preferred.
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+/** The q-value the request's Accept-Encoding gives `coding` (0: not acceptable). */
+export function acceptance(header, coding) {
+  let star = 0;
+  for (const part of String(header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    const value = q ? Number(q[1]) : 1;
+    if (token === coding) return value;
+    if (token === '*') star = value;
+  }
+  return star;
+}
+
+/**
+ * The precompressed twin to send for `found`, or null for the file itself. A twin older than its
+ * file is left alone: the file was rewritten after the export and the twin no longer matches it.
+ */
+async function encodedTwin(found, acceptEncoding) {
+  const choices = ENCODINGS.map((e) => ({ ...e, q: acceptance(acceptEncoding, e.name) }))
+    .filter((e) => e.q > 0)
+    .sort((a, b) => b.q - a.q);
+  for (const { name, suffix } of choices) {
+    const info = await stat(found.full + suffix).catch(() => null);
+    if (info?.isFile() && info.mtimeMs >= found.mtimeMs) {
+      return { full: found.full + suffix, size: info.size, encoding: name };
+    }
+  }
+  return null;
+}
+
+/** Whether any twin exists, so that caches keep the answers per Accept-Encoding. */
+async function hasTwin(found) {
+  for (const { suffix } of ENCODINGS) {
+    if (await stat(found.full + suffix).catch(() => null)) return true;
+  }
+  return false;
+}
+
 async function fileAt(root, urlPath) {
   let decoded;
   try {
@@ -46,11 +91,13 @@ async function fileAt(root, urlPath) {
   if (full !== root && !full.startsWith(root + path.sep)) return null;
   try {
     const info = await stat(full);
-    if (info.isFile()) return { full, size: info.size };
+    if (info.isFile()) return { full, size: info.size, mtimeMs: info.mtimeMs };
     if (info.isDirectory()) {
       const index = path.join(full, 'index.html');
       const indexInfo = await stat(index).catch(() => null);
-      if (indexInfo?.isFile()) return { full: index, size: indexInfo.size };
+      if (indexInfo?.isFile()) {
+        return { full: index, size: indexInfo.size, mtimeMs: indexInfo.mtimeMs };
+      }
     }
   } catch {
     // missing: the caller decides between the app shell and 404
@@ -78,19 +125,23 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
       return;
     }
     const relative = path.relative(base, found.full).split(path.sep).join('/');
+    const twin = await encodedTwin(found, request.headers['accept-encoding']);
+    const sent = twin ?? found;
     const headers = {
       'Content-Type': TYPES[path.extname(found.full).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': String(found.size),
+      'Content-Length': String(sent.size),
       'Cache-Control': cacheControl(relative),
       'X-Content-Type-Options': 'nosniff',
     };
+    if (twin) headers['Content-Encoding'] = twin.encoding;
+    if (twin || (await hasTwin(found))) headers['Vary'] = 'Accept-Encoding';
     if (relative === 'sw.js') headers['Service-Worker-Allowed'] = '/';
     response.writeHead(200, headers);
     if (request.method === 'HEAD') {
       response.end();
       return;
     }
-    createReadStream(found.full).pipe(response);
+    createReadStream(sent.full).pipe(response);
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);

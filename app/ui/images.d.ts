@@ -5,3 +5,9 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+// Fonts import as asset references, as expo-font takes them.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}
