@@ -81,9 +81,10 @@ function run(command, args, { cwd, env, quiet }) {
 
 /** The icon subset is built, not committed: made before the digest so that it counts as an input. */
 async function makeIconFont(projectRoot) {
-  const { ensureIconFont } = createRequire(import.meta.url)(
-    path.join(projectRoot, 'scripts/icon_font.cjs'),
-  );
+  const maker = path.join(projectRoot, 'scripts/icon_font.cjs');
+  // The benchmarks' small apps have no icon font of their own.
+  if (!existsSync(maker)) return;
+  const { ensureIconFont } = createRequire(import.meta.url)(maker);
   await ensureIconFont();
 }
 
