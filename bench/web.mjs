@@ -3,6 +3,7 @@
 // frame on a 4× slowed CPU, each against a bare Expo + react-native-paper app exported and served
 // the same way.
 /* global document, window, MutationObserver, requestAnimationFrame -- used inside the page */
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -49,11 +50,22 @@ const BARE_FILES = {
   ].join('\n'),
 };
 
+// The scripts that build and serve an export: the bare app is made again when they change, as the
+// app is, so that both are always built and served the same way.
+const EXPORT_SCRIPTS = ['scripts/export_web.mjs', 'scripts/static_server.mjs'];
+
 async function writeBareApp(dir) {
   await mkdir(dir, { recursive: true });
   for (const [name, text] of Object.entries(BARE_FILES)) {
     await writeFile(path.join(dir, name), text + '\n');
   }
+  const hash = createHash('sha256');
+  for (const file of EXPORT_SCRIPTS) hash.update(await readFile(path.join(ROOT, file)));
+  // The export's digest covers package-lock.json: the scripts' digest stands in for one.
+  await writeFile(
+    path.join(dir, 'package-lock.json'),
+    JSON.stringify({ export: hash.digest('hex') }),
+  );
 }
 
 /** The scripts that index.html starts, i.e. the main bundle (lazy chunks excluded). */
