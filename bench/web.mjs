@@ -14,7 +14,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { exportWeb, ROOT } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { startWireCounter } from './_wire.mjs';
-import { lighthouse } from './lighthouse.ts';
+import { lighthouse } from './lighthouse';
 
 const OUT = path.join(ROOT, 'bench/out');
 const HEADLINE = 'Solid waste services, in one place';
@@ -54,6 +54,7 @@ const BARE_FILES = {
 // app is, so that both are always built and served the same way.
 const EXPORT_SCRIPTS = ['scripts/export_web.mjs', 'scripts/static_server.mjs'];
 
+/** @param {string} dir */
 async function writeBareApp(dir) {
   await mkdir(dir, { recursive: true });
   for (const [name, text] of Object.entries(BARE_FILES)) {
@@ -68,7 +69,10 @@ async function writeBareApp(dir) {
   );
 }
 
-/** The scripts that index.html starts, i.e. the main bundle (lazy chunks excluded). */
+/**
+ * The scripts that index.html starts, i.e. the main bundle (lazy chunks excluded).
+ * @param {string} distDir
+ */
 export async function mainBundle(distDir) {
   const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
@@ -85,7 +89,10 @@ export async function mainBundle(distDir) {
   return { raw, gzip, files: sources.length };
 }
 
-/** Notes, in `window.__headlineFrame`, the time of the frame that first shows the headline. */
+/**
+ * Notes, in `window.__headlineFrame`, the time of the frame that first shows the headline.
+ * @param {import('playwright-core').BrowserContext} context
+ */
 async function watchHeadline(context) {
   await context.addInitScript((headline) => {
     const seen = () =>
@@ -101,10 +108,14 @@ async function watchHeadline(context) {
   }, HEADLINE);
 }
 
-/** Milliseconds from navigation start to the headline's frame; epoch milliseconds with `wall`. */
+/**
+ * Milliseconds from navigation start to the headline's frame; epoch milliseconds with `wall`.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<number>}
+ */
 async function headlineFrame(page, wall = false) {
   const at = await page.waitForFunction(
-    (epoch) =>
+    (/** @type {boolean} */ epoch) =>
       window.__headlineFrame ? window.__headlineFrame + (epoch ? performance.timeOrigin : 0) : 0,
     wall,
     { timeout: 60000 },
@@ -115,6 +126,8 @@ async function headlineFrame(page, wall = false) {
 /**
  * Milliseconds from navigation start to the frame that first shows the headline, one cold load,
  * with the CPU slowed `CPU_SLOWDOWN` times through the DevTools protocol.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
  */
 async function oneLoad(browser, url) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -134,6 +147,8 @@ async function oneLoad(browser, url) {
  * One first visit through a byte-counting relay: the bytes sent before the frame that shows the
  * headline, and all bytes sent until the wire has been quiet for `QUIET_MS` (the service worker's
  * precaching included).
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
  */
 async function firstVisitBytes(browser, url) {
   const wire = await startWireCounter(url);
@@ -157,6 +172,7 @@ async function firstVisitBytes(browser, url) {
   }
 }
 
+/** @param {number[]} values */
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return (sorted[(sorted.length - 1) >> 1] + sorted[sorted.length >> 1]) / 2;
@@ -165,20 +181,26 @@ const median = (values) => {
 /**
  * Medians of `LOADS` cold loads of each address. The loads alternate between the two, so that
  * whatever else the machine is doing weighs on both alike.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string[]} urls
  */
 export async function firstFrames(browser, urls) {
-  const times = urls.map(() => []);
+  const times = urls.map(() => /** @type {number[]} */ ([]));
   for (let i = 0; i < LOADS; i++) {
     for (const [k, url] of urls.entries()) times[k].push(await oneLoad(browser, url));
   }
   return times.map(median);
 }
 
+/** @param {number} bytes */
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Medians of `LIGHTHOUSE_RUNS` mobile Lighthouse runs of each address, alternating. */
+/**
+ * Medians of `LIGHTHOUSE_RUNS` mobile Lighthouse runs of each address, alternating.
+ * @param {string[]} urls
+ */
 async function lighthouseMedians(urls) {
-  const runs = urls.map(() => /** @type {import('./lighthouse.ts').LighthouseResult[]} */ ([]));
+  const runs = urls.map(() => /** @type {import('./lighthouse').LighthouseResult[]} */ ([]));
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     for (const [k, url] of urls.entries()) runs[k].push(await lighthouse(url));
   }
@@ -205,6 +227,10 @@ export async function run() {
   });
   const app = await mainBundle(appDist);
   const bare = await mainBundle(path.join(bareDir, 'dist'));
+  /**
+   * @type {{ name: string, value: string | number, baseline?: string | number, ratio?: number,
+   *   goal?: number | string, ok?: boolean }[]}
+   */
   const rows = [
     {
       name: 'web main bundle, raw',
@@ -231,7 +257,7 @@ export async function run() {
   });
   try {
     const [appLh, bareLh] = await lighthouseMedians([appServer.url, bareServer.url]);
-    const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+    const s = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(2)} s`;
     rows.unshift(
       {
         name: `Lighthouse mobile Performance, median of ${LIGHTHOUSE_RUNS}`,

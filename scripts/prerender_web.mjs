@@ -22,6 +22,7 @@ const SHIELD = '<div data-app-shield style="position:fixed;inset:0;z-index:21474
  * after. In order, as the export's deferred tags ran them; a hidden page, whose frames do not
  * come, starts them after a second and a half all the same.
  */
+/** @param {string[]} sources */
 function scriptLoader(sources) {
   return `<script>(function () {
   var sources = ${JSON.stringify(sources)};
@@ -49,7 +50,10 @@ function scriptLoader(sources) {
 })();</script>`;
 }
 
-/** Script paths that index.html loads itself. */
+/**
+ * Script paths that index.html loads itself.
+ * @param {string} html
+ */
 function startScripts(html) {
   return new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]));
 }
@@ -85,7 +89,10 @@ export async function prerenderFirstFrame(outDir) {
       window.__citizenPrerender = (render) => {
         render().then(
           (result) => (window.__citizenFirstFrame = result),
-          (error) => (window.__citizenFirstFrame = { error: String(error?.stack ?? error) }),
+          (/** @type {unknown} */ error) =>
+            (window.__citizenFirstFrame = {
+              error: String(error instanceof Error ? (error.stack ?? error) : error),
+            }),
         );
       };
     });
