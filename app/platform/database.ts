@@ -1,14 +1,9 @@
 // Web twin of database.native.ts: SQLCipher files kept in IndexedDB through wa-sqlite's
-// multiple-ciphers build and IDBBatchAtomicVFS. The phone twin uses expo-sqlite's SQLCipher build.
+// multiple-ciphers build and IDBBatchAtomicVFS, run in a worker (sqlite_worker.ts). The phone twin
+// uses expo-sqlite's SQLCipher build.
 import { request, transactionDone } from './indexed_db';
-import {
-  COMPANION_SUFFIXES,
-  KEY_CHECK,
-  keyStatement,
-  type SqlConnection,
-  type SqlRow,
-  type SqlValue,
-} from './sql_connection';
+import { COMPANION_SUFFIXES, type SqlConnection, type SqlRow } from './sql_connection';
+import type { EngineAnswer, EngineRequest } from './sqlite_worker';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
 
@@ -20,12 +15,8 @@ const wasmUrl: string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.
 const FOLDER = 'citizen_databases';
 
 interface Engine {
-  sqlite3: SQLiteAPI;
+  call(request: EngineRequest): Promise<unknown>;
 }
-
-// SQLite's result codes, fixed by its C interface.
-const SQLITE_OK = 0;
-const SQLITE_ROW = 100;
 
 let engine: Promise<Engine> | null = null;
 
@@ -41,32 +32,42 @@ function pageLoaded(): Promise<void> {
   });
 }
 
-// One module and one cipher VFS over IndexedDB per page; a failed start is tried again next time.
+/** An error from the worker, as the engine raised it (its SQLite result code kept). */
+function engineError(answer: Extract<EngineAnswer, { ok: false }>): Error {
+  const error = new Error(answer.message) as Error & { code?: number };
+  error.name = answer.name;
+  if (answer.code !== undefined) error.code = answer.code;
+  return error;
+}
+
+// One engine in its own worker per page (sqlite_worker.ts), where opening's key derivation does
+// not hold the page's thread; a failed start is tried again next time.
 function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
       await pageLoaded();
-      // Loaded on first use, so the SQLite glue stays out of the bundle that draws the first frame.
-      const [SQLite, { default: SQLiteModuleFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
-        import('@journeyapps/wa-sqlite'),
-        import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
-        import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
-      ]);
-      const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
-      const sqlite3 = SQLite.Factory(module);
-      const vfs = await IDBBatchAtomicVFS.create(FOLDER, module);
-      sqlite3.vfs_register(vfs, false);
-      // The cipher VFS wraps the IndexedDB one and becomes the default for every opening.
-      const rc: unknown = module.ccall(
-        'sqlite3mc_vfs_create',
-        'number',
-        ['string', 'number'],
-        [FOLDER, 1],
-      );
-      if (rc !== SQLITE_OK) {
-        throw new Error(`The encrypted database could not be set up (${String(rc)}).`);
+      const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url));
+      const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+      let next = 0;
+      worker.onmessage = ({ data }: MessageEvent<EngineAnswer>) => {
+        const caller = waiting.get(data.id);
+        waiting.delete(data.id);
+        if (data.ok) caller?.resolve(data.value);
+        else caller?.reject(engineError(data));
+      };
+      const call = (request: EngineRequest) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = next++;
+          waiting.set(id, { resolve, reject });
+          worker.postMessage({ id, request });
+        });
+      try {
+        await call({ op: 'start', folder: FOLDER, wasmUrl });
+      } catch (error) {
+        worker.terminate();
+        throw error;
       }
-      return { sqlite3 };
+      return { call };
     })();
     engine.catch(() => {
       engine = null;
@@ -87,56 +88,23 @@ function fileName(path: string): string {
   return path.slice(slash + 1);
 }
 
-async function queryOn(
-  sqlite3: SQLiteAPI,
-  db: number,
-  sql: string,
-  params: readonly SqlValue[],
-): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
-  for await (const stmt of sqlite3.statements(db, sql)) {
-    if (params.length > 0) {
-      sqlite3.bind_collection(stmt, params as SqlValue[]);
-    }
-    const columns = sqlite3.column_names(stmt);
-    while ((await sqlite3.step(stmt)) === SQLITE_ROW) {
-      const values = sqlite3.row(stmt);
-      const row: Record<string, unknown> = {};
-      columns.forEach((column, i) => {
-        row[column] = values[i];
-      });
-      rows.push(row);
-    }
-  }
-  return rows;
-}
-
 /**
  * Opens (creating when missing) the SQLCipher database at `path`. The key is the last of the
  * cipher pragmas; a key that does not fit the file fails here and leaves nothing open.
  */
 export async function openEncrypted(path: string, passphrase: string): Promise<SqlConnection> {
-  const { sqlite3 } = await startEngine();
-  const db = await sqlite3.open_v2(fileName(path));
-  try {
-    await sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'");
-    await sqlite3.exec(db, 'PRAGMA legacy = 4');
-    await sqlite3.exec(db, keyStatement(passphrase));
-    await sqlite3.exec(db, KEY_CHECK);
-  } catch (error) {
-    await sqlite3.close(db).catch(() => undefined);
-    throw error;
-  }
+  const { call } = await startEngine();
+  const db = (await call({ op: 'open', name: fileName(path), passphrase })) as number;
   return {
     execute: async (sql) => {
-      await sqlite3.exec(db, sql);
+      await call({ op: 'exec', db, sql });
     },
     run: async (sql, params) => {
-      await queryOn(sqlite3, db, sql, params);
+      await call({ op: 'query', db, sql, params });
     },
-    query: (sql, params = []) => queryOn(sqlite3, db, sql, params),
+    query: async (sql, params = []) => (await call({ op: 'query', db, sql, params })) as SqlRow[],
     close: async () => {
-      await sqlite3.close(db);
+      await call({ op: 'close', db });
     },
   };
 }
