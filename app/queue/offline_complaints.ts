@@ -12,10 +12,8 @@ import { openPreferences, type Preferences } from '@/platform/preferences';
 import { secureRandomBytes } from '@/platform/random';
 import { CitizenApi, CitizenApiException, failureText } from '@/service/citizen_api';
 
-import { decodeBase64, encodeBase64Url } from './base64';
+import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
 import { readPayload, writePayload } from './payload';
-
-export { encodeBase64 } from './base64';
 
 export interface PendingComplaint {
   readonly requestId: string;
@@ -195,6 +193,25 @@ function newRequestId(): string {
 
 export const OfflineComplaints = { _db, add, all, remove, markError, newRequestId };
 
+/**
+ * A complaint as it enters the queue: a new request id, the creation time (now, unless given),
+ * the photo's bytes in base64, no error yet and not blocked.
+ */
+export function newPendingComplaint(
+  fields: ReadonlyMap<string, string>,
+  photoBytes: Uint8Array | null,
+  createdAt: Date = new Date(),
+): PendingComplaint {
+  return {
+    requestId: newRequestId(),
+    fields,
+    createdAt: formatCreatedAt(createdAt),
+    photoBase64: photoBytes === null ? null : encodeBase64(photoBytes),
+    lastError: '',
+    blocked: false,
+  };
+}
+
 /** A value that tells its listeners of every publication, also of an unchanged one. */
 export interface Observable<T> {
   readonly value: T;
@@ -225,24 +242,41 @@ function observable<T>(initial: T): Observable<T> & { publish(value: T): void } 
 }
 
 const pendingList = observable<readonly PendingComplaint[]>([]);
+// The number most recently remembered as `last_complaint` in this run; null until one is.
+const lastComplaint = observable<string | null>(null);
 let syncing = false;
 
 async function refresh(): Promise<void> {
   pendingList.publish(await OfflineComplaints.all());
 }
 
+// "Request Timeout" and "Too Many Requests" ask the client to come back later, as a 5xx does.
+const TEMPORARY_STATUSES: ReadonlySet<number> = new Set([408, 429]);
+
 function isRefusal(error: unknown): error is CitizenApiException {
-  return error instanceof CitizenApiException && error.statusCode >= 400 && error.statusCode <= 499;
+  return (
+    error instanceof CitizenApiException &&
+    error.statusCode >= 400 &&
+    error.statusCode <= 499 &&
+    !TEMPORARY_STATUSES.has(error.statusCode)
+  );
 }
 
-async function sync(): Promise<Map<string, string>> {
+/**
+ * What one run delivered: request id to complaint number, in delivery order; null for a complaint
+ * the service accepted without giving it a number.
+ */
+export type SyncResult = Map<string, string | null>;
+
+async function sync(): Promise<SyncResult> {
   // Tested and set with no wait between: one run at a time on the one event loop.
   if (syncing) {
     return new Map();
   }
   syncing = true;
   try {
-    const delivered = new Map<string, string>();
+    const delivered: SyncResult = new Map();
+    let remembered: string | null = null;
     let preferences: Preferences | null = null;
     const queue = await OfflineComplaints.all();
     for (const complaint of queue) {
@@ -256,8 +290,11 @@ async function sync(): Promise<Map<string, string>> {
           photo,
           complaint.requestId,
         );
-        preferences ??= await openPreferences();
-        await preferences.setString('last_complaint', number);
+        if (number !== null) {
+          preferences ??= await openPreferences();
+          await preferences.setString('last_complaint', number);
+          remembered = number;
+        }
         await OfflineComplaints.remove(complaint.requestId);
         delivered.set(complaint.requestId, number);
       } catch (error) {
@@ -271,6 +308,7 @@ async function sync(): Promise<Map<string, string>> {
         break;
       }
     }
+    if (remembered !== null) lastComplaint.publish(remembered);
     await refresh();
     return delivered;
   } finally {
@@ -278,15 +316,32 @@ async function sync(): Promise<Map<string, string>> {
   }
 }
 
-async function send(complaint: PendingComplaint): Promise<string | null> {
+/** What became of a complaint handed to `send`. */
+export type SendOutcome =
+  /** Accepted; `number` is null when the service gave it none. */
+  | { readonly status: 'delivered'; readonly number: string | null }
+  /** Refused for good: it stays listed as blocked, with the service's text. */
+  | { readonly status: 'refused'; readonly message: string }
+  /** Still queued, for a later run. */
+  | { readonly status: 'saved' };
+
+async function send(complaint: PendingComplaint): Promise<SendOutcome> {
   await OfflineComplaints.add(complaint);
   await refresh();
   const delivered = await sync();
-  return delivered.get(complaint.requestId) ?? null;
+  if (delivered.has(complaint.requestId)) {
+    return { status: 'delivered', number: delivered.get(complaint.requestId) ?? null };
+  }
+  // The list the run published shows whether it refused the complaint, in the panel's own words.
+  const listed = pendingList.value.find((c) => c.requestId === complaint.requestId);
+  if (listed?.blocked) return { status: 'refused', message: listed.lastError };
+  return { status: 'saved' };
 }
 
 export const CitizenSync = {
   pending: pendingList as Observable<readonly PendingComplaint[]>,
+  /** The number each run last remembered for the tracking page, published as it is stored. */
+  lastComplaint: lastComplaint as Observable<string | null>,
   refresh,
   sync,
   send,

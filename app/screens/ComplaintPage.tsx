@@ -5,13 +5,7 @@ import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
-import {
-  CitizenSync,
-  encodeBase64,
-  formatCreatedAt,
-  OfflineComplaints,
-  type PendingComplaint,
-} from '@/queue/offline_complaints';
+import { CitizenSync, newPendingComplaint, OfflineComplaints } from '@/queue/offline_complaints';
 import type { BootstrapData } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
 import { FormField, WrappingButton } from '@/ui/controls';
@@ -33,11 +27,18 @@ const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value
 interface Props {
   hindi: boolean;
   bootstrap: Promise<BootstrapData>;
+  /** Replaces a failed directory load with a new one (the shell's). */
+  retryBootstrap: () => void;
 }
 
-export function ComplaintPage({ hindi, bootstrap }: Props) {
+export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
+    <BootstrapGate
+      hindi={hindi}
+      bootstrap={bootstrap}
+      onRetry={retryBootstrap}
+      testID={TEST_ID.page}
+    >
       {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -75,7 +76,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const [dialog, setDialog] = useState<{ number: string; lang: Lang } | null>(null);
+  const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
 
   const closeDialog = () => {
@@ -86,7 +87,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // A dialog still open when the page goes away must not keep its submission waiting.
   useEffect(() => () => dialogClosed.current?.(), []);
 
-  const showDialog = (number: string) =>
+  const showDialog = (number: string | null) =>
     new Promise<void>((resolve) => {
       dialogClosed.current = resolve;
       setDialog({ number, lang: langNow.current });
@@ -127,21 +128,17 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         ['category', category],
         ['description', trimSpace(details)],
       ]);
-      const requestId = OfflineComplaints.newRequestId();
-      const createdAt = formatCreatedAt(new Date());
-      const photoBase64 = photo === null ? null : encodeBase64(await readPhotoBytes(photo));
-      const complaint: PendingComplaint = {
-        requestId,
-        fields,
-        createdAt,
-        photoBase64,
-        lastError: '',
-        blocked: false,
-      };
-      const number = await CitizenSync.send(complaint);
+      const photoBytes = photo === null ? null : await readPhotoBytes(photo);
+      const complaint = newPendingComplaint(fields, photoBytes);
+      const outcome = await CitizenSync.send(complaint);
       if (!mounted.current) return;
-      if (number === null) message(TEXT.saved[langNow.current]);
-      else await showDialog(number);
+      if (outcome.status === 'refused') {
+        // Refused for good: the service's reason, and the form kept so that it can be corrected.
+        message(outcome.message);
+        return;
+      }
+      if (outcome.status === 'saved') message(TEXT.saved[langNow.current]);
+      else await showDialog(outcome.number);
       if (!mounted.current) return;
       setDetails((current) => (current === sent.details ? '' : current));
       setAddress((current) => (current === sent.address ? '' : current));
@@ -174,6 +171,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         />
         <FormField
           testID={TEST_ID.mobile}
+          autoCorrect={false}
           label={TEXT.mobile[lang]}
           value={mobile}
           onChangeText={setMobile}
@@ -235,7 +233,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
             <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
-                {`${TEXT.number[dialog.lang]}: ${dialog.number}`}
+                {dialog.number === null
+                  ? TEXT.noNumber[dialog.lang]
+                  : `${TEXT.number[dialog.lang]}: ${dialog.number}`}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>

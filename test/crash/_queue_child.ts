@@ -62,29 +62,26 @@ function instrument(): void {
 
 async function main(): Promise<void> {
   instrument();
-  const { OfflineComplaints, CitizenSync, formatCreatedAt, encodeBase64 } =
+  const { OfflineComplaints, CitizenSync, newPendingComplaint } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
   say('ready');
   for (let i = 0; i < fileCount; i++) {
-    const requestId = OfflineComplaints.newRequestId();
     const photo = withPhoto ? new Uint8Array(20_000).map((_, k) => (k * 31 + i) % 256) : null;
-    say(`filing ${requestId}`);
-    await OfflineComplaints.add({
-      requestId,
-      fields: new Map([
+    const complaint = newPendingComplaint(
+      new Map([
         ['ulb_id', '1'],
         ['ward_no', '1'],
         ['citizen_name', 'Crash Test'],
         ['mobile_no', '9000000000'],
         ['address', ''],
         ['category', 'Garbage not collected'],
-        ['description', `complaint ${requestId}`],
+        ['description', `complaint ${i}`],
       ]),
-      createdAt: formatCreatedAt(new Date()),
-      photoBase64: photo === null ? null : encodeBase64(photo),
-      lastError: '',
-      blocked: false,
-    });
+      photo,
+    );
+    const { requestId } = complaint;
+    say(`filing ${requestId}`);
+    await OfflineComplaints.add(complaint);
     say(`filed ${requestId}`);
   }
   const delivered = await CitizenSync.sync();

@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     }
   };
 
-  const { OfflineComplaints, CitizenSync, formatCreatedAt, encodeBase64 } =
+  const { OfflineComplaints, CitizenSync, newPendingComplaint } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
   const filed: string[] = [];
   const fire = () => {
@@ -96,11 +96,9 @@ async function main(): Promise<void> {
   const ticker = setInterval(fire, 25);
 
   for (let i = 0; i < COMPLAINTS; i++) {
-    const requestId = OfflineComplaints.newRequestId();
     const photo = i % 4 === 0 ? new Uint8Array(200_000).map((_, k) => (k + i) % 251) : null;
-    await OfflineComplaints.add({
-      requestId,
-      fields: new Map([
+    const complaint = newPendingComplaint(
+      new Map([
         ['ulb_id', '2'],
         ['ward_no', '1'],
         ['citizen_name', 'Flap Test'],
@@ -109,12 +107,10 @@ async function main(): Promise<void> {
         ['category', 'Garbage not collected'],
         ['description', `complaint ${i}`],
       ]),
-      createdAt: formatCreatedAt(new Date()),
-      photoBase64: photo === null ? null : encodeBase64(photo),
-      lastError: '',
-      blocked: false,
-    });
-    filed.push(requestId);
+      photo,
+    );
+    await OfflineComplaints.add(complaint);
+    filed.push(complaint.requestId);
     fire();
     await pause(FLAP_MS / COMPLAINTS);
   }
