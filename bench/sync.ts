@@ -229,17 +229,12 @@ export async function benchSend(rounds = 5, photoSize = 300 * 1024): Promise<Sen
     for (let i = 0; i <= rounds; i++) {
       const photo = photoBytes(photoSize, 1000 + i);
       let started = performance.now();
-      const requestId = q.OfflineComplaints.newRequestId();
-      const number = await q.CitizenSync.send({
-        requestId,
-        fields: fields(i),
-        createdAt: q.formatCreatedAt(new Date()),
-        photoBase64: q.encodeBase64(photo),
-        lastError: '',
-        blocked: false,
-      });
+      // What the page does on submit: the photo encoded into a new queued complaint, then sent.
+      const complaint = q.newPendingComplaint(fields(i), photo);
+      const { requestId } = complaint;
+      const outcome = await q.CitizenSync.send(complaint);
       const sendMs = performance.now() - started;
-      delivered &&= number !== null;
+      delivered &&= outcome.status === 'delivered';
 
       started = performance.now();
       const form = fields(i);
