@@ -1,5 +1,5 @@
 // Follows one promise from a component: pending, then its value or its failure.
-import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export type PromiseState<T> =
   { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
@@ -46,10 +46,8 @@ export function usePromise<T>(promise: Promise<T>): PromiseState<T> {
 
   useEffect(() => {
     let current = true;
-    // A settled load may replace a progress indicator with a whole form: as a transition that
-    // build is done in short slices instead of one long task.
     const settle = (value: PromiseState<T>) => {
-      if (current) startTransition(() => setState({ promise, value }));
+      if (current) setState({ promise, value });
     };
     promise.then(
       (value) => settle({ status: 'done', value }),
