@@ -5,7 +5,12 @@ import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
-import { CitizenSync, newPendingComplaint, OfflineComplaints } from '@/queue/offline_complaints';
+import {
+  CitizenSync,
+  newPendingComplaint,
+  OfflineComplaints,
+  type PendingComplaint,
+} from '@/queue/offline_complaints';
 import type { BootstrapData } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
 import { FormField, WrappingButton } from '@/ui/controls';
@@ -259,10 +264,13 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
 
 const subscribePending = (changed: () => void) => CitizenSync.pending.subscribe(changed);
 const currentPending = () => CitizenSync.pending.value;
+// What a first build draws when the app takes over the page written at export: nothing queued yet.
+const pendingBeforeReading = (): readonly PendingComplaint[] => NOTHING_PENDING;
+const NOTHING_PENDING: readonly PendingComplaint[] = [];
 
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({ lang }: { lang: Lang }) {
-  const pending = useSyncExternalStore(subscribePending, currentPending);
+  const pending = useSyncExternalStore(subscribePending, currentPending, pendingBeforeReading);
 
   if (pending.length === 0) return null;
 
