@@ -1,11 +1,18 @@
 // Web twin of database.native.ts: SQLCipher files kept in IndexedDB through wa-sqlite's
-// multiple-ciphers build and IDBBatchAtomicVFS, run in a worker (sqlite_worker.ts). The phone twin
-// uses expo-sqlite's SQLCipher build.
+// multiple-ciphers build and IDBBatchAtomicVFS. The phone twin uses expo-sqlite's SQLCipher build.
 import { request, transactionDone } from './indexed_db';
-import { COMPANION_SUFFIXES, type SqlConnection, type SqlRow } from './sql_connection';
-import type { EngineAnswer, EngineRequest } from './sqlite_worker';
+import {
+  COMPANION_SUFFIXES,
+  KEY_CHECK,
+  keyStatement,
+  type SqlConnection,
+  type SqlRow,
+  type SqlValue,
+} from './sql_connection';
+import { StorageFullError } from './storage_errors';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
+export { StorageFullError } from './storage_errors';
 
 // Metro's asset system turns the wasm file into a URL; the glue must be told where it lives.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -15,11 +22,61 @@ const wasmUrl: string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.
 const FOLDER = 'citizen_databases';
 
 interface Engine {
-  call(request: EngineRequest): Promise<unknown>;
+  sqlite3: SQLiteAPI;
+}
+
+// SQLite's result codes, fixed by its C interface.
+const SQLITE_OK = 0;
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+const SQLITE_ROW = 100;
+
+// The module runs one call at a time: two calls that overlap at their waits (a refresh and a sync
+// at start) interleave inside SQLite and the storage layer, whose file lock is then taken twice
+// and released once, and every other tab waits for it for ever. Every call goes through this chain.
+let tail: Promise<unknown> = Promise.resolve();
+let calls = 0;
+
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const guarded = async () => {
+    calls++;
+    try {
+      return await task();
+    } finally {
+      calls--;
+    }
+  };
+  const run = tail.then(guarded, guarded);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+// The storage layer writes to the console itself: each failed IndexedDB request, and the clean-up
+// of a transaction a stopped page left behind. Those failures reach the caller as errors (or are
+// repaired), so while a call runs its lines are dropped; the app writes nothing there itself.
+const LIBRARY_LINES = [/^removing failed transaction/, /^Error in pendingOps/];
+
+function isLibraryLine(args: readonly unknown[]): boolean {
+  const first = args[0];
+  if (first instanceof DOMException) return true;
+  return typeof first === 'string' && LIBRARY_LINES.some((line) => line.test(first));
+}
+
+function quietStorageConsole(): void {
+  for (const level of ['error', 'warn'] as const) {
+    // eslint-disable-next-line no-console -- the one place that stands between the console and the library
+    const write = console[level];
+    // eslint-disable-next-line no-console -- see above
+    console[level] = (...args: unknown[]) => {
+      if (calls > 0 && isLibraryLine(args)) return;
+      write(...args);
+    };
+  }
 }
 
 let engine: Promise<Engine> | null = null;
 
+// One module and one cipher VFS over IndexedDB per page; a failed start is tried again next time.
 // The SQLite glue and its 2.5 MB of WebAssembly would compete with the page's first frame for
 // the network and the main thread. They are fetched once the page has loaded: the start-up
 // refresh and sync wait for that instead of delaying the page.
@@ -32,42 +89,42 @@ function pageLoaded(): Promise<void> {
   });
 }
 
-/** An error from the worker, as the engine raised it (its SQLite result code kept). */
-function engineError(answer: Extract<EngineAnswer, { ok: false }>): Error {
-  const error = new Error(answer.message) as Error & { code?: number };
-  error.name = answer.name;
-  if (answer.code !== undefined) error.code = answer.code;
-  return error;
-}
-
-// One engine in its own worker per page (sqlite_worker.ts), where opening's key derivation does
-// not hold the page's thread; a failed start is tried again next time.
 function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
       await pageLoaded();
-      const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url));
-      const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-      let next = 0;
-      worker.onmessage = ({ data }: MessageEvent<EngineAnswer>) => {
-        const caller = waiting.get(data.id);
-        waiting.delete(data.id);
-        if (data.ok) caller?.resolve(data.value);
-        else caller?.reject(engineError(data));
+      // Loaded on first use, so the SQLite glue stays out of the bundle that draws the first frame.
+      const [SQLite, { default: SQLiteModuleFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
+        import('@journeyapps/wa-sqlite'),
+        import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
+        import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+      ]);
+      quietStorageConsole();
+      const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
+      const sqlite3 = SQLite.Factory(module);
+      const vfs = await IDBBatchAtomicVFS.create(FOLDER, module);
+      // The layer writes its failures to the console before handing them to SQLite; they reach
+      // the caller as errors, and the console stays the app's own.
+      vfs.jGetLastError = (zBuf: Uint8Array) => {
+        const error: unknown = vfs.lastError;
+        if (error instanceof Error) {
+          const { written } = new TextEncoder().encodeInto(error.message, zBuf.subarray(0, -1));
+          zBuf[written] = 0;
+        }
+        return SQLITE_OK;
       };
-      const call = (request: EngineRequest) =>
-        new Promise<unknown>((resolve, reject) => {
-          const id = next++;
-          waiting.set(id, { resolve, reject });
-          worker.postMessage({ id, request });
-        });
-      try {
-        await call({ op: 'start', folder: FOLDER, wasmUrl });
-      } catch (error) {
-        worker.terminate();
-        throw error;
+      sqlite3.vfs_register(vfs, false);
+      // The cipher VFS wraps the IndexedDB one and becomes the default for every opening.
+      const rc: unknown = module.ccall(
+        'sqlite3mc_vfs_create',
+        'number',
+        ['string', 'number'],
+        [FOLDER, 1],
+      );
+      if (rc !== SQLITE_OK) {
+        throw new Error(`The encrypted database could not be set up (${String(rc)}).`);
       }
-      return { call };
+      return { sqlite3 };
     })();
     engine.catch(() => {
       engine = null;
@@ -88,24 +145,90 @@ function fileName(path: string): string {
   return path.slice(slash + 1);
 }
 
+async function queryOn(
+  sqlite3: SQLiteAPI,
+  db: number,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  for await (const stmt of sqlite3.statements(db, sql)) {
+    if (params.length > 0) {
+      sqlite3.bind_collection(stmt, params as SqlValue[]);
+    }
+    const columns = sqlite3.column_names(stmt);
+    while ((await sqlite3.step(stmt)) === SQLITE_ROW) {
+      const values = sqlite3.row(stmt);
+      const row: Record<string, unknown> = {};
+      columns.forEach((column, i) => {
+        row[column] = values[i];
+      });
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+/**
+ * A write the storage could not take becomes a StorageFullError. Over IndexedDB a refused write
+ * aborts its transaction with the quota error, which reaches SQLite as an input/output error: on
+ * the web that is, in practice, the only way a write fails while the page lives.
+ */
+function storageFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'number') return error;
+  const primary = code & 0xff;
+  return primary === SQLITE_FULL || primary === SQLITE_IOERR ? new StorageFullError(error) : error;
+}
+
 /**
  * Opens (creating when missing) the SQLCipher database at `path`. The key is the last of the
  * cipher pragmas; a key that does not fit the file fails here and leaves nothing open.
  */
 export async function openEncrypted(path: string, passphrase: string): Promise<SqlConnection> {
-  const { call } = await startEngine();
-  const db = (await call({ op: 'open', name: fileName(path), passphrase })) as number;
+  const { sqlite3 } = await startEngine();
+  const name = fileName(path);
+  const db = await serial(async () => {
+    const opened = await sqlite3.open_v2(name);
+    try {
+      await sqlite3.exec(opened, "PRAGMA cipher = 'sqlcipher'");
+      await sqlite3.exec(opened, 'PRAGMA legacy = 4');
+      await sqlite3.exec(opened, keyStatement(passphrase));
+      await sqlite3.exec(opened, KEY_CHECK);
+    } catch (error) {
+      await sqlite3.close(opened).catch(() => undefined);
+      throw error;
+    }
+    return opened;
+  });
+  // One call on the connection, in turn with every other. A failure that leaves a transaction
+  // open (a write the storage refused) is rolled back at once, so the file lock is released and
+  // the other tabs can go on; a caller's own transaction fails as a whole anyway.
+  const call = <T>(task: () => Promise<T>) =>
+    serial(async () => {
+      try {
+        return await task();
+      } catch (error) {
+        if (sqlite3.get_autocommit(db) === 0) {
+          await sqlite3.exec(db, 'ROLLBACK').catch(() => undefined);
+        }
+        throw storageFailure(error);
+      }
+    });
   return {
-    execute: async (sql) => {
-      await call({ op: 'exec', db, sql });
-    },
-    run: async (sql, params) => {
-      await call({ op: 'query', db, sql, params });
-    },
-    query: async (sql, params = []) => (await call({ op: 'query', db, sql, params })) as SqlRow[],
-    close: async () => {
-      await call({ op: 'close', db });
-    },
+    execute: (sql) =>
+      call(async () => {
+        await sqlite3.exec(db, sql);
+      }),
+    run: (sql, params) =>
+      call(async () => {
+        await queryOn(sqlite3, db, sql, params);
+      }),
+    query: (sql, params = []) => call(() => queryOn(sqlite3, db, sql, params)),
+    close: () =>
+      serial(async () => {
+        await sqlite3.close(db);
+      }),
   };
 }
 
@@ -158,6 +281,38 @@ export async function setAside(path: string, newPath: string): Promise<void> {
       metadata.delete(oldName);
     }
     await done;
+  } finally {
+    idb.close();
+  }
+}
+
+// Database files and their companions; anything else in the folder is a temporary file (a sort's
+// spill, a statement journal), which the storage layer names with a random word and no dot.
+function isDatabaseFile(stored: string): boolean {
+  return stored.includes('.db');
+}
+
+/**
+ * Deletes the temporary files left in the folder by an earlier run (they are written unencrypted
+ * and a stopped page never deletes them). Run it before any connection is open, and yields how
+ * many were deleted.
+ */
+export async function deleteTemporaryFiles(): Promise<number> {
+  const idb = await openFolder();
+  try {
+    const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
+    const done = transactionDone(tx, 'The temporary files could not be deleted.');
+    const metadata = tx.objectStore('metadata');
+    const blocks = tx.objectStore('blocks');
+    const names = (await request(metadata.getAllKeys())).filter(
+      (key): key is string => typeof key === 'string' && !isDatabaseFile(key),
+    );
+    for (const name of names) {
+      blocks.delete(IDBKeyRange.bound([name, -Infinity], [name, Infinity]));
+      metadata.delete(name);
+    }
+    await done;
+    return names.length;
   } finally {
     idb.close();
   }

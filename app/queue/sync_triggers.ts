@@ -50,6 +50,8 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
 
   start(CitizenSync.refresh);
   start(runSync);
+  const stopFollowing = CitizenSync.followOtherTabs();
+  start(CitizenSync.checkStorageKeeping);
 
   // The first report is the state at subscription (NetInfo tells a new listener at once), not a
   // change: the start-up sync above already covers it.
@@ -75,6 +77,7 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
 
   return () => {
     active = false;
+    stopFollowing();
     stopLifecycle();
     stopConnectivity();
     clearInterval(timer);

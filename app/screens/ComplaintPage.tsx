@@ -10,6 +10,7 @@ import {
   newPendingComplaint,
   OfflineComplaints,
   type PendingComplaint,
+  StorageFullError,
 } from '@/queue/offline_complaints';
 import type { BootstrapData } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
@@ -26,6 +27,16 @@ import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
 import { LocationFields } from './LocationFields';
 
 type Lang = 'en' | 'hi';
+
+/** Whether two complaints carry the same form values, field by field in order. */
+function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  const left = [...a];
+  const right = [...b];
+  return (
+    left.length === right.length &&
+    left.every(([k, v], i) => right[i][0] === k && right[i][1] === v)
+  );
+}
 
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 
@@ -83,6 +94,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
+  // The complaint of a submission that failed, which may be stored all the same: pressing submit
+  // again with the same form sends that same complaint rather than a second copy.
+  const failed = useRef<{ complaint: PendingComplaint; photo: PhotoRef | null } | null>(null);
 
   const closeDialog = () => {
     setDialog(null);
@@ -133,9 +147,14 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         ['category', category],
         ['description', trimSpace(details)],
       ]);
-      const photoBytes = photo === null ? null : await readPhotoBytes(photo);
-      const complaint = newPendingComplaint(fields, photoBytes);
+      const again = failed.current;
+      const complaint: PendingComplaint =
+        again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
+          ? again.complaint
+          : newPendingComplaint(fields, photo === null ? null : await readPhotoBytes(photo));
+      failed.current = { complaint, photo };
       const outcome = await CitizenSync.send(complaint);
+      failed.current = null;
       if (!mounted.current) return;
       if (outcome.status === 'refused') {
         // Refused for good: the service's reason, and the form kept so that it can be corrected.
@@ -149,7 +168,11 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setAddress((current) => (current === sent.address ? '' : current));
       setPhoto((current) => (current === sent.photo ? null : current));
     } catch (error) {
-      message(failureMessage(error));
+      message(
+        error instanceof StorageFullError
+          ? TEXT.storageFull[langNow.current]
+          : failureMessage(error),
+      );
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -267,10 +290,13 @@ const currentPending = () => CitizenSync.pending.value;
 // What a first build draws when the app takes over the page written at export: nothing queued yet.
 const pendingBeforeReading = (): readonly PendingComplaint[] => NOTHING_PENDING;
 const NOTHING_PENDING: readonly PendingComplaint[] = [];
+const subscribeKeeping = (changed: () => void) => CitizenSync.storageKeeping.subscribe(changed);
+const currentKeeping = () => CitizenSync.storageKeeping.value;
 
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({ lang }: { lang: Lang }) {
   const pending = useSyncExternalStore(subscribePending, currentPending, pendingBeforeReading);
+  const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping, currentKeeping);
 
   if (pending.length === 0) return null;
 
@@ -286,6 +312,11 @@ function SavedPanel({ lang }: { lang: Lang }) {
       <Text variant="titleSmall" style={styles.panelCount}>
         {`${pending.length}${TEXT.savedCount[lang]}`}
       </Text>
+      {keeping === 'evictable' ? (
+        <Text variant="bodySmall" style={styles.muted} testID={TEST_ID.panelEvictable}>
+          {TEXT.evictable[lang]}
+        </Text>
+      ) : null}
       {pending.map((complaint) => (
         <View
           key={complaint.requestId}
