@@ -18,3 +18,11 @@ export const INTERACTIVE_ATTRIBUTE = 'data-app-interactive';
 export const SHIELD_ATTRIBUTE = 'data-app-shield';
 
 export function markInteractive(): void {}
+
+export function listenForKeys(
+  _onKey: (key: string, focusedTestId: string | null) => boolean,
+): () => void {
+  return () => {};
+}
+
+export function focusTestIdWhenDrawn(_testId: string, _frames?: number): void {}

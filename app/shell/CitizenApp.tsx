@@ -12,6 +12,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { liftRaisedLabelClip, markInteractive } from '@/platform/web_dom';
+import { paperSettings } from '@/ui/decorative_icon';
 import { MessageProvider } from '@/ui/messages';
 import { brand, theme } from '@/ui/theme';
 
@@ -36,7 +37,7 @@ export function CitizenApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? _noInsets}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <AppBackground>
           <StatusBar style="dark" />
           <MessageProvider>
