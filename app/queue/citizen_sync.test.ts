@@ -233,6 +233,27 @@ describe('a sync run', () => {
   });
 });
 
+describe('the end of the run in progress', () => {
+  it.each<[string, Reply]>([
+    ['a run that delivers', { ...accepted(5), delayMs: 200 }],
+    ['a run whose upload fails', 'drop'],
+  ])('is known during %s and settles once it has published', async (_c, reply) => {
+    const q = await serve(() => reply);
+    await fill(q, 'A');
+    let published = 0;
+    q.CitizenSync.pending.subscribe(() => published++);
+    expect(q.CitizenSync.currentRun()).toBeNull();
+
+    const run = q.CitizenSync.sync();
+    const end = q.CitizenSync.currentRun();
+    expect(end).not.toBeNull();
+    await end;
+    expect(published).toBe(1);
+    expect(q.CitizenSync.currentRun()).toBeNull();
+    await run;
+  });
+});
+
 describe('a sync run after a delivery', () => {
   it('keeps a complaint whose number could not be remembered, and sends it again with the same id', async () => {
     const q = await serve(byId({ A: accepted(11), B: accepted(12) }));

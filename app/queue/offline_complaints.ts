@@ -288,6 +288,8 @@ const pendingList = observable<readonly PendingComplaint[]>([]);
 // The number most recently remembered as `last_complaint` in this run; null until one is.
 const lastComplaint = observable<string | null>(null);
 let syncing = false;
+// Settles when the run in progress ends, however it ends; null while none runs.
+let runEnd: Promise<void> | null = null;
 
 // The other tabs of a browser profile share the queue file but not this module: each publication
 // that changes the list tells them, and they read the queue again. Phones have no other tab.
@@ -371,13 +373,25 @@ async function sync(): Promise<SyncResult> {
     return new Map();
   }
   syncing = true;
+  let ended: () => void = () => undefined;
+  runEnd = new Promise((resolve) => (ended = resolve));
   try {
     // One run at a time across the tabs too: a tab that reads the queue while another tab's run
     // is uploading would upload the same complaints again.
     return await withTabLock(QUEUE_SYNC_LOCK, runSync);
   } finally {
     syncing = false;
+    runEnd = null;
+    ended();
   }
+}
+
+/**
+ * The end of this tab's run in progress (it never rejects), or null while none runs: a caller
+ * whose reason to sync came during a run can sync again once it ends, instead of being turned away.
+ */
+function currentRun(): Promise<void> | null {
+  return runEnd;
 }
 
 async function runSync(): Promise<SyncResult> {
@@ -466,6 +480,7 @@ export const CitizenSync = {
   lastComplaint: lastComplaint as Observable<string | null>,
   refresh,
   sync,
+  currentRun,
   send,
   followOtherTabs,
   checkStorageKeeping,

@@ -7,6 +7,7 @@ import { startSyncTriggers } from './sync_triggers';
 jest.mock('./offline_complaints', () => ({
   CitizenSync: {
     sync: jest.fn(),
+    currentRun: jest.fn(() => null),
     refresh: jest.fn(),
     followOtherTabs: jest.fn(() => () => undefined),
     checkStorageKeeping: jest.fn(() => Promise.resolve()),
@@ -55,6 +56,7 @@ const OFFLINE: NetInfoState = { type: 'none', isConnected: false };
 
 const appStateListeners = new Set<(status: AppStateStatus) => void>();
 const sync = CitizenSync.sync as jest.Mock;
+const currentRun = CitizenSync.currentRun as jest.Mock;
 const refresh = CitizenSync.refresh as jest.Mock;
 const followUp = FollowUp.run as jest.Mock;
 let stop: (() => void) | null = null;
@@ -68,6 +70,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   netInfo.setCurrent(OFFLINE);
   sync.mockReset().mockResolvedValue(new Map());
+  currentRun.mockReset().mockReturnValue(null);
   refresh.mockReset().mockResolvedValue(undefined);
   followUp.mockReset().mockResolvedValue([]);
   appStateListeners.clear();
@@ -231,6 +234,97 @@ describe('the sync triggers', () => {
     jest.advanceTimersByTime(600_000);
     expect(sync).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the sync triggers during a run in progress', () => {
+  const WIFI: NetInfoState = { type: 'wifi', isConnected: true };
+  const LATER = new Map([['A', '101']]);
+  // A stand-in with the real sync's rule: while a run is in progress, a call yields an empty
+  // result at once. The first run the triggers start is held until the test ends it; later ones
+  // deliver LATER at once.
+  let runsStarted = 0;
+  let endRun: (delivered: Map<string, string>) => void = () => undefined;
+  beforeEach(() => {
+    runsStarted = 0;
+    sync.mockImplementation(() => {
+      if (currentRun() !== null) return Promise.resolve(new Map());
+      runsStarted += 1;
+      if (runsStarted > 1) return Promise.resolve(LATER);
+      const run = new Promise<Map<string, string>>((resolve) => (endRun = resolve));
+      currentRun.mockReturnValue(run.then(() => currentRun.mockReturnValue(null)));
+      return run;
+    });
+  });
+
+  // A run the triggers did not start, such as a send's; the result ends it.
+  function otherRun(): () => void {
+    let end: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    currentRun.mockReturnValue(ended);
+    return () => {
+      currentRun.mockReturnValue(null);
+      end();
+    };
+  }
+
+  it.each<[string, () => void]>([
+    ['a connection coming back', () => netInfo.emit(WIFI)],
+    ['the return to the foreground', () => changeAppState('active')],
+    ['the timer', () => jest.advanceTimersByTime(60_000)],
+    [
+      'several triggers',
+      () => {
+        netInfo.emit(WIFI);
+        changeAppState('active');
+        jest.advanceTimersByTime(60_000);
+        netInfo.emit(OFFLINE);
+        netInfo.emit(WIFI);
+      },
+    ],
+  ])('run exactly one more sync once the run ends, for %s during it', async (_c, fire) => {
+    start();
+    fire();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runsStarted).toBe(1);
+
+    endRun(new Map());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runsStarted).toBe(2);
+    expect(onDelivered).toHaveBeenCalledTimes(1);
+    expect(onDelivered).toHaveBeenCalledWith(LATER);
+    // Nothing more until the next minute of the timer.
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(runsStarted).toBe(2);
+  });
+
+  it('wait for a run someone else started, and for another one started as it ended', async () => {
+    sync.mockResolvedValueOnce(new Map());
+    start();
+    await jest.advanceTimersByTimeAsync(0);
+    const endSend = otherRun();
+    netInfo.emit(WIFI);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runsStarted).toBe(0);
+
+    endSend();
+    const endSyncNow = otherRun();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runsStarted).toBe(0);
+    endSyncNow();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(runsStarted).toBe(1);
+  });
+
+  it('run none after the run ends once the triggers are stopped', async () => {
+    start();
+    netInfo.emit(WIFI);
+    stop?.();
+    stop = null;
+    endRun(new Map([['A', '1']]));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(runsStarted).toBe(1);
+    expect(onDelivered).not.toHaveBeenCalled();
   });
 });
 

@@ -26,7 +26,22 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
   let active = true;
   // Unknown until the first connectivity report, which the platform makes on subscription.
   let online = false;
-  const runSync = async () => {
+  // Whether a trigger is already waiting for the run in progress to end.
+  let waiting = false;
+  // A sync asked for during a run (of a trigger, a send or the citizen's own) would be turned away
+  // empty, and the reason for it, say a connection come back while the run failed offline, would
+  // wait a whole minute: it runs once that run ends instead, one for all the triggers meanwhile.
+  const runSync = async (): Promise<void> => {
+    const running = CitizenSync.currentRun();
+    if (running !== null) {
+      if (waiting) return;
+      waiting = true;
+      await running;
+      waiting = false;
+      // Another run may have started in between: this one waits for it in turn.
+      if (active) await runSync();
+      return;
+    }
     const delivered = await CitizenSync.sync();
     if (active && delivered.size > 0) onDelivered(delivered);
   };
