@@ -101,9 +101,47 @@ export interface SyncFigures {
   fetchMs: number;
   ratio: number;
   delivered: number;
+  parts: SyncParts;
   startRssMb: number;
   peakRssMb: number;
   peakExtraMb: number;
+}
+
+/** Milliseconds spent in each part of one sync, taken by wrapping the parts it calls. */
+export type SyncParts = Record<'queue read' | 'upload' | 'queue delete' | 'other', number>;
+
+async function timedParts<T>(q: QueueModule, work: () => Promise<T>): Promise<[T, SyncParts]> {
+  const api = (require('@/service/citizen_api') as typeof import('@/service/citizen_api'))
+    .CitizenApi;
+  const parts: SyncParts = { 'queue read': 0, upload: 0, 'queue delete': 0, other: 0 };
+  const wrap = <A extends unknown[], R>(
+    part: keyof SyncParts,
+    f: (...args: A) => Promise<R>,
+  ): ((...args: A) => Promise<R>) => {
+    return async (...args: A) => {
+      const started = performance.now();
+      try {
+        return await f(...args);
+      } finally {
+        parts[part] += performance.now() - started;
+      }
+    };
+  };
+  const saved = { all: q.OfflineComplaints.all, remove: q.OfflineComplaints.remove };
+  const submit = api.submitComplaint;
+  q.OfflineComplaints.all = wrap('queue read', saved.all);
+  q.OfflineComplaints.remove = wrap('queue delete', saved.remove);
+  api.submitComplaint = wrap('upload', submit);
+  const started = performance.now();
+  try {
+    const result = await work();
+    const total = performance.now() - started;
+    parts.other = total - parts['queue read'] - parts.upload - parts['queue delete'];
+    return [result, parts];
+  } finally {
+    Object.assign(q.OfflineComplaints, saved);
+    api.submitComplaint = submit;
+  }
 }
 
 export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promise<SyncFigures> {
@@ -147,7 +185,7 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
     const startRss = process.memoryUsage().rss;
     const watch = memoryWatch();
     started = performance.now();
-    const delivered = await q.CitizenSync.sync();
+    const [delivered, parts] = await timedParts(q, () => q.CitizenSync.sync());
     const syncMs = performance.now() - started;
     const { peakAllocated, peakRss } = watch.stop();
     return {
@@ -157,6 +195,7 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
       fetchMs,
       ratio: syncMs / fetchMs,
       delivered: delivered.size,
+      parts,
       startRssMb: startRss / MB,
       peakRssMb: peakRss / MB,
       peakExtraMb: (peakAllocated - base) / MB,
@@ -164,6 +203,71 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
   } finally {
     service.close();
   }
+}
+
+export interface SendFigures {
+  sendMs: number;
+  fetchMs: number;
+  delivered: boolean;
+}
+
+/**
+ * One complaint with a photo as the complaint page files it (the photo encoded, then
+ * `CitizenSync.send`: queued, published, delivered, removed) against a plain fetch of the same
+ * multipart body; medians of `rounds`, alternating, after one warm-up of each.
+ */
+export async function benchSend(rounds = 5, photoSize = 300 * 1024): Promise<SendFigures> {
+  const { queue: q, multipart } = loadQueue();
+  const service = await startServiceProcess();
+  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+  const endpoint = `${service.url}/api/citizen?action=submit_complaint`;
+  try {
+    await q.OfflineComplaints.all();
+    const sends: number[] = [];
+    const fetches: number[] = [];
+    let delivered = true;
+    for (let i = 0; i <= rounds; i++) {
+      const photo = photoBytes(photoSize, 1000 + i);
+      let started = performance.now();
+      // What the page does on submit: the photo encoded into a new queued complaint, then sent.
+      const complaint = q.newPendingComplaint(fields(i), photo);
+      const { requestId } = complaint;
+      const outcome = await q.CitizenSync.send(complaint);
+      const sendMs = performance.now() - started;
+      delivered &&= outcome.status === 'delivered';
+
+      started = performance.now();
+      const form = fields(i);
+      form.set('client_request_id', `plain-send-${i}-${requestId}`);
+      const body = multipart.buildMultipart(form, {
+        name: 'complaint_photo',
+        filename: 'evidence.jpg',
+        contentType: 'application/octet-stream',
+        bytes: photo,
+      });
+      const response = await fetch(endpoint, {
+        method: 'POST',
+        headers: { 'content-type': body.contentType, connection: 'close' },
+        body: body.body,
+      });
+      await response.arrayBuffer();
+      const fetchMs = performance.now() - started;
+      if (response.status !== 201) throw new Error(`plain upload answered ${response.status}`);
+      // The first round warms both paths up.
+      if (i > 0) {
+        sends.push(sendMs);
+        fetches.push(fetchMs);
+      }
+    }
+    return { sendMs: median(sends), fetchMs: median(fetches), delivered };
+  } finally {
+    service.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (sorted[(sorted.length - 1) >> 1] + sorted[sorted.length >> 1]) / 2;
 }
 
 export interface PipelineFigures {
@@ -234,19 +338,43 @@ export async function benchPhotoPipeline(size = 2 * MB, warmUp = true): Promise<
   };
 }
 
+const SYNC_ROUNDS = 5;
+
 export async function run() {
   const pipeline = await benchPhotoPipeline();
-  const sync = await benchSync();
+  const runs: SyncFigures[] = [];
+  for (let i = 0; i < SYNC_ROUNDS; i++) runs.push(await benchSync());
+  // The round with the median ratio stands for all: its figures belong together.
+  const sync = [...runs].sort((a, b) => a.ratio - b.ratio)[SYNC_ROUNDS >> 1];
+  const send = await benchSend();
   return [
     {
-      name: `${sync.complaints} complaints with 300 KB photos, sync vs plain fetch`,
+      name: `${sync.complaints} complaints with 300 KB photos, sync vs plain fetch, median of ${SYNC_ROUNDS}`,
       value: sync.syncMs,
       unit: 'ms',
       baseline: sync.fetchMs,
       ratio: sync.ratio,
       goal: 1.5,
     },
-    { name: 'complaints delivered', value: sync.delivered, ok: sync.delivered === sync.complaints },
+    ...Object.entries(sync.parts).map(([part, ms]) => ({
+      name: `  of which ${part}`,
+      value: ms,
+      unit: 'ms',
+    })),
+    {
+      name: 'one complaint with a 300 KB photo, submit to confirmation vs plain fetch, median of 5',
+      value: send.sendMs,
+      unit: 'ms',
+      baseline: send.fetchMs,
+      ratio: send.sendMs / send.fetchMs,
+      goal: 1.2,
+    },
+    { name: 'that complaint delivered at once', value: String(send.delivered), ok: send.delivered },
+    {
+      name: 'complaints delivered',
+      value: sync.delivered,
+      ok: runs.every((r) => r.delivered === r.complaints),
+    },
     {
       name: 'peak resident memory of the process during the sync',
       value: sync.peakRssMb,

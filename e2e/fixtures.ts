@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { type BrowserContext, expect, type Page, test as base } from '@playwright/test';
 
+import { INTERACTIVE_ATTRIBUTE } from '../app/platform/web_dom';
 import { startDevService } from '../devservice/server';
 import { type FrontDoor, startFrontDoor } from './front_door';
 import { PHOTO, SCREENSHOTS, SERVICE_URL, WEB_DIR_VARIABLE } from './paths';
@@ -183,6 +184,13 @@ export const test = base.extend<JourneyOptions & JourneyFixtures, WorkerFixtures
             .getByRole('tab', { name: /Home|होम/ })
             .first()
             .waitFor({ timeout: 30000 });
+          // The home page is written into the export and shows before the app has taken it over;
+          // a tap before that is lost.
+          await target.waitForFunction(
+            (attribute) => document.documentElement.hasAttribute(attribute),
+            INTERACTIVE_ATTRIBUTE,
+            { timeout: 30000 },
+          );
         }
         return target;
       },

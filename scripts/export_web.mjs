@@ -10,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { prerenderFirstFrame } from './prerender_web.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
 const STAMP = '.export-stamp';
@@ -26,6 +28,7 @@ const INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'scripts/export_web.mjs',
+  'scripts/prerender_web.mjs',
 ];
 
 /**
@@ -96,9 +99,10 @@ function run(command, args, { cwd, env, quiet }) {
  * @param {string} projectRoot
  */
 async function makeIconFont(projectRoot) {
-  const { ensureIconFont } = createRequire(import.meta.url)(
-    path.join(projectRoot, 'scripts/icon_font.cjs'),
-  );
+  const maker = path.join(projectRoot, 'scripts/icon_font.cjs');
+  // The benchmarks' small apps have no icon font of their own.
+  if (!existsSync(maker)) return;
+  const { ensureIconFont } = createRequire(import.meta.url)(maker);
   await ensureIconFont();
 }
 
@@ -284,6 +288,7 @@ export async function exportWeb({
     { cwd: projectRoot, env, quiet },
   );
   await writeManifest(outDir, projectRoot);
+  if (projectRoot === ROOT) await prerenderFirstFrame(outDir);
   await writeServiceWorker(outDir);
   // Last: it compresses what every step before it wrote.
   await writePrecompressed(outDir);

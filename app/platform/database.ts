@@ -77,9 +77,22 @@ function quietStorageConsole(): void {
 let engine: Promise<Engine> | null = null;
 
 // One module and one cipher VFS over IndexedDB per page; a failed start is tried again next time.
+// The SQLite glue and its 2.5 MB of WebAssembly would compete with the page's first frame for
+// the network and the main thread. They are fetched once the page has loaded: the start-up
+// refresh and sync wait for that instead of delaying the page.
+function pageLoaded(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState === 'complete') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    window.addEventListener('load', () => setTimeout(resolve, 0), { once: true });
+  });
+}
+
 function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
+      await pageLoaded();
       // Loaded on first use, so the SQLite glue stays out of the bundle that draws the first frame.
       const [SQLite, { default: SQLiteModuleFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
         import('@journeyapps/wa-sqlite'),

@@ -13,6 +13,12 @@ export function listenForEscape(_onEscape: () => void): () => void {
 
 export function focusFirstButton(_node: unknown): void {}
 
+export const INTERACTIVE_ATTRIBUTE = 'data-app-interactive';
+
+export const SHIELD_ATTRIBUTE = 'data-app-shield';
+
+export function markInteractive(): void {}
+
 export function listenForKeys(
   _onKey: (key: string, focusedTestId: string | null) => boolean,
 ): () => void {

@@ -58,6 +58,22 @@ export function focusFirstButton(node: unknown): void {
   (element(inner) ?? outer)?.focus();
 }
 
+/** The attribute the page carries once the app has taken over the frame written at export. */
+export const INTERACTIVE_ATTRIBUTE = 'data-app-interactive';
+
+/** What the export lays over the frame it writes, which looks finished before it answers a tap:
+ * a tap on it would be lost, so the pointer meets a clear sheet instead (screen readers still
+ * read the frame). */
+export const SHIELD_ATTRIBUTE = 'data-app-shield';
+
+/** Once the app has taken the written frame over: the sheet goes, and the page says that it
+ * answers (browser journeys wait for this before they act). */
+export function markInteractive(): void {
+  if (typeof document === 'undefined') return;
+  document.querySelectorAll(`[${SHIELD_ATTRIBUTE}]`).forEach((shield) => shield.remove());
+  document.documentElement.setAttribute(INTERACTIVE_ATTRIBUTE, '');
+}
+
 /** Calls `onKey` for every key pressed anywhere on the page, with the test id of the element that
  * has the focus (null for none); when it returns true, the key does nothing else (no scrolling,
  * no caret move). Captured, like Escape. Returns the function that stops listening. */

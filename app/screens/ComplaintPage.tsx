@@ -324,6 +324,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
 
 const subscribePending = (changed: () => void) => CitizenSync.pending.subscribe(changed);
 const currentPending = () => CitizenSync.pending.value;
+// What a first build draws when the app takes over the page written at export: nothing queued yet.
+const pendingBeforeReading = (): readonly PendingComplaint[] => NOTHING_PENDING;
+const NOTHING_PENDING: readonly PendingComplaint[] = [];
 const subscribeKeeping = (changed: () => void) => CitizenSync.storageKeeping.subscribe(changed);
 const currentKeeping = () => CitizenSync.storageKeeping.value;
 
@@ -367,8 +370,8 @@ function _savedTime(createdAt: string, lang: Lang): string | null {
 
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData }) {
-  const pending = useSyncExternalStore(subscribePending, currentPending);
-  const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping);
+  const pending = useSyncExternalStore(subscribePending, currentPending, pendingBeforeReading);
+  const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping, currentKeeping);
   const theme = useTheme();
   // The complaint whose removal waits for the user's word: it is the one action that destroys a
   // citizen's data, so it is asked for twice.

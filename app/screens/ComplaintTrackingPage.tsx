@@ -33,7 +33,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   // The mobile number the shown card was asked with, for keeping it in the list.
   const [askedWith, setAskedWith] = useState('');
   const [busy, setBusy] = useState(false);
-  const remembered = useSyncExternalStore(subscribeList, currentList);
+  const remembered = useSyncExternalStore(subscribeList, currentList, listBeforeReading);
 
   // The number the page itself last put into the field; a field still holding it (or empty) has
   // not been typed in since.
@@ -154,6 +154,10 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
 
 const subscribeList = (changed: () => void) => MyComplaints.list.subscribe(changed);
 const currentList = () => MyComplaints.list.value;
+// What the page's first build draws, at export and when the app takes the written page over: the
+// list before it has been read.
+const listBeforeReading = (): readonly RememberedComplaint[] => NO_COMPLAINTS;
+const NO_COMPLAINTS: readonly RememberedComplaint[] = [];
 
 function ComplaintCard({ complaint }: { complaint: ComplaintStatus }) {
   return (

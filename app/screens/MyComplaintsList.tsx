@@ -18,6 +18,10 @@ type Lang = 'en' | 'hi';
 
 const subscribeList = (changed: () => void) => MyComplaints.list.subscribe(changed);
 const currentList = () => MyComplaints.list.value;
+// What the first build draws, at export and when the app takes the written page over: the list
+// before it has been read.
+const listBeforeReading = (): readonly RememberedComplaint[] => NO_COMPLAINTS;
+const NO_COMPLAINTS: readonly RememberedComplaint[] = [];
 
 const LOCALE: Record<Lang, string> = { en: 'en-IN', hi: 'hi-IN' };
 
@@ -55,7 +59,7 @@ export function MyComplaintsList({
   lang: Lang;
   onChoose: (entry: RememberedComplaint) => void;
 }) {
-  const list = useSyncExternalStore(subscribeList, currentList);
+  const list = useSyncExternalStore(subscribeList, currentList, listBeforeReading);
   const showMessage = useMessage();
   const [forgetting, setForgetting] = useState<string | null>(null);
 

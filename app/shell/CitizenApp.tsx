@@ -2,12 +2,16 @@
 // the frame: theme, safe area, the background gradient and the shell.
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
-import { liftRaisedLabelClip } from '@/platform/web_dom';
+import { liftRaisedLabelClip, markInteractive } from '@/platform/web_dom';
 import { paperSettings } from '@/ui/decorative_icon';
 import { MessageProvider } from '@/ui/messages';
 import { brand, theme } from '@/ui/theme';
@@ -17,12 +21,22 @@ import { CitizenShell } from './CitizenShell';
 // Devanagari's marks above the line must show on a raised field label (the dot of नंबर).
 liftRaisedLabelClip();
 
+// Browsers report no insets before the first frame; starting from none lets the app draw at once
+// (and be written into index.html at export) instead of waiting a frame for the measurement,
+// which then moves the bars in where a notch needs it.
+const _noInsets: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
+
 export function CitizenApp() {
   const [hindi, setHindi] = useState(false);
   const onLanguageChanged = useCallback((value: boolean) => setHindi(value), []);
+  // After the first build has been committed: from here on the page answers taps.
+  useEffect(() => markInteractive(), []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? _noInsets}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <AppBackground>
           <StatusBar style="dark" />

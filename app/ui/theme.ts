@@ -1,5 +1,7 @@
 // The one light theme: Material 3 roles from the brand seed (precomputed), with flat pale surfaces.
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its Material 3 light theme; under that name Paper's babel plugin can
+// import it alone (it has no mapping for MD3LightTheme, which would pull in all of Paper).
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { palette } from './palette.generated';
 

@@ -1,5 +1,5 @@
 // Follows one promise from a component: pending, then its value or its failure.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export type PromiseState<T> =
   { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed'; error: unknown };
@@ -20,22 +20,38 @@ function _stateOf<T>(promise: Promise<T>): PromiseState<T> {
   return _known.get(promise) as PromiseState<T>;
 }
 
+const _pending: PromiseState<never> = { status: 'pending' };
+const _never = () => () => {};
+
+/**
+ * True while React builds the tree the page was written with (at export, or when taking over the
+ * written page): that build must draw what the written page shows, a pending state, even when the
+ * promise has settled in the meantime; the settled state follows at once.
+ */
+function useHydrating(): boolean {
+  return useSyncExternalStore(
+    _never,
+    () => false,
+    () => true,
+  );
+}
+
 export function usePromise<T>(promise: Promise<T>): PromiseState<T> {
   _follow(promise);
+  const hydrating = useHydrating();
   const [state, setState] = useState<{ promise: Promise<T>; value: PromiseState<T> }>(() => ({
     promise,
-    value: _stateOf(promise),
+    value: hydrating ? _pending : _stateOf(promise),
   }));
 
   useEffect(() => {
     let current = true;
+    const settle = (value: PromiseState<T>) => {
+      if (current) setState({ promise, value });
+    };
     promise.then(
-      (value) => {
-        if (current) setState({ promise, value: { status: 'done', value } });
-      },
-      (error: unknown) => {
-        if (current) setState({ promise, value: { status: 'failed', error } });
-      },
+      (value) => settle({ status: 'done', value }),
+      (error: unknown) => settle({ status: 'failed', error }),
     );
     return () => {
       current = false;
