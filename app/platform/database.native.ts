@@ -11,8 +11,10 @@ import {
   type SqlRow,
   type SqlValue,
 } from './sql_connection';
+import { StorageFullError } from './storage_errors';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
+export { StorageFullError } from './storage_errors';
 
 export function databasesFolder(): Promise<string> {
   const folder: unknown = SQLite.defaultDatabaseDirectory;
@@ -25,6 +27,12 @@ export function databasesFolder(): Promise<string> {
 function splitPath(path: string): { folder: string; name: string } {
   const slash = path.lastIndexOf('/');
   return { folder: path.slice(0, slash), name: path.slice(slash + 1) };
+}
+
+// SQLite's own words for a full disk, which the native module passes on in its message.
+function rethrow(error: unknown): never {
+  const text = error instanceof Error ? error.message : String(error);
+  throw /SQLITE_FULL|database or disk is full/i.test(text) ? new StorageFullError(error) : error;
 }
 
 /**
@@ -45,11 +53,11 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
     throw error;
   }
   return {
-    execute: (sql) => db.execAsync(sql),
+    execute: (sql) => db.execAsync(sql).catch(rethrow),
     run: async (sql, params) => {
-      await db.runAsync(sql, params as SqlValue[]);
+      await db.runAsync(sql, params as SqlValue[]).catch(rethrow);
     },
-    query: (sql, params = []) => db.getAllAsync<SqlRow>(sql, params as SqlValue[]),
+    query: (sql, params = []) => db.getAllAsync<SqlRow>(sql, params as SqlValue[]).catch(rethrow),
     close: () => db.closeAsync(),
   };
 }
@@ -70,4 +78,9 @@ export async function setAside(path: string, newPath: string): Promise<void> {
       file.rename(splitPath(newPath + suffix).name);
     }
   }
+}
+
+/** SQLite deletes its own temporary files on a phone; there is nothing left to delete. */
+export function deleteTemporaryFiles(): Promise<number> {
+  return Promise.resolve(0);
 }

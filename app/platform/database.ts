@@ -9,8 +9,10 @@ import {
   type SqlRow,
   type SqlValue,
 } from './sql_connection';
+import { StorageFullError } from './storage_errors';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
+export { StorageFullError } from './storage_errors';
 
 // Metro's asset system turns the wasm file into a URL; the glue must be told where it lives.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -25,7 +27,52 @@ interface Engine {
 
 // SQLite's result codes, fixed by its C interface.
 const SQLITE_OK = 0;
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
 const SQLITE_ROW = 100;
+
+// The module runs one call at a time: two calls that overlap at their waits (a refresh and a sync
+// at start) interleave inside SQLite and the storage layer, whose file lock is then taken twice
+// and released once, and every other tab waits for it for ever. Every call goes through this chain.
+let tail: Promise<unknown> = Promise.resolve();
+let calls = 0;
+
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const guarded = async () => {
+    calls++;
+    try {
+      return await task();
+    } finally {
+      calls--;
+    }
+  };
+  const run = tail.then(guarded, guarded);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+// The storage layer writes to the console itself: each failed IndexedDB request, and the clean-up
+// of a transaction a stopped page left behind. Those failures reach the caller as errors (or are
+// repaired), so while a call runs its lines are dropped; the app writes nothing there itself.
+const LIBRARY_LINES = [/^removing failed transaction/, /^Error in pendingOps/];
+
+function isLibraryLine(args: readonly unknown[]): boolean {
+  const first = args[0];
+  if (first instanceof DOMException) return true;
+  return typeof first === 'string' && LIBRARY_LINES.some((line) => line.test(first));
+}
+
+function quietStorageConsole(): void {
+  for (const level of ['error', 'warn'] as const) {
+    // eslint-disable-next-line no-console -- the one place that stands between the console and the library
+    const write = console[level];
+    // eslint-disable-next-line no-console -- see above
+    console[level] = (...args: unknown[]) => {
+      if (calls > 0 && isLibraryLine(args)) return;
+      write(...args);
+    };
+  }
+}
 
 let engine: Promise<Engine> | null = null;
 
@@ -39,9 +86,20 @@ function startEngine(): Promise<Engine> {
         import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
         import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
       ]);
+      quietStorageConsole();
       const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
       const sqlite3 = SQLite.Factory(module);
       const vfs = await IDBBatchAtomicVFS.create(FOLDER, module);
+      // The layer writes its failures to the console before handing them to SQLite; they reach
+      // the caller as errors, and the console stays the app's own.
+      vfs.jGetLastError = (zBuf: Uint8Array) => {
+        const error: unknown = vfs.lastError;
+        if (error instanceof Error) {
+          const { written } = new TextEncoder().encodeInto(error.message, zBuf.subarray(0, -1));
+          zBuf[written] = 0;
+        }
+        return SQLITE_OK;
+      };
       sqlite3.vfs_register(vfs, false);
       // The cipher VFS wraps the IndexedDB one and becomes the default for every opening.
       const rc: unknown = module.ccall(
@@ -99,32 +157,65 @@ async function queryOn(
 }
 
 /**
+ * A write the storage could not take becomes a StorageFullError. Over IndexedDB a refused write
+ * aborts its transaction with the quota error, which reaches SQLite as an input/output error: on
+ * the web that is, in practice, the only way a write fails while the page lives.
+ */
+function storageFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'number') return error;
+  const primary = code & 0xff;
+  return primary === SQLITE_FULL || primary === SQLITE_IOERR ? new StorageFullError(error) : error;
+}
+
+/**
  * Opens (creating when missing) the SQLCipher database at `path`. The key is the last of the
  * cipher pragmas; a key that does not fit the file fails here and leaves nothing open.
  */
 export async function openEncrypted(path: string, passphrase: string): Promise<SqlConnection> {
   const { sqlite3 } = await startEngine();
-  const db = await sqlite3.open_v2(fileName(path));
-  try {
-    await sqlite3.exec(db, "PRAGMA cipher = 'sqlcipher'");
-    await sqlite3.exec(db, 'PRAGMA legacy = 4');
-    await sqlite3.exec(db, keyStatement(passphrase));
-    await sqlite3.exec(db, KEY_CHECK);
-  } catch (error) {
-    await sqlite3.close(db).catch(() => undefined);
-    throw error;
-  }
+  const name = fileName(path);
+  const db = await serial(async () => {
+    const opened = await sqlite3.open_v2(name);
+    try {
+      await sqlite3.exec(opened, "PRAGMA cipher = 'sqlcipher'");
+      await sqlite3.exec(opened, 'PRAGMA legacy = 4');
+      await sqlite3.exec(opened, keyStatement(passphrase));
+      await sqlite3.exec(opened, KEY_CHECK);
+    } catch (error) {
+      await sqlite3.close(opened).catch(() => undefined);
+      throw error;
+    }
+    return opened;
+  });
+  // One call on the connection, in turn with every other. A failure that leaves a transaction
+  // open (a write the storage refused) is rolled back at once, so the file lock is released and
+  // the other tabs can go on; a caller's own transaction fails as a whole anyway.
+  const call = <T>(task: () => Promise<T>) =>
+    serial(async () => {
+      try {
+        return await task();
+      } catch (error) {
+        if (sqlite3.get_autocommit(db) === 0) {
+          await sqlite3.exec(db, 'ROLLBACK').catch(() => undefined);
+        }
+        throw storageFailure(error);
+      }
+    });
   return {
-    execute: async (sql) => {
-      await sqlite3.exec(db, sql);
-    },
-    run: async (sql, params) => {
-      await queryOn(sqlite3, db, sql, params);
-    },
-    query: (sql, params = []) => queryOn(sqlite3, db, sql, params),
-    close: async () => {
-      await sqlite3.close(db);
-    },
+    execute: (sql) =>
+      call(async () => {
+        await sqlite3.exec(db, sql);
+      }),
+    run: (sql, params) =>
+      call(async () => {
+        await queryOn(sqlite3, db, sql, params);
+      }),
+    query: (sql, params = []) => call(() => queryOn(sqlite3, db, sql, params)),
+    close: () =>
+      serial(async () => {
+        await sqlite3.close(db);
+      }),
   };
 }
 
@@ -177,6 +268,38 @@ export async function setAside(path: string, newPath: string): Promise<void> {
       metadata.delete(oldName);
     }
     await done;
+  } finally {
+    idb.close();
+  }
+}
+
+// Database files and their companions; anything else in the folder is a temporary file (a sort's
+// spill, a statement journal), which the storage layer names with a random word and no dot.
+function isDatabaseFile(stored: string): boolean {
+  return stored.includes('.db');
+}
+
+/**
+ * Deletes the temporary files left in the folder by an earlier run (they are written unencrypted
+ * and a stopped page never deletes them). Run it before any connection is open, and yields how
+ * many were deleted.
+ */
+export async function deleteTemporaryFiles(): Promise<number> {
+  const idb = await openFolder();
+  try {
+    const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
+    const done = transactionDone(tx, 'The temporary files could not be deleted.');
+    const metadata = tx.objectStore('metadata');
+    const blocks = tx.objectStore('blocks');
+    const names = (await request(metadata.getAllKeys())).filter(
+      (key): key is string => typeof key === 'string' && !isDatabaseFile(key),
+    );
+    for (const name of names) {
+      blocks.delete(IDBKeyRange.bound([name, -Infinity], [name, Infinity]));
+      metadata.delete(name);
+    }
+    await done;
+    return names.length;
   } finally {
     idb.close();
   }

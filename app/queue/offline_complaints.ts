@@ -2,6 +2,7 @@
 // that delivers them oldest first and publishes the queue to the complaint page (`CitizenSync`).
 import {
   databasesFolder,
+  deleteTemporaryFiles,
   fileExists,
   openEncrypted,
   setAside,
@@ -10,12 +11,21 @@ import {
 import { readSecret, writeSecret } from '@/platform/key_store';
 import { openPreferences, type Preferences } from '@/platform/preferences';
 import { secureRandomBytes } from '@/platform/random';
+import {
+  askToKeepStorage,
+  type StorageKeeping,
+  storageKeeping as readStorageKeeping,
+} from '@/platform/storage_keeping';
+import { openTabChannel } from '@/platform/tab_channel';
+import { QUEUE_OPEN_LOCK, QUEUE_SYNC_LOCK, withTabLock } from '@/platform/tab_lock';
 import { CitizenApi, CitizenApiException, failureText } from '@/service/citizen_api';
 
 import { decodeBase64, encodeBase64Url } from './base64';
 import { readPayload, writePayload } from './payload';
 
 export { encodeBase64 } from './base64';
+export { StorageFullError } from '@/platform/database';
+export type { StorageKeeping } from '@/platform/storage_keeping';
 
 export interface PendingComplaint {
   readonly requestId: string;
@@ -81,6 +91,9 @@ async function openQueue(path: string, passphrase: string): Promise<SqlConnectio
     // Deleted rows are wiped from the table's pages wherever that costs no extra writes; the
     // pages a delivered photo leaves free stay encrypted until they are reused.
     await connection.execute('PRAGMA secure_delete = FAST');
+    // Sorts and large reads spill into temporary files, which are not encrypted (and in the
+    // browser not even deleted when the page stops): they stay in memory instead.
+    await connection.execute('PRAGMA temp_store = MEMORY');
     await prepareSchema(connection);
   } catch (error) {
     await connection.close().catch(() => undefined);
@@ -99,7 +112,16 @@ async function opensWith(path: string, passphrase: string): Promise<boolean> {
   }
 }
 
-async function openDatabase(): Promise<SqlConnection> {
+// Other tabs of the same browser profile open the same file with the same stored passphrase: the
+// whole opening runs under a lock they share, so that only one of them can ever make the passphrase.
+function openDatabase(): Promise<SqlConnection> {
+  return withTabLock(QUEUE_OPEN_LOCK, async () => {
+    await deleteTemporaryFiles();
+    return openOrCreate();
+  });
+}
+
+async function openOrCreate(): Promise<SqlConnection> {
   const stored = await readSecret(KEY_ENTRY);
   const path = `${await databasesFolder()}/${FILE_NAME}`;
   let passphrase = stored;
@@ -227,8 +249,62 @@ function observable<T>(initial: T): Observable<T> & { publish(value: T): void } 
 const pendingList = observable<readonly PendingComplaint[]>([]);
 let syncing = false;
 
+// The other tabs of a browser profile share the queue file but not this module: each publication
+// that changes the list tells them, and they read the queue again. Phones have no other tab.
+const QUEUE_CHANGED = 'queue_changed';
+let otherTabs: ReturnType<typeof openTabChannel> | null = null;
+let published = '';
+
+function listSignature(list: readonly PendingComplaint[]): string {
+  return JSON.stringify(list.map((c) => [c.requestId, c.lastError, c.blocked]));
+}
+
+function publish(list: readonly PendingComplaint[], tellOtherTabs: boolean): void {
+  const signature = listSignature(list);
+  const changed = signature !== published;
+  published = signature;
+  pendingList.publish(list);
+  if (changed && tellOtherTabs) otherTabs?.post(QUEUE_CHANGED);
+}
+
 async function refresh(): Promise<void> {
-  pendingList.publish(await OfflineComplaints.all());
+  publish(await OfflineComplaints.all(), true);
+}
+
+/** Keeps the published list true while other tabs change the queue; the result stops it. */
+function followOtherTabs(): () => void {
+  const channel = openTabChannel('citizen_queue', (message) => {
+    if (message === QUEUE_CHANGED) {
+      OfflineComplaints.all().then(
+        (list) => publish(list, false),
+        () => undefined,
+      );
+    }
+  });
+  otherTabs = channel;
+  return () => {
+    if (otherTabs === channel) otherTabs = null;
+    channel.close();
+  };
+}
+
+// Whether the browser keeps the queue when space runs low: unknown until asked or looked up.
+const keeping = observable<StorageKeeping | null>(null);
+let askedToKeep = false;
+
+/** Looks up, without asking, whether the storage is kept (for the panel after a restart). */
+async function checkStorageKeeping(): Promise<void> {
+  const answer = await readStorageKeeping();
+  if (!askedToKeep) keeping.publish(answer);
+}
+
+function askOnceToKeepStorage(): void {
+  if (askedToKeep) return;
+  askedToKeep = true;
+  askToKeepStorage().then(
+    (answer) => keeping.publish(answer),
+    () => keeping.publish('evictable'),
+  );
 }
 
 function isRefusal(error: unknown): error is CitizenApiException {
@@ -242,44 +318,65 @@ async function sync(): Promise<Map<string, string>> {
   }
   syncing = true;
   try {
-    const delivered = new Map<string, string>();
-    let preferences: Preferences | null = null;
-    const queue = await OfflineComplaints.all();
-    for (const complaint of queue) {
-      if (complaint.blocked) {
-        continue;
-      }
-      try {
-        const photo = complaint.photoBase64 === null ? null : decodeBase64(complaint.photoBase64);
-        const number = await CitizenApi.submitComplaint(
-          complaint.fields,
-          photo,
-          complaint.requestId,
-        );
-        preferences ??= await openPreferences();
-        await preferences.setString('last_complaint', number);
-        await OfflineComplaints.remove(complaint.requestId);
-        delivered.set(complaint.requestId, number);
-      } catch (error) {
-        if (isRefusal(error)) {
-          await OfflineComplaints.markError(complaint.requestId, error.message, { blocked: true });
-          continue;
-        }
-        await OfflineComplaints.markError(complaint.requestId, failureText(error), {
-          blocked: false,
-        });
-        break;
-      }
-    }
-    await refresh();
-    return delivered;
+    // One run at a time across the tabs too: a tab that reads the queue while another tab's run
+    // is uploading would upload the same complaints again.
+    return await withTabLock(QUEUE_SYNC_LOCK, runSync);
   } finally {
     syncing = false;
   }
 }
 
+async function runSync(): Promise<Map<string, string>> {
+  const delivered = new Map<string, string>();
+  let preferences: Preferences | null = null;
+  const queue = await OfflineComplaints.all();
+  for (const complaint of queue) {
+    if (complaint.blocked) {
+      continue;
+    }
+    try {
+      const photo = complaint.photoBase64 === null ? null : decodeBase64(complaint.photoBase64);
+      const number = await CitizenApi.submitComplaint(complaint.fields, photo, complaint.requestId);
+      preferences ??= await openPreferences();
+      await preferences.setString('last_complaint', number);
+      await OfflineComplaints.remove(complaint.requestId);
+      delivered.set(complaint.requestId, number);
+    } catch (error) {
+      if (isRefusal(error)) {
+        await OfflineComplaints.markError(complaint.requestId, error.message, { blocked: true });
+        continue;
+      }
+      await OfflineComplaints.markError(complaint.requestId, failureText(error), {
+        blocked: false,
+      });
+      break;
+    }
+  }
+  await refresh();
+  return delivered;
+}
+
+/** Whether this very complaint (same id, time, fields and photo) is in the queue already. */
+async function isQueued(complaint: PendingComplaint): Promise<boolean> {
+  const payload = writePayload(complaint);
+  return (await OfflineComplaints.all()).some(
+    (queued) =>
+      queued.requestId === complaint.requestId &&
+      queued.createdAt === complaint.createdAt &&
+      writePayload(queued) === payload,
+  );
+}
+
 async function send(complaint: PendingComplaint): Promise<string | null> {
-  await OfflineComplaints.add(complaint);
+  try {
+    await OfflineComplaints.add(complaint);
+  } catch (error) {
+    // A press again after a failure sends the same complaint (same request id), which the failed
+    // press may have stored already (a full disk can fail a write that was in fact kept): it is
+    // then sent as it is, never stored twice.
+    if (!(await isQueued(complaint).catch(() => false))) throw error;
+  }
+  askOnceToKeepStorage();
   await refresh();
   const delivered = await sync();
   return delivered.get(complaint.requestId) ?? null;
@@ -287,9 +384,13 @@ async function send(complaint: PendingComplaint): Promise<string | null> {
 
 export const CitizenSync = {
   pending: pendingList as Observable<readonly PendingComplaint[]>,
+  /** Whether the browser keeps the queue under storage pressure; null until known. */
+  storageKeeping: keeping as Observable<StorageKeeping | null>,
   refresh,
   sync,
   send,
+  followOtherTabs,
+  checkStorageKeeping,
 };
 
 function pad(value: number, width: number): string {

@@ -4,7 +4,12 @@ import { CitizenSync } from './offline_complaints';
 import { startSyncTriggers } from './sync_triggers';
 
 jest.mock('./offline_complaints', () => ({
-  CitizenSync: { sync: jest.fn(), refresh: jest.fn() },
+  CitizenSync: {
+    sync: jest.fn(),
+    refresh: jest.fn(),
+    followOtherTabs: jest.fn(() => () => undefined),
+    checkStorageKeeping: jest.fn(() => Promise.resolve()),
+  },
 }));
 
 // NetInfo's stand-in keeps its listeners so that the test can send connectivity changes.

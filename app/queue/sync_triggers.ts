@@ -33,6 +33,8 @@ export function startSyncTriggers(): () => void {
 
   start(CitizenSync.refresh);
   start(CitizenSync.sync);
+  const stopFollowing = CitizenSync.followOtherTabs();
+  start(CitizenSync.checkStorageKeeping);
 
   let lastKinds: readonly string[] | null = null;
   const stopConnectivity = subscribeConnectivity((kinds) => {
@@ -49,6 +51,7 @@ export function startSyncTriggers(): () => void {
 
   return () => {
     active = false;
+    stopFollowing();
     stopLifecycle();
     stopConnectivity();
     clearInterval(timer);

@@ -11,6 +11,7 @@ import {
   formatCreatedAt,
   OfflineComplaints,
   type PendingComplaint,
+  StorageFullError,
 } from '@/queue/offline_complaints';
 import type { BootstrapData } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
@@ -27,6 +28,16 @@ import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
 import { LocationFields } from './LocationFields';
 
 type Lang = 'en' | 'hi';
+
+/** Whether two complaints carry the same form values, field by field in order. */
+function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  const left = [...a];
+  const right = [...b];
+  return (
+    left.length === right.length &&
+    left.every(([k, v], i) => right[i][0] === k && right[i][1] === v)
+  );
+}
 
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 
@@ -77,6 +88,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const [dialog, setDialog] = useState<{ number: string; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
+  // The complaint of a submission that failed, which may be stored all the same: pressing submit
+  // again with the same form sends that same complaint rather than a second copy.
+  const failed = useRef<{ complaint: PendingComplaint; photo: PhotoRef | null } | null>(null);
 
   const closeDialog = () => {
     setDialog(null);
@@ -127,18 +141,21 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         ['category', category],
         ['description', trimSpace(details)],
       ]);
-      const requestId = OfflineComplaints.newRequestId();
-      const createdAt = formatCreatedAt(new Date());
-      const photoBase64 = photo === null ? null : encodeBase64(await readPhotoBytes(photo));
-      const complaint: PendingComplaint = {
-        requestId,
-        fields,
-        createdAt,
-        photoBase64,
-        lastError: '',
-        blocked: false,
-      };
+      const again = failed.current;
+      const complaint: PendingComplaint =
+        again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
+          ? again.complaint
+          : {
+              requestId: OfflineComplaints.newRequestId(),
+              fields,
+              createdAt: formatCreatedAt(new Date()),
+              photoBase64: photo === null ? null : encodeBase64(await readPhotoBytes(photo)),
+              lastError: '',
+              blocked: false,
+            };
+      failed.current = { complaint, photo };
       const number = await CitizenSync.send(complaint);
+      failed.current = null;
       if (!mounted.current) return;
       if (number === null) message(TEXT.saved[langNow.current]);
       else await showDialog(number);
@@ -147,7 +164,11 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setAddress((current) => (current === sent.address ? '' : current));
       setPhoto((current) => (current === sent.photo ? null : current));
     } catch (error) {
-      message(failureMessage(error));
+      message(
+        error instanceof StorageFullError
+          ? TEXT.storageFull[langNow.current]
+          : failureMessage(error),
+      );
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -259,10 +280,13 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
 
 const subscribePending = (changed: () => void) => CitizenSync.pending.subscribe(changed);
 const currentPending = () => CitizenSync.pending.value;
+const subscribeKeeping = (changed: () => void) => CitizenSync.storageKeeping.subscribe(changed);
+const currentKeeping = () => CitizenSync.storageKeeping.value;
 
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({ lang }: { lang: Lang }) {
   const pending = useSyncExternalStore(subscribePending, currentPending);
+  const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping);
 
   if (pending.length === 0) return null;
 
@@ -278,6 +302,11 @@ function SavedPanel({ lang }: { lang: Lang }) {
       <Text variant="titleSmall" style={styles.panelCount}>
         {`${pending.length}${TEXT.savedCount[lang]}`}
       </Text>
+      {keeping === 'evictable' ? (
+        <Text variant="bodySmall" style={styles.muted} testID={TEST_ID.panelEvictable}>
+          {TEXT.evictable[lang]}
+        </Text>
+      ) : null}
       {pending.map((complaint) => (
         <View
           key={complaint.requestId}

@@ -25,6 +25,14 @@ export const TEXT = {
   waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
   remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
   syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
+  storageFull: {
+    en: 'This device could not save the complaint: its storage may be full. It may already be saved: free some space and press Submit again, it will not be saved twice.',
+    hi: 'यह डिवाइस शिकायत सुरक्षित नहीं कर सका: शायद इसमें जगह नहीं बची है। हो सकता है यह पहले ही सुरक्षित हो चुकी हो: थोड़ी जगह खाली करके फिर से दर्ज करें दबाएं, यह दो बार सुरक्षित नहीं होगी।',
+  },
+  evictable: {
+    en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',
+    hi: 'इस ब्राउज़र ने सहेजी शिकायतें रखे रहने की सहमति नहीं दी: डिवाइस में जगह कम होने पर वह इन्हें मिटा सकता है।',
+  },
 } as const;
 
 /** The categories offered, in this order; the English text is shown and sent in both languages. */
@@ -53,4 +61,5 @@ export const TEST_ID = {
   panelRow: (requestId: string) => `complaint.panel.row.${requestId}`,
   panelRemove: (requestId: string) => `complaint.panel.remove.${requestId}`,
   panelSync: 'complaint.panel.sync',
+  panelEvictable: 'complaint.panel.evictable',
 } as const;

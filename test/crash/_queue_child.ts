@@ -32,6 +32,13 @@ async function around<T>(step: Step, work: () => Promise<T>): Promise<T> {
   return result;
 }
 
+function uploadedId(body: unknown): string {
+  const bytes =
+    body instanceof Uint8Array ? body : body instanceof ArrayBuffer ? new Uint8Array(body) : null;
+  const text = bytes === null ? String(body) : Buffer.from(bytes).toString('latin1');
+  return /name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(text)?.[1] ?? '?';
+}
+
 function instrument(): void {
   const sqlite = require('expo-sqlite') as typeof import('../expo_sqlite_adapter');
   const run = sqlite.SQLiteDatabase.prototype.runAsync;
@@ -53,10 +60,20 @@ function instrument(): void {
   const setItem = storage.setItem;
   storage.setItem = (key, value) => around('prefs', () => setItem(key, value));
 
+  // Each upload names its complaint, and its answer is reported once the app has it, so that the
+  // parent can tell a repeat after a lost answer from a repeat after a good one.
   const fetchBefore = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    say('upload');
-    return around('upload', () => fetchBefore(input, init));
+  globalThis.fetch = async (input, init) => {
+    const id = uploadedId(init?.body);
+    say(`upload ${id}`);
+    try {
+      const response = await around('upload', () => fetchBefore(input, init));
+      say(`answer ${id} ${response.status}`);
+      return response;
+    } catch (error) {
+      say(`answer ${id} failed`);
+      throw error;
+    }
   };
 }
 
@@ -67,8 +84,10 @@ async function main(): Promise<void> {
   say('ready');
   for (let i = 0; i < fileCount; i++) {
     const requestId = OfflineComplaints.newRequestId();
+    // The marker the parent finds the complaint by at the service, whatever id it arrives under.
+    const marker = `m${process.pid}x${Date.now()}x${i}`;
     const photo = withPhoto ? new Uint8Array(20_000).map((_, k) => (k * 31 + i) % 256) : null;
-    say(`filing ${requestId}`);
+    say(`filing ${requestId} ${marker}`);
     await OfflineComplaints.add({
       requestId,
       fields: new Map([
@@ -78,7 +97,7 @@ async function main(): Promise<void> {
         ['mobile_no', '9000000000'],
         ['address', ''],
         ['category', 'Garbage not collected'],
-        ['description', `complaint ${requestId}`],
+        ['description', `complaint ${marker}`],
       ]),
       createdAt: formatCreatedAt(new Date()),
       photoBase64: photo === null ? null : encodeBase64(photo),

@@ -1,7 +1,8 @@
 // Connectivity flapping: the development service is stopped and started again and again while
 // complaints are filed and syncs fire every few milliseconds, as the triggers would. Afterwards,
 // with the service up, syncs run until the queue is empty; every filed complaint must then be
-// stored by the service exactly once (counted by client_request_id).
+// stored by the service exactly once (counted by the marker in its details, whatever its request
+// id), and every repeated upload of a request id must follow a lost answer to the one before it.
 import '../node_platform_shim.cjs';
 
 import * as fs from 'node:fs';
@@ -11,6 +12,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 
 import { type DevService, startDevService } from '../../devservice/server';
+import { unexplainedRepeats,type Upload } from './_tally';
 
 const COMPLAINTS = Number(process.env.FLAP_COMPLAINTS ?? '60');
 const FLAP_MS = Number(process.env.FLAP_MS ?? '8000');
@@ -55,8 +57,13 @@ async function main(): Promise<void> {
 
   let flapping = true;
   const plainFetch = globalThis.fetch;
+  const uploads: Upload[] = [];
   globalThis.fetch = async (input, init) => {
     counts.uploads++;
+    const body = init?.body instanceof Uint8Array ? Buffer.from(init.body).toString('latin1') : '';
+    const id = /name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(body)?.[1] ?? '?';
+    const upload: Upload = { id, lost: true };
+    uploads.push(upload);
     // Now and then the service goes away while the upload is on its way or being answered.
     if (flapping && Math.random() < 0.3) {
       setTimeout(() => void setService(false), Math.random() * 4);
@@ -71,6 +78,7 @@ async function main(): Promise<void> {
         counts.answersLost++;
         throw new TypeError('fetch failed');
       }
+      upload.lost = !response.ok;
       return response;
     } catch (error) {
       counts.failed++;
@@ -81,6 +89,7 @@ async function main(): Promise<void> {
   const { OfflineComplaints, CitizenSync, formatCreatedAt, encodeBase64 } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
   const filed: string[] = [];
+  const markers: string[] = [];
   const fire = () => {
     counts.syncs++;
     CitizenSync.sync().catch(() => undefined);
@@ -97,6 +106,7 @@ async function main(): Promise<void> {
 
   for (let i = 0; i < COMPLAINTS; i++) {
     const requestId = OfflineComplaints.newRequestId();
+    const marker = `f${process.pid}x${i}`;
     const photo = i % 4 === 0 ? new Uint8Array(200_000).map((_, k) => (k + i) % 251) : null;
     await OfflineComplaints.add({
       requestId,
@@ -107,7 +117,7 @@ async function main(): Promise<void> {
         ['mobile_no', '9000000001'],
         ['address', 'मुख्य सड़क'],
         ['category', 'Garbage not collected'],
-        ['description', `complaint ${i}`],
+        ['description', `complaint ${marker}`],
       ]),
       createdAt: formatCreatedAt(new Date()),
       photoBase64: photo === null ? null : encodeBase64(photo),
@@ -115,6 +125,7 @@ async function main(): Promise<void> {
       blocked: false,
     });
     filed.push(requestId);
+    markers.push(marker);
     fire();
     await pause(FLAP_MS / COMPLAINTS);
   }
@@ -131,23 +142,29 @@ async function main(): Promise<void> {
   await (service as DevService | null)?.close();
 
   const rows = new Database(path.join(serviceDir, 'devservice.db'), { readonly: true })
-    .prepare(
-      'SELECT client_request_id AS id, count(*) AS n FROM complaints GROUP BY client_request_id',
-    )
-    .all() as { id: string; n: number }[];
-  const stored = new Map(rows.map((row) => [row.id, row.n]));
-  const once = filed.filter((id) => stored.get(id) === 1).length;
-  const stray = rows.filter((row) => !filed.includes(row.id)).length;
+    .prepare('SELECT description FROM complaints')
+    .all() as { description: string }[];
+  const byMarker = new Map<string, number>();
+  for (const { description } of rows) {
+    const marker = description.replace(/^complaint /, '');
+    byMarker.set(marker, (byMarker.get(marker) ?? 0) + 1);
+  }
+  const once = markers.filter((m) => byMarker.get(m) === 1).length;
+  const lost = markers.filter((m) => !byMarker.has(m)).length;
+  const duplicated = [...byMarker.values()].filter((n) => n > 1).length;
+  const stray = [...byMarker.keys()].filter((m) => !markers.includes(m)).length;
+  const unexplained = unexplainedRepeats(uploads);
 
   out(`service toggled ${counts.toggles} times; ${counts.syncs} syncs started`);
   out(
     `uploads ${counts.uploads}: ${counts.accepted} accepted, ${counts.repeats} recognised repeats, ` +
       `${counts.failed} failed in transit (${counts.answersLost} of them answers lost after arriving)`,
   );
+  out(`queue left: ${left}`);
   out(
-    `queue left: ${left}; delivered exactly once: ${once} of ${filed.length}; never filed ${stray}`,
+    `tally node (flapping): trials ${filed.length}, filed ${filed.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, unexplained repeats ${unexplained}, never filed ${stray}`,
   );
-  if (left !== 0 || once !== filed.length || stray !== 0 || rows.length !== filed.length) {
+  if (left !== 0 || once !== filed.length || duplicated > 0 || stray !== 0 || unexplained > 0) {
     out('FAILED');
     process.exit(1);
   }

@@ -3,7 +3,9 @@
 // and are killed with SIGKILL while filing, uploading, writing the last complaint number or
 // removing the delivered row (or at a random moment). After all trials each device syncs until
 // its queue is empty. Every complaint whose filing completed must then be stored by the service
-// exactly once (counted by client_request_id), and nothing it never filed may be there.
+// exactly once, counted by the unique marker in its details (whatever request id it came under),
+// nothing it never filed may be there, and every upload repeated for one request id must follow a
+// lost answer: an earlier upload of it whose run was killed after it or whose answer was a failure.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -12,6 +14,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 
 import { startDevService } from '../../devservice/server';
+import { unexplainedRepeats, type Upload } from './_tally';
 
 const TRIALS = Number(process.env.CRASH_TRIALS ?? '200');
 const DEVICES = Number(process.env.CRASH_DEVICES ?? '4');
@@ -23,9 +26,10 @@ type Target = (typeof TARGETS)[number] | 'none';
 
 interface Device {
   dir: string;
-  attempted: Set<string>;
+  /** Request id to the marker of every complaint whose filing started. */
+  attempted: Map<string, string>;
   filed: Set<string>;
-  uploads: number;
+  uploads: Upload[];
 }
 
 interface TrialOutcome {
@@ -91,12 +95,22 @@ function runChild(
 }
 
 function record(device: Device, outcome: TrialOutcome): void {
+  let current: Upload | null = null;
   for (const line of outcome.lines) {
-    const [word, id] = line.split(' ');
-    if (word === 'filing') device.attempted.add(id);
+    const [word, id, detail] = line.split(' ');
+    if (word === 'filing') device.attempted.set(id, detail);
     if (word === 'filed') device.filed.add(id);
-    if (word === 'upload') device.uploads++;
+    if (word === 'upload') {
+      current = { id, lost: false };
+      device.uploads.push(current);
+    }
+    if (word === 'answer' && current !== null && current.id === id && !/^2\d\d$/.test(detail)) {
+      current.lost = true;
+    }
   }
+  // Uploads run one after another: only the last one of a killed run can have had its answer cut
+  // off (before it arrived, or before the row was removed).
+  if (outcome.killed && current !== null) current.lost = true;
 }
 
 async function runDevice(device: Device, url: string, trials: number, kills: Map<string, number>) {
@@ -125,7 +139,7 @@ async function main(): Promise<void> {
   const devices: Device[] = Array.from({ length: DEVICES }, (_, i) => {
     const dir = path.join(base, `device-${i}`);
     fs.mkdirSync(dir);
-    return { dir, attempted: new Set(), filed: new Set(), uploads: 0 };
+    return { dir, attempted: new Map(), filed: new Set(), uploads: [] };
   });
   const kills = new Map<string, number>();
   try {
@@ -136,39 +150,36 @@ async function main(): Promise<void> {
   }
 
   const serviceDb = new Database(path.join(serviceDir, 'devservice.db'), { readonly: true });
-  const stored = serviceDb
-    .prepare(
-      'SELECT client_request_id AS id, count(*) AS n FROM complaints GROUP BY client_request_id',
-    )
-    .all() as { id: string; n: number }[];
-  const numberOf = new Map(
-    (
-      serviceDb
-        .prepare('SELECT client_request_id AS id, complaint_no AS no FROM complaints')
-        .all() as {
-        id: string;
-        no: string;
-      }[]
-    ).map((row) => [row.id, row.no]),
-  );
+  const rows = serviceDb
+    .prepare('SELECT client_request_id AS id, complaint_no AS no, description FROM complaints')
+    .all() as { id: string; no: string; description: string }[];
   serviceDb.close();
+  const numberOf = new Map(rows.map((row) => [row.id, row.no]));
   // Each device remembers a number the service gave to one of its own complaints.
   const wrongLast = devices.filter((device) => {
     const saved = JSON.parse(
       fs.readFileSync(path.join(device.dir, 'async_storage.json'), 'utf8'),
     ) as Record<string, string>;
-    return ![...device.attempted].some((id) => numberOf.get(id) === saved.last_complaint);
+    return ![...device.attempted.keys()].some((id) => numberOf.get(id) === saved.last_complaint);
   }).length;
-  const storedCount = new Map(stored.map((row) => [row.id, row.n]));
-  const attempted = new Set(devices.flatMap((d) => [...d.attempted]));
-  const filed = devices.flatMap((d) => [...d.filed]);
-  const missing = filed.filter((id) => storedCount.get(id) !== 1);
-  const stray = stored.filter((row) => !attempted.has(row.id));
-  const duplicated = stored.filter((row) => row.n !== 1);
-  const uncertainDelivered = [...attempted].filter(
-    (id) => !filed.includes(id) && storedCount.has(id),
-  ).length;
-  const uploads = devices.reduce((sum, d) => sum + d.uploads, 0);
+
+  const rowsByMarker = new Map<string, number>();
+  for (const row of rows) {
+    const marker = row.description.replace(/^complaint /, '');
+    rowsByMarker.set(marker, (rowsByMarker.get(marker) ?? 0) + 1);
+  }
+  const markerOf = new Map(devices.flatMap((d) => [...d.attempted]));
+  const filed = devices.flatMap((d) => [...d.filed].map((id) => markerOf.get(id) ?? id));
+  const allMarkers = new Set(markerOf.values());
+  const once = filed.filter((m) => rowsByMarker.get(m) === 1).length;
+  const lost = filed.filter((m) => !rowsByMarker.has(m)).length;
+  const duplicated = [...rowsByMarker.values()].filter((n) => n > 1).length;
+  const stray = [...rowsByMarker.keys()].filter((m) => !allMarkers.has(m)).length;
+  const uncertain = [...allMarkers].filter((m) => !filed.includes(m));
+  const uncertainDelivered = uncertain.filter((m) => rowsByMarker.has(m)).length;
+  const uploads = devices.flatMap((d) => d.uploads);
+  const repeats = uploads.length - new Set(uploads.map((u) => u.id)).size;
+  const unexplained = devices.reduce((sum, d) => sum + unexplainedRepeats(d.uploads), 0);
 
   const out = (line: string) => process.stdout.write(`${line}\n`);
   out(
@@ -181,14 +192,16 @@ async function main(): Promise<void> {
       .join(', ')}`,
   );
   out(
-    `complaints filed: ${filed.length} (plus ${attempted.size - filed.length} killed while being filed, ${uncertainDelivered} of them stored before the kill)`,
+    `complaints filed: ${filed.length} (plus ${uncertain.length} killed while being filed, ${uncertainDelivered} of them stored before the kill)`,
   );
-  out(`uploads: ${uploads} for ${stored.length} complaints stored by the service`);
   out(
-    `delivered exactly once: ${filed.length - missing.length} of ${filed.length}; missing ${missing.length}; duplicated ${duplicated.length}; never filed ${stray.length}`,
+    `uploads: ${uploads.length}, ${repeats} of them repeats, for ${rows.length} rows at the service`,
   );
   out(`devices whose last complaint number is not one of their own: ${wrongLast}`);
-  if (missing.length > 0 || duplicated.length > 0 || stray.length > 0 || wrongLast > 0) {
+  out(
+    `tally node: trials ${DEVICES * Math.ceil(TRIALS / DEVICES)}, filed ${filed.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, unexplained repeats ${unexplained}, never filed ${stray}`,
+  );
+  if (once !== filed.length || duplicated > 0 || stray > 0 || unexplained > 0 || wrongLast > 0) {
     out('FAILED');
     process.exit(1);
   }

@@ -1,0 +1,22 @@
+// Notices between the tabs of one browser profile through a BroadcastChannel.
+// The phone twin, tab_channel.native.ts, has no other tab to tell.
+
+export interface TabChannel {
+  /** Tells every other tab; never the sender itself. */
+  post(message: string): void;
+  close(): void;
+}
+
+export function openTabChannel(name: string, listener: (message: string) => void): TabChannel {
+  if (typeof BroadcastChannel === 'undefined') {
+    return { post: () => undefined, close: () => undefined };
+  }
+  const channel = new BroadcastChannel(name);
+  channel.onmessage = (event: MessageEvent<unknown>) => {
+    if (typeof event.data === 'string') listener(event.data);
+  };
+  return {
+    post: (message) => channel.postMessage(message),
+    close: () => channel.close(),
+  };
+}

@@ -1,0 +1,17 @@
+// Phone twin of tab_lock.ts: an app has one process, so exclusion is a queue per name in it.
+// The web twin excludes across the tabs of a browser profile through Web Locks.
+
+export { QUEUE_OPEN_LOCK, QUEUE_SYNC_LOCK } from './tab_lock_names';
+
+const tails = new Map<string, Promise<unknown>>();
+
+export function withTabLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+  const before = tails.get(name) ?? Promise.resolve();
+  const run = before.then(task, task);
+  const tail = run.catch(() => undefined);
+  tails.set(name, tail);
+  void tail.then(() => {
+    if (tails.get(name) === tail) tails.delete(name);
+  });
+  return run;
+}

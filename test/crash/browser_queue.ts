@@ -1,0 +1,482 @@
+// Crash test of the queue in Chromium: the web app files complaints in a real browser on a profile
+// of its own, and the browser process is killed (SIGKILL to its process id) at chosen moments: while
+// the complaint's row is being written (the first IndexedDB write of the save is held), while the
+// upload is on its way (held before it reaches the service), after the service stored it but before
+// the answer reaches the page, just after the page got the answer, or at a random moment. Each
+// trial starts Chromium again on the same profile, whose start-up sync delivers what was left.
+// Besides the kills: two tabs of one new profile filing and syncing together, and reloads in the
+// middle of a submission. At the end every profile is opened once more until its queue is empty.
+// Every filed complaint must be stored by the service exactly once, counted by the unique marker
+// in its details; a complaint whose filing was cut off at most once; every repeated upload of a
+// request id must follow a lost answer.
+import { type ChildProcess, spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import Database from 'better-sqlite3-multiple-ciphers';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Route,
+} from 'playwright-core';
+
+import { startDevService } from '../../devservice/server';
+import { unexplainedRepeats, type Upload } from './_tally';
+
+const KILLS = Number(process.env.BROWSER_KILLS ?? '60');
+const PROFILES = Number(process.env.BROWSER_PROFILES ?? '3');
+const TAB_COMPLAINTS = Number(process.env.BROWSER_TAB_COMPLAINTS ?? '6');
+const RELOADS = Number(process.env.BROWSER_RELOADS ?? '8');
+const ROOT = path.resolve(__dirname, '../..');
+// The port the browser journeys' export is built for; another one costs an export of its own.
+const PREFERRED_PORT = 8797;
+
+const MOMENTS = ['save', 'upload', 'answer-lost', 'after-answer', 'random'] as const;
+type Moment = (typeof MOMENTS)[number];
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const started = Date.now();
+const debug = (line: string) => {
+  if (process.env.BROWSER_DEBUG)
+    process.stderr.write(`${((Date.now() - started) / 1000).toFixed(1)} ${line}\n`);
+};
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the script knows of the complaints it filed and the uploads it saw. */
+interface Ledger {
+  /** Every complaint whose submission was pressed, by marker. */
+  attempted: Set<string>;
+  /** Those whose row was surely stored: the page said so, or an upload of it was seen. */
+  filed: Set<string>;
+  uploads: Upload[];
+  kills: Map<string, number>;
+}
+
+/** A running Chromium on a profile folder, driven over its DevTools connection. */
+interface Running {
+  process: ChildProcess;
+  browser: Browser;
+  context: BrowserContext;
+  exited: Promise<void>;
+}
+
+function freePort(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address() as net.AddressInfo;
+      server.close(() => resolve(address.port));
+    });
+  });
+}
+
+// Holds the first write of the queue's blocks while armed: the page stops inside it (a busy wait,
+// nothing reaches IndexedDB) after telling the script, whose kill then lands before the row exists.
+const HOLD_SAVE = `(() => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    if (window.__faultArm === 'save' && this.name === 'blocks' &&
+        this.transaction.db.name === 'citizen_databases') {
+      window.__faultArm = null;
+      window.__faultPoint('save');
+      const until = Date.now() + 15000;
+      while (Date.now() < until) {}
+    }
+    return put.apply(this, args);
+  };
+})();`;
+
+// The JavaScript helpers are ES modules, loaded as such from this CommonJS script.
+const helpers = Promise.all([
+  import('../../e2e/browser.mjs'),
+  import('../../scripts/export_web.mjs'),
+  import('../../scripts/static_server.mjs'),
+]);
+
+async function launch(executable: string, profile: string): Promise<Running> {
+  const [{ CHROMIUM_ARGS }] = await helpers;
+  const args = [
+    '--headless=new',
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-port=0',
+    ...CHROMIUM_ARGS,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${text}`)), 30000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', () => reject(new Error(`Chromium ended at start: ${text}`)));
+  });
+  child.stderr?.resume();
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  context.setDefaultTimeout(20000);
+  return { process: child, browser, context, exited };
+}
+
+/** SIGKILL to the browser's process id; its helpers (renderers, GPU) go with its process group. */
+async function kill(running: Running): Promise<void> {
+  const pid = running.process.pid;
+  if (pid === undefined) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+  await running.exited;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // no helper left
+  }
+}
+
+async function close(running: Running): Promise<void> {
+  await running.browser.close().catch(() => undefined);
+  await kill(running);
+}
+
+function uploadOf(route: Route): { id: string; marker: string } {
+  const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+  const id = /name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(body)?.[1] ?? '?';
+  const marker = /complaint (m[a-z0-9]+)/.exec(body)?.[1] ?? '?';
+  return { id, marker };
+}
+
+const shown = (page: Page, testId: string) =>
+  page.locator(`[data-testid="${testId}"]:not([inert] *)`).first();
+
+async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'Complaint' }).click({ timeout: 30000 });
+  await shown(page, 'location.ulb').waitFor({ timeout: 30000 });
+}
+
+async function fill(page: Page, marker: string): Promise<void> {
+  for (const picker of ['location.ulb', 'location.ward']) {
+    await shown(page, picker).click();
+    await page.getByTestId(`${picker}.item.1`).click();
+    await page.getByTestId(`${picker}.menu`).waitFor({ state: 'detached' });
+  }
+  await page.getByTestId('complaint.name').fill('Crash Test');
+  await page.getByTestId('complaint.mobile').fill('9000000000');
+  await page.getByTestId('complaint.address').fill('Kill street');
+  await page.getByTestId('complaint.details').fill(`complaint ${marker}`);
+}
+
+/** Waits until the page shows the outcome of a submission: a number or the saved message. */
+async function outcome(page: Page): Promise<void> {
+  const dialog = page.getByTestId('complaint.dialog.done');
+  const saved = page.getByTestId('shell.message');
+  await dialog.or(saved).first().waitFor({ timeout: 30000 });
+  if (await dialog.isVisible()) await dialog.click();
+}
+
+/** Presses "Sync now" if the panel is there (it is not while the queue is empty). */
+async function syncNow(page: Page): Promise<void> {
+  await page
+    .getByTestId('complaint.panel.sync')
+    .click({ timeout: 1000 })
+    .catch(() => undefined);
+}
+
+async function panelRows(page: Page): Promise<number> {
+  return page.locator('[data-testid^="complaint.panel.row."]').count();
+}
+
+let markerCount = 0;
+function newMarker(): string {
+  markerCount++;
+  return `m${process.pid.toString(36)}x${markerCount.toString(36)}x${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/**
+ * Routes the page's uploads through the script: each is recorded, and the one carrying `target`
+ * meets `moment` (held, or its answer kept from the page) while the others pass as they are.
+ */
+async function watchUploads(
+  context: BrowserContext,
+  ledger: Ledger,
+  plan: { target: string | null; moment: Moment | null; onMoment: (what: string) => void },
+): Promise<void> {
+  await context.route(
+    (url) => url.searchParams.get('action') === 'submit_complaint',
+    async (route) => {
+      const { id, marker } = uploadOf(route);
+      const upload: Upload = { id, lost: false };
+      ledger.uploads.push(upload);
+      // The row is stored before its upload starts.
+      if (ledger.attempted.has(marker)) ledger.filed.add(marker);
+      const hit = marker === plan.target ? plan.moment : null;
+      if (hit === 'upload') {
+        upload.lost = true;
+        plan.onMoment('upload');
+        return; // held: the kill comes while it waits
+      }
+      try {
+        const response = await route.fetch();
+        if (response.status() < 200 || response.status() > 299) upload.lost = true;
+        if (hit === 'answer-lost') {
+          upload.lost = true;
+          plan.onMoment('answer-lost');
+          return;
+        }
+        await route.fulfill({ response });
+        if (hit === 'after-answer') {
+          // The page has the answer and is writing the number and removing the row.
+          upload.lost = true;
+          setTimeout(() => plan.onMoment('after-answer'), Math.random() * 40);
+        }
+      } catch {
+        upload.lost = true;
+      }
+    },
+  );
+}
+
+async function killTrial(
+  executable: string,
+  profile: string,
+  url: string,
+  ledger: Ledger,
+  moment: Moment,
+): Promise<void> {
+  const running = await launch(executable, profile);
+  const marker = newMarker();
+  let killed: Promise<void> | null = null;
+  const killAt = (what: string) => {
+    if (killed !== null) return;
+    ledger.kills.set(what, (ledger.kills.get(what) ?? 0) + 1);
+    killed = kill(running);
+  };
+  try {
+    await running.context.addInitScript(HOLD_SAVE);
+    await running.context.exposeBinding('__faultPoint', (_source, what: string) => killAt(what));
+    await watchUploads(running.context, ledger, { target: marker, moment, onMoment: killAt });
+    const page = running.context.pages()[0] ?? (await running.context.newPage());
+    debug(`launched for ${moment}`);
+    await openApp(page, url);
+    debug('opened');
+    await fill(page, marker);
+    debug('filled');
+    // The start-up sync has had its time; the next write of the queue's blocks is this save.
+    await pause(400);
+    if (moment === 'save')
+      await page.evaluate(() => ((window as { __faultArm?: string }).__faultArm = 'save'));
+    ledger.attempted.add(marker);
+    await page.getByTestId('complaint.submit').click();
+    if (moment === 'random') setTimeout(() => killAt('random'), Math.random() * 1500);
+    await outcome(page);
+    debug('outcome');
+    ledger.filed.add(marker);
+    // Nothing cut it off (a random moment after the end): the kill comes now.
+    killAt(moment === 'random' ? 'random' : `${moment} (missed)`);
+  } catch (error) {
+    if (killed === null) throw error;
+  }
+  await (killed ?? kill(running));
+  debug('killed');
+}
+
+/** Two tabs of one new profile, opened together, each filing complaints while the other syncs. */
+async function twoTabs(executable: string, base: string, url: string, ledger: Ledger) {
+  const profile = path.join(base, 'profile-tabs');
+  const running = await launch(executable, profile);
+  try {
+    await watchUploads(running.context, ledger, { target: null, moment: null, onMoment: () => {} });
+    const pages = [await running.context.newPage(), await running.context.newPage()];
+    await Promise.all(pages.map((page) => openApp(page, url)));
+    debug('two tabs open');
+    await Promise.all(
+      pages.map(async (page, tab) => {
+        for (let i = 0; i < TAB_COMPLAINTS; i++) {
+          const marker = newMarker();
+          await fill(page, marker);
+          debug(`tab ${tab} filled`);
+          ledger.attempted.add(marker);
+          await page.getByTestId('complaint.submit').click();
+          debug(`tab ${tab} submitted`);
+          await outcome(page);
+          debug(`tab ${tab} outcome`);
+          ledger.filed.add(marker);
+          await pause(Math.random() * 200);
+        }
+      }),
+    );
+    debug('two tabs filed');
+    // Both panels must come to show the empty queue (one of them delivered the other's complaints).
+    for (const page of pages) {
+      await syncNow(page);
+    }
+    const deadline = Date.now() + 60000;
+    for (const page of pages) {
+      while ((await panelRows(page)) > 0) {
+        debug(`rows ${await panelRows(pages[0])} ${await panelRows(pages[1])}`);
+        if (Date.now() > deadline) throw new Error('a tab kept showing delivered complaints');
+        await pause(1000);
+      }
+    }
+    debug('two tabs empty');
+  } finally {
+    await close(running);
+  }
+  return profile;
+}
+
+/** Reloads in the middle of a submission, on a profile of its own. */
+async function reloads(executable: string, base: string, url: string, ledger: Ledger) {
+  const profile = path.join(base, 'profile-reloads');
+  const running = await launch(executable, profile);
+  try {
+    await watchUploads(running.context, ledger, { target: null, moment: null, onMoment: () => {} });
+    const page = running.context.pages()[0] ?? (await running.context.newPage());
+    for (let i = 0; i < RELOADS; i++) {
+      await openApp(page, url);
+      const marker = newMarker();
+      await fill(page, marker);
+      ledger.attempted.add(marker);
+      await page.getByTestId('complaint.submit').click();
+      await pause(Math.random() * 600);
+      debug('reload');
+    }
+  } finally {
+    await close(running);
+  }
+  return profile;
+}
+
+/** Opens the profile until its queue is empty: what is left is delivered, and the queue reads. */
+async function drain(executable: string, profile: string, url: string, ledger: Ledger) {
+  const running = await launch(executable, profile);
+  try {
+    await watchUploads(running.context, ledger, { target: null, moment: null, onMoment: () => {} });
+    const page = running.context.pages()[0] ?? (await running.context.newPage());
+    await openApp(page, url);
+    debug(`drain ${profile} opened`);
+    const deadline = Date.now() + 60000;
+    for (;;) {
+      await pause(1000);
+      if ((await panelRows(page)) === 0) break;
+      if (Date.now() > deadline) throw new Error(`the queue of ${profile} did not empty`);
+      await syncNow(page);
+    }
+    debug('drained');
+    // Read once more after a reload: the queue opens and holds nothing.
+    await openApp(page, url);
+    await pause(1500);
+    if ((await panelRows(page)) !== 0) throw new Error(`the queue of ${profile} is not empty`);
+  } finally {
+    await close(running);
+  }
+}
+
+async function main(): Promise<void> {
+  const [{ findChromium }, { exportWeb }, { startStaticServer }] = await helpers;
+  const executable = findChromium();
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-browser-crash-'));
+  const serviceDir = path.join(base, 'service');
+  const port = await freePort(PREFERRED_PORT).catch(() => freePort(0));
+  const service = await startDevService({ dataDir: serviceDir, port });
+  const outDir = path.join(ROOT, 'e2e/artifacts', port === PREFERRED_PORT ? 'web' : 'web-faults');
+  const built = await exportWeb({ outDir, serviceUrl: service.url, ifChanged: true, quiet: true });
+  const web = await startStaticServer({ root: built.outDir, port: 0 });
+  const ledger: Ledger = { attempted: new Set(), filed: new Set(), uploads: [], kills: new Map() };
+  const profiles: string[] = [];
+  let unexplained = 0;
+  try {
+    const perProfile = Math.ceil(KILLS / PROFILES);
+    await Promise.all(
+      Array.from({ length: PROFILES }, async (_, p) => {
+        const profile = path.join(base, `profile-${p}`);
+        profiles.push(profile);
+        const own: Ledger = { ...ledger, uploads: [] };
+        for (let trial = 0; trial < perProfile; trial++) {
+          await killTrial(executable, profile, web.url, own, MOMENTS[(trial + p) % MOMENTS.length]);
+        }
+        await drain(executable, profile, web.url, own);
+        unexplained += unexplainedRepeats(own.uploads);
+        ledger.uploads.push(...own.uploads);
+      }),
+    );
+    const tabs: Ledger = { ...ledger, uploads: [] };
+    profiles.push(await twoTabs(executable, base, web.url, tabs));
+    const reloading: Ledger = { ...ledger, uploads: [] };
+    const reloadProfile = await reloads(executable, base, web.url, reloading);
+    profiles.push(reloadProfile);
+    await drain(executable, reloadProfile, web.url, reloading);
+    for (const own of [tabs, reloading]) {
+      unexplained += unexplainedRepeats(own.uploads);
+      ledger.uploads.push(...own.uploads);
+    }
+  } finally {
+    await web.close();
+    await service.close();
+  }
+
+  const db = new Database(path.join(serviceDir, 'devservice.db'), { readonly: true });
+  const rows = db.prepare('SELECT description FROM complaints').all() as { description: string }[];
+  db.close();
+  const rowsByMarker = new Map<string, number>();
+  for (const { description } of rows) {
+    const marker = description.replace(/^complaint /, '');
+    rowsByMarker.set(marker, (rowsByMarker.get(marker) ?? 0) + 1);
+  }
+  const filed = [...ledger.filed];
+  const once = filed.filter((m) => rowsByMarker.get(m) === 1).length;
+  const lost = filed.filter((m) => !rowsByMarker.has(m)).length;
+  const duplicated = [...rowsByMarker.values()].filter((n) => n > 1).length;
+  const stray = [...rowsByMarker.keys()].filter((m) => !ledger.attempted.has(m)).length;
+  const cut = [...ledger.attempted].filter((m) => !ledger.filed.has(m));
+  const cutDelivered = cut.filter((m) => rowsByMarker.has(m)).length;
+  const repeats = ledger.uploads.length - new Set(ledger.uploads.map((u) => u.id)).size;
+  const kills = [...ledger.kills.values()].reduce((a, b) => a + b, 0);
+  const trials = kills + 2 * TAB_COMPLAINTS + RELOADS;
+
+  out(
+    `chromium: ${kills} kills on ${PROFILES} profiles, two tabs filing ${2 * TAB_COMPLAINTS}, ${RELOADS} reloads, in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
+  out(
+    `kills: ${[...ledger.kills]
+      .sort()
+      .map(([k, n]) => `${k} ${n}`)
+      .join(', ')}`,
+  );
+  out(
+    `complaints filed: ${filed.length} (plus ${cut.length} cut off while being filed, ${cutDelivered} of them stored before)`,
+  );
+  out(
+    `uploads: ${ledger.uploads.length}, ${repeats} of them repeats, for ${rows.length} rows at the service`,
+  );
+  out(
+    `tally chromium: trials ${trials}, filed ${filed.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, unexplained repeats ${unexplained}, never filed ${stray}`,
+  );
+  const killedTooFew = kills < Math.min(KILLS, 50);
+  if (killedTooFew) out(`only ${kills} kills`);
+  if (once !== filed.length || duplicated > 0 || stray > 0 || unexplained > 0 || killedTooFew) {
+    out('FAILED');
+    process.exit(1);
+  }
+  fs.rmSync(base, { recursive: true, force: true });
+  process.exit(0);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exit(1);
+});
