@@ -1,5 +1,6 @@
 // The encrypted on-device queue of complaints not yet delivered (`OfflineComplaints`), and the sync
 // that delivers them oldest first and publishes the queue to the complaint page (`CitizenSync`).
+import { askForBackgroundDelivery } from '@/platform/background_sync';
 import {
   databasesFolder,
   deleteTemporaryFiles,
@@ -379,7 +380,15 @@ async function send(complaint: PendingComplaint): Promise<string | null> {
   askOnceToKeepStorage();
   await refresh();
   const delivered = await sync();
-  return delivered.get(complaint.requestId) ?? null;
+  const number = delivered.get(complaint.requestId) ?? null;
+  if (number === null) askToDeliverInBackground();
+  return number;
+}
+
+// Saved, not delivered: where the browser can, its service worker delivers it later, even with no
+// page open. The page's own triggers go on as before; a refusal here changes nothing for them.
+function askToDeliverInBackground(): void {
+  askForBackgroundDelivery().catch(() => undefined);
 }
 
 export const CitizenSync = {

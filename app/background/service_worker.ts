@@ -1,0 +1,53 @@
+// The service worker's own work beside the precache (sw.js imports this bundle): when the browser
+// fires the queue's Background Sync, it delivers from the same encrypted queue as the pages, with
+// the key from the same key store and under the same cross-tab lock, even with no page open.
+import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync';
+import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+
+interface SyncEvent extends Event {
+  readonly tag: string;
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface WorkerScope {
+  addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
+}
+
+/** One run of the queue's delivery, as the pages run it. */
+const deliver = (): Promise<unknown> => CitizenSync.sync();
+
+/**
+ * Delivers what the queue holds. Open pages hear of the change and read the queue again. A
+ * complaint still waiting (the service was unreachable) fails the event, which is how the browser
+ * is told to try again later; it waits longer each time and gives up after a few tries, and the
+ * pages' own triggers deliver it the next time the app is open.
+ */
+async function deliverQueue(): Promise<void> {
+  const stopTelling = CitizenSync.followOtherTabs();
+  try {
+    await deliver();
+  } finally {
+    stopTelling();
+  }
+  const waiting = (await OfflineComplaints.all()).filter((complaint) => !complaint.blocked);
+  if (waiting.length > 0) {
+    throw new Error(`${waiting.length} queued complaints are still waiting.`);
+  }
+}
+
+// The worker's own requests skip its fetch handler, so the SQLite WebAssembly would come from the
+// network each time it starts: its own requests for the app's files are answered from the precache
+// first, as the pages' are, and delivery works while the web host is unreachable.
+const networkFetch = globalThis.fetch.bind(globalThis);
+globalThis.fetch = async (input, init) => {
+  const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+  if (url.origin === location.origin && (init?.method ?? 'GET') === 'GET') {
+    const cached = await caches.match(url.href);
+    if (cached !== undefined) return cached;
+  }
+  return networkFetch(input, init);
+};
+
+(globalThis as unknown as WorkerScope).addEventListener('sync', (event) => {
+  if (event.tag === QUEUE_DELIVERY_TAG) event.waitUntil(deliverQueue());
+});
