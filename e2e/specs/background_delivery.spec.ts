@@ -1,0 +1,122 @@
+// A complaint queued while the service was down is delivered by the service worker once the
+// browser fires the queue's Background Sync, with no page of the app open, exactly once.
+import path from 'node:path';
+
+import type { CDPSession, Page } from '@playwright/test';
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync_tag';
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
+
+import { expect, test } from '../fixtures';
+import { expectPanelCount, fillComplaint, openTab } from '../steps';
+
+/** How many complaints the development service stored with these details. */
+function storedWith(dataDir: string, details: string): number {
+  const db = new Database(path.join(dataDir, 'devservice.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db
+      .prepare('SELECT count(*) AS n FROM complaints WHERE description = ?')
+      .get(details) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+/** The tags of the page's waiting Background Sync registrations. */
+function syncTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+      sync: { getTags(): Promise<string[]> };
+    };
+    return registration.sync.getTags();
+  });
+}
+
+interface WorkerRegistration {
+  registrationId: string;
+  scopeURL: string;
+  isDeleted: boolean;
+}
+
+/** The id of the worker registration whose scope is the app's, through the DevTools protocol. */
+async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+      const ours = (event.registrations as WorkerRegistration[]).find(
+        (r) => r.scopeURL === scope && !r.isDeleted,
+      );
+      if (ours !== undefined) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+test('a complaint saved while the service was down is delivered by the worker with every page closed', async ({
+  context,
+  page,
+  app,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  const details = `Delivered in the background ${Date.now().toString(36)}`;
+  await app.open();
+  const ready = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15000)),
+    ]),
+  );
+  expect(ready, 'no service worker took charge').toBe(true);
+  await openTab(page, SHELL.complaint.en);
+  await fillComplaint(page, { details });
+  await service.stop();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+  await expect
+    .poll(() => syncTags(page), { message: 'the page never asked for a background delivery' })
+    .toContain(QUEUE_DELIVERY_TAG);
+
+  // Every page of the app closed; the worker stopped too, so that the sync starts it afresh. The
+  // protocol's service-worker commands need a page target: a blank one, outside the app's origin.
+  for (const open of context.pages()) await open.close();
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const id = await registrationId(cdp, `${app.url}/`);
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await service.start();
+  expect(storedWith(service.dataDir, details), 'delivered before the sync').toBe(0);
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: new URL(app.url).origin,
+    registrationId: id,
+    tag: QUEUE_DELIVERY_TAG,
+    lastChance: false,
+  });
+  await expect
+    .poll(() => storedWith(service.dataDir, details), {
+      message: 'the worker never delivered the complaint',
+      timeout: 30_000,
+    })
+    .toBe(1);
+  expect(
+    context.pages().map((p) => p.url()),
+    'a page of the app was opened meanwhile',
+  ).toEqual(['about:blank']);
+
+  // The app opened again: nothing left in the queue, and nothing delivered a second time.
+  const again = await context.newPage();
+  await app.open(again);
+  await openTab(again, SHELL.complaint.en);
+  await expectPanelCount(again, 0);
+  await again.waitForTimeout(1000);
+  expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+  await cdp.detach();
+});
