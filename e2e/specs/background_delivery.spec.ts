@@ -120,3 +120,34 @@ test('a complaint saved while the service was down is delivered by the worker wi
   expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
   await cdp.detach();
 });
+
+test('without Background Sync a queued complaint waits for the page, as before', async ({
+  page,
+  context,
+  app,
+  service,
+}) => {
+  // A browser without it: no SyncManager. The registration's own sync stays, so that a
+  // registration made regardless would show.
+  await context.addInitScript(() => {
+    Reflect.deleteProperty(globalThis, 'SyncManager');
+  });
+  const details = `Waiting for the page ${Date.now().toString(36)}`;
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await fillComplaint(page, { details });
+  await service.stop();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+  await page.waitForTimeout(1000);
+  expect(await syncTags(page), 'a sync registered where the browser has none').toEqual([]);
+
+  // The page's own triggers still deliver it once the service is back.
+  await service.start();
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await context.setOffline(false);
+  await expectPanelCount(page, 0);
+  expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+});
