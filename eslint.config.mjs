@@ -54,7 +54,20 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      'simple-import-sort/imports': 'error',
+      // The default groups, with the test helpers' alias beside the app's own.
+      'simple-import-sort/imports': [
+        'error',
+        {
+          groups: [
+            ['^\\u0000'],
+            ['^node:'],
+            ['^(?!@test/)@?\\w'],
+            ['^@/', '^@test/'],
+            ['^'],
+            ['^\\.'],
+          ],
+        },
+      ],
       'simple-import-sort/exports': 'error',
       // Nothing personal may reach a log: the app prints one start-up line and nothing else.
       'no-console': 'error',

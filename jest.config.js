@@ -8,6 +8,7 @@ module.exports = {
   testMatch: ['<rootDir>/{app,devservice,test}/**/*.test.{ts,tsx}'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/app/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
     '^expo-sqlite$': '<rootDir>/test/expo_sqlite_adapter.ts',
     '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$|^@react-native-vector-icons/material-design-icons$':
       '<rootDir>/app/ui/icons.ts',

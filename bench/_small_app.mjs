@@ -4,7 +4,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-/** Writes the app's files into `dir`; `index` is the source of its index.js. */
+/**
+ * Writes the app's files into `dir`; `index` is the source of its index.js.
+ * @param {string} dir
+ * @param {{ name: string, index: string }} app
+ */
 export async function writeSmallApp(dir, { name, index }) {
   const slug = name.toLowerCase();
   const files = {

@@ -52,6 +52,11 @@ function App() {
 }
 registerRootComponent(App);`;
 
+/**
+ * The stand-in service's answer to one action: status and body.
+ * @param {string | null} action
+ * @returns {[number, unknown]}
+ */
 function answerFor(action) {
   if (action === 'complaint_status') {
     const complaint = {
@@ -95,8 +100,9 @@ async function startService() {
       response.end(JSON.stringify(body));
     });
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
 /** Texts on the page that reach outside the viewport (by their rendered line boxes). */
@@ -104,19 +110,21 @@ function textsOutside() {
   const outside = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (!node.textContent.trim()) continue;
+    const text = node.textContent ?? '';
+    if (!text.trim()) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const beyond = [...range.getClientRects()].some(
       (rect) => rect.width > 0 && (rect.left < -0.5 || rect.right > window.innerWidth + 0.5),
     );
-    if (beyond) outside.push(node.textContent.slice(0, 40));
+    if (beyond) outside.push(text.slice(0, 40));
   }
   if (document.documentElement.scrollWidth > window.innerWidth)
     outside.push('(page scrolls sideways)');
   return outside;
 }
 
+/** @param {import('playwright-core').Page} page */
 async function chooseLocation(page) {
   await page.getByTestId('location.ulb').click();
   const sheet = await page.evaluate(textsOutside);
@@ -126,6 +134,7 @@ async function chooseLocation(page) {
   return sheet;
 }
 
+/** @type {Record<string, (page: import('playwright-core').Page) => Promise<string[]>>} */
 const journeys = {
   async complaint(page) {
     const sheet = await chooseLocation(page);

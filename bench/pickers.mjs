@@ -53,11 +53,15 @@ registerRootComponent(App);`;
 /**
  * Presses the picker shown on the page and resolves to the milliseconds from the pointerdown to
  * the frame that paints its sheet with at least one item.
+ * @param {import('playwright-core').Page} page
+ * @param {string} picker
+ * @returns {Promise<number>}
  */
 async function timeOpening(page, picker) {
   await page.evaluate((id) => {
     window.__opened = new Promise((resolve) => {
       let pressedAt = 0;
+      /** @param {PointerEvent} event */
       const onDown = (event) => {
         pressedAt = event.timeStamp;
       };
@@ -73,21 +77,30 @@ async function timeOpening(page, picker) {
     });
   }, picker);
   await page.locator(`[data-testid="${picker}"]:not([inert] *)`).click();
-  const ms = await page.evaluate(() => window.__opened);
+  const ms = /** @type {number} */ (await page.evaluate(() => window.__opened));
   await page.getByTestId(`${picker}.item.1`).waitFor();
   return ms;
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} picker
+ */
 async function closeSheet(page, picker) {
   await page.getByTestId(`${picker}.close`).click();
   await page.getByTestId(`${picker}.menu`).waitFor({ state: 'detached' });
 }
 
+/** @param {number[]} values */
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return (sorted[(sorted.length - 1) >> 1] + sorted[sorted.length >> 1]) / 2;
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} picker
+ */
 async function measure(page, picker) {
   const first = await timeOpening(page, picker);
   await closeSheet(page, picker);
@@ -127,10 +140,10 @@ export async function run() {
     await closeSheet(page, 'location.ward');
 
     const rows = [];
-    for (const [name, figures] of [
+    for (const [name, figures] of /** @type {const} */ ([
       ['local-body picker', ulb],
       ['ward picker', ward],
-    ]) {
+    ])) {
       rows.push(
         {
           name: `${name}: first opening`,

@@ -14,6 +14,24 @@ const OWN = new Set(['run.mjs', 'call_module.mjs']);
 const MARKER = '@@bench-rows@@';
 const MODULE_TIMEOUT_MS = 10 * 60 * 1000;
 
+/**
+ * One row of the table, as a benchmark module resolves it.
+ * @typedef {{
+ *   name?: string,
+ *   value?: unknown,
+ *   unit?: string,
+ *   baseline?: unknown,
+ *   ratio?: number,
+ *   goal?: number | string,
+ *   ok?: boolean,
+ * }} Row
+ */
+
+/**
+ * Runs one module in its own process.
+ * @param {string} file
+ * @returns {Promise<{ rows: Row[] | null, printed: string, error?: string, seconds: number }>}
+ */
 function runModule(file) {
   return new Promise((resolve) => {
     const started = Date.now();
@@ -47,6 +65,7 @@ function runModule(file) {
   });
 }
 
+/** @param {Row} row */
 function cell(row) {
   const value =
     row.unit && typeof row.value === 'number'
@@ -81,13 +100,16 @@ function cell(row) {
   ];
 }
 
+/** @param {number} n */
 function round(n) {
   return Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2);
 }
 
+/** @param {string[][]} lines */
 function printTable(lines) {
   const header = ['benchmark', 'result', 'baseline', 'ratio', 'goal', 'met'];
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  /** @param {string[]} l */
   const format = (l) =>
     l
       .map((c, i) => (c ?? '').padEnd(widths[i]))

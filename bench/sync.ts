@@ -138,14 +138,9 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
     const fetchMs = performance.now() - started;
 
     for (let i = 0; i < complaints; i++) {
-      await q.OfflineComplaints.add({
-        requestId: q.OfflineComplaints.newRequestId(),
-        fields: fields(i),
-        createdAt: q.formatCreatedAt(new Date(Date.UTC(2024, 0, 1, 0, 0, 0, i))),
-        photoBase64: q.encodeBase64(photos[i]),
-        lastError: '',
-        blocked: false,
-      });
+      await q.OfflineComplaints.add(
+        q.newPendingComplaint(fields(i), photos[i], new Date(Date.UTC(2024, 0, 1, 0, 0, 0, i))),
+      );
     }
     collect();
     const base = allocated();
@@ -206,18 +201,10 @@ export async function benchPhotoPipeline(size = 2 * MB, warmUp = true): Promise<
       process.stdout.write(`${name} ${((allocated() - base) / MB).toFixed(2)}\n`);
     return result;
   };
-  const requestId = q.OfflineComplaints.newRequestId();
-  const photoBase64 = await step('base64 encode', () => q.encodeBase64(photo));
-  await step('queue insert', () =>
-    q.OfflineComplaints.add({
-      requestId,
-      fields: fields(0),
-      createdAt: q.formatCreatedAt(new Date()),
-      photoBase64,
-      lastError: '',
-      blocked: false,
-    }),
-  );
+  // The row is made with the photo's base64; its id and time cost next to nothing.
+  const complaint = await step('base64 encode', () => q.newPendingComplaint(fields(0), photo));
+  const { requestId } = complaint;
+  await step('queue insert', () => q.OfflineComplaints.add(complaint));
   const [queued] = await step('queue read', () => q.OfflineComplaints.all());
   const bytes = await step('base64 decode', () =>
     (require('@/queue/base64') as typeof import('@/queue/base64')).decodeBase64(

@@ -40,6 +40,7 @@ const BARE_FILES = {
   ].join('\n'),
 };
 
+/** @param {string} dir */
 async function writeBareApp(dir) {
   await mkdir(dir, { recursive: true });
   for (const [name, text] of Object.entries(BARE_FILES)) {
@@ -47,7 +48,10 @@ async function writeBareApp(dir) {
   }
 }
 
-/** The scripts that index.html loads at start, i.e. the main bundle (lazy chunks excluded). */
+/**
+ * The scripts that index.html loads at start, i.e. the main bundle (lazy chunks excluded).
+ * @param {string} distDir
+ */
 export async function mainBundle(distDir) {
   const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
@@ -61,7 +65,12 @@ export async function mainBundle(distDir) {
   return { raw, gzip, files: sources.length };
 }
 
-/** Milliseconds from navigation start to the frame that first shows the headline, one cold load. */
+/**
+ * Milliseconds from navigation start to the frame that first shows the headline, one cold load.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ * @returns {Promise<number>}
+ */
 async function oneLoad(browser, url) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
@@ -82,12 +91,14 @@ async function oneLoad(browser, url) {
     const at = await page.waitForFunction(() => window.__headlineFrame || undefined, null, {
       timeout: 30000,
     });
-    return await at.jsonValue();
+    // The wait ends only once the frame time is set.
+    return /** @type {number} */ (await at.jsonValue());
   } finally {
     await context.close();
   }
 }
 
+/** @param {number[]} values */
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return (sorted[(sorted.length - 1) >> 1] + sorted[sorted.length >> 1]) / 2;
@@ -96,15 +107,18 @@ const median = (values) => {
 /**
  * Medians of `LOADS` cold loads of each address. The loads alternate between the two, so that
  * whatever else the machine is doing weighs on both alike.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string[]} urls
  */
 export async function firstFrames(browser, urls) {
-  const times = urls.map(() => []);
+  const times = urls.map(() => /** @type {number[]} */ ([]));
   for (let i = 0; i < LOADS; i++) {
     for (const [k, url] of urls.entries()) times[k].push(await oneLoad(browser, url));
   }
   return times.map(median);
 }
 
+/** @param {number} bytes */
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Rows for the benchmark table. */

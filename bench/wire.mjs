@@ -12,7 +12,10 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { exportWeb, ROOT } from '../scripts/export_web.mjs';
 
-/** A TCP proxy in front of `port` that counts the bytes it passes back to the browser. */
+/**
+ * A TCP proxy in front of `port` that counts the bytes it passes back to the browser.
+ * @param {number} port
+ */
 async function countingProxy(port) {
   const counted = { down: 0, up: 0 };
   const proxy = createServer((client) => {
@@ -27,15 +30,19 @@ async function countingProxy(port) {
     client.on('error', end);
     upstream.on('error', end);
   });
-  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port: proxyPort } = /** @type {import('node:net').AddressInfo} */ (proxy.address());
   return {
-    url: `http://127.0.0.1:${proxy.address().port}`,
+    url: `http://127.0.0.1:${proxyPort}`,
     counted,
     close: () => new Promise((resolve) => proxy.close(resolve)),
   };
 }
 
-/** Resolves to `{ down, up }`: the bytes of one first visit to the app in `dist`. */
+/**
+ * Resolves to `{ down, up }`: the bytes of one first visit to the app in `dist`.
+ * @param {{ dist: string, serverModule: string }} options
+ */
 export async function firstVisitBytes({ dist, serverModule }) {
   const { startStaticServer } = await import(pathToFileURL(serverModule).href);
   const server = await startStaticServer({ root: dist });
@@ -68,6 +75,7 @@ export async function run() {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const args = process.argv.slice(2);
+  /** @param {string} name */
   const value = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
   const dist = value('--dist');
   if (dist === undefined) {

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { withNodeFetch } from '../app/service/test_support';
 import { nationalDirectory } from './seed';
 import {
   type DevService,
@@ -14,8 +13,6 @@ import {
   originAllowed,
   startDevService,
 } from './server';
-
-withNodeFetch();
 
 const tempDir = () => mkdtempSync(join(tmpdir(), 'devservice-'));
 

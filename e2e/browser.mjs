@@ -3,8 +3,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/** @returns {string} the path of the Chromium executable */
 export function findChromium() {
-  const candidates = [process.env.CHROMIUM_PATH].filter(Boolean);
+  /** @type {string[]} */
+  const candidates = process.env.CHROMIUM_PATH ? [process.env.CHROMIUM_PATH] : [];
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();

@@ -72,6 +72,12 @@ function buildings() {
     .join('');
 }
 
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {number} s
+ * @param {string} fill
+ */
 function tree(x, y, s, fill) {
   return `<g transform="translate(${x} ${y}) scale(${s})">
     <rect x="-9" y="-10" width="18" height="90" rx="6" fill="#7A6A55"/>
@@ -82,12 +88,18 @@ function tree(x, y, s, fill) {
   </g>`;
 }
 
+/** @param {number} cx */
 function wheel(cx) {
   return `<circle cx="${cx}" cy="742" r="56" fill="#26302C"/>
     <circle cx="${cx}" cy="742" r="30" fill="#C8D4CE"/>
     <circle cx="${cx}" cy="742" r="11" fill="#6B7A73"/>`;
 }
 
+/**
+ * @param {number} x
+ * @param {string} color
+ * @param {string} lid
+ */
 function bin(x, color, lid) {
   return `<g transform="translate(${x} 0)">
     <rect x="0" y="588" width="70" height="96" rx="8" fill="${color}"/>
@@ -180,6 +192,14 @@ const leafOutline = `
   </g>
 </svg>`;
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} svg
+ * @param {number} width
+ * @param {number} height
+ * @param {string} file
+ * @param {{ quantize?: boolean }} [options]
+ */
 async function render(browser, svg, width, height, file, { quantize = true } = {}) {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);

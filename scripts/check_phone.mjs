@@ -38,6 +38,13 @@ const COMMUNITY_MODULES = [
 
 class CheckFailed extends Error {}
 
+/** @typedef {{ env: NodeJS.ProcessEnv, isolate: boolean }} RunOptions */
+
+/**
+ * @param {unknown} condition
+ * @param {string} message
+ * @returns {asserts condition}
+ */
 function check(condition, message) {
   if (!condition) throw new CheckFailed(message);
 }
@@ -48,6 +55,7 @@ function canIsolateNetwork() {
   return probe.status === 0;
 }
 
+/** @param {string} cacheDir */
 function offlineEnv(cacheDir) {
   // A dead proxy catches any client that honours the proxy settings, should isolation be missing.
   const dead = 'http://127.0.0.1:9';
@@ -68,6 +76,12 @@ function offlineEnv(cacheDir) {
   };
 }
 
+/**
+ * Runs Node with `args` (in a namespace without network when `isolate`); resolves to its output.
+ * @param {string[]} args
+ * @param {RunOptions & { cwd: string }} options
+ * @returns {Promise<string>}
+ */
 function run(args, { cwd, env, isolate }) {
   const [command, ...rest] = isolate
     ? ['unshare', '--net', '--map-root-user', process.execPath, ...args]
@@ -90,7 +104,11 @@ function run(args, { cwd, env, isolate }) {
   });
 }
 
-/** The project's own files (tracked and new, not ignored), copied so prebuild can write freely. */
+/**
+ * The project's own files (tracked and new, not ignored), copied so prebuild can write freely.
+ * @param {string} projectRoot
+ * @param {string} into
+ */
 async function copyProject(projectRoot, into) {
   const listed = spawnSync(
     'git',
@@ -114,6 +132,11 @@ async function copyProject(projectRoot, into) {
   );
 }
 
+/**
+ * @param {string} projectRoot
+ * @param {string} work
+ * @param {RunOptions} options
+ */
 async function checkBundles(projectRoot, work, options) {
   const out = path.join(work, 'export');
   await run(
@@ -137,7 +160,9 @@ async function checkBundles(projectRoot, work, options) {
     const head = (await readFile(path.join(out, bundle))).subarray(0, HERMES_MAGIC.length);
     check(head.equals(HERMES_MAGIC), `the ${platform} bundle is not Hermes bytecode`);
     // The icons come from the app's subset font alone, not the full Material Community font.
-    const fonts = (metadata.fileMetadata[platform].assets ?? []).filter((a) => a.ext === 'ttf');
+    /** @type {{ ext: string, path: string }[]} */
+    const assets = metadata.fileMetadata[platform].assets ?? [];
+    const fonts = assets.filter((a) => a.ext === 'ttf');
     const subset = await readFile(path.join(projectRoot, 'assets/fonts/app-icons.ttf'));
     check(
       fonts.length === 1 && (await readFile(path.join(out, fonts[0].path))).equals(subset),
@@ -148,6 +173,11 @@ async function checkBundles(projectRoot, work, options) {
   return found.join(', ');
 }
 
+/**
+ * @param {string} projectRoot
+ * @param {string} work
+ * @param {RunOptions} options
+ */
 async function checkNativeProjects(projectRoot, work, options) {
   const copy = path.join(work, 'project');
   await copyProject(projectRoot, copy);
@@ -160,7 +190,7 @@ async function checkNativeProjects(projectRoot, work, options) {
   });
   const appJson = JSON.parse(await readFile(path.join(copy, 'app.json'), 'utf8')).expo;
   const cameraText = appJson.plugins.find(
-    (p) => Array.isArray(p) && p[0] === 'expo-image-picker',
+    (/** @type {unknown} */ p) => Array.isArray(p) && p[0] === 'expo-image-picker',
   )?.[1]?.cameraPermission;
   check(typeof cameraText === 'string' && cameraText !== '', 'app.json names no camera text');
 
@@ -175,14 +205,13 @@ async function checkNativeProjects(projectRoot, work, options) {
     path.join(copy, 'android/app/src/main/AndroidManifest.xml'),
     'utf8',
   );
+  /** @param {string} name */
   const permission = (name) =>
     new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"([^>]*)/>`).exec(
       manifest,
     );
-  check(
-    permission('CAMERA') && !/tools:node="remove"/.test(permission('CAMERA')[1]),
-    'Android: no CAMERA permission',
-  );
+  const camera = permission('CAMERA');
+  check(camera !== null && !/tools:node="remove"/.test(camera[1]), 'Android: no CAMERA permission');
   const audio = permission('RECORD_AUDIO');
   check(
     audio === null || /tools:node="remove"/.test(audio[1]),
@@ -194,8 +223,8 @@ async function checkNativeProjects(projectRoot, work, options) {
     'Android: the secure store backup rules are not applied (its key would be restored to a new phone)',
   );
 
-  const require = createRequire(path.join(projectRoot, 'package.json'));
-  const plist = require('@expo/plist').default;
+  const projectRequire = createRequire(path.join(projectRoot, 'package.json'));
+  const plist = projectRequire('@expo/plist').default;
   const appName = (await readFile(path.join(copy, 'ios/Podfile'), 'utf8')).match(
     /target '([^']+)'/,
   )?.[1];
@@ -223,7 +252,9 @@ async function checkNativeProjects(projectRoot, work, options) {
         ...options,
       }),
     );
-    const linked = new Set(expo.modules.map((m) => m.packageName));
+    const linked = new Set(
+      expo.modules.map((/** @type {{ packageName: string }} */ m) => m.packageName),
+    );
     const community = JSON.parse(
       await run([autolinking, 'react-native-config', '--platform', platform, '--json'], {
         cwd: copy,
@@ -237,6 +268,7 @@ async function checkNativeProjects(projectRoot, work, options) {
   return 'SQLCipher on both, camera text and permission, secure store backup rules, native modules linked';
 }
 
+/** @param {string[]} args */
 async function main(args) {
   const at = args.indexOf('--project');
   const projectRoot = path.resolve(at >= 0 ? args[at + 1] : ROOT);
@@ -254,15 +286,16 @@ async function main(args) {
   );
   const started = Date.now();
   let failed = false;
-  for (const [name, step] of [
+  for (const [name, step] of /** @type {const} */ ([
     ['bundles', checkBundles],
     ['native projects', checkNativeProjects],
-  ]) {
+  ])) {
     const stepStarted = Date.now();
     try {
       const what = await step(projectRoot, work, options);
       console.log(`ok   ${name} (${((Date.now() - stepStarted) / 1000).toFixed(1)} s): ${what}`);
-    } catch (error) {
+    } catch (caught) {
+      const error = /** @type {Error} */ (caught);
       failed = true;
       console.log(
         `FAIL ${name} (${((Date.now() - stepStarted) / 1000).toFixed(1)} s): ${error.message}`,

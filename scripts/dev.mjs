@@ -8,6 +8,13 @@ import { exportWeb, ROOT } from './export_web.mjs';
 import { startStaticServer } from './static_server.mjs';
 
 const args = process.argv.slice(2);
+/**
+ * The value after `name` on the command line, else `fallback`.
+ * @template {string | number} T
+ * @param {string} name
+ * @param {T} fallback
+ * @returns {string | T}
+ */
 const option = (name, fallback) => {
   const at = args.indexOf(name);
   return at >= 0 && args[at + 1] ? args[at + 1] : fallback;

@@ -35,6 +35,10 @@ const INPUTS = [
   'scripts/background_worker.mjs',
 ];
 
+/**
+ * @param {string} full
+ * @returns {AsyncGenerator<string>}
+ */
 async function* filesUnder(full) {
   const info = await stat(full).catch(() => null);
   if (!info) return;
@@ -52,7 +56,11 @@ async function* filesUnder(full) {
   }
 }
 
-/** A digest of the app's sources and build settings, so that an unchanged tree is not rebuilt. */
+/**
+ * A digest of the app's sources and build settings, so that an unchanged tree is not rebuilt.
+ * @param {string} projectRoot
+ * @param {string} serviceUrl
+ */
 export async function inputsDigest(projectRoot, serviceUrl) {
   const hash = createHash('sha256');
   hash.update(`service=${serviceUrl}\n`);
@@ -65,6 +73,13 @@ export async function inputsDigest(projectRoot, serviceUrl) {
   return hash.digest('hex');
 }
 
+/**
+ * Runs a command; resolves to its output (stdout and stderr, when `quiet` captures them).
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, quiet: boolean }} options
+ * @returns {Promise<string>}
+ */
 function run(command, args, { cwd, env, quiet }) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
@@ -83,7 +98,10 @@ function run(command, args, { cwd, env, quiet }) {
   });
 }
 
-/** The icon subset is built, not committed: made before the digest so that it counts as an input. */
+/**
+ * The icon subset is built, not committed: made before the digest so that it counts as an input.
+ * @param {string} projectRoot
+ */
 async function makeIconFont(projectRoot) {
   const { ensureIconFont } = createRequire(import.meta.url)(
     path.join(projectRoot, 'scripts/icon_font.cjs'),
@@ -91,7 +109,10 @@ async function makeIconFont(projectRoot) {
   await ensureIconFont();
 }
 
-/** The size of a PNG from its header, for the manifest's icon entry. */
+/**
+ * The size of a PNG from its header, for the manifest's icon entry.
+ * @param {string} file
+ */
 async function pngSize(file) {
   const head = (await readFile(file)).subarray(0, 24);
   return `${head.readUInt32BE(16)}x${head.readUInt32BE(20)}`;
@@ -103,6 +124,10 @@ const REGISTER_WORKER =
   "if ('serviceWorker' in navigator) window.addEventListener('load', function () {" +
   " navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function () {}); });";
 
+/**
+ * @param {string} outDir
+ * @param {string} projectRoot
+ */
 async function writeManifest(outDir, projectRoot) {
   const appJson = JSON.parse(await readFile(path.join(projectRoot, 'app.json'), 'utf8')).expo ?? {};
   const web = appJson.web ?? {};
@@ -145,6 +170,7 @@ async function writeManifest(outDir, projectRoot) {
   }
 }
 
+/** @param {string} outDir */
 export async function writeServiceWorker(outDir) {
   const { generateSW } = await import('workbox-build');
   // The worker's own script (the queue's delivery in the background), when the export has one: the
@@ -180,6 +206,7 @@ const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt|ttf|ico|m
  * Writes `<file>.br` and `<file>.gz` beside each compressible file of the export (kept only when
  * smaller), so that a host sends them to browsers that ask instead of compressing every answer.
  * Resolves to the bytes before and after, brotli and gzip.
+ * @param {string} outDir
  */
 export async function writePrecompressed(outDir) {
   const { brotliCompress, constants, gzip } = await import('node:zlib');
@@ -190,7 +217,9 @@ export async function writePrecompressed(outDir) {
   const files = [];
   // Every file of the export, those under assets/node_modules (the SQLite wasm) included.
   for (const entry of await readdir(outDir, { recursive: true, withFileTypes: true })) {
-    const file = path.join(entry.parentPath ?? entry.path, entry.name);
+    // `path` is what Node before 20.12 called `parentPath`.
+    const legacy = /** @type {{ path?: string }} */ (/** @type {unknown} */ (entry));
+    const file = path.join(entry.parentPath ?? legacy.path, entry.name);
     if (entry.isFile() && COMPRESSIBLE.test(entry.name)) files.push(file);
   }
   await Promise.all(
@@ -206,10 +235,10 @@ export async function writePrecompressed(outDir) {
         gz(raw, { level: constants.Z_BEST_COMPRESSION }),
       ]);
       totals.raw += raw.length;
-      for (const [suffix, bytes, key] of [
+      for (const [suffix, bytes, key] of /** @type {const} */ ([
         ['.br', brotli, 'br'],
         ['.gz', gzipped, 'gzip'],
-      ]) {
+      ])) {
         if (bytes.length < raw.length) await writeFile(file + suffix, bytes);
         totals[key] += Math.min(bytes.length, raw.length);
       }
@@ -277,6 +306,7 @@ export async function exportWeb({
 // `node scripts/export_web.mjs [--out dir] [--service-url url] [--if-changed]`
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
+  /** @param {string} name */
   const value = (name) => {
     const at = args.indexOf(name);
     return at >= 0 ? args[at + 1] : undefined;

@@ -27,7 +27,10 @@ function readGlyphList(file = GLYPHS_FILE) {
   return new Map(entries.map((m) => [m[1], parseInt(m[2], 16)]));
 }
 
-/** The code points a TrueType font maps (cmap subtables of format 4 and 12). */
+/**
+ * The code points a TrueType font maps (cmap subtables of format 4 and 12).
+ * @param {Buffer} font
+ */
 function fontCodePoints(font) {
   const tables = font.readUInt16BE(4);
   let cmap = -1;
@@ -60,7 +63,10 @@ function fontCodePoints(font) {
   return points;
 }
 
-/** Checks the list against the vendor glyph map: a wrong code point would draw another icon. */
+/**
+ * Checks the list against the vendor glyph map: a wrong code point would draw another icon.
+ * @param {Map<string, number>} glyphs
+ */
 function checkGlyphList(glyphs) {
   const vendor = JSON.parse(readFileSync(SOURCE_GLYPH_MAP, 'utf8'));
   const wrong = [...glyphs].filter(([name, code]) => vendor[name] !== code);

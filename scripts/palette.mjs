@@ -20,7 +20,7 @@ const SECONDARY = '#2478A5';
 const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), false, 0);
 
 // The MD3 roles Paper's theme knows, read from the generated scheme.
-const roles = [
+const roles = /** @type {const} */ ([
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -55,9 +55,10 @@ const roles = [
   'surfaceContainer',
   'surfaceContainerHigh',
   'surfaceContainerHighest',
-];
+]);
 
-const colors = {};
+/** @type {Record<(typeof roles)[number], string>} */
+const colors = /** @type {Record<(typeof roles)[number], string>} */ ({});
 for (const role of roles) {
   colors[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme)).toUpperCase();
 }

@@ -8,6 +8,7 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** @type {Record<string, string>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -28,7 +29,10 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Content-addressed bundles and assets never change under their name; everything else is revalidated. */
+/**
+ * Content-addressed bundles and assets never change under their name; everything else is revalidated.
+ * @param {string} relative the file's path under the served folder, with `/`
+ */
 function cacheControl(relative) {
   if (/\.[0-9a-f]{16,}\.[a-z0-9]+$|-[0-9a-f]{16,}\.js$/.test(relative)) {
     return 'public, max-age=31536000, immutable';
@@ -36,13 +40,19 @@ function cacheControl(relative) {
   return 'no-cache';
 }
 
+/** @typedef {{ full: string, size: number, mtimeMs: number }} Found a file to send */
+
 // Precompressed twins written at export, in the order they are preferred.
 const ENCODINGS = [
   { name: 'br', suffix: '.br' },
   { name: 'gzip', suffix: '.gz' },
 ];
 
-/** The q-value the request's Accept-Encoding gives `coding` (0: not acceptable). */
+/**
+ * The q-value the request's Accept-Encoding gives `coding` (0: not acceptable).
+ * @param {string | undefined} header
+ * @param {string} coding
+ */
 export function acceptance(header, coding) {
   let star = 0;
   for (const part of String(header ?? '').split(',')) {
@@ -58,6 +68,8 @@ export function acceptance(header, coding) {
 /**
  * The precompressed twin to send for `found`, or null for the file itself. A twin older than its
  * file is left alone: the file was rewritten after the export and the twin no longer matches it.
+ * @param {Found} found
+ * @param {string | undefined} acceptEncoding
  */
 async function encodedTwin(found, acceptEncoding) {
   const choices = ENCODINGS.map((e) => ({ ...e, q: acceptance(acceptEncoding, e.name) }))
@@ -72,7 +84,10 @@ async function encodedTwin(found, acceptEncoding) {
   return null;
 }
 
-/** Whether any twin exists, so that caches keep the answers per Accept-Encoding. */
+/**
+ * Whether any twin exists, so that caches keep the answers per Accept-Encoding.
+ * @param {Found} found
+ */
 async function hasTwin(found) {
   for (const { suffix } of ENCODINGS) {
     if (await stat(found.full + suffix).catch(() => null)) return true;
@@ -80,6 +95,11 @@ async function hasTwin(found) {
   return false;
 }
 
+/**
+ * @param {string} root
+ * @param {string} urlPath
+ * @returns {Promise<Found | null>}
+ */
 async function fileAt(root, urlPath) {
   let decoded;
   try {
@@ -127,6 +147,7 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
     const relative = path.relative(base, found.full).split(path.sep).join('/');
     const twin = await encodedTwin(found, request.headers['accept-encoding']);
     const sent = twin ?? found;
+    /** @type {Record<string, string>} */
     const headers = {
       'Content-Type': TYPES[path.extname(found.full).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(sent.size),
@@ -145,12 +166,13 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, resolve);
+    server.listen(port, host, () => resolve(undefined));
   });
-  const actual = server.address().port;
+  const actual = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   return {
     url: `http://${host}:${actual}`,
     port: actual,
+    /** @returns {Promise<void>} */
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections?.();

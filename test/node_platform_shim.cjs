@@ -15,10 +15,16 @@ const STAND_INS = {
   '@react-native-async-storage/async-storage': path.join(__dirname, 'fakes', 'async_storage.ts'),
 };
 
-const resolve = Module._resolveFilename;
-Module._resolveFilename = function (request, parent, ...rest) {
+/**
+ * Node's own resolver: internal, so its type is not published.
+ * @typedef {(this: unknown, request: string, parent: unknown, ...rest: unknown[]) => string} Resolve
+ */
+const loader = /** @type {{ _resolveFilename: Resolve }} */ (/** @type {unknown} */ (Module));
+const resolve = loader._resolveFilename;
+/** @type {Resolve} */
+function resolveWithStandIns(request, parent, ...rest) {
   if (Object.prototype.hasOwnProperty.call(STAND_INS, request)) {
-    return STAND_INS[request];
+    return STAND_INS[/** @type {keyof typeof STAND_INS} */ (request)];
   }
   const resolved = resolve.call(this, request, parent, ...rest);
   if (
@@ -30,4 +36,5 @@ Module._resolveFilename = function (request, parent, ...rest) {
     if (fs.existsSync(twin)) return twin;
   }
   return resolved;
-};
+}
+loader._resolveFilename = resolveWithStandIns;

@@ -7,7 +7,6 @@ import * as path from 'node:path';
 
 import type * as OfflineModule from '@/queue/offline_complaints';
 
-import { nodeFetch } from '../app/service/test_support';
 import type * as SecureStoreFake from './fakes/secure_store';
 
 export type QueueModule = typeof OfflineModule;
@@ -78,13 +77,4 @@ export function openRawQueue(
   db.pragma('cipher_log_level = NONE');
   db.pragma(`key = '${passphrase.replaceAll("'", "''")}'`);
   return db;
-}
-
-/** Puts Node's fetch back in place of the Expo runtime's one (which needs the native module). */
-export function useNodeFetch(): void {
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch(),
-    configurable: true,
-    writable: true,
-  });
 }

@@ -12,3 +12,13 @@ jest.mock('expo-font', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The tests talk to real servers on 127.0.0.1 through Node's own fetch (a WHATWG fetch, like the
+// browser's), in place of the Expo runtime's, which needs a native module. `Buffer` comes from
+// Node's own realm, and so does its Function constructor, whose global still holds Node's fetch.
+const NodeFunction = (Buffer as unknown as { constructor: FunctionConstructor }).constructor;
+Object.defineProperty(globalThis, 'fetch', {
+  value: new NodeFunction('return globalThis.fetch')() as typeof fetch,
+  configurable: true,
+  writable: true,
+});

@@ -1,14 +1,6 @@
 import * as path from 'node:path';
 
 import {
-  accepted,
-  refused,
-  type Reply,
-  startTestService,
-  type TestService,
-  type Upload,
-} from '../../test/complaint_service';
-import {
   complaint,
   KEY_ENTRY,
   newDatabasesFolder,
@@ -17,8 +9,15 @@ import {
   type QueueModule,
   secureStore,
   startRun,
-  useNodeFetch,
-} from '../../test/queue_env';
+} from '@test/queue_env';
+import {
+  accepted,
+  refused,
+  type Reply,
+  startTestService,
+  type TestService,
+  type Upload,
+} from '@test/service_stub';
 
 const CONNECTION_FAILED =
   'Complaint could not be sent. Check your internet connection and try again.';
@@ -28,7 +27,6 @@ let folder: string;
 let service: TestService | null = null;
 
 beforeEach(() => {
-  useNodeFetch();
   secureStore().resetFakeSecureStore();
   folder = newDatabasesFolder();
 });
@@ -130,7 +128,7 @@ describe('a sync run', () => {
   });
 
   it('keeps a complaint answered 200 without success and sends it again at every run', async () => {
-    const q = await serve(() => ({ status: 200, json: { success: false, message: 'Try later.' } }));
+    const q = await serve(() => ({ status: 200, body: { success: false, message: 'Try later.' } }));
     await fill(q, 'A', 'B');
     await q.CitizenSync.sync();
     await q.CitizenSync.sync();

@@ -10,7 +10,7 @@ import {
   QUEUE_FILE,
   secureStore,
   startRun,
-} from '../../test/queue_env';
+} from '@test/queue_env';
 
 let folder: string;
 let file: string;
@@ -263,6 +263,38 @@ describe('queued complaints', () => {
       .run(payload);
     raw.close();
     await expect(OfflineComplaints.all()).rejects.toThrow();
+  });
+
+  it('enter from fields and photo bytes with a new id, the creation time, base64, no error, not blocked', async () => {
+    const { OfflineComplaints, newPendingComplaint } = startRun(folder);
+    const fields = new Map([
+      ['citizen_name', 'आशा'],
+      ['description', 'Bins full'],
+    ]);
+    const photo = Uint8Array.from([0xff, 0xd8, 0xfb, 0x00]);
+    const at = new Date(2024, 4, 2, 9, 5, 7, 42);
+    const withPhoto = newPendingComplaint(fields, photo, at);
+    const withoutPhoto = newPendingComplaint(fields, null, at);
+    expect(withPhoto).toEqual({
+      requestId: expect.stringMatching(/^c[A-Za-z0-9_-]{32}$/),
+      fields,
+      createdAt: '2024-05-02T09:05:07.042',
+      photoBase64: '/9j7AA==',
+      lastError: '',
+      blocked: false,
+    });
+    expect(withoutPhoto.photoBase64).toBeNull();
+    expect(withoutPhoto.requestId).not.toBe(withPhoto.requestId);
+
+    const before = Date.now();
+    const now = newPendingComplaint(fields, null);
+    const made = new Date(now.createdAt).getTime();
+    expect(made).toBeGreaterThanOrEqual(before);
+    expect(made).toBeLessThanOrEqual(Date.now());
+
+    await OfflineComplaints.add(withPhoto);
+    await OfflineComplaints.add(withoutPhoto);
+    expect(await OfflineComplaints.all()).toEqual([withPhoto, withoutPhoto]);
   });
 
   it('make request ids of "c" and 32 base64url characters, never the same twice', () => {

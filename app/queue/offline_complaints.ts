@@ -21,7 +21,7 @@ import { openTabChannel } from '@/platform/tab_channel';
 import { QUEUE_OPEN_LOCK, QUEUE_SYNC_LOCK, withTabLock } from '@/platform/tab_lock';
 import { CitizenApi, CitizenApiException, failureText } from '@/service/citizen_api';
 
-import { decodeBase64, encodeBase64Url } from './base64';
+import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
 import { readPayload, writePayload } from './payload';
 
 export { encodeBase64 } from './base64';
@@ -217,6 +217,25 @@ function newRequestId(): string {
 }
 
 export const OfflineComplaints = { _db, add, all, remove, markError, newRequestId };
+
+/**
+ * A complaint as it enters the queue: a new request id, the creation time (now, unless given),
+ * the photo's bytes in base64, no error yet and not blocked.
+ */
+export function newPendingComplaint(
+  fields: ReadonlyMap<string, string>,
+  photoBytes: Uint8Array | null,
+  createdAt: Date = new Date(),
+): PendingComplaint {
+  return {
+    requestId: newRequestId(),
+    fields,
+    createdAt: formatCreatedAt(createdAt),
+    photoBase64: photoBytes === null ? null : encodeBase64(photoBytes),
+    lastError: '',
+    blocked: false,
+  };
+}
 
 /** A value that tells its listeners of every publication, also of an unchanged one. */
 export interface Observable<T> {

@@ -7,8 +7,7 @@ import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
 import {
   CitizenSync,
-  encodeBase64,
-  formatCreatedAt,
+  newPendingComplaint,
   OfflineComplaints,
   type PendingComplaint,
   StorageFullError,
@@ -145,14 +144,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       const complaint: PendingComplaint =
         again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
           ? again.complaint
-          : {
-              requestId: OfflineComplaints.newRequestId(),
-              fields,
-              createdAt: formatCreatedAt(new Date()),
-              photoBase64: photo === null ? null : encodeBase64(await readPhotoBytes(photo)),
-              lastError: '',
-              blocked: false,
-            };
+          : newPendingComplaint(fields, photo === null ? null : await readPhotoBytes(photo));
       failed.current = { complaint, photo };
       const number = await CitizenSync.send(complaint);
       failed.current = null;

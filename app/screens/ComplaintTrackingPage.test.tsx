@@ -3,10 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import * as preferences from '@/platform/preferences';
+import { renderWithProviders } from '@test/render';
+import { startTestService, type TestService } from '@test/service_stub';
 
-import { renderWithProviders } from '../../test/render';
 import { ComplaintTrackingPage } from './ComplaintTrackingPage';
-import { startTestService, type TestService } from './test_service';
 
 let service: TestService;
 

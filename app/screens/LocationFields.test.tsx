@@ -1,24 +1,10 @@
 import { screen, userEvent, within } from '@testing-library/react-native';
 
 import type { BootstrapData } from '@/service/citizen_api';
+import { directory } from '@test/directory';
+import { renderWithProviders } from '@test/render';
 
-import { renderWithProviders } from '../../test/render';
 import { LocationFields, wardLabel } from './LocationFields';
-
-const directory: BootstrapData = {
-  ulbs: [
-    { id: 1n, name: 'Rampur' },
-    { id: 2n, name: 'Sitapur' },
-    { id: 3n, name: 'Empty Town' },
-  ],
-  wards: [
-    { ulbId: 1n, wardNo: 4n, wardName: 'Civil Lines' },
-    { ulbId: 2n, wardNo: 9n, wardName: 'Station Road' },
-    { ulbId: 1n, wardNo: 2n, wardName: '' },
-    { ulbId: 1n, wardNo: 7n, wardName: '  ' },
-    { ulbId: 99n, wardNo: 1n, wardName: 'Nowhere' },
-  ],
-};
 
 function setup(hindi = false) {
   const onLocationChanged = jest.fn();

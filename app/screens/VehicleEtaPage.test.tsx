@@ -1,9 +1,10 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { type BootstrapData, PlainFailure } from '@/service/citizen_api';
+import { PlainFailure } from '@/service/citizen_api';
+import { BIG, directoryWithBigId as directory } from '@test/directory';
+import { renderWithProviders } from '@test/render';
+import { startTestService, type TestService } from '@test/service_stub';
 
-import { renderWithProviders } from '../../test/render';
-import { startTestService, type TestService } from './test_service';
 import { VehicleEtaPage } from './VehicleEtaPage';
 
 let service: TestService;
@@ -16,18 +17,6 @@ afterAll(() => service.close());
 beforeEach(() => {
   service.requests.length = 0;
 });
-
-const BIG = 9007199254740993n;
-const directory: BootstrapData = {
-  ulbs: [
-    { id: BIG, name: 'Rampur' },
-    { id: 2n, name: 'Sitapur' },
-  ],
-  wards: [
-    { ulbId: BIG, wardNo: 4n, wardName: 'Civil Lines' },
-    { ulbId: 2n, wardNo: 1n, wardName: '' },
-  ],
-};
 
 /** An answer written as JSON text, so that numbers keep their form (7 vs 7.0). */
 const answer = (members: string) => ({ status: 200, body: `{"success":true${members}}` });

@@ -1,6 +1,15 @@
 import type { ServerResponse } from 'node:http';
 
 import {
+  type AnswerServer,
+  answerWith,
+  closedPortUrl,
+  type ReceivedRequest,
+  startAnswerServer,
+} from '@test/answer_server';
+import { memoryPreferences } from '@test/fakes/memory_preferences';
+
+import {
   BOOTSTRAP_CACHE_KEY,
   CitizenApi,
   CitizenApiException,
@@ -9,17 +18,6 @@ import {
 } from './citizen_api';
 import { checkServiceBaseUrl, serviceBaseUrl } from './config';
 import { DirectoryError } from './directory';
-import {
-  type AnswerServer,
-  answerWith,
-  closedPortUrl,
-  memoryPreferences,
-  type ReceivedRequest,
-  startAnswerServer,
-  withNodeFetch,
-} from './test_support';
-
-withNodeFetch();
 
 const UNAVAILABLE =
   'The service is temporarily unavailable. Check your internet connection and try again.';

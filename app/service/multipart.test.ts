@@ -1,11 +1,10 @@
 import Busboy from 'busboy';
 import fc from 'fast-check';
 
+import { answerWith, startAnswerServer } from '@test/answer_server';
+
 import { CitizenApi } from './citizen_api';
 import { buildMultipart, escapeFormName, type FilePart } from './multipart';
-import { answerWith, startAnswerServer, withNodeFetch } from './test_support';
-
-withNodeFetch();
 
 const FIELDS = new Map([
   ['ulb_id', '1'],

@@ -4,11 +4,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { closedPortUrl } from '@test/answer_server';
+import { memoryPreferences } from '@test/fakes/memory_preferences';
+
 import { type DevService, startDevService } from '../../devservice/server';
 import { CitizenApi, CitizenApiException, failureText } from './citizen_api';
-import { closedPortUrl, memoryPreferences, withNodeFetch } from './test_support';
-
-withNodeFetch();
 
 const TIMED_OUT = 'The service is taking longer than expected. Please try again.';
 const UNAVAILABLE =

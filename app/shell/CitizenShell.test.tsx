@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { CitizenApi } from '@/service/citizen_api';
+import { renderWithProviders } from '@test/render';
 
-import { renderWithProviders } from '../../test/render';
 import { CitizenApp } from './CitizenApp';
 import { CitizenShell } from './CitizenShell';
 

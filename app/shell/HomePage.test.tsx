@@ -1,7 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithProviders } from '../../test/render';
+import { renderWithProviders } from '@test/render';
+
 import { HomePage } from './HomePage';
 
 describe('HomePage banner', () => {

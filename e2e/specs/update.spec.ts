@@ -86,14 +86,20 @@ test('a new version waits for the next start and never reloads the page in use',
     await home();
     expect(await buildMark(page), 'the version after a reload').toEqual('first');
 
-    // Every page closed, then the app opened again: the new version.
+    // Every page closed, then the app opened again: the new version. The new worker takes over
+    // only while no page is open; a start that came too early for it holds the old one, so each
+    // try is a start of its own, closed again before the next.
     await page.close();
-    const next = await context.newPage();
     await expect
       .poll(
         async () => {
-          await next.goto(server.url);
-          return buildMark(next);
+          const next = await context.newPage();
+          try {
+            await next.goto(server.url);
+            return await buildMark(next);
+          } finally {
+            await next.close();
+          }
         },
         { message: 'the new version never arrived on a new start', timeout: 20000 },
       )

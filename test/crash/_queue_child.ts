@@ -79,18 +79,15 @@ function instrument(): void {
 
 async function main(): Promise<void> {
   instrument();
-  const { OfflineComplaints, CitizenSync, formatCreatedAt, encodeBase64 } =
+  const { OfflineComplaints, CitizenSync, newPendingComplaint } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
   say('ready');
   for (let i = 0; i < fileCount; i++) {
-    const requestId = OfflineComplaints.newRequestId();
     // The marker the parent finds the complaint by at the service, whatever id it arrives under.
     const marker = `m${process.pid}x${Date.now()}x${i}`;
     const photo = withPhoto ? new Uint8Array(20_000).map((_, k) => (k * 31 + i) % 256) : null;
-    say(`filing ${requestId} ${marker}`);
-    await OfflineComplaints.add({
-      requestId,
-      fields: new Map([
+    const complaint = newPendingComplaint(
+      new Map([
         ['ulb_id', '1'],
         ['ward_no', '1'],
         ['citizen_name', 'Crash Test'],
@@ -99,11 +96,11 @@ async function main(): Promise<void> {
         ['category', 'Garbage not collected'],
         ['description', `complaint ${marker}`],
       ]),
-      createdAt: formatCreatedAt(new Date()),
-      photoBase64: photo === null ? null : encodeBase64(photo),
-      lastError: '',
-      blocked: false,
-    });
+      photo,
+    );
+    const { requestId } = complaint;
+    say(`filing ${requestId} ${marker}`);
+    await OfflineComplaints.add(complaint);
     say(`filed ${requestId}`);
   }
   const delivered = await CitizenSync.sync();

@@ -12,7 +12,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 
 import { type DevService, startDevService } from '../../devservice/server';
-import { unexplainedRepeats,type Upload } from './_tally';
+import { unexplainedRepeats, type Upload } from './_tally';
 
 const COMPLAINTS = Number(process.env.FLAP_COMPLAINTS ?? '60');
 const FLAP_MS = Number(process.env.FLAP_MS ?? '8000');
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     }
   };
 
-  const { OfflineComplaints, CitizenSync, formatCreatedAt, encodeBase64 } =
+  const { OfflineComplaints, CitizenSync, newPendingComplaint } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
   const filed: string[] = [];
   const markers: string[] = [];
@@ -105,12 +105,10 @@ async function main(): Promise<void> {
   const ticker = setInterval(fire, 25);
 
   for (let i = 0; i < COMPLAINTS; i++) {
-    const requestId = OfflineComplaints.newRequestId();
     const marker = `f${process.pid}x${i}`;
     const photo = i % 4 === 0 ? new Uint8Array(200_000).map((_, k) => (k + i) % 251) : null;
-    await OfflineComplaints.add({
-      requestId,
-      fields: new Map([
+    const complaint = newPendingComplaint(
+      new Map([
         ['ulb_id', '2'],
         ['ward_no', '1'],
         ['citizen_name', 'Flap Test'],
@@ -119,12 +117,10 @@ async function main(): Promise<void> {
         ['category', 'Garbage not collected'],
         ['description', `complaint ${marker}`],
       ]),
-      createdAt: formatCreatedAt(new Date()),
-      photoBase64: photo === null ? null : encodeBase64(photo),
-      lastError: '',
-      blocked: false,
-    });
-    filed.push(requestId);
+      photo,
+    );
+    await OfflineComplaints.add(complaint);
+    filed.push(complaint.requestId);
     markers.push(marker);
     fire();
     await pause(FLAP_MS / COMPLAINTS);

@@ -1,33 +1,8 @@
-// Helpers for the service client's tests: Node's own fetch, small HTTP servers on 127.0.0.1 and an
-// in-memory preferences store. Imported by tests only.
+// Small HTTP servers on 127.0.0.1 for the tests, and the multipart reader a service would use.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import busboy from 'busboy';
-
-import type { Preferences } from '@/platform/preferences';
-
-/**
- * Node's own fetch (a WHATWG fetch, like the browser's). Jest's Expo preset replaces `fetch` with
- * Expo's native-module fetch, which has no native side under Node. `Buffer` comes from Node's own
- * realm, and so does its Function constructor, whose global still holds Node's fetch.
- */
-export function nodeFetch(): typeof fetch {
-  const outerFunction = (Buffer as unknown as { constructor: FunctionConstructor }).constructor;
-  return new outerFunction('return globalThis.fetch')() as typeof fetch;
-}
-
-/** Puts Node's fetch in place for the test file's duration, so that it can talk to real servers. */
-export function withNodeFetch(): void {
-  let saved: typeof fetch;
-  beforeAll(() => {
-    saved = globalThis.fetch;
-    globalThis.fetch = nodeFetch();
-  });
-  afterAll(() => {
-    globalThis.fetch = saved;
-  });
-}
 
 export interface ReceivedRequest {
   method: string;
@@ -117,23 +92,4 @@ export async function closedPortUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
-}
-
-export interface MemoryPreferences extends Preferences {
-  entries: Map<string, string>;
-  failWrites: boolean;
-}
-
-export function memoryPreferences(initial: Record<string, string> = {}): MemoryPreferences {
-  const entries = new Map(Object.entries(initial));
-  const preferences: MemoryPreferences = {
-    entries,
-    failWrites: false,
-    getString: async (key) => entries.get(key) ?? null,
-    setString: async (key, value) => {
-      if (preferences.failWrites) throw new Error('The store is full.');
-      entries.set(key, value);
-    },
-  };
-  return preferences;
 }
