@@ -16,19 +16,25 @@ interface WorkerScope {
 /** One run of the queue's delivery, as the pages run it. */
 const deliver = (): Promise<unknown> => CitizenSync.sync();
 
+// Open pages hear of what the worker's runs change and read the queue again. The channel stays
+// open for the worker's life: closed right after a run, Chromium drops the notice the run has just
+// posted, and an open page goes on showing a complaint already delivered.
+let tellingPages = false;
+
+function tellOpenPages(): void {
+  if (tellingPages) return;
+  tellingPages = true;
+  CitizenSync.followOtherTabs();
+}
+
 /**
- * Delivers what the queue holds. Open pages hear of the change and read the queue again. A
- * complaint still waiting (the service was unreachable) fails the event, which is how the browser
- * is told to try again later; it waits longer each time and gives up after a few tries, and the
- * pages' own triggers deliver it the next time the app is open.
+ * Delivers what the queue holds. A complaint still waiting (the service was unreachable) fails the
+ * event, which is how the browser is told to try again later; it waits longer each time and gives
+ * up after a few tries, and the pages' own triggers deliver it the next time the app is open.
  */
 async function deliverQueue(): Promise<void> {
-  const stopTelling = CitizenSync.followOtherTabs();
-  try {
-    await deliver();
-  } finally {
-    stopTelling();
-  }
+  tellOpenPages();
+  await deliver();
   const waiting = (await OfflineComplaints.all()).filter((complaint) => !complaint.blocked);
   if (waiting.length > 0) {
     throw new Error(`${waiting.length} queued complaints are still waiting.`);

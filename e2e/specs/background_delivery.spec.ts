@@ -92,6 +92,13 @@ test('a complaint saved while the service was down is delivered by the worker wi
   const cdp = await context.newCDPSession(blank);
   const id = await registrationId(cdp, `${app.url}/`);
   await cdp.send('ServiceWorker.stopAllWorkers');
+  // What the worker fetches of the app's own files once started again (its precache has them all).
+  const fromTheWeb: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker() !== null && request.url().startsWith(app.url)) {
+      fromTheWeb.push(request.url());
+    }
+  });
   await service.start();
   expect(storedWith(service.dataDir, details), 'delivered before the sync').toBe(0);
   await cdp.send('ServiceWorker.dispatchSyncEvent', {
@@ -110,6 +117,7 @@ test('a complaint saved while the service was down is delivered by the worker wi
     context.pages().map((p) => p.url()),
     'a page of the app was opened meanwhile',
   ).toEqual(['about:blank']);
+  expect(fromTheWeb, 'files the worker fetched from the web host').toEqual([]);
 
   // The app opened again: nothing left in the queue, and nothing delivered a second time.
   const again = await context.newPage();
@@ -150,4 +158,35 @@ test('without Background Sync a queued complaint waits for the page, as before',
   await context.setOffline(false);
   await expectPanelCount(page, 0);
   expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+});
+
+test('a page open while the worker delivers shows its queue emptied', async ({
+  page,
+  app,
+  service,
+  context,
+}) => {
+  const details = `Delivered beside an open page ${Date.now().toString(36)}`;
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await fillComplaint(page, { details });
+  await service.stop();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+  await expect.poll(() => syncTags(page)).toContain(QUEUE_DELIVERY_TAG);
+
+  // The page's own triggers stay quiet for the next minute; the worker's run tells the page.
+  await service.start();
+  const cdp = await context.newCDPSession(page);
+  const id = await registrationId(cdp, `${app.url}/`);
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: new URL(app.url).origin,
+    registrationId: id,
+    tag: QUEUE_DELIVERY_TAG,
+    lastChance: false,
+  });
+  await expectPanelCount(page, 0);
+  expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+  await cdp.detach();
 });
