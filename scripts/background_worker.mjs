@@ -13,14 +13,19 @@ export const BACKGROUND_SCRIPT = /^sw-background-[0-9a-f]{16}\.js$/;
 /** The same names as a glob, for the precache to leave out. */
 export const BACKGROUND_SCRIPT_GLOB = 'sw-background-*.js';
 
+/** @param {string} dir */
 async function filesUnder(dir) {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
   return entries
     .filter((entry) => entry.isFile())
-    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+    .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-/** The export's URL of the wasm file, the very bytes the package ships (Metro names it by hash). */
+/**
+ * The export's URL of the wasm file, the very bytes the package ships (Metro names it by hash).
+ * @param {string} outDir
+ * @param {string} projectRoot
+ */
 async function exportedWasmUrl(outDir, projectRoot) {
   const source = await readFile(path.join(projectRoot, 'node_modules', WASM));
   const base = path.basename(WASM, '.wasm');
@@ -38,7 +43,11 @@ async function exportedWasmUrl(outDir, projectRoot) {
   return '/' + path.relative(outDir, same[0]).split(path.sep).join('/');
 }
 
-// `require('…/mc-wa-sqlite-async.wasm')` is Metro's asset URL in the pages; here it is the same URL.
+/**
+ * `require('…/mc-wa-sqlite-async.wasm')` is Metro's asset URL in the pages; here it is the same URL.
+ * @param {string} wasmUrl
+ * @returns {import('esbuild').Plugin}
+ */
 function exportedAssetPlugin(wasmUrl) {
   return {
     name: 'exported-asset',
@@ -57,7 +66,11 @@ function exportedAssetPlugin(wasmUrl) {
   };
 }
 
-/** The bundle's file name in `outDir`, or null when the export has none. */
+/**
+ * The bundle's file name in `outDir`, or null when the export has none.
+ * @param {string} outDir
+ * @returns {Promise<string | null>}
+ */
 export async function backgroundScript(outDir) {
   const names = (await readdir(outDir).catch(() => [])).filter((n) => BACKGROUND_SCRIPT.test(n));
   return names.length === 1 ? names[0] : null;
@@ -66,6 +79,9 @@ export async function backgroundScript(outDir) {
 /**
  * Writes the worker's bundle into the export (after Expo's export, before sw.js) and resolves to its
  * file name. Any warning fails the build: a module the worker cannot run must not slip through.
+ * @param {string} outDir
+ * @param {{ serviceUrl: string, projectRoot: string }} options
+ * @returns {Promise<string>}
  */
 export async function writeBackgroundWorker(outDir, { serviceUrl, projectRoot }) {
   const { build } = await import('esbuild');
