@@ -36,6 +36,21 @@ function isRecord(value: unknown): value is Record<string, BindValue> {
   return typeof value === 'object' && value !== null && !(value instanceof Uint8Array);
 }
 
+/**
+ * The addon sets its error class once per process, from the first test file that loads it; in
+ * every later file of the same Jest worker its errors come from that file's realm and fail
+ * `instanceof Error` (so `rejects.toThrow` sees no error). They are remade here, in this realm.
+ */
+function ownRealm(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { message, name, code } = error as { message?: unknown; name?: unknown; code?: unknown };
+  if (typeof message !== 'string') return error;
+  const remade = new Error(message) as Error & { code?: unknown };
+  if (typeof name === 'string') remade.name = name;
+  if (code !== undefined) remade.code = code;
+  return remade;
+}
+
 // Work is handed back on a later turn of the event loop, as the native module does.
 function later<T>(work: () => T): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -43,7 +58,7 @@ function later<T>(work: () => T): Promise<T> {
       try {
         resolve(work());
       } catch (error) {
-        reject(error);
+        reject(ownRealm(error));
       }
     });
   });

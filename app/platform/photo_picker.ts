@@ -1,4 +1,5 @@
-// Camera photo picker, web version: the browser's file chooser with camera capture.
+// Camera photo picker, web version: the browser's file chooser with camera capture, then a
+// re-encode that caps the width and drops the file's metadata, as the phone's resizer does.
 // Phone twin: photo_picker.native.ts (same exports).
 import { CameraType, launchCameraAsync } from 'expo-image-picker';
 
@@ -6,25 +7,97 @@ export interface PhotoRef {
   uri: string;
 }
 
+const _maxWidth = 1600;
+const _quality = 0.72;
+
 /** Checked at start-up: the picker needs a document to open its file chooser in. */
 export function registerPhotoPicker(): void {
   if (typeof document === 'undefined') throw new Error('no document to open a file chooser in');
 }
 
-/** Asks for one photo; null when the user cancels. A picker failure rejects. */
+/**
+ * Asks for one photo; null when the user cancels. A picker failure rejects, and so does a file
+ * that is not an image the browser can decode.
+ */
 export async function takePhoto(): Promise<PhotoRef | null> {
   const result = await launchCameraAsync({
     mediaTypes: ['images'],
     cameraType: CameraType.back,
-    quality: 0.72,
+    quality: _quality,
   });
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri } : null;
+  if (!asset) return null;
+  try {
+    if (asset.type !== 'image' || !asset.file) throw new Error('The chosen file is not a photo.');
+    const jpeg = await reencode(asset.file, asset.width, asset.height);
+    return { uri: await dataUrl(jpeg) };
+  } finally {
+    // The picker's address for the original file; nothing reads it after the re-encode.
+    URL.revokeObjectURL(asset.uri);
+  }
 }
 
-/** The bytes of a photo taken earlier (its uri is a local data or blob address). */
+/**
+ * A new JPEG at most 1600 px wide at quality 0.72, drawn from the decoded pixels, so nothing of
+ * the original file (EXIF, a GPS position, comments) is carried over. The browser decodes straight
+ * to the target size, so no full-size canvas or pixel copy is held beside the original file.
+ */
+async function reencode(file: Blob, width: number, height: number): Promise<Blob> {
+  // The picker reports 0 × 0 for a file it could not read as an image.
+  if (!(width > 0 && height > 0)) throw new Error('The chosen file is not a readable photo.');
+  const scale = Math.min(1, _maxWidth / width);
+  const targetWidth = Math.max(1, Math.round(width * scale));
+  const targetHeight = Math.max(1, Math.round(height * scale));
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, {
+      resizeWidth: targetWidth,
+      resizeHeight: targetHeight,
+      resizeQuality: 'high',
+      imageOrientation: 'from-image',
+    });
+  } catch {
+    throw new Error('The chosen file is not a readable photo.');
+  }
+  const canvas = document.createElement('canvas');
+  try {
+    canvas.width = targetWidth;
+    canvas.height = targetHeight;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No canvas to draw the photo on.');
+    // JPEG has no transparency: a transparent picture gets white behind it, not black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, targetWidth, targetHeight);
+    // A browser that ignored the resize options gets its full-size bitmap scaled here.
+    context.drawImage(bitmap, 0, 0, targetWidth, targetHeight);
+    const jpeg = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', _quality),
+    );
+    if (jpeg === null || jpeg.type !== 'image/jpeg') {
+      throw new Error('The photo could not be encoded as JPEG.');
+    }
+    return jpeg;
+  } finally {
+    bitmap.close();
+    // Frees the canvas's pixels now rather than at the next collection.
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/** A data address for the small re-encoded photo: it owns its bytes, so nothing must be revoked. */
+function dataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new Error('The photo could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The bytes of a photo taken earlier (its uri is a local data address). */
 export async function readPhotoBytes(photo: PhotoRef): Promise<Uint8Array> {
-  // eslint-disable-next-line no-restricted-globals -- reads a local data/blob address, no request
+  // eslint-disable-next-line no-restricted-globals -- reads a local data address, no request
   const response = await fetch(photo.uri);
   return new Uint8Array(await response.arrayBuffer());
 }

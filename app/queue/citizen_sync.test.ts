@@ -114,6 +114,52 @@ describe('a sync run', () => {
     expect([...result]).toEqual(blocks ? [['B', '8']] : []);
   });
 
+  it.each([408, 429])(
+    'records a %i on the complaint, ends the run, and sends it again at the next run',
+    async (status) => {
+      let answered = 0;
+      const q = await serve((upload) =>
+        upload.requestId === 'A' && answered++ === 0
+          ? refused(status, 'Try again later.')
+          : accepted(9),
+      );
+      await fill(q, 'A', 'B');
+      expect(await q.CitizenSync.sync()).toEqual(new Map());
+      expect(await queueState(q)).toEqual([
+        ['A', 'Try again later.', false],
+        ['B', '', false],
+      ]);
+      expect(uploadedIds()).toEqual(['A']);
+      expect([...(await q.CitizenSync.sync())]).toEqual([
+        ['A', '9'],
+        ['B', '9'],
+      ]);
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['null', null],
+    ['empty', ''],
+  ])(
+    'takes a success with complaint_no %s as delivered without a number, keeping the remembered one',
+    async (_case, complaintNo) => {
+      const q = await serve(
+        byId({
+          A: accepted(5),
+          B: { status: 201, body: { success: true, complaint_no: complaintNo } },
+        }),
+      );
+      await fill(q, 'A', 'B');
+      expect([...(await q.CitizenSync.sync())]).toEqual([
+        ['A', '5'],
+        ['B', null],
+      ]);
+      expect(await q.OfflineComplaints.all()).toEqual([]);
+      expect(await lastComplaint()).toBe('5');
+    },
+  );
+
   it('blocks on a 404 whose body is not JSON, with the fallback text', async () => {
     const q = await serve(() => ({
       status: 404,
@@ -262,8 +308,29 @@ describe('a sync run over a damaged queue', () => {
 describe('sending a complaint', () => {
   it('yields its number when the run delivers it', async () => {
     const q = await serve(() => accepted(42));
-    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toBe('42');
+    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toEqual({
+      status: 'delivered',
+      number: '42',
+    });
     expect(q.CitizenSync.pending.value).toEqual([]);
+  });
+
+  it('yields a delivery without a number when the service gives none', async () => {
+    const q = await serve(() => ({ status: 201, body: { success: true } }));
+    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toEqual({
+      status: 'delivered',
+      number: null,
+    });
+    expect(await lastComplaint()).toBeNull();
+  });
+
+  it('yields the refusal the complaint records when the service refuses it', async () => {
+    const q = await serve(() => refused(422, 'Ward does not belong to the town.'));
+    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toEqual({
+      status: 'refused',
+      message: 'Ward does not belong to the town.',
+    });
+    expect(await queueState(q)).toEqual([['A', 'Ward does not belong to the town.', true]]);
   });
 
   it('keeps it queued and listed, with the connection failure, while the network is down', async () => {
@@ -273,7 +340,9 @@ describe('sending a complaint', () => {
     const lists: string[][] = [];
     q.CitizenSync.pending.subscribe((list) => lists.push(list.map((c) => c.lastError)));
 
-    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toBeNull();
+    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toEqual({
+      status: 'saved',
+    });
     expect(lists).toEqual([[''], [CONNECTION_FAILED]]);
   });
 
@@ -283,7 +352,9 @@ describe('sending a complaint', () => {
     const running = q.CitizenSync.sync();
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(await q.CitizenSync.send(complaint('B', '2024-05-01T11:00:00.000'))).toBeNull();
+    expect(await q.CitizenSync.send(complaint('B', '2024-05-01T11:00:00.000'))).toEqual({
+      status: 'saved',
+    });
     expect(q.CitizenSync.pending.value.map((c) => c.requestId)).toContain('B');
     await running;
     expect([...(await q.CitizenSync.sync())]).toEqual([['B', '2']]);

@@ -267,6 +267,8 @@ function observable<T>(initial: T): Observable<T> & { publish(value: T): void } 
 }
 
 const pendingList = observable<readonly PendingComplaint[]>([]);
+// The number most recently remembered as `last_complaint` in this run; null until one is.
+const lastComplaint = observable<string | null>(null);
 let syncing = false;
 
 // The other tabs of a browser profile share the queue file but not this module: each publication
@@ -327,11 +329,25 @@ function askOnceToKeepStorage(): void {
   );
 }
 
+// "Request Timeout" and "Too Many Requests" ask the client to come back later, as a 5xx does.
+const TEMPORARY_STATUSES: ReadonlySet<number> = new Set([408, 429]);
+
 function isRefusal(error: unknown): error is CitizenApiException {
-  return error instanceof CitizenApiException && error.statusCode >= 400 && error.statusCode <= 499;
+  return (
+    error instanceof CitizenApiException &&
+    error.statusCode >= 400 &&
+    error.statusCode <= 499 &&
+    !TEMPORARY_STATUSES.has(error.statusCode)
+  );
 }
 
-async function sync(): Promise<Map<string, string>> {
+/**
+ * What one run delivered: request id to complaint number, in delivery order; null for a complaint
+ * the service accepted without giving it a number.
+ */
+export type SyncResult = Map<string, string | null>;
+
+async function sync(): Promise<SyncResult> {
   // Tested and set with no wait between: one run at a time on the one event loop.
   if (syncing) {
     return new Map();
@@ -346,8 +362,9 @@ async function sync(): Promise<Map<string, string>> {
   }
 }
 
-async function runSync(): Promise<Map<string, string>> {
-  const delivered = new Map<string, string>();
+async function runSync(): Promise<SyncResult> {
+  const delivered: SyncResult = new Map();
+  let remembered: string | null = null;
   let preferences: Preferences | null = null;
   const queue = await OfflineComplaints.all();
   for (const complaint of queue) {
@@ -357,8 +374,11 @@ async function runSync(): Promise<Map<string, string>> {
     try {
       const photo = complaint.photoBase64 === null ? null : decodeBase64(complaint.photoBase64);
       const number = await CitizenApi.submitComplaint(complaint.fields, photo, complaint.requestId);
-      preferences ??= await openPreferences();
-      await preferences.setString('last_complaint', number);
+      if (number !== null) {
+        preferences ??= await openPreferences();
+        await preferences.setString('last_complaint', number);
+        remembered = number;
+      }
       await OfflineComplaints.remove(complaint.requestId);
       delivered.set(complaint.requestId, number);
     } catch (error) {
@@ -372,6 +392,7 @@ async function runSync(): Promise<Map<string, string>> {
       break;
     }
   }
+  if (remembered !== null) lastComplaint.publish(remembered);
   await refresh();
   return delivered;
 }
@@ -387,7 +408,16 @@ async function isQueued(complaint: PendingComplaint): Promise<boolean> {
   );
 }
 
-async function send(complaint: PendingComplaint): Promise<string | null> {
+/** What became of a complaint handed to `send`. */
+export type SendOutcome =
+  /** Accepted; `number` is null when the service gave it none. */
+  | { readonly status: 'delivered'; readonly number: string | null }
+  /** Refused for good: it stays listed as blocked, with the service's text. */
+  | { readonly status: 'refused'; readonly message: string }
+  /** Still queued, for a later run. */
+  | { readonly status: 'saved' };
+
+async function send(complaint: PendingComplaint): Promise<SendOutcome> {
   try {
     await OfflineComplaints.add(complaint);
   } catch (error) {
@@ -399,13 +429,18 @@ async function send(complaint: PendingComplaint): Promise<string | null> {
   askOnceToKeepStorage();
   await refresh();
   const delivered = await sync();
-  const number = delivered.get(complaint.requestId) ?? null;
-  if (number === null) askToDeliverInBackground();
-  return number;
+  if (delivered.has(complaint.requestId)) {
+    return { status: 'delivered', number: delivered.get(complaint.requestId) ?? null };
+  }
+  // The list the run published shows whether it refused the complaint, in the panel's own words.
+  const listed = pendingList.value.find((c) => c.requestId === complaint.requestId);
+  if (listed?.blocked) return { status: 'refused', message: listed.lastError };
+  askToDeliverInBackground();
+  return { status: 'saved' };
 }
 
 // Saved, not delivered: where the browser can, its service worker delivers it later, even with no
-// page open. The page's own triggers go on as before; a refusal here changes nothing for them.
+// page open. The page's own triggers go on as before.
 function askToDeliverInBackground(): void {
   askForBackgroundDelivery().catch(() => undefined);
 }
@@ -414,6 +449,8 @@ export const CitizenSync = {
   pending: pendingList as Observable<readonly PendingComplaint[]>,
   /** Whether the browser keeps the queue under storage pressure; null until known. */
   storageKeeping: keeping as Observable<StorageKeeping | null>,
+  /** The number each run last remembered for the tracking page, published as it is stored. */
+  lastComplaint: lastComplaint as Observable<string | null>,
   refresh,
   sync,
   send,

@@ -12,18 +12,27 @@ jest.mock('./offline_complaints', () => ({
   },
 }));
 
-// NetInfo's stand-in keeps its listeners so that the test can send connectivity changes.
+// NetInfo's stand-in keeps its listeners so that the test can send connectivity changes. Like
+// the library, it tells a new listener the current state at once.
 jest.mock('@react-native-community/netinfo', () => {
   const listeners = new Set<(mockState: unknown) => void>();
+  let mockCurrent: unknown = { type: 'none', isConnected: false };
   return {
     __esModule: true,
     default: {
       addEventListener: (mockListener: (mockState: unknown) => void) => {
         listeners.add(mockListener);
+        mockListener(mockCurrent);
         return () => listeners.delete(mockListener);
       },
     },
-    emit: (mockState: unknown) => [...listeners].forEach((mockListener) => mockListener(mockState)),
+    emit: (mockState: unknown) => {
+      mockCurrent = mockState;
+      [...listeners].forEach((mockListener) => mockListener(mockState));
+    },
+    setCurrent: (mockState: unknown) => {
+      mockCurrent = mockState;
+    },
     listenerCount: () => listeners.size,
   };
 });
@@ -36,8 +45,11 @@ interface NetInfoState {
 
 const netInfo = jest.requireMock('@react-native-community/netinfo') as {
   emit(state: NetInfoState): void;
+  setCurrent(state: NetInfoState): void;
   listenerCount(): number;
 };
+
+const OFFLINE: NetInfoState = { type: 'none', isConnected: false };
 
 const appStateListeners = new Set<(status: AppStateStatus) => void>();
 const sync = CitizenSync.sync as jest.Mock;
@@ -49,7 +61,9 @@ function changeAppState(status: AppStateStatus): void {
 }
 
 beforeEach(() => {
+  onDelivered.mockReset();
   jest.useFakeTimers();
+  netInfo.setCurrent(OFFLINE);
   sync.mockReset().mockResolvedValue(new Map());
   refresh.mockReset().mockResolvedValue(undefined);
   appStateListeners.clear();
@@ -67,8 +81,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const onDelivered = jest.fn();
+
 function start(): void {
-  stop = startSyncTriggers();
+  stop = startSyncTriggers(onDelivered);
 }
 
 describe('the sync triggers', () => {
@@ -76,6 +92,27 @@ describe('the sync triggers', () => {
     sync.mockReturnValue(new Promise(() => undefined));
     start();
     expect(refresh).toHaveBeenCalledTimes(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, NetInfoState]>([
+    ['online', { type: 'wifi', isConnected: true }],
+    ['offline', OFFLINE],
+  ])('start exactly one sync for a start %s, whatever the first connectivity report', (_c, now) => {
+    netInfo.setCurrent(now);
+    start();
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('after an online start, sync again only once the connection was lost and is back', () => {
+    netInfo.setCurrent({ type: 'wifi', isConnected: true });
+    start();
+    sync.mockClear();
+    netInfo.emit({ type: 'wifi', isConnected: true });
+    expect(sync).not.toHaveBeenCalled();
+    netInfo.emit(OFFLINE);
+    netInfo.emit({ type: 'wifi', isConnected: true });
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
@@ -139,6 +176,43 @@ describe('the sync triggers', () => {
     expect(sync).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(120_000);
     expect(sync).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, (() => void) | null]>([
+    ['the start', null],
+    ['a connection coming back', () => netInfo.emit({ type: 'wifi', isConnected: true })],
+    ['the return to the foreground', () => changeAppState('active')],
+    ['the timer', () => jest.advanceTimersByTime(60_000)],
+  ])(
+    'report what a sync started by %s delivered, and nothing for an empty run',
+    async (_c, fire) => {
+      const delivered = new Map([
+        ['A', '101'],
+        ['B', null],
+      ]);
+      sync.mockResolvedValue(new Map());
+      if (fire === null) sync.mockResolvedValueOnce(delivered);
+      start();
+      await jest.advanceTimersByTimeAsync(0);
+      if (fire !== null) {
+        sync.mockResolvedValueOnce(delivered);
+        fire();
+        await jest.advanceTimersByTimeAsync(0);
+      }
+      expect(onDelivered).toHaveBeenCalledTimes(1);
+      expect(onDelivered).toHaveBeenCalledWith(delivered);
+    },
+  );
+
+  it('report nothing from a run that ends after the triggers stopped', async () => {
+    let finish: (delivered: Map<string, string>) => void = () => undefined;
+    sync.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    start();
+    stop?.();
+    stop = null;
+    finish(new Map([['A', '1']]));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onDelivered).not.toHaveBeenCalled();
   });
 
   it('start no further sync once stopped', () => {

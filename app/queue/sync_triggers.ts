@@ -3,7 +3,7 @@
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
 
-import { CitizenSync } from './offline_complaints';
+import { CitizenSync, type SyncResult } from './offline_complaints';
 
 const SYNC_PERIOD_MS = 60_000;
 
@@ -16,12 +16,19 @@ function sameKinds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((kind, i) => kind === b[i]);
 }
 
-/** Starts the triggers; the returned function stops them all. */
-export function startSyncTriggers(): () => void {
+/**
+ * Starts the triggers; the returned function stops them all. `onDelivered` hears of every run they
+ * started that delivered something, so that the citizen learns the numbers of complaints sent later.
+ */
+export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void): () => void {
   let active = true;
+  const runSync = async () => {
+    const delivered = await CitizenSync.sync();
+    if (active && delivered.size > 0) onDelivered(delivered);
+  };
   const syncNow = () => {
     if (active) {
-      start(CitizenSync.sync);
+      start(runSync);
     }
   };
 
@@ -32,17 +39,20 @@ export function startSyncTriggers(): () => void {
   });
 
   start(CitizenSync.refresh);
-  start(CitizenSync.sync);
+  start(runSync);
   const stopFollowing = CitizenSync.followOtherTabs();
   start(CitizenSync.checkStorageKeeping);
 
+  // The first report is the state at subscription (NetInfo tells a new listener at once), not a
+  // change: the start-up sync above already covers it.
   let lastKinds: readonly string[] | null = null;
   const stopConnectivity = subscribeConnectivity((kinds) => {
+    const first = lastKinds === null;
     if (lastKinds !== null && sameKinds(lastKinds, kinds)) {
       return;
     }
     lastKinds = [...kinds];
-    if (!kinds.includes('none')) {
+    if (!first && !kinds.includes('none')) {
       syncNow();
     }
   });

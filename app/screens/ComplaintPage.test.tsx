@@ -12,6 +12,8 @@ import { type Reply, startTestService, type TestService } from '@test/service_st
 
 import { ComplaintPage } from './ComplaintPage';
 
+const noRetry = () => {};
+
 jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
@@ -46,7 +48,9 @@ const INCOMPLETE = 'Complete all required fields.';
 
 async function renderPage(hindi = false, bootstrap = Promise.resolve(directory)) {
   const user = userEvent.setup();
-  const view = renderWithProviders(<ComplaintPage hindi={hindi} bootstrap={bootstrap} />);
+  const view = renderWithProviders(
+    <ComplaintPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={noRetry} />,
+  );
   await screen.findByTestId('complaint.submit');
   const choose = async (picker: string, item: string) => {
     await user.press(screen.getByTestId(picker));
@@ -62,7 +66,9 @@ async function renderPage(hindi = false, bootstrap = Promise.resolve(directory))
   };
   const submit = () => user.press(screen.getByTestId('complaint.submit'));
   const rerender = (nextHindi: boolean) =>
-    view.rerender(<ComplaintPage hindi={nextHindi} bootstrap={bootstrap} />);
+    view.rerender(
+      <ComplaintPage hindi={nextHindi} bootstrap={bootstrap} retryBootstrap={noRetry} />,
+    );
   return { user, choose, type, fill, submit, rerender };
 }
 
@@ -234,6 +240,20 @@ describe('after a submission', () => {
     expect(screen.queryByTestId('complaint.dialog.number')).toBeNull();
   });
 
+  it.each([
+    [false, 'The complaint was submitted, but the service gave it no complaint number.'],
+    [true, 'शिकायत दर्ज हो गई, पर सेवा ने उसे कोई शिकायत नंबर नहीं दिया।'],
+  ])('says so when a delivered complaint got no number (Hindi: %s)', async (hindi, text) => {
+    service.answer('submit_complaint', { status: 201, body: { success: true } });
+    const page = await renderPage(hindi);
+    await page.fill();
+    await page.submit();
+    const content = await screen.findByTestId('complaint.dialog.number');
+    expect(content).toHaveTextContent(text);
+    expect(content).not.toHaveTextContent(/null/);
+    expect(await OfflineComplaints.all()).toEqual([]);
+  });
+
   it('keeps what was typed or taken while the submission ran for the next complaint', async () => {
     service.answer('submit_complaint', 'hang');
     taking.mockResolvedValueOnce({ uri: 'file:///first.jpg' });
@@ -312,9 +332,13 @@ describe('saved-complaints panel', () => {
     const page = await renderPage(true);
     await page.fill();
     await page.submit();
+    // The refusal, not the promise of a later sync that will never come.
+    const message = await screen.findByTestId('shell.message');
+    expect(message).toHaveTextContent('Ward does not belong to this ULB');
     expect(
-      await screen.findByText('इस डिवाइस पर सुरक्षित है। नेटवर्क आने पर शिकायत सिंक हो जाएगी।'),
-    ).toBeTruthy();
+      screen.queryByText('इस डिवाइस पर सुरक्षित है। नेटवर्क आने पर शिकायत सिंक हो जाएगी।'),
+    ).toBeNull();
+    expect(shown('details')).toHaveDisplayValue('Bins full');
     const [queued] = await OfflineComplaints.all();
     expect(queued.blocked).toBe(true);
     const row = shown(`panel.row.${queued.requestId}`);
@@ -401,14 +425,18 @@ describe('language and directory', () => {
     });
     await CitizenSync.refresh();
     const failed = Promise.reject(new PlainFailure('Service is unavailable.'));
-    renderWithProviders(<ComplaintPage hindi={false} bootstrap={failed} />);
+    renderWithProviders(
+      <ComplaintPage hindi={false} bootstrap={failed} retryBootstrap={noRetry} />,
+    );
     expect(await screen.findByText('Exception: Service is unavailable.')).toBeTruthy();
     expect(screen.queryByTestId('complaint.panel')).toBeNull();
     expect(screen.queryByTestId('complaint.submit')).toBeNull();
   });
 
   it('shows only a progress indicator while the directory loads', () => {
-    renderWithProviders(<ComplaintPage hindi={false} bootstrap={new Promise(() => {})} />);
+    renderWithProviders(
+      <ComplaintPage hindi={false} bootstrap={new Promise(() => {})} retryBootstrap={noRetry} />,
+    );
     expect(screen.getByTestId('complaint.loading')).toBeTruthy();
     expect(screen.queryByTestId('complaint.name')).toBeNull();
   });

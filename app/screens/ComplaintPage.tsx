@@ -43,11 +43,18 @@ const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value
 interface Props {
   hindi: boolean;
   bootstrap: Promise<BootstrapData>;
+  /** Replaces a failed directory load with a new one (the shell's). */
+  retryBootstrap: () => void;
 }
 
-export function ComplaintPage({ hindi, bootstrap }: Props) {
+export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
+    <BootstrapGate
+      hindi={hindi}
+      bootstrap={bootstrap}
+      onRetry={retryBootstrap}
+      testID={TEST_ID.page}
+    >
       {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -85,7 +92,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const [dialog, setDialog] = useState<{ number: string; lang: Lang } | null>(null);
+  const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
   // The complaint of a submission that failed, which may be stored all the same: pressing submit
   // again with the same form sends that same complaint rather than a second copy.
@@ -99,7 +106,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // A dialog still open when the page goes away must not keep its submission waiting.
   useEffect(() => () => dialogClosed.current?.(), []);
 
-  const showDialog = (number: string) =>
+  const showDialog = (number: string | null) =>
     new Promise<void>((resolve) => {
       dialogClosed.current = resolve;
       setDialog({ number, lang: langNow.current });
@@ -146,11 +153,16 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           ? again.complaint
           : newPendingComplaint(fields, photo === null ? null : await readPhotoBytes(photo));
       failed.current = { complaint, photo };
-      const number = await CitizenSync.send(complaint);
+      const outcome = await CitizenSync.send(complaint);
       failed.current = null;
       if (!mounted.current) return;
-      if (number === null) message(TEXT.saved[langNow.current]);
-      else await showDialog(number);
+      if (outcome.status === 'refused') {
+        // Refused for good: the service's reason, and the form kept so that it can be corrected.
+        message(outcome.message);
+        return;
+      }
+      if (outcome.status === 'saved') message(TEXT.saved[langNow.current]);
+      else await showDialog(outcome.number);
       if (!mounted.current) return;
       setDetails((current) => (current === sent.details ? '' : current));
       setAddress((current) => (current === sent.address ? '' : current));
@@ -187,6 +199,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         />
         <FormField
           testID={TEST_ID.mobile}
+          autoCorrect={false}
           label={TEXT.mobile[lang]}
           value={mobile}
           onChangeText={setMobile}
@@ -248,7 +261,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
             <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
-                {`${TEXT.number[dialog.lang]}: ${dialog.number}`}
+                {dialog.number === null
+                  ? TEXT.noNumber[dialog.lang]
+                  : `${TEXT.number[dialog.lang]}: ${dialog.number}`}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>

@@ -3,10 +3,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import * as preferences from '@/platform/preferences';
+import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+import { complaint } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
 import { startTestService, type TestService } from '@test/service_stub';
 
 import { ComplaintTrackingPage } from './ComplaintTrackingPage';
+
+// The queue delivers over the real SQLCipher store; only the OS key store and friends stand in.
+jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
+jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
+jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 
 let service: TestService;
 
@@ -60,6 +67,68 @@ describe('prefill of the complaint number', () => {
     } finally {
       opening.mockRestore();
     }
+  });
+});
+
+describe('a complaint delivered while the page is open', () => {
+  let filed = 0;
+
+  /** Queues one complaint and lets a sync deliver it under the given number. */
+  async function deliver(number: string): Promise<void> {
+    service.answer('submit_complaint', {
+      status: 201,
+      body: { success: true, complaint_no: number },
+    });
+    filed += 1;
+    await OfflineComplaints.add(complaint(`t${filed}`, `2026-02-01T10:00:0${filed % 10}.000`));
+    await act(async () => {
+      await CitizenSync.sync();
+    });
+  }
+
+  it.each<
+    [
+      string,
+      string | null,
+      ((user: ReturnType<typeof userEvent.setup>) => Promise<void>) | null,
+      string,
+    ]
+  >([
+    ['replaces the number filled in at start', 'CMP-1', null, 'CMP-2'],
+    ['fills an empty field', null, null, 'CMP-2'],
+    [
+      'fills a field the user emptied',
+      'CMP-1',
+      (user) => user.clear(screen.getByTestId('track.number')),
+      'CMP-2',
+    ],
+    [
+      'leaves what the user typed',
+      'CMP-1',
+      async (user) => {
+        await user.clear(screen.getByTestId('track.number'));
+        await user.type(screen.getByTestId('track.number'), 'CMP-0');
+      },
+      'CMP-0',
+    ],
+  ])('%s', async (_case, stored, edit, shown) => {
+    if (stored !== null) await AsyncStorage.setItem('last_complaint', stored);
+    const user = userEvent.setup();
+    await renderPage();
+    if (edit) await edit(user);
+    await deliver('CMP-2');
+    expect(screen.getByTestId('track.number')).toHaveDisplayValue(shown);
+  });
+
+  it('follows each newer number while the field holds the one filled in before', async () => {
+    const user = userEvent.setup();
+    await renderPage();
+    await deliver('CMP-5');
+    await deliver('CMP-6');
+    expect(screen.getByTestId('track.number')).toHaveDisplayValue('CMP-6');
+    await user.type(screen.getByTestId('track.number'), '7');
+    await deliver('CMP-8');
+    expect(screen.getByTestId('track.number')).toHaveDisplayValue('CMP-67');
   });
 });
 

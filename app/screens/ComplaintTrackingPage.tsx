@@ -1,10 +1,11 @@
 // The tracking page: looks up a complaint by its number and the registered mobile number and
 // shows the service's answer in a card.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
+import { CitizenSync } from '@/queue/offline_complaints';
 import { CitizenApi } from '@/service/citizen_api';
 import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
 import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
@@ -24,6 +25,10 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const [complaint, setComplaint] = useState<ComplaintStatus | null>(null);
   const [busy, setBusy] = useState(false);
 
+  // The number the page itself last put into the field; a field still holding it (or empty) has
+  // not been typed in since.
+  const filledIn = useRef('');
+
   // Once, at creation: the number of the last delivered complaint replaces whatever the field
   // holds by the time the store answers.
   useEffect(() => {
@@ -31,11 +36,25 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
       .then((preferences) => preferences.getString('last_complaint'))
       .then(
         (stored) => {
-          if (mounted.current) setComplaintNo(stored ?? '');
+          if (!mounted.current) return;
+          filledIn.current = stored ?? '';
+          setComplaintNo(stored ?? '');
         },
         () => {},
       );
   }, [mounted]);
+
+  // A complaint delivered later in the run offers its number too, but never over typed text.
+  useEffect(
+    () =>
+      CitizenSync.lastComplaint.subscribe((number) => {
+        if (number === null) return;
+        const before = filledIn.current;
+        filledIn.current = number;
+        setComplaintNo((current) => (current === before || current === '' ? number : current));
+      }),
+    [],
+  );
 
   // Runs from a press and shows its own failure, so nothing waits for it.
   const track = async () => {
@@ -60,12 +79,14 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
       <Title text={TEXT.title[lang]} />
       <FormField
         testID={TEST_ID.number}
+        autoCorrect={false}
         label={TEXT.complaintNo[lang]}
         value={complaintNo}
         onChangeText={setComplaintNo}
       />
       <FormField
         testID={TEST_ID.mobile}
+        autoCorrect={false}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}

@@ -1,11 +1,13 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { PlainFailure } from '@/service/citizen_api';
+import { type BootstrapData, PlainFailure } from '@/service/citizen_api';
 import { BIG, directoryWithBigId as directory } from '@test/directory';
 import { renderWithProviders } from '@test/render';
 import { startTestService, type TestService } from '@test/service_stub';
 
 import { VehicleEtaPage } from './VehicleEtaPage';
+
+const noRetry = () => {};
 
 let service: TestService;
 
@@ -25,7 +27,9 @@ const ETA = '"eta":{"route_name":"R-7","message":"On the way","basis":"live","co
 async function renderPage(hindi = false) {
   const user = userEvent.setup();
   const bootstrap = Promise.resolve(directory);
-  const view = renderWithProviders(<VehicleEtaPage hindi={hindi} bootstrap={bootstrap} />);
+  const view = renderWithProviders(
+    <VehicleEtaPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={noRetry} />,
+  );
   await screen.findByTestId('vehicle.submit');
   const choose = async (picker: 'ulb' | 'ward', value: bigint) => {
     await user.press(screen.getByTestId(`location.${picker}`));
@@ -213,7 +217,7 @@ it('keeps the answer’s values and changes its own texts with the language', as
   await page.fill();
   await page.check();
   await screen.findByTestId('vehicle.card');
-  page.view.rerender(<VehicleEtaPage hindi bootstrap={page.bootstrap} />);
+  page.view.rerender(<VehicleEtaPage hindi bootstrap={page.bootstrap} retryBootstrap={noRetry} />);
   const card = screen.getByTestId('vehicle.card');
   for (const text of [
     'H-12',
@@ -231,16 +235,43 @@ it('keeps the answer’s values and changes its own texts with the language', as
 
 describe('while the directory loads', () => {
   it('shows only a progress indicator', () => {
-    renderWithProviders(<VehicleEtaPage hindi={false} bootstrap={new Promise(() => {})} />);
+    renderWithProviders(
+      <VehicleEtaPage hindi={false} bootstrap={new Promise(() => {})} retryBootstrap={noRetry} />,
+    );
     expect(screen.getByTestId('vehicle.loading')).toBeTruthy();
     expect(screen.queryByTestId('vehicle.submit')).toBeNull();
   });
 
   it('shows a failed load whole, prefix included', async () => {
     const failed = Promise.reject(new PlainFailure('Service is unavailable.'));
-    renderWithProviders(<VehicleEtaPage hindi bootstrap={failed} />);
+    renderWithProviders(<VehicleEtaPage hindi bootstrap={failed} retryBootstrap={noRetry} />);
     expect(await screen.findByText('Exception: Service is unavailable.')).toBeTruthy();
     expect(screen.queryByTestId('vehicle.submit')).toBeNull();
     expect(screen.queryByTestId('location.ulb')).toBeNull();
   });
+
+  it.each([
+    [false, 'Try again'],
+    [true, 'फिर से कोशिश करें'],
+  ])(
+    'offers to try a failed load again and follows the new one (Hindi: %s)',
+    async (hindi, label) => {
+      const retry = jest.fn();
+      const failed = Promise.reject(new PlainFailure('Service is unavailable.'));
+      const view = renderWithProviders(
+        <VehicleEtaPage hindi={hindi} bootstrap={failed} retryBootstrap={retry} />,
+      );
+      const user = userEvent.setup();
+      await user.press(await screen.findByRole('button', { name: label }));
+      expect(retry).toHaveBeenCalledTimes(1);
+
+      let loaded: (directory: BootstrapData) => void = () => {};
+      const again = new Promise<BootstrapData>((resolve) => (loaded = resolve));
+      view.rerender(<VehicleEtaPage hindi={hindi} bootstrap={again} retryBootstrap={retry} />);
+      expect(screen.getByTestId('vehicle.loading')).toBeTruthy();
+      expect(screen.queryByTestId('vehicle.retry')).toBeNull();
+      await act(async () => loaded(directory));
+      expect(screen.getByTestId('vehicle.submit')).toBeTruthy();
+    },
+  );
 });

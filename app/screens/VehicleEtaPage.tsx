@@ -22,11 +22,18 @@ type Lang = 'en' | 'hi';
 interface Props {
   hindi: boolean;
   bootstrap: Promise<BootstrapData>;
+  /** Replaces a failed directory load with a new one (the shell's). */
+  retryBootstrap: () => void;
 }
 
-export function VehicleEtaPage({ hindi, bootstrap }: Props) {
+export function VehicleEtaPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate hindi={hindi} bootstrap={bootstrap} testID={TEST_ID.page}>
+    <BootstrapGate
+      hindi={hindi}
+      bootstrap={bootstrap}
+      onRetry={retryBootstrap}
+      testID={TEST_ID.page}
+    >
       {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
     </BootstrapGate>
   );
@@ -87,12 +94,14 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
       />
       <FormField
         testID={TEST_ID.property}
+        autoCorrect={false}
         label={TEXT.propertyRef[lang]}
         value={propertyRef}
         onChangeText={setPropertyRef}
       />
       <FormField
         testID={TEST_ID.mobile}
+        autoCorrect={false}
         label={TEXT.mobile[lang]}
         value={mobile}
         onChangeText={setMobile}

@@ -17,6 +17,10 @@ export const TEXT = {
   },
   submitted: { en: 'Complaint submitted', hi: 'शिकायत दर्ज हो गई' },
   number: { en: 'Complaint number', hi: 'शिकायत नंबर' },
+  noNumber: {
+    en: 'The complaint was submitted, but the service gave it no complaint number.',
+    hi: 'शिकायत दर्ज हो गई, पर सेवा ने उसे कोई शिकायत नंबर नहीं दिया।',
+  },
   done: { en: 'Done', hi: 'ठीक है' },
   savedCount: {
     en: ' complaint(s) saved on this device',

@@ -412,11 +412,13 @@ describe('submitComplaint', () => {
     await expectApiFailure(submit(), message, status);
   });
 
-  test('the complaint number is the text form of complaint_no', async () => {
+  test('the complaint number is the text form of complaint_no, and none when it is missing', async () => {
     handler = answerWith(201, 'application/json', '{"success":true,"complaint_no":57}');
     await expect(submit()).resolves.toBe('57');
-    handler = answerWith(200, 'application/json', '{"success":true}');
-    await expect(submit()).resolves.toBe('null');
+    for (const body of ['{"success":true}', '{"success":true,"complaint_no":null}']) {
+      handler = answerWith(200, 'application/json', body);
+      await expect(submit()).resolves.toBeNull();
+    }
   });
 
   test('the time-out counts until the headers, not while a slow body arrives', async () => {

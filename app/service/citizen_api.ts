@@ -136,12 +136,23 @@ function parseCachedDirectory(cached: string): JsonObject {
   return value;
 }
 
+/**
+ * The number an accepted complaint was given, or null when the answer carries none: a missing, null
+ * or empty `complaint_no` must never be remembered or shown as if it were a number.
+ */
+function complaintNumber(value: JsonValue | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  const number = textForm(value);
+  return number === '' ? null : number;
+}
+
+/** Delivers one complaint; yields its number, or null when the service accepted it without one. */
 async function submitComplaint(
   fields: ReadonlyMap<string, string>,
   photo: Uint8Array | null,
   requestId: string,
   options: CallOptions = {},
-): Promise<string> {
+): Promise<string | null> {
   const form = new Map(fields);
   form.set('client_request_id', requestId);
   const multipart = buildMultipart(
@@ -171,7 +182,7 @@ async function submitComplaint(
   // A failure while the body arrives is the transport's own and is passed on unchanged.
   const answer = await readAnswer(response);
   const object = _decodeResponse(answer, UPLOAD_UNREADABLE);
-  if (succeeded(answer, object)) return textForm(object.complaint_no);
+  if (succeeded(answer, object)) return complaintNumber(object.complaint_no);
   throw new CitizenApiException(messageOr(object, UPLOAD_REFUSED), answer.status);
 }
 

@@ -11,6 +11,19 @@ jest.mock('@/service/citizen_api', () => ({
   CitizenApi: { bootstrap: jest.fn(() => new Promise(() => {})) },
 }));
 jest.mock('@/queue/sync_triggers', () => ({ startSyncTriggers: jest.fn() }));
+// Connectivity reports come from the test.
+jest.mock('@/platform/connectivity', () => {
+  type MockListener = (mockKinds: readonly string[]) => void;
+  const listeners = new Set<MockListener>();
+  return {
+    subscribeConnectivity: (mockListener: MockListener) => {
+      listeners.add(mockListener);
+      return () => listeners.delete(mockListener);
+    },
+    mockReport: (mockKinds: readonly string[]) =>
+      listeners.forEach((mockListener) => mockListener(mockKinds)),
+  };
+});
 
 // Simple stateful pages stand in for the service pages: each keeps a typed note, and the
 // complaint page can raise a transient message.
@@ -21,8 +34,19 @@ jest.mock('./pages', () => {
   const { Title } = require('@/ui/Title');
   const { useMessage } = require('@/ui/messages');
   function page(id: string, en: string, hi: string) {
-    return function Page({ hindi, bootstrap }: { hindi: boolean; bootstrap?: Promise<unknown> }) {
-      if (bootstrap) mockBootstrapsSeen.add(bootstrap);
+    return function Page({
+      hindi,
+      bootstrap,
+      retryBootstrap,
+    }: {
+      hindi: boolean;
+      bootstrap?: Promise<unknown>;
+      retryBootstrap?: () => void;
+    }) {
+      if (bootstrap) {
+        mockBootstrapsSeen.add(bootstrap);
+        mockLatestBootstrap.set(id, bootstrap);
+      }
       const [note, setNote] = useState('');
       const show = useMessage();
       return (
@@ -32,6 +56,11 @@ jest.mock('./pages', () => {
           <Button onPress={() => show(`${id} message`)} testID={`${id}.message`}>
             Message
           </Button>
+          {retryBootstrap ? (
+            <Button onPress={retryBootstrap} testID={`${id}.retry`}>
+              Retry
+            </Button>
+          ) : null}
         </View>
       );
     };
@@ -45,10 +74,16 @@ jest.mock('./pages', () => {
 
 const stopTriggers = jest.fn();
 const mockBootstrapsSeen = new Set<Promise<unknown>>();
+const mockLatestBootstrap = new Map<string, Promise<unknown>>();
+const connectivity = jest.requireMock('@/platform/connectivity') as {
+  mockReport(kinds: readonly string[]): void;
+};
 
 beforeEach(() => {
   jest.clearAllMocks();
   mockBootstrapsSeen.clear();
+  mockLatestBootstrap.clear();
+  jest.mocked(CitizenApi.bootstrap).mockImplementation(() => new Promise(() => {}));
   jest.mocked(startSyncTriggers).mockReturnValue(stopTriggers);
 });
 
@@ -172,6 +207,73 @@ describe('CitizenShell', () => {
 
     unmount();
     expect(stopTriggers).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean, [string, string | null][], string]>([
+    ['one number', false, [['A', 'CMP-7']], 'Saved complaint delivered. Complaint number: CMP-7'],
+    [
+      'two numbers, in Hindi',
+      true,
+      [
+        ['A', 'CMP-7'],
+        ['B', 'CMP-8'],
+      ],
+      '2 सहेजी गई शिकायतें भेज दी गईं। शिकायत नंबर: CMP-7, CMP-8',
+    ],
+    [
+      'one without a number',
+      false,
+      [
+        ['A', 'CMP-7'],
+        ['B', null],
+      ],
+      '2 saved complaints delivered. Complaint number: CMP-7 (1 without a number)',
+    ],
+  ])('tells of complaints a trigger delivered, on the page shown: %s', (_c, hindi, runs, text) => {
+    renderApp();
+    if (hindi) fireEvent.press(screen.getByTestId('shell.language.hi'));
+    fireEvent.press(tab(2));
+    const onDelivered = jest.mocked(startSyncTriggers).mock.calls[0][0];
+    act(() => onDelivered(new Map(runs)));
+    expect(screen.getByTestId('shell.message')).toHaveTextContent(text);
+    expect(screen.getByTestId('track.note')).toBeTruthy();
+  });
+
+  describe('a failed directory load', () => {
+    const failed = () => Promise.reject(new Error('offline'));
+
+    it('is replaced by a new one when a page asks, one at a time, and both pages follow it', async () => {
+      jest.mocked(CitizenApi.bootstrap).mockImplementationOnce(failed);
+      renderApp();
+      await act(async () => {});
+      fireEvent.press(tab(1));
+      fireEvent.press(screen.getByTestId('complaint.retry'));
+      fireEvent.press(screen.getByTestId('complaint.retry'));
+      expect(CitizenApi.bootstrap).toHaveBeenCalledTimes(2);
+      expect(mockBootstrapsSeen.size).toBe(2);
+      expect(mockLatestBootstrap.get('complaint')).toBe(mockLatestBootstrap.get('vehicle'));
+      expect(mockLatestBootstrap.get('track')).toBeUndefined();
+    });
+
+    it('is replaced by itself when a connection comes back, and a good one never is', async () => {
+      jest.mocked(CitizenApi.bootstrap).mockImplementationOnce(failed);
+      jest
+        .mocked(CitizenApi.bootstrap)
+        .mockImplementationOnce(() => Promise.resolve({ ulbs: [], wards: [] }));
+      renderApp();
+      await act(async () => {});
+      // The first report is the state at subscription, not a connection coming back.
+      act(() => connectivity.mockReport(['wifi']));
+      act(() => connectivity.mockReport(['none']));
+      expect(CitizenApi.bootstrap).toHaveBeenCalledTimes(1);
+      act(() => connectivity.mockReport(['wifi']));
+      expect(CitizenApi.bootstrap).toHaveBeenCalledTimes(2);
+      await act(async () => {});
+      act(() => connectivity.mockReport(['cellular']));
+      fireEvent.press(tab(3));
+      fireEvent.press(screen.getByTestId('vehicle.retry'));
+      expect(CitizenApi.bootstrap).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('keeps a transient message on screen for its time while the user changes destination', () => {

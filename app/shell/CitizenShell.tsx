@@ -10,12 +10,14 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { subscribeConnectivity } from '@/platform/connectivity';
 import { markPressed } from '@/platform/web_dom';
+import type { SyncResult } from '@/queue/offline_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
 import { KeptPage } from '@/ui/KeptPage';
-import { useMessageInset } from '@/ui/messages';
+import { useMessage, useMessageInset } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
 import { HomePage } from './HomePage';
@@ -24,12 +26,41 @@ import { TEST_ID, TEXT } from './shell_texts';
 
 type TextKey = keyof typeof TEXT;
 
+/** What the citizen is told of complaints that a trigger delivered after they left the form. */
+export function deliveredMessage(delivered: SyncResult, hindi: boolean): string {
+  const t = (key: TextKey) => (hindi ? TEXT[key].hi : TEXT[key].en);
+  const numbers = [...delivered.values()].filter((n): n is string => n !== null);
+  const without = delivered.size - numbers.length;
+  let text = delivered.size === 1 ? t('deliveredOne') : `${delivered.size}${t('deliveredMany')}`;
+  if (numbers.length > 0) {
+    text += ` ${t(numbers.length === 1 ? 'deliveredNumber' : 'deliveredNumbers')}${numbers.join(', ')}`;
+    if (without > 0) text += ` (${without}${t('withoutNumber')})`;
+  } else {
+    text += ` ${t('noNumber')}`;
+  }
+  return text;
+}
+
 const _destinations: readonly { key: TextKey; icon: string; selectedIcon: string }[] = [
   { key: 'home', icon: 'home-outline', selectedIcon: 'home' },
   { key: 'complaint', icon: 'message-plus-outline', selectedIcon: 'message-plus' },
   { key: 'track', icon: 'clipboard-check-outline', selectedIcon: 'clipboard-check' },
   { key: 'vehicle', icon: 'truck-delivery-outline', selectedIcon: 'truck-delivery' },
 ];
+
+interface DirectoryLoad {
+  readonly load: Promise<BootstrapData>;
+  failed: boolean;
+}
+
+function startDirectoryLoad(): DirectoryLoad {
+  const started: DirectoryLoad = { load: CitizenApi.bootstrap(), failed: false };
+  // The pages report a failed load; this keeps it from also counting as unhandled.
+  started.load.catch(() => {
+    started.failed = true;
+  });
+  return started;
+}
 
 export interface CitizenShellProps {
   hindi: boolean;
@@ -42,19 +73,40 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   const setMessageInset = useMessageInset();
   const [index, setIndex] = useState(0);
 
-  // The directory is loaded once per run, on the first build; a ref, not a state initialiser,
-  // so that no double-invoked initialiser can start a second load.
-  const bootstrapRef = useRef<Promise<BootstrapData> | null>(null);
-  if (bootstrapRef.current === null) {
-    const load = CitizenApi.bootstrap();
-    // The pages report a failed load; this keeps it from also counting as unhandled.
-    load.catch(() => {});
-    bootstrapRef.current = load;
-  }
-  const bootstrap = bootstrapRef.current;
+  // The one directory load, started on the first build; a ref, not a state initialiser, so that
+  // no double-invoked initialiser can start a second load. Only a failed load is ever replaced
+  // (a page's "Try again", or a connection coming back), so one runs at a time and a loaded
+  // directory lasts the whole run.
+  const bootstrapRef = useRef<DirectoryLoad | null>(null);
+  bootstrapRef.current ??= startDirectoryLoad();
+  const bootstrap = bootstrapRef.current.load;
+  const [, setLoads] = useState(0);
+  const retryBootstrap = useCallback(() => {
+    if (!bootstrapRef.current?.failed) return;
+    bootstrapRef.current = startDirectoryLoad();
+    setLoads((count) => count + 1);
+  }, []);
+  useEffect(() => {
+    // The first report is the state at subscription (NetInfo tells a new listener at once): only
+    // a later one with a connection means the connection came back.
+    let first = true;
+    return subscribeConnectivity((kinds) => {
+      if (!first && !kinds.includes('none')) retryBootstrap();
+      first = false;
+    });
+  }, [retryBootstrap]);
+
+  // Complaints a trigger delivers are told of in the language of the moment, on any page.
+  const showMessage = useMessage();
+  const hindiNow = useRef(hindi);
+  hindiNow.current = hindi;
 
   // Before the first paint, and stopped when the shell ends.
-  useLayoutEffect(() => startSyncTriggers(), []);
+  useLayoutEffect(
+    () =>
+      startSyncTriggers((delivered) => showMessage(deliveredMessage(delivered, hindiNow.current))),
+    [showMessage],
+  );
 
   // react-native-web drops accessibilityState, so the chosen segment is marked by hand there.
   const toggleRef = useRef<View>(null);
@@ -144,13 +196,13 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
           <HomePage hindi={hindi} onNavigate={onNavigate} />
         </KeptPage>
         <KeptPage shown={index === 1}>
-          <ComplaintPage hindi={hindi} bootstrap={bootstrap} />
+          <ComplaintPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={retryBootstrap} />
         </KeptPage>
         <KeptPage shown={index === 2}>
           <ComplaintTrackingPage hindi={hindi} />
         </KeptPage>
         <KeptPage shown={index === 3}>
-          <VehicleEtaPage hindi={hindi} bootstrap={bootstrap} />
+          <VehicleEtaPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={retryBootstrap} />
         </KeptPage>
       </View>
 

@@ -234,6 +234,7 @@ function PickerSheet<T>({
               testID={pickerIds(testID).search}
               style={[styles.searchInput, theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
               autoCorrect={false}
+              autoCapitalize="none"
             />
           </View>
         ) : null}

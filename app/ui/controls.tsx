@@ -12,7 +12,7 @@ type InputProps = ComponentProps<typeof TextInput>;
 
 interface FieldProps extends Pick<
   InputProps,
-  'value' | 'onChangeText' | 'keyboardType' | 'multiline' | 'numberOfLines'
+  'value' | 'onChangeText' | 'keyboardType' | 'multiline' | 'numberOfLines' | 'autoCorrect'
 > {
   testID: string;
   label: string;
@@ -20,7 +20,11 @@ interface FieldProps extends Pick<
   error?: string | null;
 }
 
-/** An outlined text field named by its label, with its error text under it when there is one. */
+/**
+ * An outlined text field named by its label, with its error text under it when there is one. It
+ * never forces capitals (React Native's default starts every sentence with one); pass
+ * `autoCorrect={false}` for a value that is sent exactly as typed.
+ */
 export function FormField({ testID, label, error = null, ...input }: FieldProps) {
   return (
     <View>
@@ -29,6 +33,7 @@ export function FormField({ testID, label, error = null, ...input }: FieldProps)
         label={label}
         accessibilityLabel={label}
         error={error !== null}
+        autoCapitalize="none"
         testID={testID}
         {...errorLink(fieldErrorId(testID), error)}
         {...input}

@@ -1,9 +1,9 @@
 // The test ids the shared controls derive from the id a page gives them, for the controls and the
 // tests that find them.
 
-/** The directory gate of a page: its progress indicator and its failure text. */
+/** The directory gate of a page: its progress indicator, its failure text and its retry button. */
 export function gateIds(id: string) {
-  return { loading: `${id}.loading`, failure: `${id}.failure` };
+  return { loading: `${id}.loading`, failure: `${id}.failure`, retry: `${id}.retry` };
 }
 
 /** A drop-down picker: its sheet, the sheet's controls and each item (by its item id). */

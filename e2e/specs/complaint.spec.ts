@@ -49,7 +49,7 @@ test('files a complaint with a photo online and sees its number', async ({
     new RegExp(`${COMPLAINT.number.en}: ${COMPLAINT_NUMBER.source}`),
   );
   await shot('complaint-dialog-en');
-  // The service holds the photo exactly as it was taken.
+  // The service holds the photo re-encoded as a JPEG of the same size (it is under the cap).
   const db = new Database(path.join(service.dataDir, 'devservice.db'), { readonly: true });
   const row = db
     .prepare<[string], { photo: Buffer | null; citizen_name: string }>(
@@ -59,10 +59,9 @@ test('files a complaint with a photo online and sees its number', async ({
   db.close();
   expect(row, 'the service has no such complaint').toBeTruthy();
   expect(row?.citizen_name, 'the name the service stored').toEqual(v.name);
-  expect(
-    row?.photo && Buffer.compare(Buffer.from(row.photo), await readFile(photo)) === 0,
-    'the service did not receive the photo as taken',
-  ).toBeTruthy();
+  const stored = row?.photo ? Buffer.from(row.photo) : Buffer.alloc(0);
+  expect(stored.subarray(0, 2).toString('hex'), 'the service did not receive a JPEG').toBe('ffd8');
+  expect(Buffer.compare(stored, await readFile(photo))).not.toBe(0);
   await page.getByTestId(COMPLAINT_ID.dialogDone).click();
   // Details, address and photo are cleared; who and where stay for the next complaint.
   await expectValue(page.getByTestId(COMPLAINT_ID.details), '');
@@ -125,11 +124,11 @@ test('a complaint the service refuses stays blocked with its text until removed'
   await openTab(page, SHELL.complaint.en);
   await fillComplaint(page);
   await page.getByTestId(COMPLAINT_ID.submit).click();
-  await expect(page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).first()).toBeVisible(
-    {
-      timeout: 20000,
-    },
-  );
+  // The refusal itself, not the promise of a sync that will never send it.
+  await expect(page.getByTestId(MESSAGE_TEST_ID).getByText(refusal).first()).toBeVisible({
+    timeout: 20000,
+  });
+  await expect(page.getByText(COMPLAINT.saved.en)).toHaveCount(0);
   await expectPanelCount(page, 1);
   await expectText(panelRows(page).first(), refusal);
 

@@ -1,0 +1,39 @@
+// A complaint saved while the service is down and delivered later by a trigger: the citizen is
+// told its number on whatever page is shown, and the tracking page offers it.
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
+
+import { test } from '../fixtures';
+import { COMPLAINT_NUMBER, expectText, expectValue, fillComplaint, openTab } from '../steps';
+
+test('a complaint delivered when the browser is back online is told of with its number, on the tracking page', async ({
+  page,
+  context,
+  app,
+  service,
+  shot,
+}) => {
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await fillComplaint(page);
+  await service.stop();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expectText(page.getByTestId(MESSAGE_TEST_ID), COMPLAINT.saved.en, 20000);
+
+  await openTab(page, SHELL.track.en);
+  await expectValue(page.getByTestId(TRACK_ID.number), '');
+  await service.start();
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await context.setOffline(false);
+  const message = await expectText(
+    page.getByTestId(MESSAGE_TEST_ID),
+    new RegExp(`${SHELL.deliveredOne.en} ${SHELL.deliveredNumber.en}${COMPLAINT_NUMBER.source}`),
+    20000,
+  );
+  const number = COMPLAINT_NUMBER.exec(message)?.[0] ?? '';
+  await expectValue(page.getByTestId(TRACK_ID.number), number);
+  await shot('complaint-delivered-later-en');
+});
