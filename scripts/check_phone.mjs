@@ -29,6 +29,9 @@ const EXPO_MODULES = [
   'expo-image-manipulator',
   'expo-font',
   'expo-asset',
+  'expo-background-task',
+  'expo-task-manager',
+  'expo-notifications',
 ];
 const COMMUNITY_MODULES = [
   '@react-native-async-storage/async-storage',
@@ -222,6 +225,7 @@ async function checkNativeProjects(projectRoot, work, options) {
       /android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/.test(manifest),
     'Android: the secure store backup rules are not applied (its key would be restored to a new phone)',
   );
+  check(permission('POST_NOTIFICATIONS'), 'Android: no POST_NOTIFICATIONS permission');
 
   const projectRequire = createRequire(path.join(projectRoot, 'package.json'));
   const plist = projectRequire('@expo/plist').default;
@@ -232,6 +236,13 @@ async function checkNativeProjects(projectRoot, work, options) {
   check(
     info.NSCameraUsageDescription === cameraText,
     'iOS: the camera usage text is not the app’s',
+  );
+  check(
+    (info.UIBackgroundModes ?? []).includes('processing') &&
+      (info.BGTaskSchedulerPermittedIdentifiers ?? []).includes(
+        'com.expo.modules.backgroundtask.processing',
+      ),
+    'iOS: the background task has no processing mode or identifier',
   );
   for (const key of [
     'NSPhotoLibraryUsageDescription',

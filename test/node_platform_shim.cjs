@@ -13,6 +13,7 @@ const STAND_INS = {
   'expo-crypto': path.join(__dirname, 'fakes', 'expo_crypto.ts'),
   'expo-file-system': path.join(__dirname, 'fakes', 'expo_file_system.ts'),
   '@react-native-async-storage/async-storage': path.join(__dirname, 'fakes', 'async_storage.ts'),
+  'expo-notifications': path.join(__dirname, 'fakes', 'expo_notifications.ts'),
 };
 
 /**

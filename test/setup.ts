@@ -1,4 +1,5 @@
-// Stand-ins for what cannot run under Node: the safe-area insets, font loading and AsyncStorage.
+// Stand-ins for what cannot run under Node: the safe-area insets, font loading, AsyncStorage and
+// the system's notifications.
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -12,6 +13,7 @@ jest.mock('expo-font', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
 
 // The tests talk to real servers on 127.0.0.1 through Node's own fetch (a WHATWG fetch, like the
 // browser's), in place of the Expo runtime's, which needs a native module. `Buffer` comes from

@@ -2,6 +2,7 @@
 // fires the queue's Background Sync, it delivers from the same encrypted queue as the pages, with
 // the key from the same key store and under the same cross-tab lock, even with no page open.
 import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync';
+import { runBackgroundDelivery } from '@/queue/background_delivery';
 import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
 
 interface SyncEvent extends Event {
@@ -13,8 +14,8 @@ interface WorkerScope {
   addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
 }
 
-/** One run of the queue's delivery, as the pages run it. */
-const deliver = (): Promise<unknown> => CitizenSync.sync();
+/** One sync of the queue and one follow-up run, as the phone's background task runs them. */
+const deliver = (): Promise<unknown> => runBackgroundDelivery();
 
 // Open pages hear of what the worker's runs change and read the queue again. The channel stays
 // open for the worker's life: closed right after a run, Chromium drops the notice the run has just

@@ -10,6 +10,7 @@ import {
   type SqlConnection,
 } from '@/platform/database';
 import { readSecret, writeSecret } from '@/platform/key_store';
+import { askNotificationPermission } from '@/platform/notifications';
 import { openPreferences, type Preferences } from '@/platform/preferences';
 import { secureRandomBytes } from '@/platform/random';
 import {
@@ -23,6 +24,18 @@ import { CitizenApi, CitizenApiException, failureText } from '@/service/citizen_
 
 import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
 import { readPayload, writePayload } from './payload';
+import {
+  countRemembered,
+  CREATE_REMEMBERED,
+  deleteRemembered,
+  insertRemembered,
+  type RememberedComplaint,
+  selectOne,
+  selectRemembered,
+  updateStatus,
+} from './remembered_complaints';
+
+export type { RememberedComplaint } from './remembered_complaints';
 
 export { encodeBase64 } from './base64';
 export { StorageFullError } from '@/platform/database';
@@ -39,7 +52,8 @@ export interface PendingComplaint {
 
 const KEY_ENTRY = 'citizen_offline_db_key';
 const FILE_NAME = 'citizen_offline.db';
-const SCHEMA_VERSION = 1;
+// Version 1 held the queue alone; version 2 adds the remembered complaints.
+const SCHEMA_VERSION = 2;
 
 const CREATE_TABLE = `CREATE TABLE pending_complaints (
   request_id TEXT PRIMARY KEY,
@@ -67,7 +81,10 @@ function newPassphrase(): string {
   return encodeBase64Url(secureRandomBytes(32));
 }
 
-/** Reads and sets the schema version in one exclusive transaction on the keyed connection. */
+/**
+ * Reads the schema version, creates or upgrades the tables and sets the version in one exclusive
+ * transaction on the keyed connection: a stop anywhere in it leaves the file as it was.
+ */
 async function prepareSchema(connection: SqlConnection): Promise<void> {
   await connection.execute('BEGIN EXCLUSIVE');
   try {
@@ -75,6 +92,10 @@ async function prepareSchema(connection: SqlConnection): Promise<void> {
     const version = rows[0]?.user_version;
     if (version === 0) {
       await connection.execute(CREATE_TABLE);
+    }
+    // Every queued complaint of a version-1 file stays where it is: the upgrade only adds a table.
+    if (version === 0 || version === 1) {
+      await connection.execute(CREATE_REMEMBERED);
     }
     if (version !== SCHEMA_VERSION) {
       await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
@@ -378,6 +399,7 @@ async function runSync(): Promise<SyncResult> {
         preferences ??= await openPreferences();
         await preferences.setString('last_complaint', number);
         remembered = number;
+        await rememberDelivered(complaint, number);
       }
       await OfflineComplaints.remove(complaint.requestId);
       delivered.set(complaint.requestId, number);
@@ -394,6 +416,7 @@ async function runSync(): Promise<SyncResult> {
   }
   if (remembered !== null) lastComplaint.publish(remembered);
   await refresh();
+  if (delivered.size > 0) await refreshRemembered();
   return delivered;
 }
 
@@ -456,6 +479,99 @@ export const CitizenSync = {
   send,
   followOtherTabs,
   checkStorageKeeping,
+};
+
+const rememberedList = observable<readonly RememberedComplaint[]>([]);
+
+/** A number the service really gave: a success that named none reads as "null" or nothing. */
+export function isComplaintNumber(number: string): boolean {
+  const trimmed = number.trim();
+  return trimmed !== '' && trimmed !== 'null';
+}
+
+async function refreshRemembered(): Promise<void> {
+  rememberedList.publish(await selectRemembered(await _db()));
+}
+
+/** Keeps a new entry; the first one ever kept is when the app asks to notify status changes. */
+async function keep(entry: RememberedComplaint): Promise<void> {
+  const db = await _db();
+  const kept = await insertRemembered(db, entry);
+  if (kept && (await countRemembered(db)) === 1) {
+    askNotificationPermission().catch(() => undefined);
+  }
+}
+
+async function rememberDelivered(complaint: PendingComplaint, number: string): Promise<void> {
+  if (!isComplaintNumber(number)) return;
+  const ulbId = complaint.fields.get('ulb_id') ?? '';
+  const wardNo = complaint.fields.get('ward_no') ?? '';
+  // Names come from the saved directory the complaint was filed from; without it they stay empty.
+  const directory = await CitizenApi.cachedDirectory();
+  const ulb = directory?.ulbs.find((body) => body.id.toString() === ulbId);
+  const ward = directory?.wards.find(
+    (item) => item.ulbId.toString() === ulbId && item.wardNo.toString() === wardNo,
+  );
+  const now = Date.now();
+  await keep({
+    complaintNo: number,
+    mobileNo: complaint.fields.get('mobile_no') ?? '',
+    category: complaint.fields.get('category') ?? '',
+    ulbName: ulb?.name ?? '',
+    wardNo,
+    wardName: ward?.wardName ?? '',
+    filedAt: complaint.createdAt,
+    deliveredAt: now,
+    status: null,
+    checkedAt: null,
+    triedAt: null,
+    changedAt: now,
+  });
+}
+
+/** Keeps a complaint the user tracked by hand, with the status the service has just given. */
+async function addTracked(tracked: {
+  complaintNo: string;
+  mobileNo: string;
+  category: string;
+  status: string;
+}): Promise<void> {
+  const now = Date.now();
+  await keep({
+    ...tracked,
+    ulbName: '',
+    wardNo: '',
+    wardName: '',
+    filedAt: null,
+    deliveredAt: now,
+    checkedAt: now,
+    triedAt: now,
+    changedAt: now,
+  });
+  await refreshRemembered();
+}
+
+/** Records a status the user checked by hand for a remembered complaint; yields whether it changed. */
+async function noteStatus(complaintNo: string, status: string): Promise<boolean> {
+  const db = await _db();
+  const entry = await selectOne(db, complaintNo);
+  if (entry === null) return false;
+  const changed = await updateStatus(db, entry, status, Date.now());
+  await refreshRemembered();
+  return changed;
+}
+
+async function forget(complaintNo: string): Promise<void> {
+  await deleteRemembered(await _db(), complaintNo);
+  await refreshRemembered();
+}
+
+export const MyComplaints = {
+  list: rememberedList as Observable<readonly RememberedComplaint[]>,
+  refresh: refreshRemembered,
+  addTracked,
+  noteStatus,
+  forget,
 };
 
 function pad(value: number, width: number): string {

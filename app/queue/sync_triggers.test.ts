@@ -1,5 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { FollowUp } from './follow_up';
 import { CitizenSync } from './offline_complaints';
 import { startSyncTriggers } from './sync_triggers';
 
@@ -11,6 +12,7 @@ jest.mock('./offline_complaints', () => ({
     checkStorageKeeping: jest.fn(() => Promise.resolve()),
   },
 }));
+jest.mock('./follow_up', () => ({ FollowUp: { run: jest.fn() } }));
 
 // NetInfo's stand-in keeps its listeners so that the test can send connectivity changes. Like
 // the library, it tells a new listener the current state at once.
@@ -54,6 +56,7 @@ const OFFLINE: NetInfoState = { type: 'none', isConnected: false };
 const appStateListeners = new Set<(status: AppStateStatus) => void>();
 const sync = CitizenSync.sync as jest.Mock;
 const refresh = CitizenSync.refresh as jest.Mock;
+const followUp = FollowUp.run as jest.Mock;
 let stop: (() => void) | null = null;
 
 function changeAppState(status: AppStateStatus): void {
@@ -66,6 +69,7 @@ beforeEach(() => {
   netInfo.setCurrent(OFFLINE);
   sync.mockReset().mockResolvedValue(new Map());
   refresh.mockReset().mockResolvedValue(undefined);
+  followUp.mockReset().mockResolvedValue([]);
   appStateListeners.clear();
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.add(listener);
@@ -227,5 +231,49 @@ describe('the sync triggers', () => {
     jest.advanceTimersByTime(600_000);
     expect(sync).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the follow-up triggers', () => {
+  const WIFI = { type: 'wifi', isConnected: true };
+  const NONE = { type: 'none', isConnected: false };
+
+  it('start a follow-up run only while a connection exists: on it, each minute and on return', () => {
+    start();
+    jest.advanceTimersByTime(60_000);
+    changeAppState('active');
+    // No connectivity event yet: whether there is a connection is not known.
+    expect(followUp).not.toHaveBeenCalled();
+
+    netInfo.emit(WIFI);
+    expect(followUp).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(120_000);
+    expect(followUp).toHaveBeenCalledTimes(3);
+    changeAppState('background');
+    changeAppState('active');
+    expect(followUp).toHaveBeenCalledTimes(4);
+
+    netInfo.emit(NONE);
+    jest.advanceTimersByTime(180_000);
+    changeAppState('active');
+    expect(followUp).toHaveBeenCalledTimes(4);
+    // A failed run is ignored and the next trigger starts another.
+    followUp.mockRejectedValueOnce(new Error('service down'));
+    netInfo.emit(WIFI);
+    jest.advanceTimersByTime(60_000);
+    expect(followUp).toHaveBeenCalledTimes(6);
+  });
+
+  it('start none once stopped', () => {
+    start();
+    netInfo.emit(WIFI);
+    stop?.();
+    stop = null;
+    followUp.mockClear();
+    netInfo.emit(NONE);
+    netInfo.emit(WIFI);
+    changeAppState('active');
+    jest.advanceTimersByTime(600_000);
+    expect(followUp).not.toHaveBeenCalled();
   });
 });

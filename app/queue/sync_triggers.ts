@@ -1,8 +1,10 @@
 // The events on which queued complaints are delivered without the user asking: program start,
-// connectivity coming back, the return to the foreground, and a one-minute timer.
+// connectivity coming back, the return to the foreground, and a one-minute timer. The same events,
+// while a connection exists, start a follow-up run of the remembered complaints' statuses.
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
 
+import { FollowUp } from './follow_up';
 import { CitizenSync, type SyncResult } from './offline_complaints';
 
 const SYNC_PERIOD_MS = 60_000;
@@ -22,6 +24,8 @@ function sameKinds(a: readonly string[], b: readonly string[]): boolean {
  */
 export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void): () => void {
   let active = true;
+  // Unknown until the first connectivity report, which the platform makes on subscription.
+  let online = false;
   const runSync = async () => {
     const delivered = await CitizenSync.sync();
     if (active && delivered.size > 0) onDelivered(delivered);
@@ -31,10 +35,16 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
       start(runSync);
     }
   };
+  const followUpNow = () => {
+    if (active && online) {
+      start(FollowUp.run);
+    }
+  };
 
   const stopLifecycle = subscribeLifecycle((state) => {
     if (state === 'resumed') {
       syncNow();
+      followUpNow();
     }
   });
 
@@ -52,12 +62,18 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
       return;
     }
     lastKinds = [...kinds];
-    if (!first && !kinds.includes('none')) {
+    online = !kinds.includes('none');
+    // The follow-up has no start-up run of its own: the first report with a connection starts it.
+    followUpNow();
+    if (!first && online) {
       syncNow();
     }
   });
 
-  const timer = setInterval(syncNow, SYNC_PERIOD_MS);
+  const timer = setInterval(() => {
+    syncNow();
+    followUpNow();
+  }, SYNC_PERIOD_MS);
 
   return () => {
     active = false;

@@ -1,11 +1,16 @@
 // The tracking page: looks up a complaint by its number and the registered mobile number and
-// shows the service's answer in a card.
-import { useEffect, useRef, useState } from 'react';
+// shows the service's answer in a card; below, the complaints remembered on this device.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
-import { CitizenSync } from '@/queue/offline_complaints';
+import {
+  CitizenSync,
+  isComplaintNumber,
+  MyComplaints,
+  type RememberedComplaint,
+} from '@/queue/offline_complaints';
 import { CitizenApi } from '@/service/citizen_api';
 import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
 import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
@@ -14,6 +19,8 @@ import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { cardLook } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
+import { MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
+import { MyComplaintsList } from './MyComplaintsList';
 import { TEST_ID, TEXT } from './tracking_texts';
 
 export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
@@ -23,7 +30,10 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const [complaintNo, setComplaintNo] = useState('');
   const [mobile, setMobile] = useState('');
   const [complaint, setComplaint] = useState<ComplaintStatus | null>(null);
+  // The mobile number the shown card was asked with, for keeping it in the list.
+  const [askedWith, setAskedWith] = useState('');
   const [busy, setBusy] = useState(false);
+  const remembered = useSyncExternalStore(subscribeList, currentList);
 
   // The number the page itself last put into the field; a field still holding it (or empty) has
   // not been typed in since.
@@ -57,21 +67,48 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   );
 
   // Runs from a press and shows its own failure, so nothing waits for it.
-  const track = async () => {
+  const track = async (number = complaintNo, mobileNo = mobile) => {
     setBusy(true);
     setComplaint(null);
     try {
       const answer = await CitizenApi.post('complaint_status', {
-        complaint_no: complaintNo,
-        mobile_no: mobile,
+        complaint_no: number,
+        mobile_no: mobileNo,
       });
       const found = parseComplaintStatus(answer);
-      if (mounted.current) setComplaint(found);
+      if (mounted.current) {
+        setComplaint(found);
+        setAskedWith(mobileNo);
+      }
+      // A remembered complaint's entry shows the status just given.
+      MyComplaints.noteStatus(found.complaintNo, found.status).catch(() => {});
     } catch (error) {
       if (mounted.current) showMessage(failureMessage(error));
     } finally {
       if (mounted.current) setBusy(false);
     }
+  };
+
+  const choose = (entry: RememberedComplaint) => {
+    setComplaintNo(entry.complaintNo);
+    setMobile(entry.mobileNo);
+    void track(entry.complaintNo, entry.mobileNo);
+  };
+
+  const canKeep =
+    complaint !== null &&
+    isComplaintNumber(complaint.complaintNo) &&
+    !remembered.some((entry) => entry.complaintNo === complaint.complaintNo);
+  const keep = () => {
+    if (complaint === null) return;
+    MyComplaints.addTracked({
+      complaintNo: complaint.complaintNo,
+      mobileNo: askedWith,
+      category: complaint.category,
+      status: complaint.status,
+    }).catch((error: unknown) => {
+      if (mounted.current) showMessage(failureMessage(error));
+    });
   };
 
   return (
@@ -101,9 +138,22 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         testID={TEST_ID.submit}
       />
       {complaint ? <ComplaintCard complaint={complaint} /> : null}
+      {canKeep ? (
+        <WrappingButton
+          mode="outlined"
+          icon="clipboard-check-outline"
+          label={MY_TEXT.keep[lang]}
+          onPress={keep}
+          testID={MY_TEST_ID.keep}
+        />
+      ) : null}
+      <MyComplaintsList lang={lang} onChoose={choose} />
     </ScrollView>
   );
 }
+
+const subscribeList = (changed: () => void) => MyComplaints.list.subscribe(changed);
+const currentList = () => MyComplaints.list.value;
 
 function ComplaintCard({ complaint }: { complaint: ComplaintStatus }) {
   return (

@@ -136,6 +136,17 @@ function parseCachedDirectory(cached: string): JsonObject {
   return value;
 }
 
+/** The saved copy of the directory, or null when there is none or it cannot be read. */
+async function cachedDirectory(options: BootstrapOptions = {}): Promise<BootstrapData | null> {
+  try {
+    const preferences = await (options.openPreferences ?? openPreferences)();
+    const cached = await preferences.getString(BOOTSTRAP_CACHE_KEY);
+    return cached === null ? null : parseDirectory(parseCachedDirectory(cached));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The number an accepted complaint was given, or null when the answer carries none: a missing, null
  * or empty `complaint_no` must never be remembered or shown as if it were a number.
@@ -186,4 +197,4 @@ async function submitComplaint(
   throw new CitizenApiException(messageOr(object, UPLOAD_REFUSED), answer.status);
 }
 
-export const CitizenApi = { post, bootstrap, submitComplaint };
+export const CitizenApi = { post, bootstrap, cachedDirectory, submitComplaint };

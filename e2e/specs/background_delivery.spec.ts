@@ -7,11 +7,12 @@ import Database from 'better-sqlite3-multiple-ciphers';
 
 import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync_tag';
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { MY_TEST_ID, MY_TEXT } from '@/screens/my_complaints_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
-import { expectPanelCount, fillComplaint, openTab } from '../steps';
+import { expectPanelCount, expectText, fillComplaint, openTab, shown } from '../steps';
 
 /** How many complaints the development service stored with these details. */
 function storedWith(dataDir: string, details: string): number {
@@ -24,6 +25,22 @@ function storedWith(dataDir: string, details: string): number {
       .prepare('SELECT count(*) AS n FROM complaints WHERE description = ?')
       .get(details) as { n: number };
     return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+/** The number the development service gave the complaint with these details. */
+function numberOf(dataDir: string, details: string): string {
+  const db = new Database(path.join(dataDir, 'devservice.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db
+      .prepare('SELECT complaint_no FROM complaints WHERE description = ?')
+      .get(details) as { complaint_no: string };
+    return row.complaint_no;
   } finally {
     db.close();
   }
@@ -59,11 +76,12 @@ async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
   return found;
 }
 
-test('a complaint saved while the service was down is delivered by the worker with every page closed', async ({
+test('a complaint saved while the service was down is delivered by the worker with every page closed and listed in My complaints', async ({
   context,
   page,
   app,
   service,
+  shot,
 }) => {
   test.setTimeout(120_000);
   const details = `Delivered in the background ${Date.now().toString(36)}`;
@@ -126,6 +144,12 @@ test('a complaint saved while the service was down is delivered by the worker wi
   await expectPanelCount(again, 0);
   await again.waitForTimeout(1000);
   expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+  // The worker remembered it: the tracking page lists it under My complaints.
+  const number = numberOf(service.dataDir, details);
+  await openTab(again, SHELL.track.en);
+  await expectText(shown(again, MY_TEST_ID.list), MY_TEXT.heading.en);
+  await expectText(shown(again, MY_TEST_ID.row(number)), number);
+  await shot('background-delivery-my-complaints', again);
   await cdp.detach();
 });
 

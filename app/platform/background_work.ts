@@ -1,0 +1,8 @@
+// Web twin of background_work.native.ts: a page has no background task of its own (the service
+// worker's sync event plays that part), so defining and scheduling do nothing.
+
+export function defineBackgroundWork(_name: string, _work: () => Promise<void>): void {}
+
+export function scheduleBackgroundWork(_name: string, _minimumMinutes: number): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,0 +1,44 @@
+// The work the system runs while the app is closed: one sync of the queue and one follow-up run,
+// then the end. Status changes found here are told by a local notification on phones.
+import { defineBackgroundWork, scheduleBackgroundWork } from '@/platform/background_work';
+import { notify } from '@/platform/notifications';
+
+import { FollowUp, type StatusChange } from './follow_up';
+import { CitizenSync, type SyncResult } from './offline_complaints';
+
+export const BACKGROUND_TASK = 'ruvo-citizen-delivery';
+/** The shortest interval the phone systems allow between runs; they choose the real one. */
+export const BACKGROUND_MINIMUM_MINUTES = 15;
+
+export interface BackgroundOutcome {
+  /** Request id to complaint number (null: accepted without one), for what this run delivered. */
+  readonly delivered: SyncResult;
+  readonly changes: readonly StatusChange[];
+}
+
+/**
+ * Opens the queue (at its first use), runs one sync and one follow-up run, and yields what they
+ * did. The sync keeps its one-run-at-a-time rule: while a sync of the open app runs, this one
+ * delivers nothing. A failure of the sync does not keep the follow-up from running.
+ */
+export async function runBackgroundDelivery(): Promise<BackgroundOutcome> {
+  let delivered: SyncResult = new Map();
+  try {
+    delivered = await CitizenSync.sync();
+  } catch {
+    // Failures are ignored, as for every trigger; the complaint stays queued for the next run.
+  }
+  const changes = await FollowUp.run().catch(() => []);
+  for (const change of changes) {
+    await notify(change.complaintNo, change.status).catch(() => undefined);
+  }
+  return { delivered, changes };
+}
+
+/** Defines the background task and registers it with the system; called once at program start. */
+export function startBackgroundDelivery(): void {
+  defineBackgroundWork(BACKGROUND_TASK, async () => {
+    await runBackgroundDelivery();
+  });
+  scheduleBackgroundWork(BACKGROUND_TASK, BACKGROUND_MINIMUM_MINUTES).catch(() => undefined);
+}

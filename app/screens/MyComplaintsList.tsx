@@ -1,0 +1,192 @@
+// The remembered complaints below the tracking form, newest first: choosing one checks its
+// status, and each can be forgotten after a confirmation. Status changes the follow-up finds are
+// told in the transient message.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
+
+import { FollowUp } from '@/queue/follow_up';
+import { MyComplaints, type RememberedComplaint } from '@/queue/offline_complaints';
+import { InfoChip } from '@/ui/controls';
+import { focusOnMount } from '@/ui/focus_on_mount';
+import { useMessage } from '@/ui/messages';
+import { brand } from '@/ui/theme';
+
+import { changeMessage, MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
+
+type Lang = 'en' | 'hi';
+
+const subscribeList = (changed: () => void) => MyComplaints.list.subscribe(changed);
+const currentList = () => MyComplaints.list.value;
+
+const LOCALE: Record<Lang, string> = { en: 'en-IN', hi: 'hi-IN' };
+
+/** The date of a creation time (local time without a zone, as the queue writes it). */
+function filedDate(filedAt: string, lang: Lang): string {
+  const [year, month, day] = filedAt.slice(0, 10).split('-').map(Number);
+  return new Date(year, month - 1, day).toLocaleDateString(LOCALE[lang], {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+}
+
+function checkedTime(at: number, lang: Lang): string {
+  return new Date(at).toLocaleString(LOCALE[lang], {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
+
+/** The ward as the pickers name it ("Ward 3 - Name"; the prefix is English in both languages). */
+function placeOf(entry: RememberedComplaint): string {
+  if (entry.wardNo === '') return entry.ulbName;
+  const ward =
+    entry.wardName === '' ? `Ward ${entry.wardNo}` : `Ward ${entry.wardNo} - ${entry.wardName}`;
+  return entry.ulbName === '' ? ward : `${ward}, ${entry.ulbName}`;
+}
+
+export function MyComplaintsList({
+  lang,
+  onChoose,
+}: {
+  lang: Lang;
+  onChoose: (entry: RememberedComplaint) => void;
+}) {
+  const list = useSyncExternalStore(subscribeList, currentList);
+  const showMessage = useMessage();
+  const [forgetting, setForgetting] = useState<string | null>(null);
+
+  useEffect(() => {
+    MyComplaints.refresh().catch(() => {});
+  }, []);
+
+  useEffect(
+    () =>
+      FollowUp.subscribe((changes) =>
+        showMessage(
+          changes
+            .map((change) => changeMessage(lang, change.complaintNo, change.status))
+            .join('\n'),
+        ),
+      ),
+    [showMessage, lang],
+  );
+
+  const closeDialog = () => setForgetting(null);
+  const forget = (complaintNo: string) => {
+    setForgetting(null);
+    // A failed removal leaves the last published list on screen.
+    MyComplaints.forget(complaintNo).catch(() => {});
+  };
+
+  if (list.length === 0) return null;
+
+  return (
+    <View style={styles.list} testID={MY_TEST_ID.list}>
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+        {MY_TEXT.heading[lang]}
+      </Text>
+      {list.map((entry) => (
+        <View key={entry.complaintNo} style={styles.row} testID={MY_TEST_ID.row(entry.complaintNo)}>
+          <TouchableRipple
+            style={styles.choose}
+            accessibilityRole="button"
+            accessibilityLabel={entry.complaintNo}
+            onPress={() => onChoose(entry)}
+            testID={MY_TEST_ID.choose(entry.complaintNo)}
+          >
+            <View style={styles.rowText}>
+              <Text variant="titleSmall" style={styles.number}>
+                {entry.complaintNo}
+              </Text>
+              <Text variant="bodyMedium">{entry.category}</Text>
+              {placeOf(entry) !== '' ? (
+                <Text variant="bodySmall" style={styles.muted}>
+                  {placeOf(entry)}
+                </Text>
+              ) : null}
+              {entry.filedAt !== null ? (
+                <Text variant="bodySmall" style={styles.muted}>
+                  {`${MY_TEXT.filed[lang]} ${filedDate(entry.filedAt, lang)}`}
+                </Text>
+              ) : null}
+              {entry.status !== null && entry.checkedAt !== null ? (
+                <View style={styles.statusRow}>
+                  <InfoChip testID={MY_TEST_ID.status(entry.complaintNo)}>{entry.status}</InfoChip>
+                  <Text variant="bodySmall" style={styles.muted}>
+                    {`${MY_TEXT.checked[lang]} ${checkedTime(entry.checkedAt, lang)}`}
+                  </Text>
+                </View>
+              ) : (
+                <Text variant="bodySmall" style={styles.muted}>
+                  {MY_TEXT.notChecked[lang]}
+                </Text>
+              )}
+            </View>
+          </TouchableRipple>
+          <IconButton
+            icon="delete-outline"
+            accessibilityLabel={MY_TEXT.forget[lang]}
+            style={styles.forgetButton}
+            onPress={() => setForgetting(entry.complaintNo)}
+            testID={MY_TEST_ID.forget(entry.complaintNo)}
+          />
+        </View>
+      ))}
+      {forgetting !== null ? (
+        // The platform's modal, as the complaint page's dialog: announced, focus kept inside.
+        <Modal
+          transparent
+          visible
+          onRequestClose={closeDialog}
+          aria-label={MY_TEXT.forgetTitle[lang]}
+        >
+          <Dialog visible onDismiss={closeDialog} testID={MY_TEST_ID.dialog}>
+            <Dialog.Title>{MY_TEXT.forgetTitle[lang]}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyLarge">{`${forgetting}. ${MY_TEXT.forgetBody[lang]}`}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                ref={Platform.OS === 'web' ? focusOnMount : undefined}
+                onPress={closeDialog}
+                contentStyle={styles.dialogButton}
+                testID={MY_TEST_ID.cancel}
+              >
+                {MY_TEXT.cancel[lang]}
+              </Button>
+              <Button
+                onPress={() => forget(forgetting)}
+                contentStyle={styles.dialogButton}
+                testID={MY_TEST_ID.confirm}
+              >
+                {MY_TEXT.forgetConfirm[lang]}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Modal>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 4, marginTop: 8 },
+  heading: { color: brand.darkGreen, fontWeight: 'bold' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: brand.lightGreenBorder,
+  },
+  choose: { flex: 1, paddingVertical: 10, paddingRight: 4, borderRadius: 8 },
+  rowText: { gap: 4 },
+  number: { fontWeight: 'bold' },
+  statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  muted: { color: brand.mutedGreyGreen },
+  forgetButton: { width: 48, height: 48, margin: 0 },
+  dialogButton: { minHeight: 48 },
+});

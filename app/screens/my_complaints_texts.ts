@@ -1,0 +1,36 @@
+// The texts of the list of remembered complaints on the tracking page. English and Hindi side by
+// side; the page and the browser journeys both read them from here.
+export const MY_TEXT = {
+  heading: { en: 'My complaints', hi: 'मेरी शिकायतें' },
+  filed: { en: 'Filed', hi: 'दर्ज' },
+  checked: { en: 'Checked', hi: 'जाँची गई' },
+  notChecked: { en: 'Status not checked yet', hi: 'स्थिति अभी जाँची नहीं गई' },
+  forget: { en: 'Forget this complaint', hi: 'यह शिकायत भूल जाएँ' },
+  forgetTitle: { en: 'Forget this complaint?', hi: 'यह शिकायत भूल जाएँ?' },
+  forgetBody: {
+    en: 'It leaves the list on this device. The service keeps the complaint.',
+    hi: 'यह इस डिवाइस की सूची से हट जाएगी। सेवा में शिकायत बनी रहेगी।',
+  },
+  forgetConfirm: { en: 'Forget', hi: 'भूल जाएँ' },
+  cancel: { en: 'Cancel', hi: 'रद्द करें' },
+  keep: { en: 'Add to My complaints', hi: 'मेरी शिकायतों में जोड़ें' },
+  changed: { en: 'Complaint', hi: 'शिकायत' },
+} as const;
+
+/** The transient message for a status change: the number and the service's text as received. */
+export function changeMessage(lang: 'en' | 'hi', complaintNo: string, status: string): string {
+  return `${MY_TEXT.changed[lang]} ${complaintNo}: ${status}`;
+}
+
+/** The test ids of the list's parts, for the page and the tests that find them. */
+export const MY_TEST_ID = {
+  list: 'track.mine',
+  keep: 'track.keep',
+  row: (complaintNo: string) => `track.mine.${complaintNo}`,
+  choose: (complaintNo: string) => `track.mine.${complaintNo}.choose`,
+  status: (complaintNo: string) => `track.mine.${complaintNo}.status`,
+  forget: (complaintNo: string) => `track.mine.${complaintNo}.forget`,
+  dialog: 'track.forget.dialog',
+  cancel: 'track.forget.cancel',
+  confirm: 'track.forget.confirm',
+} as const;

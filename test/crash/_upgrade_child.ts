@@ -1,0 +1,44 @@
+// Opens a device's queue in its own process, so that a parent can kill it in the middle of the
+// schema upgrade. With UPGRADE_STOP=created it reports "at created" and stalls once the new table
+// exists inside the upgrade's transaction; with UPGRADE_STOP=none it opens, reports the queue and
+// remembered lengths ("queued N remembered M") and ends.
+import '../node_platform_shim.cjs';
+
+import * as fs from 'node:fs';
+
+const stop = process.env.UPGRADE_STOP ?? 'none';
+
+function say(line: string): void {
+  fs.writeSync(1, `${line}\n`);
+}
+
+function instrument(): void {
+  const sqlite = require('expo-sqlite') as typeof import('../expo_sqlite_adapter');
+  const exec = sqlite.SQLiteDatabase.prototype.execAsync;
+  sqlite.SQLiteDatabase.prototype.execAsync = async function (source: string) {
+    await exec.call(this, source);
+    if (stop === 'created' && source.startsWith('CREATE TABLE remembered_complaints')) {
+      say('at created');
+      // Stalls the whole process (no event loop turn) until the parent's kill arrives.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5000);
+    }
+  };
+}
+
+async function main(): Promise<void> {
+  instrument();
+  const { OfflineComplaints, MyComplaints } =
+    require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+  say('ready');
+  const queued = await OfflineComplaints.all();
+  await MyComplaints.refresh();
+  say(`queued ${queued.length} remembered ${MyComplaints.list.value.length}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    say(`failed ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);
