@@ -12,14 +12,22 @@ interface SyncEvent extends Event {
 
 interface WorkerScope {
   addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
+  clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<readonly unknown[]>;
+  };
 }
+
+const scope = globalThis as unknown as WorkerScope;
 
 /** One sync of the queue and one follow-up run, as the phone's background task runs them. */
 const deliver = (): Promise<unknown> => runBackgroundDelivery();
 
-// Open pages hear of what the worker's runs change and read the queue again. The channel stays
-// open for the worker's life: closed right after a run, Chromium drops the notice the run has just
-// posted, and an open page goes on showing a complaint already delivered.
+// A page opened while a run goes on hears of what it changes and reads the queue again. The
+// channel stays open for the worker's life: closed right after a run, Chromium drops the notice
+// the run has just posted, and the page goes on showing a complaint already delivered.
 let tellingPages = false;
 
 function tellOpenPages(): void {
@@ -29,13 +37,20 @@ function tellOpenPages(): void {
 }
 
 /**
- * Delivers what the queue holds. A complaint still waiting (the service was unreachable) fails the
- * event, which is how the browser is told to try again later; it waits longer each time and gives
- * up after a few tries, and the pages' own triggers deliver it the next time the app is open.
+ * Delivers what the queue holds while no page of the app is open. A complaint still waiting (the
+ * service was unreachable, or a page had it) fails the event, which is how the browser is told to
+ * try again later; it waits longer each time and gives up after a few tries, and the pages' own
+ * triggers deliver it the next time the app is open.
  */
 async function deliverQueue(): Promise<void> {
-  tellOpenPages();
-  await deliver();
+  // An open page delivers by its own triggers and tells the citizen each number; the worker's run
+  // would take that from it (the browser fires the sync as the connection returns, as the page's
+  // own trigger runs). With a page open, the worker leaves the queue to it.
+  const pages = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (pages.length === 0) {
+    tellOpenPages();
+    await deliver();
+  }
   const waiting = (await OfflineComplaints.all()).filter((complaint) => !complaint.blocked);
   if (waiting.length > 0) {
     throw new Error(`${waiting.length} queued complaints are still waiting.`);
@@ -55,6 +70,6 @@ globalThis.fetch = async (input, init) => {
   return networkFetch(input, init);
 };
 
-(globalThis as unknown as WorkerScope).addEventListener('sync', (event) => {
+scope.addEventListener('sync', (event) => {
   if (event.tag === QUEUE_DELIVERY_TAG) event.waitUntil(deliverQueue());
 });

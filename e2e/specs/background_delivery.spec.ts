@@ -12,7 +12,14 @@ import { TEXT as SHELL } from '@/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
-import { expectPanelCount, expectText, fillComplaint, openTab, shown } from '../steps';
+import {
+  COMPLAINT_NUMBER,
+  expectPanelCount,
+  expectText,
+  fillComplaint,
+  openTab,
+  shown,
+} from '../steps';
 
 /** How many complaints the development service stored with these details. */
 function storedWith(dataDir: string, details: string): number {
@@ -184,13 +191,13 @@ test('without Background Sync a queued complaint waits for the page, as before',
   expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
 });
 
-test('a page open while the worker delivers shows its queue emptied', async ({
+test('with a page open the worker leaves the delivery to it, which tells the number', async ({
   page,
   app,
   service,
   context,
 }) => {
-  const details = `Delivered beside an open page ${Date.now().toString(36)}`;
+  const details = `Delivered by the open page ${Date.now().toString(36)}`;
   await app.open();
   await openTab(page, SHELL.complaint.en);
   await fillComplaint(page, { details });
@@ -200,7 +207,7 @@ test('a page open while the worker delivers shows its queue emptied', async ({
   await expectPanelCount(page, 1);
   await expect.poll(() => syncTags(page)).toContain(QUEUE_DELIVERY_TAG);
 
-  // The page's own triggers stay quiet for the next minute; the worker's run tells the page.
+  // The page's own triggers stay quiet for the next minute: the sync alone would deliver now.
   await service.start();
   const cdp = await context.newCDPSession(page);
   const id = await registrationId(cdp, `${app.url}/`);
@@ -210,6 +217,21 @@ test('a page open while the worker delivers shows its queue emptied', async ({
     tag: QUEUE_DELIVERY_TAG,
     lastChance: false,
   });
+  await page.waitForTimeout(2000);
+  expect(storedWith(service.dataDir, details), 'delivered by the worker beside a page').toBe(0);
+  await expect
+    .poll(() => syncTags(page), { message: 'the sync was dropped' })
+    .toContain(QUEUE_DELIVERY_TAG);
+
+  // The connection comes back: the page delivers and tells the number.
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await context.setOffline(false);
+  await expectText(
+    page.getByTestId(MESSAGE_TEST_ID),
+    new RegExp(`${SHELL.deliveredOne.en} ${SHELL.deliveredNumber.en}${COMPLAINT_NUMBER.source}`),
+    20000,
+  );
   await expectPanelCount(page, 0);
   expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
   await cdp.detach();
