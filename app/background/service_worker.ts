@@ -37,20 +37,20 @@ function tellOpenPages(): void {
 }
 
 /**
- * Delivers what the queue holds while no page of the app is open. A complaint still waiting (the
- * service was unreachable, or a page had it) fails the event, which is how the browser is told to
- * try again later; it waits longer each time and gives up after a few tries, and the pages' own
- * triggers deliver it the next time the app is open.
+ * Delivers what the queue holds while no page of the app is open. A page that is open, or a
+ * complaint still waiting (the service was unreachable), fails the event, which is how the browser
+ * is told to try again later; it waits longer each time and gives up after a few tries, and the
+ * pages' own triggers deliver the queue whenever the app is open.
  */
 async function deliverQueue(): Promise<void> {
   // An open page delivers by its own triggers and tells the citizen each number; the worker's run
   // would take that from it (the browser fires the sync as the connection returns, as the page's
-  // own trigger runs). With a page open, the worker leaves the queue to it.
+  // own trigger runs). With a page open the worker leaves the queue alone, not even opening it,
+  // and asks the browser to come back later.
   const pages = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  if (pages.length === 0) {
-    tellOpenPages();
-    await deliver();
-  }
+  if (pages.length > 0) throw new Error('A page of the app is open: it delivers the queue.');
+  tellOpenPages();
+  await deliver();
   const waiting = (await OfflineComplaints.all()).filter((complaint) => !complaint.blocked);
   if (waiting.length > 0) {
     throw new Error(`${waiting.length} queued complaints are still waiting.`);
