@@ -35,7 +35,6 @@ import {
   updateStatus,
 } from './remembered_complaints';
 
-export { encodeBase64 } from './base64';
 export type { RememberedComplaint } from './remembered_complaints';
 export { StorageFullError } from '@/platform/database';
 export type { StorageKeeping } from '@/platform/storage_keeping';

@@ -4,7 +4,7 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { AccessibilityInfo } from 'react-native';
 
 import { readPhotoBytes, takePhoto } from '@/platform/photo_picker';
-import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+import { CitizenSync, OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
 import { PlainFailure } from '@/service/citizen_api';
 import { directory } from '@test/directory';
 import { renderWithProviders } from '@test/render';
@@ -238,6 +238,33 @@ describe('after a submission', () => {
     expect(within(row).getByText('Waste Collection')).toBeTruthy();
     expect(within(row).getByText('Waiting to sync')).toBeTruthy();
     expect(screen.queryByTestId('complaint.dialog.number')).toBeNull();
+  });
+
+  it("tells a refused write in the user's words and sends the same complaint, once, on a second press", async () => {
+    // The row is stored and the upload fails; recording the failure on the row is refused.
+    service.answer('submit_complaint', 'drop', delivered('CMP-3001'));
+    const markError = jest
+      .spyOn(OfflineComplaints, 'markError')
+      .mockRejectedValueOnce(new StorageFullError(new Error('disk I/O error')));
+    try {
+      const page = await renderPage();
+      await page.fill({ details: 'Bins full at the market' });
+      await page.submit();
+      expect(
+        await screen.findByText(/could not save the complaint: its storage may be full/),
+      ).toBeTruthy();
+      expect(shown('details')).toHaveDisplayValue('Bins full at the market');
+      await page.submit();
+      expect(await screen.findByTestId('complaint.dialog.number')).toHaveTextContent(
+        'Complaint number: CMP-3001',
+      );
+      const ids = uploads().map((upload) => upload.fields?.get('client_request_id'));
+      expect(ids).toHaveLength(2);
+      expect(ids[1]).toBe(ids[0]);
+      expect(await OfflineComplaints.all()).toEqual([]);
+    } finally {
+      markError.mockRestore();
+    }
   });
 
   it.each([

@@ -1,13 +1,18 @@
 // The on-device queue in the browser: it outlives a reload, is delivered when the network comes
 // back, and keeps nothing readable in IndexedDB.
+import { randomFillSync } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
-import { expectPanelCount, fillComplaint, openTab } from '../steps';
+import { addPhoto, expectPanelCount, fillComplaint, openTab } from '../steps';
 
 test('a complaint queued while the service is down survives a reload and is delivered when it returns', async ({
   page,
@@ -110,4 +115,76 @@ test('the IndexedDB blocks holding the queue contain no field value in plain tex
     false,
   );
   expect(latin1.includes('SQLite format 3'), 'the database header is not encrypted').toBe(false);
+});
+
+/** A photo of about 2 MB that does not compress: random pixels, as a camera's noise would be. */
+function largePhoto(file: string): Buffer {
+  const png = new PNG({ width: 1000, height: 540 });
+  randomFillSync(png.data);
+  for (let i = 3; i < png.data.length; i += 4) png.data[i] = 255;
+  const bytes = PNG.sync.write(png);
+  writeFileSync(file, bytes);
+  return bytes;
+}
+
+test('several queued complaints with large photos leave no plain text and no temporary file in IndexedDB', async ({
+  page,
+  app,
+  service,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const photoFile = testInfo.outputPath('large.png');
+  mkdirSync(path.dirname(photoFile), { recursive: true });
+  const photo = largePhoto(photoFile);
+  const values = {
+    name: 'Yusuf Quillfeather',
+    mobile: '9345678123',
+    address: 'Opposite Zephyr Bakery',
+  };
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await service.stop();
+  const details: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    details.push(`Broken bin number ${i} beside Wexford Lane`);
+    await fillComplaint(page, { ...values, details: details[i] });
+    await addPhoto(page, photoFile);
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
+    await expectPanelCount(page, i + 1);
+  }
+  // A new run reads the whole queue again (each reading sorts every row, photos included).
+  await page.reload();
+  await openTab(page, SHELL.complaint.en);
+  await expectPanelCount(page, 3);
+  await page.getByTestId(COMPLAINT_ID.panelSync).click();
+  await page.waitForTimeout(1000);
+
+  const { latin1 } = await indexedDbBytes(page);
+  const utf8 = (s: string) => Buffer.from(s, 'utf8').toString('latin1');
+  for (const [field, value] of Object.entries({ ...values, details: details[1] })) {
+    expect(latin1.includes(utf8(value)), `the ${field} is readable in IndexedDB`).toBe(false);
+  }
+  const middle = photo.length >> 1;
+  expect(
+    latin1.includes(photo.subarray(middle, middle + 64).toString('latin1')),
+    'the photo is readable in IndexedDB',
+  ).toBe(false);
+  expect(
+    latin1.includes(photo.toString('base64').slice(middle, middle + 64)),
+    'the photo is readable in IndexedDB as base64',
+  ).toBe(false);
+  // Nothing but the database file itself is kept in the folder.
+  const files = await page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const db = await request(indexedDB.open('citizen_databases'));
+    const keys = await request(db.transaction('metadata').objectStore('metadata').getAllKeys());
+    db.close();
+    return keys.map(String);
+  });
+  expect(files.filter((name) => !name.startsWith('/citizen_offline.db'))).toEqual([]);
 });

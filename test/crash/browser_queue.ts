@@ -401,15 +401,16 @@ async function main(): Promise<void> {
   const serviceDir = path.join(base, 'service');
   const port = await freePort(PREFERRED_PORT).catch(() => freePort(0));
   const service = await startDevService({ dataDir: serviceDir, port });
+  // BROWSER_WEB_DIR: an export made elsewhere for this service address (a deliberately broken
+  // copy of the app, to see the script fail).
+  const given = process.env.BROWSER_WEB_DIR;
+  if (given && port !== PREFERRED_PORT) throw new Error(`port ${PREFERRED_PORT} is taken`);
   const outDir = path.join(ROOT, 'e2e/artifacts', port === PREFERRED_PORT ? 'web' : 'web-faults');
-  const built = await exportWeb({ outDir, serviceUrl: service.url, ifChanged: true, quiet: true });
-  const web = await startStaticServer({ root: built.outDir, port: 0 });
-  const ledger: Ledger = {
-    attempted: new Set(),
-    filed: new Set(),
-    uploads: [],
-    kills: new Map(),
-  };
+  const root = given
+    ? given
+    : (await exportWeb({ outDir, serviceUrl: service.url, ifChanged: true, quiet: true })).outDir;
+  const web = await startStaticServer({ root, port: 0 });
+  const ledger: Ledger = { attempted: new Set(), filed: new Set(), uploads: [], kills: new Map() };
   const profiles: string[] = [];
   let unexplained = 0;
   try {

@@ -1,0 +1,114 @@
+// Storage that refuses a write: the user is told in their words, the console stays silent, and
+// pressing submit again never stores a second copy. The browser's refusal to keep the app's
+// storage is shown beside the saved complaints.
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
+
+import { expect, test } from '../fixtures';
+import { expectPanelCount, fillComplaint, openTab, submitAndReadNumber } from '../steps';
+
+// A full disk as Chromium shows it to a page: the write transaction is aborted when it commits.
+// Armed by the test.
+function refuseQueueWrites() {
+  const page = window as unknown as { refuseQueueWrites?: boolean };
+  const put = IDBObjectStore.prototype.put;
+  const refused = new WeakSet<IDBTransaction>();
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+    const request = put.apply(this, args);
+    const tx = this.transaction;
+    if (page.refuseQueueWrites === true && tx.db.name === 'citizen_databases' && !refused.has(tx)) {
+      // Chromium checks the quota when the transaction commits: the writes succeed, then the
+      // whole transaction is aborted.
+      refused.add(tx);
+      request.addEventListener('success', () => tx.abort(), { once: true });
+    }
+    return request;
+  } as typeof put;
+}
+
+const setRefusing = (page: Page, on: boolean) =>
+  page.evaluate((value) => {
+    (window as unknown as { refuseQueueWrites?: boolean }).refuseQueueWrites = value;
+  }, on);
+
+function rowsWithDetails(dataDir: string, details: string): number {
+  const db = new Database(join(dataDir, 'devservice.db'), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT count(*) AS n FROM complaints WHERE description = ?')
+      .get(details) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+const CASES = [
+  { when: 'the save itself', details: 'Refused while saving, sent once later' },
+  { when: 'a write after the save', details: 'Saved, then a write refused, sent once later' },
+] as const;
+
+// Not yet passing: when IndexedDB aborts a write transaction, the storage library (wa-sqlite's
+// IDBBatchAtomicVFS) neither fails nor finishes the statement, so the submission never settles
+// and the library's rejection reaches the page unhandled. The page's wording and its second-press
+// rule are in place for the failure once the library reports it.
+for (const { when, details } of CASES) {
+  test.fixme(`a refused write (${when}) is told in the user's words and a second press stores no second copy`, async ({
+    page,
+    context,
+    app,
+    service,
+  }) => {
+    await context.addInitScript(refuseQueueWrites);
+    await app.open();
+    await openTab(page, SHELL.complaint.en);
+    await fillComplaint(page, { details });
+    if (when === 'the save itself') {
+      await setRefusing(page, true);
+    } else {
+      // The row is stored before the upload starts; the upload fails and the failure's record
+      // on the row is the write that is refused.
+      await context.route(
+        (url) => url.searchParams.get('action') === 'submit_complaint',
+        async (route) => {
+          await setRefusing(page, true);
+          await route.abort('connectionrefused');
+        },
+        { times: 1 },
+      );
+    }
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.storageFull.en);
+
+    // Space is freed; the same form is submitted again.
+    await setRefusing(page, false);
+    await page.getByTestId(MESSAGE_TEST_ID).waitFor({ state: 'hidden', timeout: 15000 });
+    await submitAndReadNumber(page);
+    await expectPanelCount(page, 0);
+    expect(rowsWithDetails(service.dataDir, details)).toBe(1);
+  });
+}
+
+test('the panel says when the browser would not keep the saved complaints', async ({
+  page,
+  app,
+  service,
+}) => {
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await fillComplaint(page);
+  await service.stop();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expectPanelCount(page, 1);
+  // A new profile in headless Chromium is refused: the site has no engagement and is not installed.
+  await expect(page.getByTestId(COMPLAINT_ID.panelEvictable)).toHaveText(COMPLAINT.evictable.en);
+  await page.reload();
+  await openTab(page, SHELL.complaint.en);
+  await expect(page.getByTestId(COMPLAINT_ID.panelEvictable)).toHaveText(COMPLAINT.evictable.en);
+});
