@@ -4,13 +4,14 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/ui/decorative_icon';
 import { MessageProvider } from '@/ui/messages';
 import { theme } from '@/ui/theme';
 
 export function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <MessageProvider>{children}</MessageProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -12,3 +12,11 @@ export function listenForEscape(_onEscape: () => void): () => void {
 }
 
 export function focusFirstButton(_node: unknown): void {}
+
+export function listenForKeys(
+  _onKey: (key: string, focusedTestId: string | null) => boolean,
+): () => void {
+  return () => {};
+}
+
+export function focusTestIdWhenDrawn(_testId: string, _frames?: number): void {}

@@ -22,8 +22,11 @@ export function liftRaisedLabelClip(): void {
 /** Marks the buttons under `node` whose test id starts with `testIdPrefix` as pressed (the one
  * whose test id is `pressedTestId`) or not: react-native-web drops accessibilityState. */
 export function markPressed(node: unknown, testIdPrefix: string, pressedTestId: string): void {
+  // The buttons only: their inner parts (the label) share the prefix, and aria-pressed is not
+  // allowed on them.
+  const buttons = ['button', '[role="button"]'].map((b) => `${b}[data-testid^="${testIdPrefix}"]`);
   element(node)
-    ?.querySelectorAll(`[data-testid^="${testIdPrefix}"]`)
+    ?.querySelectorAll(buttons.join(', '))
     .forEach((button) => {
       const pressed = button.getAttribute('data-testid') === pressedTestId;
       button.setAttribute('aria-pressed', String(pressed));
@@ -53,4 +56,26 @@ export function focusFirstButton(node: unknown): void {
   const outer = element(node);
   const inner = outer?.querySelector('button, [role="button"]');
   (element(inner) ?? outer)?.focus();
+}
+
+/** Calls `onKey` for every key pressed anywhere on the page, with the test id of the element that
+ * has the focus (null for none); when it returns true, the key does nothing else (no scrolling,
+ * no caret move). Captured, like Escape. Returns the function that stops listening. */
+export function listenForKeys(onKey: (key: string, focusedTestId: string | null) => boolean) {
+  if (typeof window === 'undefined') return () => {};
+  const onKeyDown = (event: KeyboardEvent) => {
+    const focused = element(document.activeElement)?.closest('[data-testid]');
+    if (onKey(event.key, focused?.getAttribute('data-testid') ?? null)) event.preventDefault();
+  };
+  window.addEventListener('keydown', onKeyDown, true);
+  return () => window.removeEventListener('keydown', onKeyDown, true);
+}
+
+/** Focuses the element with this test id once a virtualized list has drawn it (within a few
+ * frames of a scroll). */
+export function focusTestIdWhenDrawn(testId: string, frames = 30): void {
+  if (typeof document === 'undefined') return;
+  const found = element(document.querySelector(`[data-testid="${CSS.escape(testId)}"]`));
+  if (found) found.focus();
+  else if (frames > 0) requestAnimationFrame(() => focusTestIdWhenDrawn(testId, frames - 1));
 }

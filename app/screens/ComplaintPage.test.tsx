@@ -10,7 +10,7 @@ import { directory } from '@test/directory';
 import { renderWithProviders } from '@test/render';
 import { type Reply, startTestService, type TestService } from '@test/service_stub';
 
-import { ComplaintPage } from './ComplaintPage';
+import { ComplaintPage, savedDetail } from './ComplaintPage';
 
 const noRetry = () => {};
 
@@ -87,18 +87,70 @@ const uploads = () => service.requests.filter((request) => request.action === 's
 const shown = (id: string) => screen.getByTestId(`complaint.${id}`);
 
 describe('validation on submit', () => {
-  it('marks name, mobile and details of an untouched form, and nothing while typing', async () => {
+  it('marks the local body, name, mobile and details of an untouched form, and nothing while typing', async () => {
     const page = await renderPage();
     await page.type('address', 'x');
     expect(screen.queryByText('Required')).toBeNull();
     await page.submit();
     expect(await screen.findByText(INCOMPLETE)).toBeTruthy();
-    for (const id of ['name', 'mobile', 'details']) {
-      expect(shown(`${id}.error`)).toHaveTextContent('Required');
+    for (const id of ['complaint.name', 'complaint.mobile', 'complaint.details', 'location.ulb']) {
+      expect(screen.getByTestId(`${id}.error`)).toHaveTextContent('Required');
     }
+    // The ward cannot be opened before a body is chosen, so it is not marked yet.
+    expect(screen.queryByTestId('location.ward.error')).toBeNull();
     expect(screen.queryByTestId('complaint.address.error')).toBeNull();
-    expect(screen.getAllByText('Required')).toHaveLength(3);
+    expect(screen.getAllByText('Required')).toHaveLength(4);
     expect(await OfflineComplaints.all()).toEqual([]);
+  });
+
+  it('gives the screen reader’s focus to the first field in error, in the order of the form', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    // Which fields got the focus, each once, in order.
+    const focused = () => [
+      ...new Set(
+        focus.mock.calls.map(
+          ([target, event]) =>
+            `${(target as unknown as { props: { testID: string } }).props.testID} ${event}`,
+        ),
+      ),
+    ];
+    const page = await renderPage();
+    await page.type('name', 'Asha');
+    await page.submit();
+    await screen.findByText(INCOMPLETE);
+    // The local body comes first in the form.
+    expect(focused()).toEqual(['location.ulb focus']);
+    // Once the sheet closes, the picker's field has the focus back.
+    focus.mockClear();
+    await page.choose('location.ulb', '1');
+    expect(focused()).toEqual(['location.ulb focus']);
+    focus.mockClear();
+    await page.submit();
+    expect(focused()).toEqual(['location.ward focus']);
+    focus.mockRestore();
+  });
+
+  it('clears each error as soon as its field is valid, and checks every field again at submit', async () => {
+    const page = await renderPage();
+    await page.submit();
+    await screen.findByText(INCOMPLETE);
+    await page.type('name', 'A');
+    expect(screen.queryByTestId('complaint.name.error')).toBeNull();
+    expect(shown('mobile.error')).toHaveTextContent('Required');
+    // Blanks are not a valid value: the error stays.
+    await page.type('details', '   ');
+    expect(shown('details.error')).toHaveTextContent('Required');
+    await page.choose('location.ulb', '1');
+    expect(screen.queryByTestId('location.ulb.error')).toBeNull();
+    expect(screen.getByTestId('location.ward.error')).toHaveTextContent('Required');
+    await page.choose('location.ward', '4');
+    expect(screen.queryByTestId('location.ward.error')).toBeNull();
+    // Emptied again while typing: no new error until the next submit.
+    await page.user.clear(shown('name'));
+    expect(screen.queryByTestId('complaint.name.error')).toBeNull();
+    await page.submit();
+    expect(await screen.findByTestId('complaint.name.error')).toHaveTextContent('Required');
+    expect(screen.getAllByText('Required')).toHaveLength(3);
   });
 
   it('tells a screen reader which fields are wrong and reads the message out', async () => {
@@ -129,13 +181,14 @@ describe('validation on submit', () => {
     expect(uploads()).toEqual([]);
   });
 
-  it('refuses a form without a ward with the message alone, in Hindi too', async () => {
+  it('refuses a form without a ward and marks the ward picker, in Hindi too', async () => {
     const page = await renderPage(true);
     await page.fill();
     await page.choose('location.ulb', '2');
     await page.submit();
     expect(await screen.findByText('सभी आवश्यक जानकारी भरें।')).toBeTruthy();
-    expect(screen.queryByText('Required')).toBeNull();
+    expect(screen.getByTestId('location.ward.error')).toHaveTextContent('Required');
+    expect(screen.getAllByText('Required')).toHaveLength(1);
     expect(shown('submit')).toBeEnabled();
     expect(await OfflineComplaints.all()).toEqual([]);
   });
@@ -170,7 +223,7 @@ describe('the complaint sent', () => {
     await page.fill();
     await page.user.press(shown('category'));
     const names = within(screen.getByTestId('complaint.category.menu'))
-      .getAllByRole('menuitem')
+      .getAllByRole('option')
       .map((item) => item.props.accessibilityLabel as string);
     expect(names).toEqual([
       'Waste Collection',
@@ -373,8 +426,17 @@ describe('saved-complaints panel', () => {
     expect(within(shown('panel')).getByText('1 शिकायतें इस डिवाइस पर सुरक्षित हैं')).toBeTruthy();
     const remove = shown(`panel.remove.${queued.requestId}`);
     expect(remove).toHaveProp('accessibilityLabel', 'सहेजी शिकायत हटाएं');
+    // Removal asks first; keeping the complaint leaves it queued.
+    await page.user.press(remove);
+    await page.user.press(screen.getByRole('button', { name: 'रहने दें' }));
+    expect(screen.queryByTestId('complaint.remove.dialog')).toBeNull();
+    expect(await OfflineComplaints.all()).toHaveLength(1);
     const emptied = queueEmptied();
     await page.user.press(remove);
+    expect(
+      within(screen.getByTestId('complaint.remove.dialog')).getByText('यह सहेजी शिकायत हटाएं?'),
+    ).toBeTruthy();
+    await page.user.press(screen.getByRole('button', { name: 'हटाएं' }));
     await act(() => emptied);
     expect(screen.queryByTestId('complaint.panel')).toBeNull();
     expect(await OfflineComplaints.all()).toEqual([]);
@@ -405,6 +467,37 @@ describe('saved-complaints panel', () => {
     ]);
     expect(within(rows[1]).getByText('Complaint')).toBeTruthy();
     expect(within(panel).getAllByText('Waiting to sync')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a known ward', '1', '4', 'en', 'Ward 4 - Civil Lines · Saved 1 Jan, 10:05 am'],
+    ['a ward the directory no longer has', '1', '12', 'en', 'Ward 12 · Saved 1 Jan, 10:05 am'],
+    ['an unreadable ward number', '1', 'x', 'hi', 'Ward x · सहेजी गई 1 जन॰, 10:05 am'],
+  ] as const)('says where and when a row was saved: %s', (_case, ulb, ward, lang, text) => {
+    const complaint = {
+      requestId: 'r',
+      createdAt: '2026-01-01T10:05:00.000',
+      fields: new Map([
+        ['ulb_id', ulb],
+        ['ward_no', ward],
+      ]),
+      photoBase64: null,
+      lastError: '',
+      blocked: false,
+    };
+    expect(savedDetail(complaint, directory, lang)).toBe(text);
+  });
+
+  it('shows the ward and the time in each row', async () => {
+    service.answer('submit_complaint', 'drop');
+    const page = await renderPage();
+    await page.fill();
+    await page.submit();
+    await screen.findByText(SAVED);
+    const [queued] = await OfflineComplaints.all();
+    expect(shown(`panel.detail.${queued.requestId}`)).toHaveTextContent(
+      /^Ward 4 - Civil Lines · Saved \d{1,2} \w{3}, \d{1,2}:\d{2}/,
+    );
   });
 
   it('delivers the waiting complaints on "Sync now"', async () => {

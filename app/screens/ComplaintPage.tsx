@@ -1,8 +1,8 @@
 // The complaint page: the form that turns a complaint into a queued entry for the sync, the
 // confirmation of a delivered one, and the panel of complaints still waiting on the device.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Modal, Platform, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
+import { Button, Dialog, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
 import {
@@ -12,19 +12,20 @@ import {
   type PendingComplaint,
   StorageFullError,
 } from '@/queue/offline_complaints';
-import type { BootstrapData } from '@/service/citizen_api';
+import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
-import { FormField, WrappingButton } from '@/ui/controls';
+import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { DropdownPicker } from '@/ui/DropdownPicker';
+import { moveFocus } from '@/ui/focus';
 import { focusOnMount } from '@/ui/focus_on_mount';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText, trimSpace } from '@/ui/required_text';
-import { brand } from '@/ui/theme';
+import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
-import { LocationFields } from './LocationFields';
+import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
 
 type Lang = 'en' | 'hi';
 
@@ -66,6 +67,8 @@ interface Errors {
   details: string | null;
 }
 
+type TextKey = keyof Errors;
+
 const NO_ERRORS: Errors = { name: null, mobile: null, details: null };
 
 function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
@@ -92,6 +95,21 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  // Set by a refused submission: the pickers then mark themselves while they have no choice.
+  const [locationRequired, setLocationRequired] = useState(false);
+  const locationFields = useRef<LocationFieldsHandle>(null);
+  const fieldRefs = {
+    name: useRef<FieldHandle>(null),
+    mobile: useRef<FieldHandle>(null),
+    details: useRef<FieldHandle>(null),
+  };
+  // A field's error goes as soon as it holds a valid value; a new one appears only at submit.
+  const edit = (key: TextKey, set: (text: string) => void) => (text: string) => {
+    set(text);
+    if (errors[key] !== null && requiredText(text) === null) {
+      setErrors((current) => ({ ...current, [key]: null }));
+    }
+  };
   const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
   // The complaint of a submission that failed, which may be stored all the same: pressing submit
@@ -130,7 +148,14 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     };
     setErrors(found);
     const { ulbId, wardNo } = location.current;
-    if (found.name || found.mobile || found.details || ulbId === null || wardNo === null) {
+    const locationMissing = ulbId === null || wardNo === null;
+    setLocationRequired(locationMissing);
+    if (found.name || found.mobile || found.details || locationMissing) {
+      // The first field in error, in the order of the form, is brought into view and focused.
+      if (!locationFields.current?.focusFirstEmpty()) {
+        const first = (['name', 'mobile', 'details'] as const).find((key) => found[key] !== null);
+        if (first) moveFocus(fieldRefs[first].current);
+      }
       message(TEXT.incomplete[lang]);
       return;
     }
@@ -180,29 +205,33 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
 
   return (
     <>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
         <Title text={TEXT.title[lang]} />
-        <SavedPanel lang={lang} />
+        <SavedPanel lang={lang} directory={directory} />
         <LocationFields
+          ref={locationFields}
           directory={directory}
           hindi={hindi}
+          showRequired={locationRequired}
           onLocationChanged={(ulbId, wardNo) => {
             location.current = { ulbId, wardNo };
           }}
         />
         <FormField
+          ref={fieldRefs.name}
           testID={TEST_ID.name}
           label={TEXT.name[lang]}
           value={name}
-          onChangeText={setName}
+          onChangeText={edit('name', setName)}
           error={errors.name}
         />
         <FormField
+          ref={fieldRefs.mobile}
           testID={TEST_ID.mobile}
           autoCorrect={false}
           label={TEXT.mobile[lang]}
           value={mobile}
-          onChangeText={setMobile}
+          onChangeText={edit('mobile', setMobile)}
           keyboardType="phone-pad"
           error={errors.mobile}
         />
@@ -224,10 +253,11 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           numberOfLines={2}
         />
         <FormField
+          ref={fieldRefs.details}
           testID={TEST_ID.details}
           label={TEXT.details[lang]}
           value={details}
-          onChangeText={setDetails}
+          onChangeText={edit('details', setDetails)}
           multiline
           numberOfLines={4}
           error={errors.details}
@@ -261,9 +291,16 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
             <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
-                {dialog.number === null
-                  ? TEXT.noNumber[dialog.lang]
-                  : `${TEXT.number[dialog.lang]}: ${dialog.number}`}
+                {dialog.number === null ? (
+                  TEXT.noNumber[dialog.lang]
+                ) : (
+                  <>
+                    {`${TEXT.number[dialog.lang]}: `}
+                    {/* Kept on one line (numbers break at their hyphens); the copied text is the
+                        same. */}
+                    <Text style={styles.noBreak}>{dialog.number}</Text>
+                  </>
+                )}
               </Text>
             </Dialog.Content>
             <Dialog.Actions>
@@ -290,18 +327,67 @@ const currentPending = () => CitizenSync.pending.value;
 const subscribeKeeping = (changed: () => void) => CitizenSync.storageKeeping.subscribe(changed);
 const currentKeeping = () => CitizenSync.storageKeeping.value;
 
+/** Where and when a queued complaint was made: its ward (as the pickers name it) and the time. */
+export function savedDetail(
+  complaint: PendingComplaint,
+  directory: BootstrapData,
+  lang: Lang,
+): string {
+  const ward = _findWard(complaint, directory);
+  const wardNo = complaint.fields.get('ward_no');
+  const where = ward ? wardLabel(ward) : wardNo !== undefined ? `Ward ${wardNo}` : null;
+  const when = _savedTime(complaint.createdAt, lang);
+  return [where, when === null ? null : `${TEXT.savedAt[lang]} ${when}`]
+    .filter((part) => part !== null)
+    .join(' · ');
+}
+
+function _findWard(complaint: PendingComplaint, directory: BootstrapData): Ward | undefined {
+  try {
+    const ulbId = BigInt(complaint.fields.get('ulb_id') ?? '');
+    const wardNo = BigInt(complaint.fields.get('ward_no') ?? '');
+    return directory.wards.find((w) => w.ulbId === ulbId && w.wardNo === wardNo);
+  } catch {
+    // Not a number: the row says what it can without the ward's name.
+    return undefined;
+  }
+}
+
+/** The creation time (local, without a zone) as a short date and time in the page's language. */
+function _savedTime(createdAt: string, lang: Lang): string | null {
+  const time = new Date(createdAt.slice(0, 23));
+  if (Number.isNaN(time.getTime())) return null;
+  return time.toLocaleString(lang === 'hi' ? 'hi-IN' : 'en-IN', {
+    day: 'numeric',
+    month: 'short',
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+}
+
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
-function SavedPanel({ lang }: { lang: Lang }) {
+function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData }) {
   const pending = useSyncExternalStore(subscribePending, currentPending);
   const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping);
+  const theme = useTheme();
+  // The complaint whose removal waits for the user's word: it is the one action that destroys a
+  // citizen's data, so it is asked for twice.
+  const [confirming, setConfirming] = useState<string | null>(null);
+  const removeButtons = useRef(new Map<string, View>());
 
   if (pending.length === 0) return null;
 
   const remove = (requestId: string) => {
+    setConfirming(null);
     // A failed removal leaves the last published list on screen.
     OfflineComplaints.remove(requestId)
       .then(() => CitizenSync.refresh())
       .catch(() => {});
+  };
+  const cancelRemoval = () => {
+    const button = confirming === null ? undefined : removeButtons.current.get(confirming);
+    setConfirming(null);
+    moveFocus(button);
   };
 
   return (
@@ -325,13 +411,24 @@ function SavedPanel({ lang }: { lang: Lang }) {
             <Text variant="bodySmall" style={styles.muted}>
               {complaint.blocked ? complaint.lastError : TEXT.waiting[lang]}
             </Text>
+            <Text
+              variant="bodySmall"
+              style={styles.muted}
+              testID={TEST_ID.panelDetail(complaint.requestId)}
+            >
+              {savedDetail(complaint, directory, lang)}
+            </Text>
           </View>
           <Tooltip title={TEXT.remove[lang]}>
             <IconButton
+              ref={(node: View | null) => {
+                if (node) removeButtons.current.set(complaint.requestId, node);
+                else removeButtons.current.delete(complaint.requestId);
+              }}
               icon="delete-outline"
               accessibilityLabel={TEXT.remove[lang]}
               style={styles.removeButton}
-              onPress={() => remove(complaint.requestId)}
+              onPress={() => setConfirming(complaint.requestId)}
               testID={TEST_ID.panelRemove(complaint.requestId)}
             />
           </Tooltip>
@@ -348,12 +445,47 @@ function SavedPanel({ lang }: { lang: Lang }) {
           testID={TEST_ID.panelSync}
         />
       </View>
+      {confirming !== null ? (
+        <Modal
+          transparent
+          visible
+          onRequestClose={cancelRemoval}
+          aria-label={TEXT.removeTitle[lang]}
+        >
+          <Dialog visible onDismiss={cancelRemoval} testID={TEST_ID.removeDialog}>
+            <Dialog.Title>{TEXT.removeTitle[lang]}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{TEXT.removeWarning[lang]}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                // The safe answer has the focus first.
+                ref={Platform.OS === 'web' ? focusOnMount : undefined}
+                onPress={cancelRemoval}
+                contentStyle={styles.dialogButton}
+                accessibilityLabel={TEXT.keep[lang]}
+                testID={TEST_ID.removeKeep}
+              >
+                {TEXT.keep[lang]}
+              </Button>
+              <Button
+                onPress={() => remove(confirming)}
+                textColor={theme.colors.error}
+                contentStyle={styles.dialogButton}
+                accessibilityLabel={TEXT.removeConfirm[lang]}
+                testID={TEST_ID.removeConfirm}
+              >
+                {TEXT.removeConfirm[lang]}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Modal>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 12 },
   panel: {
     alignItems: 'stretch',
     gap: 4,
@@ -371,4 +503,6 @@ const styles = StyleSheet.create({
   // Touch targets of at least 48 dp.
   removeButton: { width: 48, height: 48, margin: 0 },
   dialogButton: { minHeight: 48 },
+  // Browsers only: React Native's text styles have no such setting.
+  noBreak: (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle,
 });

@@ -2,7 +2,7 @@
 // shows the service's answer in a card; below, the complaints remembered on this device.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
 import {
@@ -13,10 +13,10 @@ import {
 } from '@/queue/offline_complaints';
 import { CitizenApi } from '@/service/citizen_api';
 import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
-import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
+import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from '@/ui/controls';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
-import { cardLook } from '@/ui/theme';
+import { pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
@@ -112,7 +112,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
       <FormField
         testID={TEST_ID.number}
@@ -137,7 +137,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
         disabled={busy}
         testID={TEST_ID.submit}
       />
-      {complaint ? <ComplaintCard complaint={complaint} /> : null}
+      <ResultSlot>{complaint ? <ComplaintCard complaint={complaint} /> : null}</ResultSlot>
       {canKeep ? (
         <WrappingButton
           mode="outlined"
@@ -157,30 +157,27 @@ const currentList = () => MyComplaints.list.value;
 
 function ComplaintCard({ complaint }: { complaint: ComplaintStatus }) {
   return (
-    <Card {...cardLook} testID={TEST_ID.card}>
-      <Card.Content style={styles.card}>
-        <Text variant="headlineSmall" style={styles.number}>
-          {complaint.complaintNo}
-        </Text>
-        <View style={styles.chipRow}>
-          <InfoChip testID={TEST_ID.status}>{complaint.status.toUpperCase()}</InfoChip>
-        </View>
-        <Text variant="bodyMedium">{complaint.category}</Text>
-        {complaint.resolutionNote !== '' ? (
-          <>
-            <Divider />
-            <Text variant="bodyMedium" testID={TEST_ID.note}>
-              {complaint.resolutionNote}
-            </Text>
-          </>
-        ) : null}
-      </Card.Content>
-    </Card>
+    <ResultCard testID={TEST_ID.card} contentStyle={styles.card}>
+      <Text variant="headlineSmall" style={styles.number}>
+        {complaint.complaintNo}
+      </Text>
+      <View style={styles.chipRow}>
+        <InfoChip testID={TEST_ID.status}>{complaint.status.toUpperCase()}</InfoChip>
+      </View>
+      <Text variant="bodyMedium">{complaint.category}</Text>
+      {complaint.resolutionNote !== '' ? (
+        <>
+          <Divider />
+          <Text variant="bodyMedium" testID={TEST_ID.note}>
+            {complaint.resolutionNote}
+          </Text>
+        </>
+      ) : null}
+    </ResultCard>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 12 },
   card: { gap: 10, alignItems: 'stretch' },
   number: { fontWeight: 'bold' },
   chipRow: { flexDirection: 'row', flexWrap: 'wrap' },

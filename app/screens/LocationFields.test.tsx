@@ -20,7 +20,7 @@ function setup(hindi = false) {
     await user.press(screen.getByTestId(`location.${picker}`));
     const menu = screen.getByTestId(`location.${picker}.menu`);
     const names = within(menu)
-      .queryAllByRole('menuitem')
+      .queryAllByRole('option')
       .map((item) => item.props.accessibilityLabel as string);
     await user.press(screen.getByTestId(`location.${picker}.close`));
     return names;
@@ -98,8 +98,9 @@ describe('LocationFields', () => {
     view.rerender(
       <LocationFields directory={directory} onLocationChanged={onLocationChanged} hindi />,
     );
-    expect(screen.getByRole('button', { name: 'ULB / Local Body, Sitapur' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Ward, Ward 9 - Station Road' })).toBeTruthy();
+    // Each field is named by what it shows: its English label, then the choice.
+    expect(screen.getByTestId('location.ulb')).toHaveTextContent(/^ULB \/ Local Body ?Sitapur/);
+    expect(screen.getByTestId('location.ward')).toHaveTextContent(/^Ward ?Ward 9 - Station Road/);
     expect(onLocationChanged).toHaveBeenCalledTimes(2);
   });
 
@@ -119,7 +120,7 @@ describe('LocationFields', () => {
     const menu = screen.getByTestId('location.ulb.menu');
     expect(
       within(menu)
-        .getAllByRole('menuitem')
+        .getAllByRole('option')
         .map((item) => item.props.accessibilityLabel),
     ).toEqual(['Town 2', ...Array.from({ length: 10 }, (_, i) => `Town ${20 + i}`)]);
     await user.press(screen.getByTestId('location.ulb.item.23'));

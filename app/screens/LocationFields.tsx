@@ -1,10 +1,12 @@
 // The local-body and ward pickers shared by the complaint and vehicle pages. The component keeps
 // its own selection and tells the page the whole pair after every change.
-import { useMemo, useState } from 'react';
+import { type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { DropdownPicker, type PickerItem } from '@/ui/DropdownPicker';
+import { moveFocus } from '@/ui/focus';
+import { requiredText } from '@/ui/required_text';
 
 import { TEST_ID } from './location_ids';
 
@@ -18,10 +20,22 @@ export function wardLabel(ward: Ward): string {
   return ward.wardName === '' ? prefix : `${prefix} - ${ward.wardName}`;
 }
 
+/** What a page may ask of the pickers when its form is refused. */
+export interface LocationFieldsHandle {
+  /** Moves the focus to the first picker without a choice; false when both are chosen. */
+  focusFirstEmpty(): boolean;
+}
+
 interface Props {
   directory: BootstrapData;
   onLocationChanged: (ulbId: bigint | null, wardNo: bigint | null) => void;
   hindi?: boolean;
+  /**
+   * Set once the page has refused its form: a picker still without a choice then shows "Required"
+   * (the ward only once a body is chosen, since it cannot be opened before), until it gets one.
+   */
+  showRequired?: boolean;
+  ref?: Ref<LocationFieldsHandle>;
 }
 
 interface Selection {
@@ -29,8 +43,33 @@ interface Selection {
   readonly wardNo: bigint | null;
 }
 
-export function LocationFields({ directory, onLocationChanged, hindi = false }: Props) {
+export function LocationFields({
+  directory,
+  onLocationChanged,
+  hindi = false,
+  showRequired = false,
+  ref,
+}: Props) {
   const [selection, setSelection] = useState<Selection>({ ulbId: null, wardNo: null });
+  const ulbField = useRef<View>(null);
+  const wardField = useRef<View>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      focusFirstEmpty() {
+        if (selection.ulbId === null) moveFocus(ulbField.current);
+        else if (selection.wardNo === null) moveFocus(wardField.current);
+        else return false;
+        return true;
+      },
+    }),
+    [selection],
+  );
+  const ulbError = showRequired && selection.ulbId === null ? requiredText(null) : null;
+  const wardError =
+    showRequired && selection.ulbId !== null && selection.wardNo === null
+      ? requiredText(null)
+      : null;
 
   const ulbItems = useMemo(
     () => directory.ulbs.map((ulb): PickerItem<bigint> => ({ value: ulb.id, label: ulb.name })),
@@ -64,6 +103,8 @@ export function LocationFields({ directory, onLocationChanged, hindi = false }: 
         selectedIndex={ulbIndex}
         testID={TEST_ID.ulb}
         hindi={hindi}
+        error={ulbError}
+        fieldRef={ulbField}
         onSelect={(item) => {
           setSelection({ ulbId: item.value, wardNo: null });
           onLocationChanged(item.value, null);
@@ -76,6 +117,8 @@ export function LocationFields({ directory, onLocationChanged, hindi = false }: 
         disabled={selection.ulbId === null}
         testID={TEST_ID.ward}
         hindi={hindi}
+        error={wardError}
+        fieldRef={wardField}
         onSelect={(item) => {
           setSelection({ ulbId: selection.ulbId, wardNo: item.value });
           onLocationChanged(selection.ulbId, item.value);

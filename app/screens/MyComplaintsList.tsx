@@ -93,8 +93,8 @@ export function MyComplaintsList({
         <View key={entry.complaintNo} style={styles.row} testID={MY_TEST_ID.row(entry.complaintNo)}>
           <TouchableRipple
             style={styles.choose}
+            // Named by all it shows, the number first: a name must begin with the visible text.
             accessibilityRole="button"
-            accessibilityLabel={entry.complaintNo}
             onPress={() => onChoose(entry)}
             testID={MY_TEST_ID.choose(entry.complaintNo)}
           >

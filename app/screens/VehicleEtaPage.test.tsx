@@ -53,6 +53,7 @@ describe('validation', () => {
         await page.user.type(screen.getByTestId('vehicle.property'), 'P-1');
         await page.user.type(screen.getByTestId('vehicle.mobile'), '98');
       },
+      ['location.ulb'],
     ],
     [
       'a local body but no ward',
@@ -61,18 +62,27 @@ describe('validation', () => {
         await page.user.type(screen.getByTestId('vehicle.property'), 'P-1');
         await page.user.type(screen.getByTestId('vehicle.mobile'), '98');
       },
+      ['location.ward'],
     ],
     [
       'a property reference of blanks',
       (page: Awaited<ReturnType<typeof renderPage>>) => page.fill('   ', '98'),
+      [],
     ],
-    ['no mobile number', (page: Awaited<ReturnType<typeof renderPage>>) => page.fill('P-1', '')],
-  ])('refuses %s and sends nothing', async (_case, prepare) => {
+    [
+      'no mobile number',
+      (page: Awaited<ReturnType<typeof renderPage>>) => page.fill('P-1', ''),
+      [],
+    ],
+  ])('refuses %s and sends nothing', async (_case, prepare, marked) => {
     const page = await renderPage(true);
     await prepare(page);
     await page.check();
     expect(await screen.findByText('संपत्ति सत्यापन की सभी जानकारी भरें।')).toBeTruthy();
     expect(service.requests).toEqual([]);
+    // An empty picker marks itself; the text fields have no error text of their own.
+    const fields = ['location.ulb', 'location.ward', 'vehicle.property', 'vehicle.mobile'];
+    expect(fields.filter((id) => screen.queryByTestId(`${id}.error`))).toEqual(marked);
   });
 
   it('leaves an earlier card when the ward has been cleared', async () => {

@@ -2,19 +2,27 @@
 // expected, from one `vehicle_eta` request per press.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { Divider, Icon, Text } from 'react-native-paper';
 
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { parseVehicleEstimate, type VehicleEstimate } from '@/service/vehicle_estimate';
 import { BootstrapGate } from '@/ui/BootstrapGate';
-import { FormField, InfoChip, WrappingButton } from '@/ui/controls';
+import {
+  type FieldHandle,
+  FormField,
+  InfoChip,
+  ResultCard,
+  ResultSlot,
+  WrappingButton,
+} from '@/ui/controls';
+import { moveFocus } from '@/ui/focus';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText } from '@/ui/required_text';
-import { brand, cardLook } from '@/ui/theme';
+import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
-import { LocationFields } from './LocationFields';
+import { LocationFields, type LocationFieldsHandle } from './LocationFields';
 import { TEST_ID, TEXT } from './vehicle_texts';
 
 type Lang = 'en' | 'hi';
@@ -52,12 +60,24 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
   const [mobile, setMobile] = useState('');
   const [estimate, setEstimate] = useState<VehicleEstimate | null>(null);
   const [busy, setBusy] = useState(false);
+  // Set by a refused check: the pickers then mark themselves while they have no choice.
+  const [locationRequired, setLocationRequired] = useState(false);
+  const locationFields = useRef<LocationFieldsHandle>(null);
+  const propertyField = useRef<FieldHandle>(null);
+  const mobileField = useRef<FieldHandle>(null);
 
   // Runs from a press and shows its own failure, so nothing waits for it.
   const check = async () => {
     const { ulbId, wardNo } = location.current;
-    const blank = requiredText(propertyRef) !== null || requiredText(mobile) !== null;
-    if (ulbId === null || wardNo === null || blank) {
+    const propertyBlank = requiredText(propertyRef) !== null;
+    const mobileBlank = requiredText(mobile) !== null;
+    const locationMissing = ulbId === null || wardNo === null;
+    setLocationRequired(locationMissing);
+    if (locationMissing || propertyBlank || mobileBlank) {
+      // The first incomplete field, in the order of the form, is brought into view and focused.
+      if (!locationFields.current?.focusFirstEmpty()) {
+        moveFocus((propertyBlank ? propertyField : mobileField).current);
+      }
       showMessage(TEXT.incomplete[lang]);
       return;
     }
@@ -80,19 +100,22 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
       <Title text={TEXT.title[lang]} />
       <Text variant="bodyMedium" style={styles.intro}>
         {TEXT.intro[lang]}
       </Text>
       <LocationFields
+        ref={locationFields}
         directory={directory}
         hindi={hindi}
+        showRequired={locationRequired}
         onLocationChanged={(ulbId, wardNo) => {
           location.current = { ulbId, wardNo };
         }}
       />
       <FormField
+        ref={propertyField}
         testID={TEST_ID.property}
         autoCorrect={false}
         label={TEXT.propertyRef[lang]}
@@ -100,6 +123,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         onChangeText={setPropertyRef}
       />
       <FormField
+        ref={mobileField}
         testID={TEST_ID.mobile}
         autoCorrect={false}
         label={TEXT.mobile[lang]}
@@ -115,7 +139,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         disabled={busy}
         testID={TEST_ID.submit}
       />
-      {estimate ? <EstimateCard lang={lang} estimate={estimate} /> : null}
+      <ResultSlot>{estimate ? <EstimateCard lang={lang} estimate={estimate} /> : null}</ResultSlot>
     </ScrollView>
   );
 }
@@ -123,54 +147,51 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
 function EstimateCard({ lang, estimate }: { lang: Lang; estimate: VehicleEstimate }) {
   const { routeName, minutesRemaining, estimatedAt } = estimate;
   return (
-    <Card {...cardLook} testID={TEST_ID.card}>
-      <Card.Content style={styles.card}>
-        <View style={styles.head}>
-          {/* Decoration: the lines beside it say everything. */}
-          <View
-            aria-hidden
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden
-          >
-            <Icon source="truck-delivery" size={40} color={brand.green} />
-          </View>
-          <View style={styles.headText}>
-            <Text variant="titleMedium" style={styles.ref} testID={TEST_ID.cardProperty}>
-              {estimate.propertyRef}
-            </Text>
-            <Text variant="bodyMedium" testID={TEST_ID.cardRoute}>
-              {routeName ?? TEXT.routePending[lang]}
-            </Text>
-          </View>
+    <ResultCard testID={TEST_ID.card} contentStyle={styles.card}>
+      <View style={styles.head}>
+        {/* Decoration: the lines beside it say everything. */}
+        <View
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+        >
+          <Icon source="truck-delivery" size={40} color={brand.green} />
         </View>
-        <Divider />
-        <Text variant="bodyLarge" style={styles.bold} testID={TEST_ID.cardMessage}>
-          {estimate.message}
+        <View style={styles.headText}>
+          <Text variant="titleMedium" style={styles.ref} testID={TEST_ID.cardProperty}>
+            {estimate.propertyRef}
+          </Text>
+          <Text variant="bodyMedium" testID={TEST_ID.cardRoute}>
+            {routeName ?? TEXT.routePending[lang]}
+          </Text>
+        </View>
+      </View>
+      <Divider />
+      <Text variant="bodyLarge" style={styles.bold} testID={TEST_ID.cardMessage}>
+        {estimate.message}
+      </Text>
+      {minutesRemaining !== null ? (
+        <Text variant="headlineMedium" style={styles.minutes} testID={TEST_ID.cardMinutes}>
+          {`${minutesRemaining} ${TEXT.minutes[lang]}`}
         </Text>
-        {minutesRemaining !== null ? (
-          <Text variant="headlineMedium" style={styles.minutes} testID={TEST_ID.cardMinutes}>
-            {`${minutesRemaining} ${TEXT.minutes[lang]}`}
-          </Text>
-        ) : null}
-        {estimatedAt !== null ? (
-          <Text variant="bodyMedium" testID={TEST_ID.cardTime}>
-            {`${TEXT.estimatedTime[lang]}: ${estimatedAt}`}
-          </Text>
-        ) : null}
-        <View style={styles.chips}>
-          <InfoChip testID={TEST_ID.cardBasis}>{`${TEXT.basis[lang]}: ${estimate.basis}`}</InfoChip>
-          <InfoChip testID={TEST_ID.cardConfidence}>
-            {`${TEXT.confidence[lang]}: ${estimate.confidence}`}
-          </InfoChip>
-        </View>
-        <Text variant="bodySmall">{TEXT.note[lang]}</Text>
-      </Card.Content>
-    </Card>
+      ) : null}
+      {estimatedAt !== null ? (
+        <Text variant="bodyMedium" testID={TEST_ID.cardTime}>
+          {`${TEXT.estimatedTime[lang]}: ${estimatedAt}`}
+        </Text>
+      ) : null}
+      <View style={styles.chips}>
+        <InfoChip testID={TEST_ID.cardBasis}>{`${TEXT.basis[lang]}: ${estimate.basis}`}</InfoChip>
+        <InfoChip testID={TEST_ID.cardConfidence}>
+          {`${TEXT.confidence[lang]}: ${estimate.confidence}`}
+        </InfoChip>
+      </View>
+      <Text variant="bodySmall">{TEXT.note[lang]}</Text>
+    </ResultCard>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 16, gap: 12 },
   intro: { color: brand.mutedGreyGreen },
   card: { gap: 10, alignItems: 'stretch' },
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },

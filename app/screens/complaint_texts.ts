@@ -29,6 +29,14 @@ export const TEXT = {
   waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
   remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
   syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
+  savedAt: { en: 'Saved', hi: 'सहेजी गई' },
+  removeTitle: { en: 'Remove this saved complaint?', hi: 'यह सहेजी शिकायत हटाएं?' },
+  removeWarning: {
+    en: 'It has not reached the service. Once removed it cannot be sent or brought back.',
+    hi: 'यह अभी सेवा तक नहीं पहुंची है। हटाने के बाद इसे न भेजा जा सकेगा, न वापस लाया जा सकेगा।',
+  },
+  keep: { en: 'Keep', hi: 'रहने दें' },
+  removeConfirm: { en: 'Remove', hi: 'हटाएं' },
   storageFull: {
     en: 'This device could not save the complaint: its storage may be full. It may already be saved: free some space and press Submit again, it will not be saved twice.',
     hi: 'यह डिवाइस शिकायत सुरक्षित नहीं कर सका: शायद इसमें जगह नहीं बची है। हो सकता है यह पहले ही सुरक्षित हो चुकी हो: थोड़ी जगह खाली करके फिर से दर्ज करें दबाएं, यह दो बार सुरक्षित नहीं होगी।',
@@ -64,6 +72,11 @@ export const TEST_ID = {
   panel: 'complaint.panel',
   panelRow: (requestId: string) => `complaint.panel.row.${requestId}`,
   panelRemove: (requestId: string) => `complaint.panel.remove.${requestId}`,
+  /** A row's ward and the time it was saved. */
+  panelDetail: (requestId: string) => `complaint.panel.detail.${requestId}`,
   panelSync: 'complaint.panel.sync',
+  removeDialog: 'complaint.remove.dialog',
+  removeKeep: 'complaint.remove.keep',
+  removeConfirm: 'complaint.remove.confirm',
   panelEvictable: 'complaint.panel.evictable',
 } as const;

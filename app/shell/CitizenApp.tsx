@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { liftRaisedLabelClip } from '@/platform/web_dom';
+import { paperSettings } from '@/ui/decorative_icon';
 import { MessageProvider } from '@/ui/messages';
 import { brand, theme } from '@/ui/theme';
 
@@ -22,7 +23,7 @@ export function CitizenApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <AppBackground>
           <StatusBar style="dark" />
           <MessageProvider>

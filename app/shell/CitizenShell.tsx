@@ -72,6 +72,9 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   const insets = useSafeAreaInsets();
   const setMessageInset = useMessageInset();
   const [index, setIndex] = useState(0);
+  const [barWidth, setBarWidth] = useState(0);
+  const [labelWidth, setLabelWidth] = useState(0);
+  const labelSize = barLabelSize(barWidth, labelWidth, _destinations.length);
 
   // The one directory load, started on the first build; a ref, not a state initialiser, so that
   // no double-invoked initialiser can start a second load. Only a failed load is ever replaced
@@ -139,6 +142,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   return (
     <View style={styles.screen}>
       <View
+        role="banner"
         style={[
           styles.appBar,
           {
@@ -148,19 +152,21 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
           },
         ]}
       >
-        <Image
-          source={brandImages.logo}
-          style={styles.appLogo}
-          accessibilityLabel={t('logo')}
-          accessibilityRole="image"
-        />
-        <View style={styles.appTitles}>
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.appTitle}>
-            {t('title')}
-          </Text>
-          <Text variant="bodySmall" style={styles.appSubtitle}>
-            {t('subtitle')}
-          </Text>
+        <View style={styles.brandRow}>
+          <Image
+            source={brandImages.logo}
+            style={styles.appLogo}
+            accessibilityLabel={t('logo')}
+            accessibilityRole="image"
+          />
+          <View style={styles.appTitles}>
+            <Text variant="titleMedium" accessibilityRole="header" style={styles.appTitle}>
+              {t('title')}
+            </Text>
+            <Text variant="bodySmall" style={styles.appSubtitle}>
+              {t('subtitle')}
+            </Text>
+          </View>
         </View>
         <View ref={toggleRef} style={styles.toggle}>
           <SegmentedButtons
@@ -191,7 +197,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         </View>
       </View>
 
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <KeptPage shown={index === 0}>
           <HomePage hindi={hindi} onNavigate={onNavigate} />
         </KeptPage>
@@ -206,7 +212,15 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         </KeptPage>
       </View>
 
-      <View style={styles.barBand} onLayout={(e) => setMessageInset(e.nativeEvent.layout.height)}>
+      <View
+        role="navigation"
+        style={styles.barBand}
+        onLayout={(e) => {
+          setMessageInset(e.nativeEvent.layout.height);
+          setBarWidth(e.nativeEvent.layout.width);
+        }}
+      >
+        <LabelWidths labels={routes.map((r) => r.title)} onMeasured={setLabelWidth} />
         <BottomNavigation.Bar
           testID={TEST_ID.bar}
           navigationState={{ index, routes }}
@@ -220,6 +234,16 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
               size={24}
               color={color}
             />
+          )}
+          renderLabel={({ route, color }) => (
+            <Text
+              variant="labelMedium"
+              maxFontSizeMultiplier={LABEL_MAX_SCALE}
+              numberOfLines={1}
+              style={[styles.barLabel, { color, fontSize: labelSize }]}
+            >
+              {route.title}
+            </Text>
           )}
           getLabelText={({ route }) => route.title}
           getAccessibilityLabel={({ route }) => route.title}
@@ -237,11 +261,60 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
           safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
           activeColor={brand.darkGreen}
           inactiveColor={brand.mutedGreyGreen}
-          // Large enough to read at big font sizes, small enough that four labels fit 360 px.
-          labelMaxFontSizeMultiplier={1.3}
           style={styles.bar}
         />
       </View>
+    </View>
+  );
+}
+
+// Large enough to read at big font sizes, small enough that four labels fit 360 px.
+const LABEL_MAX_SCALE = 1.3;
+const LABEL_SIZE = 12;
+// Never smaller than this, however narrow the bar: at 200 % zoom it is still drawn larger than the
+// full-size label at 100 %.
+const LABEL_MIN_SIZE = 9;
+// Room kept free on either side of a label within its quarter of the bar.
+const LABEL_SIDE_ROOM = 3;
+
+/** The label size at which the widest label (measured at full size) fits its quarter of the bar. */
+export function barLabelSize(barWidth: number, widestLabel: number, items: number): number {
+  if (barWidth <= 0 || widestLabel <= 0) return LABEL_SIZE;
+  const room = barWidth / items - 2 * LABEL_SIDE_ROOM;
+  const fitting = Math.floor((LABEL_SIZE * room) / widestLabel);
+  return Math.max(LABEL_MIN_SIZE, Math.min(LABEL_SIZE, fitting));
+}
+
+/**
+ * The bar's labels drawn once at full size, unseen, to measure the widest: on a very narrow bar
+ * (a phone at 200 % zoom) the labels are drawn smaller rather than cut at both ends.
+ */
+function LabelWidths({
+  labels,
+  onMeasured,
+}: {
+  labels: string[];
+  onMeasured: (width: number) => void;
+}) {
+  // Widths by label text, kept across language changes: the widest of the labels shown counts.
+  const widths = useRef(new Map<string, number>());
+  return (
+    <View style={styles.measure} aria-hidden importantForAccessibility="no-hide-descendants">
+      {labels.map((label) => (
+        <Text
+          key={label}
+          variant="labelMedium"
+          maxFontSizeMultiplier={LABEL_MAX_SCALE}
+          style={[styles.barLabel, { fontSize: LABEL_SIZE }]}
+          onLayout={(e) => {
+            widths.current.set(label, e.nativeEvent.layout.width);
+            const known = labels.map((l) => widths.current.get(l));
+            if (known.every((w) => w !== undefined)) onMeasured(Math.max(...(known as number[])));
+          }}
+        >
+          {label}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -260,8 +333,19 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: brand.lightGreenBorder,
   },
+  // The logo and the titles stay on one row; only the toggle moves under them, so the bar has at
+  // most two rows however narrow the screen.
+  brandRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 200,
+    minWidth: 0,
+  },
   appLogo: { width: 36, height: 36, borderRadius: 8 },
-  appTitles: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0 },
+  appTitles: { flex: 1, minWidth: 0 },
   appTitle: { fontWeight: '700', color: brand.darkGreen },
   appSubtitle: { color: brand.mutedGreyGreen },
   toggle: { marginLeft: 'auto', marginRight: 4, flexShrink: 0 },
@@ -277,4 +361,6 @@ const styles = StyleSheet.create({
     boxShadow: '0px -3px 12px rgba(8, 118, 77, 0.10)',
   },
   bar: { backgroundColor: brand.white },
+  barLabel: { textAlign: 'center', letterSpacing: 0, alignSelf: 'center' },
+  measure: { position: 'absolute', opacity: 0, alignItems: 'flex-start', pointerEvents: 'none' },
 });

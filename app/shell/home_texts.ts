@@ -28,4 +28,8 @@ export const TEST_ID = {
   card: (destination: number) => `home.card.${destination}`,
   banner: 'home.banner',
   bannerPhoto: 'home.banner.photo',
+  /** The logo, headline and description column. */
+  bannerText: 'home.banner.text',
+  /** On a narrow banner, the band under the text that holds the photo. */
+  bannerBand: 'home.banner.band',
 } as const;

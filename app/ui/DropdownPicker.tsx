@@ -1,22 +1,33 @@
 // A drop-down picker: a labelled field that opens its items in a modal sheet. The sheet lists them
 // in a virtualized list, so a picker over thousands of items opens as fast as one over ten.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
   Modal as PlatformModal,
   Platform,
+  type Role,
   StyleSheet,
   TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Icon, IconButton, Modal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  HelperText,
+  Icon,
+  IconButton,
+  Modal,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
-import { listenForEscape } from '@/platform/web_dom';
+import { focusTestIdWhenDrawn, listenForEscape, listenForKeys } from '@/platform/web_dom';
 
+import { errorLink } from './controls';
+import { moveFocus } from './focus';
 import { focusOnMount } from './focus_on_mount';
-import { pickerIds } from './test_ids';
+import { fieldErrorId, pickerIds } from './test_ids';
 import { brand } from './theme';
 
 // The sheet's own controls follow the page's language.
@@ -42,10 +53,37 @@ interface Props<T> {
   itemId?: (value: T, index: number) => string;
   /** The page's language, for the sheet's own controls. */
   hindi?: boolean;
+  /** The error shown under the field, none when it is valid. */
+  error?: string | null;
+  /** The field, for a page that moves the focus to it (a field in error). */
+  fieldRef?: RefObject<View | null>;
 }
 
 // Lists longer than this get a search box above them.
 const SEARCH_FROM = 12;
+
+/**
+ * The row a key moves to in a list of `count` rows, from the focused row (null when the focus is
+ * elsewhere in the sheet: its close button or its search box), or null for a key the list leaves
+ * alone. Arrows step and stop at the ends; Home and End jump to them, but only from a row, since
+ * in the search box they move the caret.
+ */
+export function rowForKey(key: string, current: number | null, count: number): number | null {
+  if (count === 0) return null;
+  const last = count - 1;
+  switch (key) {
+    case 'ArrowDown':
+      return current === null ? 0 : Math.min(current + 1, last);
+    case 'ArrowUp':
+      return current === null ? last : Math.max(current - 1, 0);
+    case 'Home':
+      return current === null ? null : 0;
+    case 'End':
+      return current === null ? null : last;
+    default:
+      return null;
+  }
+}
 
 export function DropdownPicker<T>({
   label,
@@ -56,28 +94,48 @@ export function DropdownPicker<T>({
   testID,
   itemId = (value) => String(value),
   hindi = false,
+  error = null,
+  fieldRef,
 }: Props<T>) {
   const lang = hindi ? 'hi' : 'en';
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  const ownRef = useRef<View>(null);
+  const field = fieldRef ?? ownRef;
   const selected = selectedIndex >= 0 ? items[selectedIndex] : undefined;
   const inactive = disabled ? theme.colors.onSurfaceDisabled : undefined;
+  const borderColor = disabled
+    ? theme.colors.surfaceDisabled
+    : error !== null
+      ? theme.colors.error
+      : brand.lightGreenBorder;
+
+  // Once the sheet has closed, chosen or not, the focus is back on the field it opened from, so
+  // that the next Tab goes on through the form rather than from the top of the page.
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (open) wasOpen.current = true;
+    else if (wasOpen.current) {
+      wasOpen.current = false;
+      moveFocus(field.current);
+    }
+  }, [open, field]);
 
   return (
-    <>
+    <View>
       <TouchableRipple
+        ref={field}
         testID={testID}
+        // Named by what it shows, the label and then the choice: browsers' screen readers do not
+        // read a button's value.
         accessibilityRole="button"
-        // The choice is part of the name: browsers' screen readers do not read a button's value.
-        accessibilityLabel={selected ? `${label}, ${selected.label}` : label}
         accessibilityState={{ disabled, expanded: open }}
+        aria-expanded={open}
+        {...errorLink(fieldErrorId(testID), error)}
         disabled={disabled}
         onPress={() => setOpen(true)}
         borderless
-        style={[
-          styles.field,
-          { borderColor: disabled ? theme.colors.surfaceDisabled : brand.lightGreenBorder },
-        ]}
+        style={[styles.field, error !== null ? styles.fieldError : null, { borderColor }]}
       >
         <View style={styles.fieldRow}>
           <View style={styles.fieldText}>
@@ -96,6 +154,11 @@ export function DropdownPicker<T>({
           <Icon source="menu-down" size={24} color={inactive ?? theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
+      {error !== null ? (
+        <HelperText type="error" testID={fieldErrorId(testID)} nativeID={fieldErrorId(testID)}>
+          {error}
+        </HelperText>
+      ) : null}
       {open ? (
         <PickerSheet
           label={label}
@@ -112,7 +175,7 @@ export function DropdownPicker<T>({
           }}
         />
       ) : null}
-    </>
+    </View>
   );
 }
 
@@ -164,6 +227,32 @@ function PickerSheet<T>({
     return { data, origin };
   }, [items, query]);
   const indexOf = (row: number) => (shown.origin ? shown.origin[row] : row);
+  const rowId = (row: number) =>
+    pickerIds(testID).item(itemId(shown.data[row].value, indexOf(row)));
+
+  // The keys of a list box (browser only): arrows, Home and End move the focus through the rows,
+  // Enter chooses the focused one (a pressable row does that itself). The list draws only the
+  // rows near the view, so a jump to an end scrolls there first and focuses the row once drawn;
+  // a step to the next row lets the focus scroll it into view.
+  const list = useRef<FlatList<PickerItem<T>>>(null);
+  const onKey = useRef<(key: string, focused: string | null) => boolean>(() => false);
+  onKey.current = (key, focused) => {
+    const itemPrefix = pickerIds(testID).item('');
+    let current: number | null = null;
+    if (focused !== null && focused.startsWith(itemPrefix)) {
+      const row = shown.data.findIndex((_item, r) => rowId(r) === focused);
+      current = row >= 0 ? row : null;
+    }
+    const next = rowForKey(key, current, shown.data.length);
+    if (next === null) return false;
+    if (next === 0 && current !== 1) list.current?.scrollToOffset({ offset: 0, animated: false });
+    else if (next === shown.data.length - 1 && current !== next - 1) {
+      list.current?.scrollToEnd({ animated: false });
+    }
+    focusTestIdWhenDrawn(rowId(next));
+    return true;
+  };
+  useEffect(() => listenForKeys((key, focused) => onKey.current(key, focused)), []);
 
   const renderRow: ListRenderItem<PickerItem<T>> = ({ item, index: row }) => {
     const index = indexOf(row);
@@ -171,9 +260,10 @@ function PickerSheet<T>({
     return (
       <TouchableRipple
         testID={pickerIds(testID).item(itemId(item.value, index))}
-        accessibilityRole="menuitem"
+        role="option"
         accessibilityLabel={item.label}
         accessibilityState={{ selected: chosen }}
+        aria-selected={chosen}
         onPress={() => onSelect(item)}
         style={styles.row}
       >
@@ -239,6 +329,7 @@ function PickerSheet<T>({
           </View>
         ) : null}
         <FlatList
+          ref={list}
           data={shown.data}
           renderItem={renderRow}
           keyExtractor={(_item, row) => String(indexOf(row))}
@@ -246,7 +337,8 @@ function PickerSheet<T>({
           initialNumToRender={12}
           windowSize={3}
           style={styles.list}
-          accessibilityRole="menu"
+          // Browsers know a list of options to choose from; React Native's roles do not.
+          role={Platform.OS === 'web' ? ('listbox' as Role) : 'list'}
           accessibilityLabel={label}
         />
       </Modal>
@@ -263,11 +355,15 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: brand.white,
     paddingHorizontal: 16,
-    paddingVertical: 8,
-    minHeight: 56,
+    // The height of an outlined text field's box (50 dp), so that the form's boxes line up: the
+    // label and the choice (16 + 24 dp of line) fill it, as the label alone does.
+    paddingVertical: 4,
+    minHeight: 50,
   },
+  // The same width of outline as a text field's in error, in the same box.
+  fieldError: { borderWidth: 2, paddingHorizontal: 15, paddingVertical: 3 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  fieldText: { flex: 1, flexShrink: 1, justifyContent: 'center', minHeight: 38 },
+  fieldText: { flex: 1, flexShrink: 1, justifyContent: 'center', minHeight: 40 },
   sheet: {
     alignSelf: 'center',
     width: '92%',

@@ -1,5 +1,5 @@
 // The section heading at the top of the complaint, tracking and vehicle pages.
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { brandImages } from './brand_images';
@@ -12,7 +12,11 @@ export function Title({ text }: { text: string }) {
       <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         <Icon source={brandImages.leafOutline} size={26} color={brand.green} />
       </View>
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.text}>
+      <Text
+        variant="titleLarge"
+        accessibilityRole="header"
+        style={[styles.text, styles.wrapAnywhere]}
+      >
         {text}
       </Text>
     </View>
@@ -32,4 +36,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255,255,255,0.72)',
   },
   text: { flex: 1, color: brand.darkGreen, fontWeight: '800' },
+  // A word wider than the box (at 200 % zoom on a phone) breaks inside rather than being cut off.
+  // Browsers only: React Native's text styles have no such setting.
+  wrapAnywhere: (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle,
 });

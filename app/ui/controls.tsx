@@ -1,14 +1,32 @@
 // The pages' form controls: a text field with its error text, and a button and a chip whose
 // labels wrap instead of being cut to one line (with large text on a 360 px screen, Paper's own
 // keep a single line).
-import type { ComponentProps, ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { type ComponentProps, type ReactNode, type Ref, useEffect, useRef } from 'react';
+import {
+  Platform,
+  type StyleProp,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import {
+  Card,
+  HelperText,
+  Icon,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
+import { moveFocus } from './focus';
 import { fieldErrorId } from './test_ids';
-import { brand, inputLook } from './theme';
+import { brand, cardLook, inputLook } from './theme';
 
 type InputProps = ComponentProps<typeof TextInput>;
+/** The field's text input, for a page that moves the focus to it. */
+export type FieldHandle = NativeTextInput;
 
 interface FieldProps extends Pick<
   InputProps,
@@ -18,6 +36,7 @@ interface FieldProps extends Pick<
   label: string;
   /** The error shown under the field, none when it is valid. */
   error?: string | null;
+  ref?: Ref<FieldHandle>;
 }
 
 /**
@@ -25,10 +44,11 @@ interface FieldProps extends Pick<
  * never forces capitals (React Native's default starts every sentence with one); pass
  * `autoCorrect={false}` for a value that is sent exactly as typed.
  */
-export function FormField({ testID, label, error = null, ...input }: FieldProps) {
+export function FormField({ testID, label, error = null, ref, ...input }: FieldProps) {
   return (
     <View>
       <TextInput
+        ref={ref}
         {...inputLook}
         label={label}
         accessibilityLabel={label}
@@ -48,7 +68,7 @@ export function FormField({ testID, label, error = null, ...input }: FieldProps)
 }
 
 /** Ties a field to its error text for screen readers: described-by in a browser, the hint on a phone. */
-function errorLink(id: string, error: string | null): Partial<InputProps> {
+export function errorLink(id: string, error: string | null): { accessibilityHint?: string } {
   if (error === null) return {};
   // The browser attributes are not in React Native's prop types; react-native-web passes them on.
   if (Platform.OS === 'web') return { 'aria-describedby': id, 'aria-invalid': true } as object;
@@ -130,6 +150,47 @@ export function InfoChip({ children, testID }: { children: ReactNode; testID?: s
         {children}
       </Text>
     </View>
+  );
+}
+
+/**
+ * Where a page's result card appears: screen readers read out a card put into it. The slot stays
+ * in place while empty, since a region that arrives together with its text is not read.
+ */
+export function ResultSlot({ children }: { children: ReactNode }) {
+  return (
+    <View aria-live="polite" accessibilityLiveRegion="polite">
+      {children}
+    </View>
+  );
+}
+
+/**
+ * A page's result card. It takes the focus when it appears (after the button that asked for it),
+ * so that the next Tab goes on from the result; on a phone the screen reader reads it whole.
+ */
+export function ResultCard({
+  testID,
+  contentStyle,
+  children,
+}: {
+  testID: string;
+  contentStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const ref = useRef<View>(null);
+  useEffect(() => moveFocus(ref.current), []);
+  return (
+    <Card
+      ref={ref}
+      {...cardLook}
+      testID={testID}
+      // Focusable by the page, not a Tab stop of its own.
+      tabIndex={-1}
+      accessible={Platform.OS !== 'web'}
+    >
+      <Card.Content style={contentStyle}>{children}</Card.Content>
+    </Card>
   );
 }
 

@@ -52,3 +52,12 @@ export const cardLook = {
     borderColor: brand.lightGreenBorder,
   },
 } as const;
+
+/** The content column of every page: full width on a phone, a readable width centred on a desktop. */
+export const pageColumn = {
+  width: '100%',
+  maxWidth: 720,
+  alignSelf: 'center',
+  padding: 16,
+  gap: 12,
+} as const;

@@ -141,10 +141,14 @@ test('a complaint the service refuses stays blocked with its text until removed'
   await expectPanelCount(page, 1);
   await expectText(panelRows(page).first(), refusal);
 
-  await page
-    .locator(`[data-testid^="${COMPLAINT_ID.panelRemove('')}"]`)
-    .first()
-    .click();
+  // Removal asks first: kept, the complaint stays; removed, it is gone.
+  const remove = page.locator(`[data-testid^="${COMPLAINT_ID.panelRemove('')}"]`).first();
+  await remove.click();
+  await page.getByTestId(COMPLAINT_ID.removeKeep).click();
+  await expect(page.getByTestId(COMPLAINT_ID.removeDialog)).toBeHidden();
+  await expectPanelCount(page, 1);
+  await remove.click();
+  await page.getByTestId(COMPLAINT_ID.removeConfirm).click();
   await expectPanelCount(page, 0);
   await expect(page.getByTestId(COMPLAINT_ID.panel).first()).toBeHidden();
 });

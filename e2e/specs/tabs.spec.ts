@@ -1,7 +1,7 @@
 // Several tabs of one browser profile share the queue: a second tab is never shut out, tabs opened
 // together on a new profile agree on one passphrase, a complaint is uploaded once however many tabs
 // sync, and every tab's panel follows what the others do.
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { BrowserContext, Page, Request as PlaywrightRequest, Route } from '@playwright/test';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
@@ -26,15 +26,47 @@ async function submitSaved(page: Page) {
   await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
 }
 
-/** Every upload's request id, in the order the tabs sent them. */
-function watchUploads(context: BrowserContext): string[] {
-  const ids: string[] = [];
+interface Upload {
+  id: string;
+  /** The service's answer reached the page and said the complaint was taken; null while pending. */
+  ok: boolean | null;
+}
+
+/** Every upload, in the order the tabs sent them, with whether its answer arrived. */
+function watchUploads(context: BrowserContext): Upload[] {
+  const uploads: Upload[] = [];
+  const byRequest = new Map<PlaywrightRequest, Upload>();
   context.on('request', (request) => {
     if (!request.url().includes('action=submit_complaint')) return;
     const body = request.postDataBuffer()?.toString('latin1') ?? '';
-    ids.push(/name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(body)?.[1] ?? '?');
+    const id = /name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(body)?.[1] ?? '?';
+    const upload: Upload = { id, ok: null };
+    uploads.push(upload);
+    byRequest.set(request, upload);
   });
-  return ids;
+  context.on('requestfinished', (request) => {
+    const upload = byRequest.get(request);
+    if (upload === undefined) return;
+    void request.response().then((response) => {
+      upload.ok = response !== null && response.status() >= 200 && response.status() < 300;
+    });
+  });
+  context.on('requestfailed', (request) => {
+    const upload = byRequest.get(request);
+    if (upload !== undefined) upload.ok = false;
+  });
+  return uploads;
+}
+
+/** Uploads of an id whose previous upload was answered: a second copy no lost answer explains. */
+function unexplainedRepeats(uploads: readonly Upload[]): string[] {
+  const last = new Map<string, Upload>();
+  const repeats: string[] = [];
+  for (const upload of uploads) {
+    if (last.get(upload.id)?.ok === true) repeats.push(upload.id);
+    last.set(upload.id, upload);
+  }
+  return repeats;
 }
 
 test('a second tab files and delivers while the first stays open, and no storage lock stays held', async ({
@@ -135,8 +167,9 @@ test('two tabs syncing together upload each queued complaint once', async ({
   await context.setOffline(false);
   await expectPanelCount(page, 0);
   await expectPanelCount(second, 0);
-  expect(uploads).toHaveLength(5);
-  expect(new Set(uploads).size, `uploads: ${uploads.join(' ')}`).toBe(5);
+  // An upload whose answer the network change cut off may be sent again; nothing else may.
+  expect(new Set(uploads.map((u) => u.id)).size).toBe(5);
+  expect(unexplainedRepeats(uploads), `uploads: ${JSON.stringify(uploads)}`).toEqual([]);
 });
 
 test("each tab's panel follows complaints filed and delivered in another tab", async ({

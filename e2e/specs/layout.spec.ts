@@ -1,0 +1,164 @@
+// The layout at a desktop's width, a phone's, and a phone at 200 % zoom (180 CSS px): a readable
+// column, the banner photo's truck in view and clear of the text, at most two app-bar rows, bottom
+// labels drawn whole, boxes of one height, and the complaint number on one line.
+import { TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+
+import { expect, test } from '../fixtures';
+import { fillComplaint, type Lang, openTab, shown } from '../steps';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(page: import('@playwright/test').Page, testId: string): Promise<Box> {
+  const found = await shown(page, testId).first().boundingBox();
+  if (!found) throw new Error(`${testId} is not drawn`);
+  return found;
+}
+
+test('on a desktop every page keeps a centred column of about 720 px', async ({ page, app }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await app.open();
+  const pages = [
+    { tab: SHELL.home.en, widest: 'home.card.1' },
+    { tab: SHELL.complaint.en, widest: 'complaint.submit' },
+    { tab: SHELL.track.en, widest: 'track.submit' },
+    { tab: SHELL.vehicle.en, widest: 'vehicle.submit' },
+  ];
+  for (const { tab, widest } of pages) {
+    await openTab(page, tab);
+    await expect(shown(page, widest).first()).toBeVisible({ timeout: 20000 });
+    const b = await box(page, widest);
+    expect(b.width, `${widest} width`).toBeLessThanOrEqual(720);
+    expect(b.width, `${widest} width`).toBeGreaterThan(600);
+    expect(Math.abs(b.x + b.width / 2 - 640), `${widest} centred`).toBeLessThan(2);
+  }
+});
+
+test('the home banner shows the truck whole, and on a phone clear of the text', async ({
+  page,
+  app,
+}) => {
+  // The truck and the worker fill the photo's lower right: 45 % to 88 % of its height.
+  const truckInView = (banner: Box, photo: Box) =>
+    photo.y + 0.45 * photo.height >= banner.y - 0.5 &&
+    photo.y + 0.88 * photo.height <= banner.y + banner.height + 0.5;
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await app.open();
+  const wide = await box(page, 'home.banner');
+  expect(truckInView(wide, await box(page, 'home.banner.photo'))).toBe(true);
+
+  for (const lang of ['en', 'hi'] as const) {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.getByTestId(`shell.language.${lang}`).click();
+    const band = await box(page, 'home.banner.band');
+    const photo = await box(page, 'home.banner.photo');
+    expect(truckInView(band, photo), `the truck within the band (${lang})`).toBe(true);
+    // The description, the last line of text, ends above the band that holds the photo.
+    const text = await page.getByTestId('home.banner.text').boundingBox();
+    expect(text!.y + text!.height, `text above the photo (${lang})`).toBeLessThanOrEqual(band.y);
+  }
+});
+
+for (const lang of ['en', 'hi'] as const satisfies readonly Lang[]) {
+  test(`at 200 % zoom on a phone the app bar has two rows and the bar's labels are whole (${lang})`, async ({
+    page,
+    app,
+  }) => {
+    await page.setViewportSize({ width: 180, height: 420 });
+    await app.open();
+    await page.getByTestId(`shell.language.${lang}`).click();
+    const rows = await page.getByRole('banner').evaluate((bar) => {
+      const tops = [
+        bar.querySelector('img, [role="img"]'),
+        bar.querySelector('[role="heading"]'),
+        bar.querySelector('[data-testid="shell.language.en"]'),
+      ].map((el) => Math.round(el!.getBoundingClientRect().top));
+      return tops.filter((top, i) => tops.findIndex((t) => Math.abs(t - top) < 24) === i).length;
+    });
+    expect(rows).toBeLessThanOrEqual(2);
+
+    for (const [i, key] of (['home', 'complaint', 'track', 'vehicle'] as const).entries()) {
+      const label = SHELL[key][lang];
+      const fit = await page.getByTestId(`shell.tab.${i}`).evaluate((tab, text) => {
+        const bounds = tab.getBoundingClientRect();
+        const labels = [...tab.querySelectorAll<HTMLElement>('*')].filter(
+          (el) => el.childElementCount === 0 && el.textContent === text,
+        );
+        return labels.map((el) => {
+          const r = el.getBoundingClientRect();
+          return {
+            inside: r.left >= bounds.left - 0.5 && r.right <= bounds.right + 0.5,
+            whole: el.scrollWidth <= el.clientWidth,
+            size: parseFloat(getComputedStyle(el).fontSize),
+          };
+        });
+      }, label);
+      expect(fit.length, `${label} drawn`).toBeGreaterThan(0);
+      for (const f of fit) {
+        expect(f, `${label} within its tab and not cut`).toMatchObject({
+          inside: true,
+          whole: true,
+        });
+        expect(f.size).toBeGreaterThanOrEqual(9);
+      }
+    }
+  });
+}
+
+test('pickers and text fields are boxes of one height, errors shown or not', async ({
+  page,
+  app,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await expect(shown(page, 'location.ulb').first()).toBeVisible({ timeout: 20000 });
+  const heights = () =>
+    page.evaluate(() => {
+      const shownEl = (id: string) =>
+        [...document.querySelectorAll(`[data-testid="${id}"]`)].find((e) => !e.closest('[inert]'))!;
+      const outline = (id: string) => {
+        let a: Element | null = shownEl(id);
+        while (a && !a.querySelector('[data-testid="text-input-outline"]')) a = a.parentElement;
+        return a!.querySelector('[data-testid="text-input-outline"]')!;
+      };
+      return {
+        ulb: shownEl('location.ulb').getBoundingClientRect().height,
+        category: shownEl('complaint.category').getBoundingClientRect().height,
+        name: outline('complaint.name').getBoundingClientRect().height,
+        mobile: outline('complaint.mobile').getBoundingClientRect().height,
+      };
+    });
+  const expectOneHeight = async () => {
+    const h = await heights();
+    expect(h.ulb, JSON.stringify(h)).toBe(h.name);
+    expect(h.category, JSON.stringify(h)).toBe(h.name);
+    expect(h.mobile, JSON.stringify(h)).toBe(h.name);
+  };
+  await expectOneHeight();
+  await shown(page, 'complaint.submit').click();
+  await expect(shown(page, 'location.ulb.error')).toBeVisible();
+  await expectOneHeight();
+});
+
+test('the dialog keeps the complaint number on one line and copies it as shown', async ({
+  page,
+  app,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await fillComplaint(page);
+  await page.getByTestId('complaint.submit').click();
+  const number = page.getByTestId('complaint.dialog.number');
+  await expect(number).toContainText(/RC-\d{4}-\d{6}/, { timeout: 30000 });
+  const { lines, copied } = await number.evaluate((el) => {
+    const span = el.lastElementChild!;
+    const selection = getSelection()!;
+    selection.selectAllChildren(el);
+    return { lines: span.getClientRects().length, copied: selection.toString() };
+  });
+  expect(lines).toBe(1);
+  expect(copied).toMatch(new RegExp(`^${COMPLAINT.number.en}: RC-\\d{4}-\\d{6}$`));
+});
