@@ -30,6 +30,21 @@ const layerZones = layers.slice(1).map((layer, i) => ({
     .join(', ')}: imports flow ${layers.join(' -> ')}.`,
 }));
 
+// The service worker's script is a top of its own, beside the shell: it reaches the queue and the
+// platform, never a page, and nothing imports it.
+const workerZones = [
+  {
+    target: './app/background',
+    from: ['./app/shell', './app/screens', './app/ui'],
+    message: 'The service worker runs no page: it imports the queue and below.',
+  },
+  {
+    target: layers.map((layer) => `./app/${layer}`),
+    from: './app/background',
+    message: "app/background is the service worker's entry: nothing imports it.",
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'e2e/artifacts/', 'bench/out/', 'coverage/'] },
   js.configs.recommended,
@@ -89,7 +104,7 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver()],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...workerZones] }],
       'import-x/no-cycle': 'error',
     },
   },

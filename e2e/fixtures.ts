@@ -5,7 +5,13 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type BrowserContext, expect, type Page, test as base } from '@playwright/test';
+import {
+  type BrowserContext,
+  expect,
+  type Page,
+  test as base,
+  type Worker,
+} from '@playwright/test';
 
 import { INTERACTIVE_ATTRIBUTE } from '../app/platform/web_dom';
 import { startDevService } from '../devservice/server';
@@ -133,6 +139,11 @@ export const test = base.extend<JourneyOptions & JourneyFixtures, WorkerFixtures
     };
     context.on('page', watch);
     for (const page of context.pages()) watch(page);
+    // The service worker's console counts as the app's too.
+    const watchWorker = (worker: Worker) =>
+      worker.on('console', (m) => consoleLines.push({ type: m.type(), text: m.text() }));
+    context.on('serviceworker', watchWorker);
+    for (const worker of context.serviceWorkers()) watchWorker(worker);
     await use(context);
     const failure = consoleFailure(consoleLines, strictConsole);
     if (failure !== null || testInfo.status !== testInfo.expectedStatus) {

@@ -10,6 +10,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import {
+  BACKGROUND_SCRIPT_GLOB,
+  backgroundScript,
+  writeBackgroundWorker,
+} from './background_worker.mjs';
 import { prerenderFirstFrame } from './prerender_web.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +33,7 @@ const INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'scripts/export_web.mjs',
+  'scripts/background_worker.mjs',
   'scripts/prerender_web.mjs',
 ];
 
@@ -170,10 +176,14 @@ async function writeManifest(outDir, projectRoot) {
 /** @param {string} outDir */
 export async function writeServiceWorker(outDir) {
   const { generateSW } = await import('workbox-build');
+  // The worker's own script (the queue's delivery in the background), when the export has one: the
+  // browser keeps an imported script with the worker itself, so it is not precached as well.
+  const background = await backgroundScript(outDir);
   return generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,wasm,png,jpg,jpeg,svg,ico,ttf,woff,woff2,webmanifest,json}'],
-    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', STAMP],
+    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', STAMP, BACKGROUND_SCRIPT_GLOB],
+    importScripts: background === null ? [] : [`/${background}`],
     swDest: path.join(outDir, 'sw.js'),
     // The SQLite WebAssembly is about 2.5 MB; the default 2 MB cap would leave it out.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
@@ -289,6 +299,7 @@ export async function exportWeb({
   );
   await writeManifest(outDir, projectRoot);
   if (projectRoot === ROOT) await prerenderFirstFrame(outDir);
+  await writeBackgroundWorker(outDir, { serviceUrl, projectRoot });
   await writeServiceWorker(outDir);
   // Last: it compresses what every step before it wrote.
   await writePrecompressed(outDir);

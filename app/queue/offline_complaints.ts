@@ -1,5 +1,6 @@
 // The encrypted on-device queue of complaints not yet delivered (`OfflineComplaints`), and the sync
 // that delivers them oldest first and publishes the queue to the complaint page (`CitizenSync`).
+import { askForBackgroundDelivery } from '@/platform/background_sync';
 import {
   databasesFolder,
   deleteTemporaryFiles,
@@ -469,7 +470,14 @@ async function send(complaint: PendingComplaint): Promise<SendOutcome> {
   // The list the run published shows whether it refused the complaint, in the panel's own words.
   const listed = pendingList.value.find((c) => c.requestId === complaint.requestId);
   if (listed?.blocked) return { status: 'refused', message: listed.lastError };
+  askToDeliverInBackground();
   return { status: 'saved' };
+}
+
+// Saved, not delivered: where the browser can, its service worker delivers it later, even with no
+// page open. The page's own triggers go on as before.
+function askToDeliverInBackground(): void {
+  askForBackgroundDelivery().catch(() => undefined);
 }
 
 export const CitizenSync = {

@@ -34,9 +34,11 @@ export interface ServiceRequest {
 export const FRESH_CONNECTION = { connection: 'close' } as const;
 
 // A browser's fetch follows redirects itself (up to 20) and hides a redirect's Location from scripts,
-// so there the count of 5 cannot be kept. Node's fetch and the phone's (Expo's native fetch) hand a
-// redirect back on request, and the count is kept here.
-const browserFollowsRedirects = typeof document !== 'undefined';
+// so there the count of 5 cannot be kept; a service worker's fetch is a browser's too, with no
+// document. Node's fetch and the phone's (Expo's native fetch) hand a redirect back on request,
+// and the count is kept here.
+const browserFollowsRedirects =
+  typeof document !== 'undefined' || 'WorkerGlobalScope' in globalThis;
 
 class TooManyRedirects extends Error {}
 

@@ -201,6 +201,8 @@ async function panelRows(page: Page): Promise<number> {
 }
 
 let markerCount = 0;
+/** How many uploads the service worker made, over every profile. */
+let workerUploads = 0;
 function newMarker(): string {
   markerCount++;
   return `m${process.pid.toString(36)}x${markerCount.toString(36)}x${Math.random().toString(36).slice(2, 8)}`;
@@ -222,7 +224,13 @@ async function watchUploads(
     (url) => url.searchParams.get('action') === 'submit_complaint',
     async (route) => {
       const { id, marker } = uploadOf(route);
-      const upload: Upload = { id, lost: false };
+      // The service worker delivers too (the queue's Background Sync, fired as soon as a page asks
+      // while the browser is online). Its handling of an answer is out of the script's sight, and a
+      // kill or a close can always come between the answer and the row's removal: its uploads count
+      // as possibly lost. The service's count by marker still checks what they stored.
+      const byWorker = route.request().serviceWorker() !== null;
+      if (byWorker) workerUploads++;
+      const upload: Upload = { id, lost: byWorker };
       ledger.uploads.push(upload);
       latest = upload;
       // The row is stored before its upload starts.
@@ -490,7 +498,8 @@ async function main(): Promise<void> {
     `complaints filed: ${filed.length} (plus ${cut.length} cut off while being filed, ${cutDelivered} of them stored before)`,
   );
   out(
-    `uploads: ${ledger.uploads.length}, ${repeats} of them repeats, for ${rows.length} rows at the service`,
+    `uploads: ${ledger.uploads.length}, ${repeats} of them repeats, for ${rows.length} rows at the service` +
+      ` (${workerUploads} of the uploads by the service worker)`,
   );
   out(
     `tally chromium: trials ${trials}, filed ${filed.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, unexplained repeats ${unexplained}, never filed ${stray}`,

@@ -1,0 +1,75 @@
+// The service worker's own work beside the precache (sw.js imports this bundle): when the browser
+// fires the queue's Background Sync, it delivers from the same encrypted queue as the pages, with
+// the key from the same key store and under the same cross-tab lock, even with no page open.
+import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync';
+import { runBackgroundDelivery } from '@/queue/background_delivery';
+import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+
+interface SyncEvent extends Event {
+  readonly tag: string;
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface WorkerScope {
+  addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
+  clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<readonly unknown[]>;
+  };
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+/** One sync of the queue and one follow-up run, as the phone's background task runs them. */
+const deliver = (): Promise<unknown> => runBackgroundDelivery();
+
+// A page opened while a run goes on hears of what it changes and reads the queue again. The
+// channel stays open for the worker's life: closed right after a run, Chromium drops the notice
+// the run has just posted, and the page goes on showing a complaint already delivered.
+let tellingPages = false;
+
+function tellOpenPages(): void {
+  if (tellingPages) return;
+  tellingPages = true;
+  CitizenSync.followOtherTabs();
+}
+
+/**
+ * Delivers what the queue holds while no page of the app is open. A page that is open, or a
+ * complaint still waiting (the service was unreachable), fails the event, which is how the browser
+ * is told to try again later; it waits longer each time and gives up after a few tries, and the
+ * pages' own triggers deliver the queue whenever the app is open.
+ */
+async function deliverQueue(): Promise<void> {
+  // An open page delivers by its own triggers and tells the citizen each number; the worker's run
+  // would take that from it (the browser fires the sync as the connection returns, as the page's
+  // own trigger runs). With a page open the worker leaves the queue alone, not even opening it,
+  // and asks the browser to come back later.
+  const pages = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (pages.length > 0) throw new Error('A page of the app is open: it delivers the queue.');
+  tellOpenPages();
+  await deliver();
+  const waiting = (await OfflineComplaints.all()).filter((complaint) => !complaint.blocked);
+  if (waiting.length > 0) {
+    throw new Error(`${waiting.length} queued complaints are still waiting.`);
+  }
+}
+
+// The worker's own requests skip its fetch handler, so the SQLite WebAssembly would come from the
+// network each time it starts: its own requests for the app's files are answered from the precache
+// first, as the pages' are, and delivery works while the web host is unreachable.
+const networkFetch = globalThis.fetch.bind(globalThis);
+globalThis.fetch = async (input, init) => {
+  const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+  if (url.origin === location.origin && (init?.method ?? 'GET') === 'GET') {
+    const cached = await caches.match(url.href);
+    if (cached !== undefined) return cached;
+  }
+  return networkFetch(input, init);
+};
+
+scope.addEventListener('sync', (event) => {
+  if (event.tag === QUEUE_DELIVERY_TAG) event.waitUntil(deliverQueue());
+});

@@ -1,0 +1,238 @@
+// A complaint queued while the service was down is delivered by the service worker once the
+// browser fires the queue's Background Sync, with no page of the app open, exactly once.
+import path from 'node:path';
+
+import type { CDPSession, Page } from '@playwright/test';
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync_tag';
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { MY_TEST_ID, MY_TEXT } from '@/screens/my_complaints_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
+
+import { expect, test } from '../fixtures';
+import {
+  COMPLAINT_NUMBER,
+  expectPanelCount,
+  expectText,
+  fillComplaint,
+  openTab,
+  shown,
+} from '../steps';
+
+/** How many complaints the development service stored with these details. */
+function storedWith(dataDir: string, details: string): number {
+  const db = new Database(path.join(dataDir, 'devservice.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db
+      .prepare('SELECT count(*) AS n FROM complaints WHERE description = ?')
+      .get(details) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+/** The number the development service gave the complaint with these details. */
+function numberOf(dataDir: string, details: string): string {
+  const db = new Database(path.join(dataDir, 'devservice.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db
+      .prepare('SELECT complaint_no FROM complaints WHERE description = ?')
+      .get(details) as { complaint_no: string };
+    return row.complaint_no;
+  } finally {
+    db.close();
+  }
+}
+
+/** The tags of the page's waiting Background Sync registrations. */
+function syncTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+      sync: { getTags(): Promise<string[]> };
+    };
+    return registration.sync.getTags();
+  });
+}
+
+interface WorkerRegistration {
+  registrationId: string;
+  scopeURL: string;
+  isDeleted: boolean;
+}
+
+/** The id of the worker registration whose scope is the app's, through the DevTools protocol. */
+async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+      const ours = (event.registrations as WorkerRegistration[]).find(
+        (r) => r.scopeURL === scope && !r.isDeleted,
+      );
+      if (ours !== undefined) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+test('a complaint saved while the service was down is delivered by the worker with every page closed and listed in My complaints', async ({
+  context,
+  page,
+  app,
+  service,
+  shot,
+}) => {
+  test.setTimeout(120_000);
+  const details = `Delivered in the background ${Date.now().toString(36)}`;
+  await app.open();
+  const ready = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 15000)),
+    ]),
+  );
+  expect(ready, 'no service worker took charge').toBe(true);
+  await openTab(page, SHELL.complaint.en);
+  await fillComplaint(page, { details });
+  await service.stop();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+  await expect
+    .poll(() => syncTags(page), { message: 'the page never asked for a background delivery' })
+    .toContain(QUEUE_DELIVERY_TAG);
+
+  // Every page of the app closed; the worker stopped too, so that the sync starts it afresh. The
+  // protocol's service-worker commands need a page target: a blank one, outside the app's origin.
+  for (const open of context.pages()) await open.close();
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const id = await registrationId(cdp, `${app.url}/`);
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  // What the worker fetches of the app's own files once started again (its precache has them all).
+  const fromTheWeb: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker() !== null && request.url().startsWith(app.url)) {
+      fromTheWeb.push(request.url());
+    }
+  });
+  await service.start();
+  expect(storedWith(service.dataDir, details), 'delivered before the sync').toBe(0);
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: new URL(app.url).origin,
+    registrationId: id,
+    tag: QUEUE_DELIVERY_TAG,
+    lastChance: false,
+  });
+  await expect
+    .poll(() => storedWith(service.dataDir, details), {
+      message: 'the worker never delivered the complaint',
+      timeout: 30_000,
+    })
+    .toBe(1);
+  expect(
+    context.pages().map((p) => p.url()),
+    'a page of the app was opened meanwhile',
+  ).toEqual(['about:blank']);
+  expect(fromTheWeb, 'files the worker fetched from the web host').toEqual([]);
+
+  // The app opened again: nothing left in the queue, and nothing delivered a second time.
+  const again = await context.newPage();
+  await app.open(again);
+  await openTab(again, SHELL.complaint.en);
+  await expectPanelCount(again, 0);
+  await again.waitForTimeout(1000);
+  expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+  // The worker remembered it: the tracking page lists it under My complaints.
+  const number = numberOf(service.dataDir, details);
+  await openTab(again, SHELL.track.en);
+  await expectText(shown(again, MY_TEST_ID.list), MY_TEXT.heading.en);
+  await expectText(shown(again, MY_TEST_ID.row(number)), number);
+  await shot('background-delivery-my-complaints', again);
+  await cdp.detach();
+});
+
+test('without Background Sync a queued complaint waits for the page, as before', async ({
+  page,
+  context,
+  app,
+  service,
+}) => {
+  // A browser without it: no SyncManager. The registration's own sync stays, so that a
+  // registration made regardless would show.
+  await context.addInitScript(() => {
+    Reflect.deleteProperty(globalThis, 'SyncManager');
+  });
+  const details = `Waiting for the page ${Date.now().toString(36)}`;
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await fillComplaint(page, { details });
+  await service.stop();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+  await page.waitForTimeout(1000);
+  expect(await syncTags(page), 'a sync registered where the browser has none').toEqual([]);
+
+  // The page's own triggers still deliver it once the service is back.
+  await service.start();
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await context.setOffline(false);
+  await expectPanelCount(page, 0);
+  expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+});
+
+test('with a page open the worker leaves the delivery to it, which tells the number', async ({
+  page,
+  app,
+  service,
+  context,
+}) => {
+  const details = `Delivered by the open page ${Date.now().toString(36)}`;
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await fillComplaint(page, { details });
+  await service.stop();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+  await expect.poll(() => syncTags(page)).toContain(QUEUE_DELIVERY_TAG);
+
+  // The page's own triggers stay quiet for the next minute: the sync alone would deliver now.
+  await service.start();
+  const cdp = await context.newCDPSession(page);
+  const id = await registrationId(cdp, `${app.url}/`);
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: new URL(app.url).origin,
+    registrationId: id,
+    tag: QUEUE_DELIVERY_TAG,
+    lastChance: false,
+  });
+  await page.waitForTimeout(2000);
+  expect(storedWith(service.dataDir, details), 'delivered by the worker beside a page').toBe(0);
+  await expect
+    .poll(() => syncTags(page), { message: 'the sync was dropped' })
+    .toContain(QUEUE_DELIVERY_TAG);
+
+  // The connection comes back: the page delivers and tells the number.
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await context.setOffline(false);
+  await expectText(
+    page.getByTestId(MESSAGE_TEST_ID),
+    new RegExp(`${SHELL.deliveredOne.en} ${SHELL.deliveredNumber.en}${COMPLAINT_NUMBER.source}`),
+    20000,
+  );
+  await expectPanelCount(page, 0);
+  expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+  await cdp.detach();
+});
