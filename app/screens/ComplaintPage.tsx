@@ -2,7 +2,7 @@
 // confirmation of a delivered one, and the panel of complaints still waiting on the device.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
 import {
@@ -14,6 +14,7 @@ import {
 } from '@/queue/offline_complaints';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
+import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
@@ -372,7 +373,6 @@ function _savedTime(createdAt: string, lang: Lang): string | null {
 function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData }) {
   const pending = useSyncExternalStore(subscribePending, currentPending, pendingBeforeReading);
   const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping, currentKeeping);
-  const theme = useTheme();
   // The complaint whose removal waits for the user's word: it is the one action that destroys a
   // citizen's data, so it is asked for twice.
   const [confirming, setConfirming] = useState<string | null>(null);
@@ -449,40 +449,17 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
         />
       </View>
       {confirming !== null ? (
-        <Modal
-          transparent
-          visible
-          onRequestClose={cancelRemoval}
-          aria-label={TEXT.removeTitle[lang]}
-        >
-          <Dialog visible onDismiss={cancelRemoval} testID={TEST_ID.removeDialog}>
-            <Dialog.Title>{TEXT.removeTitle[lang]}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{TEXT.removeWarning[lang]}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                // The safe answer has the focus first.
-                ref={Platform.OS === 'web' ? focusOnMount : undefined}
-                onPress={cancelRemoval}
-                contentStyle={styles.dialogButton}
-                accessibilityLabel={TEXT.keep[lang]}
-                testID={TEST_ID.removeKeep}
-              >
-                {TEXT.keep[lang]}
-              </Button>
-              <Button
-                onPress={() => remove(confirming)}
-                textColor={theme.colors.error}
-                contentStyle={styles.dialogButton}
-                accessibilityLabel={TEXT.removeConfirm[lang]}
-                testID={TEST_ID.removeConfirm}
-              >
-                {TEXT.removeConfirm[lang]}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Modal>
+        <ConfirmDialog
+          title={TEXT.removeTitle[lang]}
+          body={TEXT.removeWarning[lang]}
+          keepLabel={TEXT.keep[lang]}
+          confirmLabel={TEXT.removeConfirm[lang]}
+          onKeep={cancelRemoval}
+          onConfirm={() => remove(confirming)}
+          testID={TEST_ID.removeDialog}
+          keepTestID={TEST_ID.removeKeep}
+          confirmTestID={TEST_ID.removeConfirm}
+        />
       ) : null}
     </View>
   );

@@ -2,13 +2,13 @@
 // status, and each can be forgotten after a confirmation. Status changes the follow-up finds are
 // told in the transient message.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { FollowUp } from '@/queue/follow_up';
 import { MyComplaints, type RememberedComplaint } from '@/queue/offline_complaints';
+import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { InfoChip } from '@/ui/controls';
-import { focusOnMount } from '@/ui/focus_on_mount';
 import { useMessage } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
@@ -141,37 +141,17 @@ export function MyComplaintsList({
         </View>
       ))}
       {forgetting !== null ? (
-        // The platform's modal, as the complaint page's dialog: announced, focus kept inside.
-        <Modal
-          transparent
-          visible
-          onRequestClose={closeDialog}
-          aria-label={MY_TEXT.forgetTitle[lang]}
-        >
-          <Dialog visible onDismiss={closeDialog} testID={MY_TEST_ID.dialog}>
-            <Dialog.Title>{MY_TEXT.forgetTitle[lang]}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyLarge">{`${forgetting}. ${MY_TEXT.forgetBody[lang]}`}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                ref={Platform.OS === 'web' ? focusOnMount : undefined}
-                onPress={closeDialog}
-                contentStyle={styles.dialogButton}
-                testID={MY_TEST_ID.cancel}
-              >
-                {MY_TEXT.cancel[lang]}
-              </Button>
-              <Button
-                onPress={() => forget(forgetting)}
-                contentStyle={styles.dialogButton}
-                testID={MY_TEST_ID.confirm}
-              >
-                {MY_TEXT.forgetConfirm[lang]}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Modal>
+        <ConfirmDialog
+          title={MY_TEXT.forgetTitle[lang]}
+          body={`${forgetting}. ${MY_TEXT.forgetBody[lang]}`}
+          keepLabel={MY_TEXT.cancel[lang]}
+          confirmLabel={MY_TEXT.forgetConfirm[lang]}
+          onKeep={closeDialog}
+          onConfirm={() => forget(forgetting)}
+          testID={MY_TEST_ID.dialog}
+          keepTestID={MY_TEST_ID.cancel}
+          confirmTestID={MY_TEST_ID.confirm}
+        />
       ) : null}
     </View>
   );
@@ -192,5 +172,4 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   muted: { color: brand.mutedGreyGreen },
   forgetButton: { width: 48, height: 48, margin: 0 },
-  dialogButton: { minHeight: 48 },
 });
