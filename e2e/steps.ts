@@ -4,7 +4,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
 import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
 import { pickerIds } from '@/ui/test_ids';
+
+import type { App, ServiceControl } from './fixtures';
 
 export const COMPLAINT_NUMBER = /RC-\d{4}-\d{6}/;
 
@@ -181,4 +184,22 @@ export async function trackComplaint(page: Page, mobile: string) {
   await page.getByTestId(TRACK_ID.mobile).fill(mobile);
   await page.getByTestId(TRACK_ID.submit).click();
   await expect(page.getByTestId(TRACK_ID.card).first()).toBeVisible({ timeout: 20000 });
+}
+
+/**
+ * Opens the app on the complaint page, fills the form and submits it with the service stopped, so
+ * the complaint is saved on the device instead of delivered. Resolves to the values filled in.
+ */
+export async function submitWithServiceDown(
+  page: Page,
+  app: App,
+  service: ServiceControl,
+  values: Partial<ComplaintValues> = {},
+): Promise<ComplaintValues> {
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  const v = await fillComplaint(page, values);
+  await service.stop();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  return v;
 }

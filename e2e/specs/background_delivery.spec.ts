@@ -19,6 +19,7 @@ import {
   fillComplaint,
   openTab,
   shown,
+  submitWithServiceDown,
 } from '../steps';
 
 /** How many complaints the development service stored with these details. */
@@ -172,11 +173,7 @@ test('without Background Sync a queued complaint waits for the page, as before',
     Reflect.deleteProperty(globalThis, 'SyncManager');
   });
   const details = `Waiting for the page ${Date.now().toString(36)}`;
-  await app.open();
-  await openTab(page, SHELL.complaint.en);
-  await fillComplaint(page, { details });
-  await service.stop();
-  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await submitWithServiceDown(page, app, service, { details });
   await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
   await expectPanelCount(page, 1);
   await page.waitForTimeout(1000);
@@ -198,11 +195,7 @@ test('with a page open the worker leaves the delivery to it, which tells the num
   context,
 }) => {
   const details = `Delivered by the open page ${Date.now().toString(36)}`;
-  await app.open();
-  await openTab(page, SHELL.complaint.en);
-  await fillComplaint(page, { details });
-  await service.stop();
-  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await submitWithServiceDown(page, app, service, { details });
   await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
   await expectPanelCount(page, 1);
   await expect.poll(() => syncTags(page)).toContain(QUEUE_DELIVERY_TAG);

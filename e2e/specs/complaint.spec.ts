@@ -25,6 +25,7 @@ import {
   fillComplaint,
   openTab,
   panelRows,
+  submitWithServiceDown,
   trackComplaint,
 } from '../steps';
 
@@ -78,11 +79,7 @@ test('a complaint filed with the service stopped is saved, synced on demand and 
   service,
   shot,
 }) => {
-  await app.open();
-  await openTab(page, SHELL.complaint.en);
-  const v = await fillComplaint(page);
-  await service.stop();
-  await page.getByTestId(COMPLAINT_ID.submit).click();
+  const v = await submitWithServiceDown(page, app, service);
   await expect(page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).first()).toBeVisible(
     {
       timeout: 20000,

@@ -1,12 +1,18 @@
 // A complaint saved while the service is down and delivered later by a trigger: the citizen is
 // told its number on whatever page is shown, and the tracking page offers it.
-import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { test } from '../fixtures';
-import { COMPLAINT_NUMBER, expectText, expectValue, fillComplaint, openTab } from '../steps';
+import {
+  COMPLAINT_NUMBER,
+  expectText,
+  expectValue,
+  openTab,
+  submitWithServiceDown,
+} from '../steps';
 
 test('a complaint delivered when the browser is back online is told of with its number, on the tracking page', async ({
   page,
@@ -15,11 +21,7 @@ test('a complaint delivered when the browser is back online is told of with its 
   service,
   shot,
 }) => {
-  await app.open();
-  await openTab(page, SHELL.complaint.en);
-  await fillComplaint(page);
-  await service.stop();
-  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await submitWithServiceDown(page, app, service);
   await expectText(page.getByTestId(MESSAGE_TEST_ID), COMPLAINT.saved.en, 20000);
 
   await openTab(page, SHELL.track.en);

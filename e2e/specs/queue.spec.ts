@@ -12,7 +12,13 @@ import { TEXT as SHELL } from '@/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
-import { addPhoto, expectPanelCount, fillComplaint, openTab } from '../steps';
+import {
+  addPhoto,
+  expectPanelCount,
+  fillComplaint,
+  openTab,
+  submitWithServiceDown,
+} from '../steps';
 
 test('a complaint queued while the service is down survives a reload and is delivered when it returns', async ({
   page,
@@ -20,11 +26,7 @@ test('a complaint queued while the service is down survives a reload and is deli
   app,
   service,
 }) => {
-  await app.open();
-  await openTab(page, SHELL.complaint.en);
-  await fillComplaint(page);
-  await service.stop();
-  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await submitWithServiceDown(page, app, service);
   await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
   await expectPanelCount(page, 1);
 

@@ -11,7 +11,13 @@ import { TEXT as SHELL } from '@/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
-import { expectPanelCount, fillComplaint, openTab, submitAndReadNumber } from '../steps';
+import {
+  expectPanelCount,
+  fillComplaint,
+  openTab,
+  submitAndReadNumber,
+  submitWithServiceDown,
+} from '../steps';
 
 // A full disk as Chromium shows it to a page: the write transaction is aborted when it commits.
 // Armed by the test.
@@ -100,11 +106,7 @@ test('the panel says when the browser would not keep the saved complaints', asyn
   app,
   service,
 }) => {
-  await app.open();
-  await openTab(page, SHELL.complaint.en);
-  await fillComplaint(page);
-  await service.stop();
-  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await submitWithServiceDown(page, app, service);
   await expectPanelCount(page, 1);
   // A new profile in headless Chromium is refused: the site has no engagement and is not installed.
   await expect(page.getByTestId(COMPLAINT_ID.panelEvictable)).toHaveText(COMPLAINT.evictable.en);
