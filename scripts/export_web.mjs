@@ -299,7 +299,7 @@ export async function exportWeb({
   );
   await writeManifest(outDir, projectRoot);
   if (projectRoot === ROOT) await prerenderFirstFrame(outDir);
-  await writeBackgroundWorker(outDir, { serviceUrl, projectRoot });
+  if (projectRoot === ROOT) await writeBackgroundWorker(outDir, { serviceUrl, projectRoot });
   await writeServiceWorker(outDir);
   // Last: it compresses what every step before it wrote.
   await writePrecompressed(outDir);
