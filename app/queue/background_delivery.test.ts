@@ -4,6 +4,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { useFakeDate } from '@test/fake_date';
+
 import { type DevService, startDevService } from '../../devservice/server';
 import type * as Notifications from '../../test/fakes/expo_notifications';
 import {
@@ -25,22 +27,7 @@ let service: DevService;
 let folder: string;
 
 beforeEach(async () => {
-  // The clock alone is fake, shared by the app and the service's status steps.
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-  jest.setSystemTime(T0);
+  useFakeDate(T0);
   secureStore().resetFakeSecureStore();
   folder = newDatabasesFolder();
   service = await startDevService({

@@ -1,5 +1,7 @@
 // The follow-up of remembered complaints against a real HTTP service on 127.0.0.1 and the real
 // store on SQLCipher files; only the clock is fake.
+import { useFakeDate } from '@test/fake_date';
+
 import { type AnswerServer, startAnswerServer } from '../../test/answer_server';
 import { newDatabasesFolder, type QueueModule, secureStore, startRun } from '../../test/queue_env';
 import type * as FollowUpModule from './follow_up';
@@ -17,22 +19,7 @@ let inFlight = 0;
 let mostInFlight = 0;
 
 beforeEach(async () => {
-  // Only the date is fake: the database, the sockets and their timers run for real.
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-  jest.setSystemTime(T0);
+  useFakeDate(T0);
   secureStore().resetFakeSecureStore();
   answers = new Map();
   inFlight = 0;

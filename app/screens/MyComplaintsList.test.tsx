@@ -11,9 +11,9 @@ import { ComplaintTrackingPage } from './ComplaintTrackingPage';
 import { MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
 import { TEST_ID } from './tracking_texts';
 
-jest.mock('expo-secure-store', () => require('../../test/fakes/secure_store'));
-jest.mock('expo-crypto', () => require('../../test/fakes/expo_crypto'));
-jest.mock('expo-file-system', () => require('../../test/fakes/expo_file_system'));
+jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
+jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
+jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 
 let service: TestService;
 
