@@ -22,6 +22,7 @@ import {
   chromium,
   type Page,
   type Route,
+  type Worker,
 } from 'playwright-core';
 
 import { startDevService } from '../../devservice/server';
@@ -75,21 +76,49 @@ function freePort(port: number): Promise<number> {
   });
 }
 
-// Holds the first write of the queue's blocks while armed: the page stops inside it (a busy wait,
-// nothing reaches IndexedDB) after telling the script, whose kill then lands before the row exists.
-const HOLD_SAVE = `(() => {
+// The page's database runs in a worker of its own, which writes the queue's blocks. Armed in that
+// worker, the next write of the blocks stops inside it (nothing reaches IndexedDB) after telling
+// the script, whose kill then lands before the row exists. The worker tells by a synchronous
+// request the script holds unanswered: the worker's thread waits in it until the kill.
+const FAULT_POINT = '/__fault_point/';
+
+function armSaveHold(pointPath: string): void {
+  const scope = globalThis as { __faultArm?: string; __faultHold?: boolean };
+  scope.__faultArm = 'save';
+  if (scope.__faultHold === true) return;
+  scope.__faultHold = true;
   const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (...args) {
-    if (window.__faultArm === 'save' && this.name === 'blocks' &&
-        this.transaction.db.name === 'citizen_databases') {
-      window.__faultArm = null;
-      window.__faultPoint('save');
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+    if (
+      scope.__faultArm === 'save' &&
+      this.name === 'blocks' &&
+      this.transaction.db.name === 'citizen_databases'
+    ) {
+      scope.__faultArm = undefined;
+      const tell = new XMLHttpRequest();
+      tell.open('GET', `${pointPath}save`, false);
+      try {
+        tell.send();
+      } catch {
+        // the script did not answer; the wait below still holds the write
+      }
       const until = Date.now() + 15000;
-      while (Date.now() < until) {}
+      while (Date.now() < until) {
+        // held
+      }
     }
     return put.apply(this, args);
-  };
-})();`;
+  } as typeof put;
+}
+
+/** The page's database worker, once the page has started it. */
+async function databaseWorker(page: Page): Promise<Worker> {
+  const isDatabase = (worker: Worker) => worker.url().includes('sqlite_thread');
+  return (
+    page.workers().find(isDatabase) ??
+    (await page.waitForEvent('worker', { predicate: isDatabase, timeout: 30000 }))
+  );
+}
 
 // The JavaScript helpers are ES modules, loaded as such from this CommonJS script.
 const helpers = Promise.all([
@@ -285,8 +314,10 @@ async function killTrial(
     killed = kill(running);
   };
   try {
-    await running.context.addInitScript(HOLD_SAVE);
-    await running.context.exposeBinding('__faultPoint', (_source, what: string) => killAt(what));
+    await running.context.route(
+      (url) => url.pathname.startsWith(FAULT_POINT),
+      (route) => killAt(new URL(route.request().url()).pathname.slice(FAULT_POINT.length)),
+    );
     ({ cutOff } = await watchUploads(running.context, ledger, {
       target: marker,
       moment,
@@ -300,8 +331,7 @@ async function killTrial(
     debug('filled');
     // The start-up sync has had its time; the next write of the queue's blocks is this save.
     await pause(400);
-    if (moment === 'save')
-      await page.evaluate(() => ((window as { __faultArm?: string }).__faultArm = 'save'));
+    if (moment === 'save') await (await databaseWorker(page)).evaluate(armSaveHold, FAULT_POINT);
     ledger.attempted.add(marker);
     await page.getByTestId('complaint.submit').click();
     if (moment === 'random') setTimeout(() => killAt('random'), Math.random() * 1500);
