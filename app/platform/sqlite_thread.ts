@@ -59,9 +59,19 @@ interface ThreadScope {
 
 const scope = globalThis as unknown as ThreadScope;
 
+// Every request is answered: an answer that cannot be sent (a value the browser cannot copy)
+// goes back as the failure it is, rather than leaving the page waiting for ever.
+function answer(id: number, outcome: () => EngineAnswer): void {
+  try {
+    scope.postMessage(outcome());
+  } catch (error) {
+    scope.postMessage({ id, ok: false, error: carryError(error) });
+  }
+}
+
 scope.onmessage = ({ data: { id, call } }) => {
   perform(call).then(
-    (value) => scope.postMessage({ id, ok: true, value }),
-    (error: unknown) => scope.postMessage({ id, ok: false, error: carryError(error) }),
+    (value) => answer(id, () => ({ id, ok: true, value })),
+    (error: unknown) => answer(id, () => ({ id, ok: false, error: carryError(error) })),
   );
 };
