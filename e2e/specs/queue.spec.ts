@@ -14,6 +14,7 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 import { expect, test } from '../fixtures';
 import {
   addPhoto,
+  databaseWorker,
   expectPanelCount,
   fillComplaint,
   openTab,
@@ -240,4 +241,26 @@ test('a queue whose passphrase the key store lost is set aside, and a new queue 
   await page.getByTestId(COMPLAINT_ID.submit).click();
   await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
   await expectPanelCount(page, 1);
+});
+
+test("the database's worker and WebAssembly come after the page's load event, and off its thread", async ({
+  page,
+  app,
+}) => {
+  const engineFiles = /sqlite_thread-[0-9a-f]+\.js$|\.wasm$/;
+  let loaded = false;
+  const fetched: { url: string; afterLoad: boolean }[] = [];
+  page.on('load', () => (loaded = true));
+  page.on('request', (request) => {
+    if (engineFiles.test(request.url())) fetched.push({ url: request.url(), afterLoad: loaded });
+  });
+  await app.open();
+  await databaseWorker(page);
+  await expect.poll(() => fetched.some(({ url }) => url.endsWith('.wasm'))).toBe(true);
+  expect(fetched.filter(({ afterLoad }) => !afterLoad)).toEqual([]);
+  // The page itself never fetched the WebAssembly: the worker did.
+  const pageFetchedWasm = await page.evaluate(() =>
+    performance.getEntriesByType('resource').some(({ name }) => name.endsWith('.wasm')),
+  );
+  expect(pageFetchedWasm).toBe(false);
 });
