@@ -40,25 +40,28 @@ function pageLoaded(): Promise<void> {
   });
 }
 
-// One worker per page. A worker that fails (its script did not load) fails every call waiting on
-// it and is replaced at the next call.
+// One worker per page. A worker that never starts (its script did not load or run) fails every
+// call waiting on it and is replaced at the next call. Once it has answered, it holds the page's
+// open connections and stays: an error it reports later is the library's, as on a page's thread.
 function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
       await pageLoaded();
       const worker = new Worker(new URL('./sqlite_thread.ts', import.meta.url));
       const waiting = new Map<number, Waiting>();
+      let started = false;
       worker.onmessage = ({ data }: MessageEvent<EngineAnswer>) => {
+        started = true;
         const caller = waiting.get(data.id);
         waiting.delete(data.id);
         if (data.ok) caller?.resolve(data.value);
         else caller?.reject(reviveError(data.error));
       };
-      worker.onerror = (event) => {
-        event.preventDefault();
+      worker.onerror = () => {
+        if (started) return;
         worker.terminate();
         engine = null;
-        const failure = new Error('The database worker stopped.');
+        const failure = new Error('The database worker did not start.');
         for (const caller of waiting.values()) caller.reject(failure);
         waiting.clear();
       };
