@@ -229,6 +229,23 @@ async function panelRows(page: Page): Promise<number> {
   return page.locator('[data-testid^="complaint.panel.row."]').count();
 }
 
+/** Where each upload was made, to say where an unexplained repeat came from. */
+const scenes = new WeakMap<Upload, string>();
+
+/** For each unexplained repeat: the run that had the upload answered, and the one that repeated it. */
+function unexplainedScenes(uploads: readonly Upload[]): string[] {
+  const previous = new Map<string, Upload>();
+  const found: string[] = [];
+  for (const upload of uploads) {
+    const before = previous.get(upload.id);
+    if (before !== undefined && !before.lost) {
+      found.push(`answered in ${scenes.get(before)}, sent again in ${scenes.get(upload)}`);
+    }
+    previous.set(upload.id, upload);
+  }
+  return found;
+}
+
 let markerCount = 0;
 /** How many uploads the service worker made, over every profile. */
 let workerUploads = 0;
@@ -244,7 +261,12 @@ function newMarker(): string {
 async function watchUploads(
   context: BrowserContext,
   ledger: Ledger,
-  plan: { target: string | null; moment: Moment | null; onMoment: (what: string) => void },
+  plan: {
+    target: string | null;
+    moment: Moment | null;
+    onMoment: (what: string) => void;
+    scene: string;
+  },
 ): Promise<{ cutOff: () => void }> {
   // The page handles one answer at a time (number, memory, removal), so a kill or a reload can cut
   // off the handling of the latest upload only: that one's answer counts as lost.
@@ -260,6 +282,7 @@ async function watchUploads(
       const byWorker = route.request().serviceWorker() !== null;
       if (byWorker) workerUploads++;
       const upload: Upload = { id, lost: byWorker };
+      scenes.set(upload, plan.scene);
       ledger.uploads.push(upload);
       latest = upload;
       // The row is stored before its upload starts.
@@ -322,6 +345,7 @@ async function killTrial(
       target: marker,
       moment,
       onMoment: killAt,
+      scene: `a kill (${moment})`,
     }));
     const page = running.context.pages()[0] ?? (await running.context.newPage());
     debug(`launched for ${moment}`);
@@ -353,7 +377,12 @@ async function twoTabs(executable: string, base: string, url: string, ledger: Le
   const profile = path.join(base, 'profile-tabs');
   const running = await launch(executable, profile);
   try {
-    await watchUploads(running.context, ledger, { target: null, moment: null, onMoment: () => {} });
+    await watchUploads(running.context, ledger, {
+      target: null,
+      moment: null,
+      onMoment: () => {},
+      scene: 'two tabs',
+    });
     const pages = [await running.context.newPage(), await running.context.newPage()];
     await Promise.all(pages.map((page) => openApp(page, url)));
     debug('two tabs open');
@@ -402,6 +431,7 @@ async function reloads(executable: string, base: string, url: string, ledger: Le
       target: null,
       moment: null,
       onMoment: () => {},
+      scene: 'reloads',
     });
     const page = running.context.pages()[0] ?? (await running.context.newPage());
     for (let i = 0; i < RELOADS; i++) {
@@ -426,7 +456,12 @@ async function reloads(executable: string, base: string, url: string, ledger: Le
 async function drain(executable: string, profile: string, url: string, ledger: Ledger) {
   const running = await launch(executable, profile);
   try {
-    await watchUploads(running.context, ledger, { target: null, moment: null, onMoment: () => {} });
+    await watchUploads(running.context, ledger, {
+      target: null,
+      moment: null,
+      onMoment: () => {},
+      scene: 'the last opening',
+    });
     const page = running.context.pages()[0] ?? (await running.context.newPage());
     await openApp(page, url);
     debug(`drain ${profile} opened`);
@@ -466,6 +501,7 @@ async function main(): Promise<void> {
   const ledger: Ledger = { attempted: new Set(), filed: new Set(), uploads: [], kills: new Map() };
   const profiles: string[] = [];
   let unexplained = 0;
+  const unexplainedWhere: string[] = [];
   try {
     const perProfile = Math.ceil(KILLS / PROFILES);
     await Promise.all(
@@ -478,6 +514,7 @@ async function main(): Promise<void> {
         }
         await drain(executable, profile, web.url, own);
         unexplained += unexplainedRepeats(own.uploads);
+        unexplainedWhere.push(...unexplainedScenes(own.uploads));
         ledger.uploads.push(...own.uploads);
       }),
     );
@@ -489,6 +526,7 @@ async function main(): Promise<void> {
     await drain(executable, reloadProfile, web.url, reloading);
     for (const own of [tabs, reloading]) {
       unexplained += unexplainedRepeats(own.uploads);
+      unexplainedWhere.push(...unexplainedScenes(own.uploads));
       ledger.uploads.push(...own.uploads);
     }
   } finally {
@@ -534,6 +572,7 @@ async function main(): Promise<void> {
   out(
     `tally chromium: trials ${trials}, filed ${filed.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, unexplained repeats ${unexplained}, never filed ${stray}`,
   );
+  for (const where of unexplainedWhere) out(`unexplained repeat: ${where}`);
   const killedTooFew = kills < Math.min(KILLS, 50);
   if (killedTooFew) out(`only ${kills} kills`);
   if (once !== filed.length || duplicated > 0 || stray > 0 || unexplained > 0 || killedTooFew) {
