@@ -20,10 +20,15 @@ import {
 } from '@/platform/storage_keeping';
 import { openTabChannel } from '@/platform/tab_channel';
 import { QUEUE_OPEN_LOCK, QUEUE_SYNC_LOCK, withTabLock } from '@/platform/tab_lock';
-import { CitizenApi, CitizenApiException, failureText } from '@/service/citizen_api';
+import {
+  type BootstrapData,
+  CitizenApi,
+  CitizenApiException,
+  failureText,
+} from '@/service/citizen_api';
 
 import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
-import { readPayload, writePayload } from './payload';
+import { type Payload, readPayload, writePayload } from './payload';
 import {
   countRemembered,
   CREATE_REMEMBERED,
@@ -48,6 +53,14 @@ export interface PendingComplaint {
   readonly blocked: boolean;
 }
 
+/** A queued complaint's place in the queue and its state, without the payload it carries. */
+export interface QueuedEntry {
+  readonly requestId: string;
+  readonly createdAt: string;
+  readonly lastError: string;
+  readonly blocked: boolean;
+}
+
 const KEY_ENTRY = 'citizen_offline_db_key';
 const FILE_NAME = 'citizen_offline.db';
 // Version 1 held the queue alone; version 2 adds the remembered complaints.
@@ -67,6 +80,11 @@ const INSERT =
 const SELECT_ALL =
   'SELECT request_id, payload_json, created_at, last_error, blocked FROM pending_complaints ' +
   'ORDER BY created_at ASC';
+// The order alone never turns a payload into text: the photos stay in the file until each is sent.
+const SELECT_ENTRIES =
+  'SELECT request_id, created_at, last_error, blocked FROM pending_complaints ' +
+  'ORDER BY created_at ASC';
+const SELECT_PAYLOAD = 'SELECT payload_json FROM pending_complaints WHERE request_id = ?';
 const UPDATE_ERROR =
   'UPDATE pending_complaints SET last_error = ?, blocked = ? WHERE request_id = ?';
 const DELETE = 'DELETE FROM pending_complaints WHERE request_id = ?';
@@ -217,6 +235,24 @@ async function all(): Promise<PendingComplaint[]> {
   return rows.map(toComplaint);
 }
 
+async function entries(): Promise<QueuedEntry[]> {
+  const db = await _db();
+  const rows = await db.query(SELECT_ENTRIES);
+  return rows.map((row) => ({
+    requestId: text(row, 'request_id'),
+    createdAt: text(row, 'created_at'),
+    lastError: text(row, 'last_error'),
+    blocked: row.blocked === 1,
+  }));
+}
+
+/** The fields and photo of one queued complaint; null when it is no longer queued. */
+async function payloadOf(requestId: string): Promise<Payload | null> {
+  const db = await _db();
+  const [row] = await db.query(SELECT_PAYLOAD, [requestId]);
+  return row === undefined ? null : readPayload(text(row, 'payload_json'));
+}
+
 async function remove(requestId: string): Promise<void> {
   const db = await _db();
   await db.run(DELETE, [requestId]);
@@ -235,7 +271,16 @@ function newRequestId(): string {
   return `c${encodeBase64Url(secureRandomBytes(24)).replaceAll('=', '')}`;
 }
 
-export const OfflineComplaints = { _db, add, all, remove, markError, newRequestId };
+export const OfflineComplaints = {
+  _db,
+  add,
+  all,
+  entries,
+  payloadOf,
+  remove,
+  markError,
+  newRequestId,
+};
 
 /**
  * A complaint as it enters the queue: a new request id, the creation time (now, unless given),
@@ -395,32 +440,79 @@ function currentRun(): Promise<void> | null {
   return runEnd;
 }
 
+/** A queued complaint made ready for its upload, or why it cannot be sent. */
+type Prepared =
+  | {
+      readonly status: 'ready';
+      readonly fields: ReadonlyMap<string, string>;
+      readonly photo: Uint8Array | null;
+    }
+  /** Its photo does not decode: the failure is recorded on it, as a failed upload's is. */
+  | { readonly status: 'unsendable'; readonly error: unknown }
+  /** Removed since the run read the queue's order: there is nothing left to send. */
+  | { readonly status: 'gone' };
+
+function prepared(payload: Payload, photo: () => Uint8Array | null): Prepared {
+  try {
+    return { status: 'ready', fields: payload.fields, photo: photo() };
+  } catch (error) {
+    return { status: 'unsendable', error };
+  }
+}
+
+/**
+ * Reads and decodes one complaint for its upload. A payload that cannot be read fails the run, as
+ * it always has; a photo that does not decode is the complaint's own failure.
+ */
+async function prepare(entry: QueuedEntry): Promise<Prepared> {
+  const payload = await OfflineComplaints.payloadOf(entry.requestId);
+  if (payload === null) return { status: 'gone' };
+  const { photoBase64 } = payload;
+  return prepared(payload, () => (photoBase64 === null ? null : decodeBase64(photoBase64)));
+}
+
+function prepareAhead(entry: QueuedEntry): Promise<Prepared> {
+  const ready = prepare(entry);
+  // Awaited when its turn comes; a run that ends before that must not leave it unhandled.
+  ready.catch(() => undefined);
+  return ready;
+}
+
 async function runSync(): Promise<SyncResult> {
   const delivered: SyncResult = new Map();
   let remembered: string | null = null;
   let preferences: Preferences | null = null;
-  const queue = await OfflineComplaints.all();
-  for (const complaint of queue) {
-    if (complaint.blocked) {
-      continue;
-    }
+  let directory: Promise<BootstrapData | null> | null = null;
+  // The order first, then each complaint as its turn comes: one photo read at a time, and the next
+  // one read and decoded while the current one is on its way.
+  const waiting = (await OfflineComplaints.entries()).filter((entry) => !entry.blocked);
+  let next: Promise<Prepared> | null = null;
+  for (const [i, entry] of waiting.entries()) {
+    const current = await (next ?? prepare(entry));
+    next = null;
+    if (current.status === 'gone') continue;
     try {
-      const photo = complaint.photoBase64 === null ? null : decodeBase64(complaint.photoBase64);
-      const number = await CitizenApi.submitComplaint(complaint.fields, photo, complaint.requestId);
+      if (current.status === 'unsendable') throw current.error;
+      const upload = CitizenApi.submitComplaint(current.fields, current.photo, entry.requestId);
+      const following = waiting[i + 1];
+      if (following !== undefined) next = prepareAhead(following);
+      const number = await upload;
       if (number !== null) {
         preferences ??= await openPreferences();
         await preferences.setString('last_complaint', number);
         remembered = number;
-        await rememberDelivered(complaint, number);
+        directory ??= CitizenApi.cachedDirectory();
+        await rememberDelivered(entry, current.fields, number, await directory);
       }
-      await OfflineComplaints.remove(complaint.requestId);
-      delivered.set(complaint.requestId, number);
+      // Only now, after the success answer, and each delete durable before the next upload.
+      await OfflineComplaints.remove(entry.requestId);
+      delivered.set(entry.requestId, number);
     } catch (error) {
       if (isRefusal(error)) {
-        await OfflineComplaints.markError(complaint.requestId, error.message, { blocked: true });
+        await OfflineComplaints.markError(entry.requestId, error.message, { blocked: true });
         continue;
       }
-      await OfflineComplaints.markError(complaint.requestId, failureText(error), {
+      await OfflineComplaints.markError(entry.requestId, failureText(error), {
         blocked: false,
       });
       break;
@@ -515,12 +607,16 @@ async function keep(entry: RememberedComplaint): Promise<void> {
   }
 }
 
-async function rememberDelivered(complaint: PendingComplaint, number: string): Promise<void> {
-  if (!isComplaintNumber(number)) return;
-  const ulbId = complaint.fields.get('ulb_id') ?? '';
-  const wardNo = complaint.fields.get('ward_no') ?? '';
+async function rememberDelivered(
+  entry: QueuedEntry,
+  fields: ReadonlyMap<string, string>,
+  number: string,
   // Names come from the saved directory the complaint was filed from; without it they stay empty.
-  const directory = await CitizenApi.cachedDirectory();
+  directory: BootstrapData | null,
+): Promise<void> {
+  if (!isComplaintNumber(number)) return;
+  const ulbId = fields.get('ulb_id') ?? '';
+  const wardNo = fields.get('ward_no') ?? '';
   const ulb = directory?.ulbs.find((body) => body.id.toString() === ulbId);
   const ward = directory?.wards.find(
     (item) => item.ulbId.toString() === ulbId && item.wardNo.toString() === wardNo,
@@ -528,12 +624,12 @@ async function rememberDelivered(complaint: PendingComplaint, number: string): P
   const now = Date.now();
   await keep({
     complaintNo: number,
-    mobileNo: complaint.fields.get('mobile_no') ?? '',
-    category: complaint.fields.get('category') ?? '',
+    mobileNo: fields.get('mobile_no') ?? '',
+    category: fields.get('category') ?? '',
     ulbName: ulb?.name ?? '',
     wardNo,
     wardName: ward?.wardName ?? '',
-    filedAt: complaint.createdAt,
+    filedAt: entry.createdAt,
     deliveredAt: now,
     status: null,
     checkedAt: null,
