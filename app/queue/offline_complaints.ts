@@ -282,23 +282,30 @@ export const OfflineComplaints = {
   newRequestId,
 };
 
+// The bytes a complaint's photo was made from, kept with the complaint while it lives: its first
+// delivery, right after it is queued, sends them instead of decoding the base64 it was given.
+const photoBytesOf = new WeakMap<PendingComplaint, Uint8Array>();
+
 /**
  * A complaint as it enters the queue: a new request id, the creation time (now, unless given),
- * the photo's bytes in base64, no error yet and not blocked.
+ * the photo's bytes in base64, no error yet and not blocked. The photo's bytes are the caller's to
+ * give away: they are sent as they are if the complaint is delivered at once.
  */
 export function newPendingComplaint(
   fields: ReadonlyMap<string, string>,
   photoBytes: Uint8Array | null,
   createdAt: Date = new Date(),
 ): PendingComplaint {
-  return {
+  const complaint: PendingComplaint = Object.freeze({
     requestId: newRequestId(),
     fields,
     createdAt: formatCreatedAt(createdAt),
     photoBase64: photoBytes === null ? null : encodeBase64(photoBytes),
     lastError: '',
     blocked: false,
-  };
+  });
+  if (photoBytes !== null) photoBytesOf.set(complaint, photoBytes);
+  return complaint;
 }
 
 /** A value that tells its listeners of every publication, also of an unchanged one. */
@@ -359,6 +366,24 @@ async function refresh(): Promise<void> {
   publish(await OfflineComplaints.all(), true);
 }
 
+/**
+ * Publishes the list with a complaint just stored, from memory: reading the queue back would
+ * decrypt the photo just written. The run that follows publishes what the queue then holds.
+ */
+function publishQueued(complaint: PendingComplaint): void {
+  const list = pendingList.value;
+  if (list.some((c) => c.requestId === complaint.requestId)) {
+    publish(list, true);
+    return;
+  }
+  // The queue's order: by creation time, a complaint made at the same moment after the others.
+  const at = list.findIndex((c) => c.createdAt > complaint.createdAt);
+  publish(
+    at < 0 ? [...list, complaint] : [...list.slice(0, at), complaint, ...list.slice(at)],
+    true,
+  );
+}
+
 /** Keeps the published list true while other tabs change the queue; the result stops it. */
 function followOtherTabs(): () => void {
   const channel = openTabChannel('citizen_queue', (message) => {
@@ -413,7 +438,12 @@ function isRefusal(error: unknown): error is CitizenApiException {
  */
 export type SyncResult = Map<string, string | null>;
 
-async function sync(): Promise<SyncResult> {
+function sync(): Promise<SyncResult> {
+  return syncOnce(null);
+}
+
+/** A run; `justQueued`, when given, is a complaint this run may take from memory, not the file. */
+async function syncOnce(justQueued: PendingComplaint | null): Promise<SyncResult> {
   // Tested and set with no wait between: one run at a time on the one event loop.
   if (syncing) {
     return new Map();
@@ -424,7 +454,7 @@ async function sync(): Promise<SyncResult> {
   try {
     // One run at a time across the tabs too: a tab that reads the queue while another tab's run
     // is uploading would upload the same complaints again.
-    return await withTabLock(QUEUE_SYNC_LOCK, runSync);
+    return await withTabLock(QUEUE_SYNC_LOCK, () => runSync(justQueued));
   } finally {
     syncing = false;
     runEnd = null;
@@ -464,21 +494,29 @@ function prepared(payload: Payload, photo: () => Uint8Array | null): Prepared {
  * Reads and decodes one complaint for its upload. A payload that cannot be read fails the run, as
  * it always has; a photo that does not decode is the complaint's own failure.
  */
-async function prepare(entry: QueuedEntry): Promise<Prepared> {
+async function prepare(entry: QueuedEntry, justQueued: PendingComplaint | null): Promise<Prepared> {
+  // The complaint `send` has just stored is the one in memory (a row is never rewritten but for its
+  // error): reading it back would only decrypt and decode the photo a second time.
+  if (justQueued?.requestId === entry.requestId && justQueued.createdAt === entry.createdAt) {
+    const { photoBase64 } = justQueued;
+    return prepared(justQueued, () =>
+      photoBase64 === null ? null : (photoBytesOf.get(justQueued) ?? decodeBase64(photoBase64)),
+    );
+  }
   const payload = await OfflineComplaints.payloadOf(entry.requestId);
   if (payload === null) return { status: 'gone' };
   const { photoBase64 } = payload;
   return prepared(payload, () => (photoBase64 === null ? null : decodeBase64(photoBase64)));
 }
 
-function prepareAhead(entry: QueuedEntry): Promise<Prepared> {
-  const ready = prepare(entry);
+function prepareAhead(entry: QueuedEntry, justQueued: PendingComplaint | null): Promise<Prepared> {
+  const ready = prepare(entry, justQueued);
   // Awaited when its turn comes; a run that ends before that must not leave it unhandled.
   ready.catch(() => undefined);
   return ready;
 }
 
-async function runSync(): Promise<SyncResult> {
+async function runSync(justQueued: PendingComplaint | null): Promise<SyncResult> {
   const delivered: SyncResult = new Map();
   let remembered: string | null = null;
   let preferences: Preferences | null = null;
@@ -488,14 +526,14 @@ async function runSync(): Promise<SyncResult> {
   const waiting = (await OfflineComplaints.entries()).filter((entry) => !entry.blocked);
   let next: Promise<Prepared> | null = null;
   for (const [i, entry] of waiting.entries()) {
-    const current = await (next ?? prepare(entry));
+    const current = await (next ?? prepare(entry, justQueued));
     next = null;
     if (current.status === 'gone') continue;
     try {
       if (current.status === 'unsendable') throw current.error;
       const upload = CitizenApi.submitComplaint(current.fields, current.photo, entry.requestId);
       const following = waiting[i + 1];
-      if (following !== undefined) next = prepareAhead(following);
+      if (following !== undefined) next = prepareAhead(following, justQueued);
       const number = await upload;
       if (number !== null) {
         preferences ??= await openPreferences();
@@ -554,8 +592,8 @@ async function send(complaint: PendingComplaint): Promise<SendOutcome> {
     if (!(await isQueued(complaint).catch(() => false))) throw error;
   }
   askOnceToKeepStorage();
-  await refresh();
-  const delivered = await sync();
+  publishQueued(complaint);
+  const delivered = await syncOnce(complaint);
   if (delivered.has(complaint.requestId)) {
     return { status: 'delivered', number: delivered.get(complaint.requestId) ?? null };
   }
