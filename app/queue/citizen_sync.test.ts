@@ -235,6 +235,22 @@ describe('a sync run', () => {
   });
 });
 
+/** What the queue file holds for a request id, read on a connection of its own; null for nothing. */
+function storedRow(requestId: string): string | null {
+  const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY);
+  const file = path.join(folder, QUEUE_FILE);
+  if (passphrase === undefined || !fs.existsSync(file)) return null;
+  const raw = openRawQueue(file, passphrase);
+  try {
+    const row = raw
+      .prepare('SELECT payload_json FROM pending_complaints WHERE request_id = ?')
+      .get(requestId) as { payload_json: string } | undefined;
+    return row?.payload_json ?? null;
+  } finally {
+    raw.close();
+  }
+}
+
 describe('a sync run reading each complaint at its turn', () => {
   it('sends by creation time, not by the order stored, and skips one removed meanwhile', async () => {
     let removal: Promise<void> | null = null;
@@ -260,24 +276,36 @@ describe('a sync run reading each complaint at its turn', () => {
     expect(await q.OfflineComplaints.all()).toEqual([]);
   });
 
+  it('has deleted each delivered complaint from the file before it starts the next upload', async () => {
+    const answered: string[] = [];
+    const stillStored: string[] = [];
+    const q = await serve((upload) => {
+      answered.push(upload.requestId);
+      return accepted(answered.length);
+    });
+    // Looked at as each upload is handed to the network, not as it arrives.
+    const send = globalThis.fetch;
+    const watching = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      stillStored.push(...answered.filter((id) => storedRow(id) !== null));
+      return send(input, init);
+    });
+    const photo = Buffer.alloc(30_000, 7).toString('base64');
+    for (const [i, id] of ['A', 'B', 'C'].entries()) {
+      await q.OfflineComplaints.add(
+        complaint(id, `2024-05-01T10:00:0${i}.000`, { photoBase64: photo }),
+      );
+    }
+
+    const result = await q.CitizenSync.sync().finally(() => watching.mockRestore());
+    expect([...result.keys()]).toEqual(['A', 'B', 'C']);
+    expect(answered).toEqual(['A', 'B', 'C']);
+    expect(stillStored).toEqual([]);
+  });
+
   it('sends a complaint filed with a photo exactly as it stored it before the upload', async () => {
     const photo = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 13 + 7) % 256);
     const fields = complaintFields({ address: 'स्टेशन रोड', '1': 'a key that looks like an index' });
     const storedAtUpload: (string | null)[] = [];
-    const storedRow = (requestId: string): string | null => {
-      const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY);
-      const file = path.join(folder, QUEUE_FILE);
-      if (passphrase === undefined || !fs.existsSync(file)) return null;
-      const raw = openRawQueue(file, passphrase);
-      try {
-        const row = raw
-          .prepare('SELECT payload_json FROM pending_complaints WHERE request_id = ?')
-          .get(requestId) as { payload_json: string } | undefined;
-        return row?.payload_json ?? null;
-      } finally {
-        raw.close();
-      }
-    };
     const q = await serve((upload) => {
       storedAtUpload.push(storedRow(upload.requestId));
       return accepted(3);
