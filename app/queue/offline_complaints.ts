@@ -219,7 +219,11 @@ function toComplaint(row: Readonly<Record<string, unknown>>): PendingComplaint {
 
 async function add(complaint: PendingComplaint): Promise<void> {
   const db = await _db();
-  const payload = writePayload({ fields: complaint.fields, photoBase64: complaint.photoBase64 });
+  // A complaint made here from photo bytes carries the encoder's own base64 (it is frozen).
+  const payload = writePayload(
+    { fields: complaint.fields, photoBase64: complaint.photoBase64 },
+    { photoIsBase64: photoBytesOf.has(complaint) },
+  );
   await db.run(INSERT, [
     complaint.requestId,
     payload,
