@@ -304,7 +304,11 @@ describe('a sync run reading each complaint at its turn', () => {
 
   it('sends a complaint filed with a photo exactly as it stored it before the upload', async () => {
     const photo = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 13 + 7) % 256);
-    const fields = complaintFields({ address: 'स्टेशन रोड', '1': 'a key that looks like an index' });
+    // In the page's order, with a key a plain object would move to the front.
+    const fields = new Map([
+      ...complaintFields({ address: 'स्टेशन रोड' }),
+      ['1', 'a key that looks like an index'],
+    ]);
     const storedAtUpload: (string | null)[] = [];
     const q = await serve((upload) => {
       storedAtUpload.push(storedRow(upload.requestId));
@@ -316,8 +320,11 @@ describe('a sync run reading each complaint at its turn', () => {
     const [upload] = service?.uploads ?? [];
     expect(Buffer.from(photo).equals(upload.photo ?? Buffer.alloc(0))).toBe(true);
     expect([...upload.fields]).toEqual([...fields, ['client_request_id', filed.requestId]]);
+    const members = [...fields].map(
+      ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
+    );
     expect(storedAtUpload).toEqual([
-      `{"fields":${JSON.stringify(Object.fromEntries(fields))},"photo_base64":"${Buffer.from(photo).toString('base64')}"}`,
+      `{"fields":{${members.join(',')}},"photo_base64":"${Buffer.from(photo).toString('base64')}"}`,
     ]);
     expect(await q.OfflineComplaints.all()).toEqual([]);
   });
