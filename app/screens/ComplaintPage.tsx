@@ -19,6 +19,7 @@ import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
 import { focusOnMount } from '@/ui/focus_on_mount';
+import { PageBody } from '@/ui/KeptPage';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText, trimSpace } from '@/ui/required_text';
@@ -51,14 +52,16 @@ interface Props {
 
 export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate
-      hindi={hindi}
-      bootstrap={bootstrap}
-      onRetry={retryBootstrap}
-      testID={TEST_ID.page}
-    >
-      {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
-    </BootstrapGate>
+    <PageBody>
+      <BootstrapGate
+        hindi={hindi}
+        bootstrap={bootstrap}
+        onRetry={retryBootstrap}
+        testID={TEST_ID.page}
+      >
+        {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
+      </BootstrapGate>
+    </PageBody>
   );
 }
 

@@ -14,6 +14,7 @@ import {
 import { CitizenApi } from '@/service/citizen_api';
 import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
 import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from '@/ui/controls';
+import { PageBody } from '@/ui/KeptPage';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { pageColumn } from '@/ui/theme';
@@ -112,43 +113,45 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   };
 
   return (
-    <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
-      <Title text={TEXT.title[lang]} />
-      <FormField
-        testID={TEST_ID.number}
-        autoCorrect={false}
-        label={TEXT.complaintNo[lang]}
-        value={complaintNo}
-        onChangeText={setComplaintNo}
-      />
-      <FormField
-        testID={TEST_ID.mobile}
-        autoCorrect={false}
-        label={TEXT.mobile[lang]}
-        value={mobile}
-        onChangeText={setMobile}
-        keyboardType="phone-pad"
-      />
-      <WrappingButton
-        mode="contained"
-        icon="magnify"
-        label={TEXT.check[lang]}
-        onPress={() => void track()}
-        disabled={busy}
-        testID={TEST_ID.submit}
-      />
-      <ResultSlot>{complaint ? <ComplaintCard complaint={complaint} /> : null}</ResultSlot>
-      {canKeep ? (
-        <WrappingButton
-          mode="outlined"
-          icon="clipboard-check-outline"
-          label={MY_TEXT.keep[lang]}
-          onPress={keep}
-          testID={MY_TEST_ID.keep}
+    <PageBody>
+      <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
+        <Title text={TEXT.title[lang]} />
+        <FormField
+          testID={TEST_ID.number}
+          autoCorrect={false}
+          label={TEXT.complaintNo[lang]}
+          value={complaintNo}
+          onChangeText={setComplaintNo}
         />
-      ) : null}
-      <MyComplaintsList lang={lang} onChoose={choose} />
-    </ScrollView>
+        <FormField
+          testID={TEST_ID.mobile}
+          autoCorrect={false}
+          label={TEXT.mobile[lang]}
+          value={mobile}
+          onChangeText={setMobile}
+          keyboardType="phone-pad"
+        />
+        <WrappingButton
+          mode="contained"
+          icon="magnify"
+          label={TEXT.check[lang]}
+          onPress={() => void track()}
+          disabled={busy}
+          testID={TEST_ID.submit}
+        />
+        <ResultSlot>{complaint ? <ComplaintCard complaint={complaint} /> : null}</ResultSlot>
+        {canKeep ? (
+          <WrappingButton
+            mode="outlined"
+            icon="clipboard-check-outline"
+            label={MY_TEXT.keep[lang]}
+            onPress={keep}
+            testID={MY_TEST_ID.keep}
+          />
+        ) : null}
+        <MyComplaintsList lang={lang} onChoose={choose} />
+      </ScrollView>
+    </PageBody>
   );
 }
 

@@ -16,6 +16,7 @@ import {
   WrappingButton,
 } from '@/ui/controls';
 import { moveFocus } from '@/ui/focus';
+import { PageBody } from '@/ui/KeptPage';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText } from '@/ui/required_text';
@@ -36,14 +37,16 @@ interface Props {
 
 export function VehicleEtaPage({ hindi, bootstrap, retryBootstrap }: Props) {
   return (
-    <BootstrapGate
-      hindi={hindi}
-      bootstrap={bootstrap}
-      onRetry={retryBootstrap}
-      testID={TEST_ID.page}
-    >
-      {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
-    </BootstrapGate>
+    <PageBody>
+      <BootstrapGate
+        hindi={hindi}
+        bootstrap={bootstrap}
+        onRetry={retryBootstrap}
+        testID={TEST_ID.page}
+      >
+        {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
+      </BootstrapGate>
+    </PageBody>
   );
 }
 

@@ -1,5 +1,5 @@
 // The one screen: app bar with the language toggle, the four pages kept alive, the bottom bar.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, StyleSheet, View } from 'react-native';
 import {
   BottomNavigation,
@@ -131,6 +131,29 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     if (next !== hindi) onLanguageChanged(next);
   };
 
+  // The same elements while their props stay: the shell's own updates (the bar's measured width,
+  // the insets, the page shown) then leave the four pages alone instead of building them again,
+  // which costs most of a start-up on a slow phone.
+  const pages = useMemo(
+    () => [
+      <HomePage key="home" hindi={hindi} onNavigate={onNavigate} />,
+      <ComplaintPage
+        key="complaint"
+        hindi={hindi}
+        bootstrap={bootstrap}
+        retryBootstrap={retryBootstrap}
+      />,
+      <ComplaintTrackingPage key="track" hindi={hindi} />,
+      <VehicleEtaPage
+        key="vehicle"
+        hindi={hindi}
+        bootstrap={bootstrap}
+        retryBootstrap={retryBootstrap}
+      />,
+    ],
+    [hindi, onNavigate, bootstrap, retryBootstrap],
+  );
+
   const routes = _destinations.map((d, i) => ({
     key: d.key,
     title: t(d.key),
@@ -198,18 +221,11 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
       </View>
 
       <View role="main" style={styles.body}>
-        <KeptPage shown={index === 0}>
-          <HomePage hindi={hindi} onNavigate={onNavigate} />
-        </KeptPage>
-        <KeptPage shown={index === 1}>
-          <ComplaintPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={retryBootstrap} />
-        </KeptPage>
-        <KeptPage shown={index === 2}>
-          <ComplaintTrackingPage hindi={hindi} />
-        </KeptPage>
-        <KeptPage shown={index === 3}>
-          <VehicleEtaPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={retryBootstrap} />
-        </KeptPage>
+        {pages.map((page, i) => (
+          <KeptPage key={i} shown={index === i}>
+            {page}
+          </KeptPage>
+        ))}
       </View>
 
       <View

@@ -3,6 +3,7 @@
 // when it is there the app takes it over (hydrates) instead of drawing the page again.
 import 'expo';
 
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { startBackgroundDelivery } from '@/queue/background_delivery';
@@ -29,7 +30,16 @@ export function main(): void {
   // As on the phone, before the root runs.
   startBackgroundDelivery();
   const rootTag = document.getElementById('root');
-  // In one piece, not as a transition: a tap that lands between slices of the takeover would
-  // reach React Native's touch handling half set up (it warns, and the tap is lost).
-  AppRegistry.runApplication(APP_KEY, { rootTag, hydrate: rootTag?.firstElementChild != null });
+  const hydrate = rootTag?.firstElementChild != null;
+  if (!hydrate) {
+    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+    return;
+  }
+  // The written frame is on screen meanwhile, so the takeover can run as a transition: React then
+  // builds the tree in short slices and a slow phone's main thread is never held for the whole of
+  // it. Taps cannot land between the slices: the export's clear sheet over the frame takes them
+  // until the app has committed (markInteractive).
+  startTransition(() => {
+    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+  });
 }

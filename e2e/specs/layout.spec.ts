@@ -60,6 +60,46 @@ test('the home banner shows the truck whole, and on a phone clear of the text', 
   }
 });
 
+// The export writes the home page into index.html and the app then takes it over; the photo and
+// the icon font arrive later still. None of it may move what is already on screen.
+for (const width of [360, 1280]) {
+  test(`nothing on the home page moves while the app takes it over and its images arrive (${width} px)`, async ({
+    page,
+    app,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await app.open();
+    await expect(shown(page, 'home.banner.photo')).toHaveJSProperty('complete', true);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const shifts = await page.evaluate(
+      () =>
+        new Promise<{ value: number; moved: string[] }[]>((resolve) => {
+          // The entries so far come in one call; none at all means no call.
+          new PerformanceObserver((list) =>
+            resolve(
+              (
+                list.getEntries() as (PerformanceEntry & {
+                  value: number;
+                  sources: { node?: Node }[];
+                })[]
+              ).map((shift) => ({
+                value: shift.value,
+                moved: shift.sources.map((source) =>
+                  source.node instanceof HTMLElement
+                    ? (source.node.closest('[data-testid]')?.getAttribute('data-testid') ??
+                      source.node.nodeName)
+                    : String(source.node?.nodeName),
+                ),
+              })),
+            ),
+          ).observe({ type: 'layout-shift', buffered: true });
+          setTimeout(() => resolve([]), 1000);
+        }),
+    );
+    expect(shifts).toEqual([]);
+  });
+}
+
 for (const lang of ['en', 'hi'] as const satisfies readonly Lang[]) {
   test(`at 200 % zoom on a phone the app bar has two rows and the bar's labels are whole (${lang})`, async ({
     page,
