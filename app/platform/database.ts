@@ -47,7 +47,9 @@ function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
       await pageLoaded();
-      const worker = new Worker(new URL('./sqlite_thread.ts', import.meta.url));
+      // Metro bundles the worker's script and puts its address here; the page's own address is
+      // the base it is resolved against (the bundle's import.meta.url may not be set).
+      const worker = new Worker(new URL('./sqlite_thread.ts', window.location.href));
       const waiting = new Map<number, Waiting>();
       let started = false;
       worker.onmessage = ({ data }: MessageEvent<EngineAnswer>) => {
@@ -67,6 +69,9 @@ function startEngine(): Promise<Engine> {
       };
       return { worker, waiting };
     })();
+    engine.catch(() => {
+      engine = null;
+    });
   }
   return engine;
 }
