@@ -60,12 +60,8 @@ const CASES = [
   { when: 'a write after the save', details: 'Saved, then a write refused, sent once later' },
 ] as const;
 
-// Not yet passing: when IndexedDB aborts a write transaction, the storage library (wa-sqlite's
-// IDBBatchAtomicVFS) neither fails nor finishes the statement, so the submission never settles
-// and the library's rejection reaches the page unhandled. The page's wording and its second-press
-// rule are in place for the failure once the library reports it.
 for (const { when, details } of CASES) {
-  test.fixme(`a refused write (${when}) is told in the user's words and a second press stores no second copy`, async ({
+  test(`a refused write (${when}) is told in the user's words and a second press stores no second copy`, async ({
     page,
     context,
     app,
