@@ -107,13 +107,30 @@ export interface SyncFigures {
   peakExtraMb: number;
 }
 
-/** Milliseconds spent in each part of one sync, taken by wrapping the parts it calls. */
+/**
+ * Milliseconds spent in each part of one sync, taken by wrapping the parts it calls. The sync reads
+ * the next complaint while the current one uploads, so parts may overlap; "other" is the time
+ * outside all of them.
+ */
 export type SyncParts = Record<'queue read' | 'upload' | 'queue delete' | 'other', number>;
+
+/** The length of the union of the intervals, each [start, end]. */
+function covered(intervals: [number, number][]): number {
+  let total = 0;
+  let reach = -Infinity;
+  for (const [start, end] of [...intervals].sort((a, b) => a[0] - b[0])) {
+    if (end <= reach) continue;
+    total += end - Math.max(start, reach);
+    reach = end;
+  }
+  return total;
+}
 
 async function timedParts<T>(q: QueueModule, work: () => Promise<T>): Promise<[T, SyncParts]> {
   const api = (require('@/service/citizen_api') as typeof import('@/service/citizen_api'))
     .CitizenApi;
   const parts: SyncParts = { 'queue read': 0, upload: 0, 'queue delete': 0, other: 0 };
+  const intervals: [number, number][] = [];
   const wrap = <A extends unknown[], R>(
     part: keyof SyncParts,
     f: (...args: A) => Promise<R>,
@@ -123,20 +140,29 @@ async function timedParts<T>(q: QueueModule, work: () => Promise<T>): Promise<[T
       try {
         return await f(...args);
       } finally {
-        parts[part] += performance.now() - started;
+        const ended = performance.now();
+        parts[part] += ended - started;
+        intervals.push([started, ended]);
       }
     };
   };
-  const saved = { all: q.OfflineComplaints.all, remove: q.OfflineComplaints.remove };
+  const saved = {
+    all: q.OfflineComplaints.all,
+    entries: q.OfflineComplaints.entries,
+    payloadOf: q.OfflineComplaints.payloadOf,
+    remove: q.OfflineComplaints.remove,
+  };
   const submit = api.submitComplaint;
   q.OfflineComplaints.all = wrap('queue read', saved.all);
+  q.OfflineComplaints.entries = wrap('queue read', saved.entries);
+  q.OfflineComplaints.payloadOf = wrap('queue read', saved.payloadOf);
   q.OfflineComplaints.remove = wrap('queue delete', saved.remove);
   api.submitComplaint = wrap('upload', submit);
   const started = performance.now();
   try {
     const result = await work();
     const total = performance.now() - started;
-    parts.other = total - parts['queue read'] - parts.upload - parts['queue delete'];
+    parts.other = total - covered(intervals);
     return [result, parts];
   } finally {
     Object.assign(q.OfflineComplaints, saved);

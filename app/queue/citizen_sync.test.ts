@@ -1,7 +1,9 @@
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import {
   complaint,
+  complaintFields,
   KEY_ENTRY,
   newDatabasesFolder,
   openRawQueue,
@@ -233,6 +235,101 @@ describe('a sync run', () => {
   });
 });
 
+/** What the queue file holds for a request id, read on a connection of its own; null for nothing. */
+function storedRow(requestId: string): string | null {
+  const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY);
+  const file = path.join(folder, QUEUE_FILE);
+  if (passphrase === undefined || !fs.existsSync(file)) return null;
+  const raw = openRawQueue(file, passphrase);
+  try {
+    const row = raw
+      .prepare('SELECT payload_json FROM pending_complaints WHERE request_id = ?')
+      .get(requestId) as { payload_json: string } | undefined;
+    return row?.payload_json ?? null;
+  } finally {
+    raw.close();
+  }
+}
+
+describe('a sync run reading each complaint at its turn', () => {
+  it('sends by creation time, not by the order stored, and skips one removed meanwhile', async () => {
+    let removal: Promise<void> | null = null;
+    const q = await serve((upload) => {
+      if (upload.requestId === 'A') {
+        removal = q.OfflineComplaints.remove('C');
+        return { ...accepted(1), delayMs: 100 };
+      }
+      return accepted(2);
+    });
+    for (const [id, second] of [
+      ['C', 2],
+      ['A', 0],
+      ['D', 3],
+      ['B', 1],
+    ] as const) {
+      await q.OfflineComplaints.add(complaint(id, `2024-05-01T10:00:0${second}.000`));
+    }
+
+    expect([...(await q.CitizenSync.sync()).keys()]).toEqual(['A', 'B', 'D']);
+    await removal;
+    expect(uploadedIds()).toEqual(['A', 'B', 'D']);
+    expect(await q.OfflineComplaints.all()).toEqual([]);
+  });
+
+  it('has deleted each delivered complaint from the file before it starts the next upload', async () => {
+    const answered: string[] = [];
+    const stillStored: string[] = [];
+    const q = await serve((upload) => {
+      answered.push(upload.requestId);
+      return accepted(answered.length);
+    });
+    // Looked at as each upload is handed to the network, not as it arrives.
+    const send = globalThis.fetch;
+    const watching = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      stillStored.push(...answered.filter((id) => storedRow(id) !== null));
+      return send(input, init);
+    });
+    const photo = Buffer.alloc(30_000, 7).toString('base64');
+    for (const [i, id] of ['A', 'B', 'C'].entries()) {
+      await q.OfflineComplaints.add(
+        complaint(id, `2024-05-01T10:00:0${i}.000`, { photoBase64: photo }),
+      );
+    }
+
+    const result = await q.CitizenSync.sync().finally(() => watching.mockRestore());
+    expect([...result.keys()]).toEqual(['A', 'B', 'C']);
+    expect(answered).toEqual(['A', 'B', 'C']);
+    expect(stillStored).toEqual([]);
+  });
+
+  it('sends a complaint filed with a photo exactly as it stored it before the upload', async () => {
+    const photo = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 13 + 7) % 256);
+    // In the page's order, with a key a plain object would move to the front.
+    const fields = new Map([
+      ...complaintFields({ address: 'स्टेशन रोड' }),
+      ['1', 'a key that looks like an index'],
+    ]);
+    const storedAtUpload: (string | null)[] = [];
+    const q = await serve((upload) => {
+      storedAtUpload.push(storedRow(upload.requestId));
+      return accepted(3);
+    });
+    const filed = q.newPendingComplaint(fields, photo);
+
+    expect(await q.CitizenSync.send(filed)).toEqual({ status: 'delivered', number: '3' });
+    const [upload] = service?.uploads ?? [];
+    expect(Buffer.from(photo).equals(upload.photo ?? Buffer.alloc(0))).toBe(true);
+    expect([...upload.fields]).toEqual([...fields, ['client_request_id', filed.requestId]]);
+    const members = [...fields].map(
+      ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
+    );
+    expect(storedAtUpload).toEqual([
+      `{"fields":{${members.join(',')}},"photo_base64":"${Buffer.from(photo).toString('base64')}"}`,
+    ]);
+    expect(await q.OfflineComplaints.all()).toEqual([]);
+  });
+});
+
 describe('the end of the run in progress', () => {
   it.each<[string, Reply]>([
     ['a run that delivers', { ...accepted(5), delayMs: 200 }],
@@ -298,6 +395,29 @@ describe('a sync run over a damaged queue', () => {
 
     await q.OfflineComplaints.remove('bad');
     expect([...(await q.CitizenSync.sync())]).toEqual([['A', '9']]);
+  });
+
+  it('records a failed upload before a damaged complaint it has read ahead, losing nothing', async () => {
+    const q = await serve(() => 'drop');
+    await fill(q, 'A');
+    insertRaw('{"fields":{"ward_no":4},"photo_base64":null}', 'bad', '2024-05-01T11:00:00.000');
+
+    // The complaints before the damaged one are tried; the list published at the end cannot be read.
+    await expect(q.CitizenSync.sync()).rejects.toThrow(
+      'Complaint field "ward_no" is not a string.',
+    );
+    expect(uploadedIds()).toEqual(['A']);
+    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
+    const raw = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+    expect(
+      raw
+        .prepare('SELECT request_id, last_error FROM pending_complaints ORDER BY created_at')
+        .all(),
+    ).toEqual([
+      { request_id: 'A', last_error: CONNECTION_FAILED },
+      { request_id: 'bad', last_error: '' },
+    ]);
+    raw.close();
   });
 
   it.each([

@@ -20,10 +20,15 @@ import {
 } from '@/platform/storage_keeping';
 import { openTabChannel } from '@/platform/tab_channel';
 import { QUEUE_OPEN_LOCK, QUEUE_SYNC_LOCK, withTabLock } from '@/platform/tab_lock';
-import { CitizenApi, CitizenApiException, failureText } from '@/service/citizen_api';
+import {
+  type BootstrapData,
+  CitizenApi,
+  CitizenApiException,
+  failureText,
+} from '@/service/citizen_api';
 
 import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
-import { readPayload, writePayload } from './payload';
+import { type Payload, readPayload, writePayload } from './payload';
 import {
   countRemembered,
   CREATE_REMEMBERED,
@@ -48,6 +53,14 @@ export interface PendingComplaint {
   readonly blocked: boolean;
 }
 
+/** A queued complaint's place in the queue and its state, without the payload it carries. */
+export interface QueuedEntry {
+  readonly requestId: string;
+  readonly createdAt: string;
+  readonly lastError: string;
+  readonly blocked: boolean;
+}
+
 const KEY_ENTRY = 'citizen_offline_db_key';
 const FILE_NAME = 'citizen_offline.db';
 // Version 1 held the queue alone; version 2 adds the remembered complaints.
@@ -67,6 +80,11 @@ const INSERT =
 const SELECT_ALL =
   'SELECT request_id, payload_json, created_at, last_error, blocked FROM pending_complaints ' +
   'ORDER BY created_at ASC';
+// The order alone never turns a payload into text: the photos stay in the file until each is sent.
+const SELECT_ENTRIES =
+  'SELECT request_id, created_at, last_error, blocked FROM pending_complaints ' +
+  'ORDER BY created_at ASC';
+const SELECT_PAYLOAD = 'SELECT payload_json FROM pending_complaints WHERE request_id = ?';
 const UPDATE_ERROR =
   'UPDATE pending_complaints SET last_error = ?, blocked = ? WHERE request_id = ?';
 const DELETE = 'DELETE FROM pending_complaints WHERE request_id = ?';
@@ -201,7 +219,11 @@ function toComplaint(row: Readonly<Record<string, unknown>>): PendingComplaint {
 
 async function add(complaint: PendingComplaint): Promise<void> {
   const db = await _db();
-  const payload = writePayload({ fields: complaint.fields, photoBase64: complaint.photoBase64 });
+  // A complaint made here from photo bytes carries the encoder's own base64 (it is frozen).
+  const payload = writePayload(
+    { fields: complaint.fields, photoBase64: complaint.photoBase64 },
+    { photoIsBase64: photoBytesOf.has(complaint) },
+  );
   await db.run(INSERT, [
     complaint.requestId,
     payload,
@@ -215,6 +237,24 @@ async function all(): Promise<PendingComplaint[]> {
   const db = await _db();
   const rows = await db.query(SELECT_ALL);
   return rows.map(toComplaint);
+}
+
+async function entries(): Promise<QueuedEntry[]> {
+  const db = await _db();
+  const rows = await db.query(SELECT_ENTRIES);
+  return rows.map((row) => ({
+    requestId: text(row, 'request_id'),
+    createdAt: text(row, 'created_at'),
+    lastError: text(row, 'last_error'),
+    blocked: row.blocked === 1,
+  }));
+}
+
+/** The fields and photo of one queued complaint; null when it is no longer queued. */
+async function payloadOf(requestId: string): Promise<Payload | null> {
+  const db = await _db();
+  const [row] = await db.query(SELECT_PAYLOAD, [requestId]);
+  return row === undefined ? null : readPayload(text(row, 'payload_json'));
 }
 
 async function remove(requestId: string): Promise<void> {
@@ -235,25 +275,41 @@ function newRequestId(): string {
   return `c${encodeBase64Url(secureRandomBytes(24)).replaceAll('=', '')}`;
 }
 
-export const OfflineComplaints = { _db, add, all, remove, markError, newRequestId };
+export const OfflineComplaints = {
+  _db,
+  add,
+  all,
+  entries,
+  payloadOf,
+  remove,
+  markError,
+  newRequestId,
+};
+
+// The bytes a complaint's photo was made from, kept with the complaint while it lives: its first
+// delivery, right after it is queued, sends them instead of decoding the base64 it was given.
+const photoBytesOf = new WeakMap<PendingComplaint, Uint8Array>();
 
 /**
  * A complaint as it enters the queue: a new request id, the creation time (now, unless given),
- * the photo's bytes in base64, no error yet and not blocked.
+ * the photo's bytes in base64, no error yet and not blocked. The photo's bytes are the caller's to
+ * give away: they are sent as they are if the complaint is delivered at once.
  */
 export function newPendingComplaint(
   fields: ReadonlyMap<string, string>,
   photoBytes: Uint8Array | null,
   createdAt: Date = new Date(),
 ): PendingComplaint {
-  return {
+  const complaint: PendingComplaint = Object.freeze({
     requestId: newRequestId(),
     fields,
     createdAt: formatCreatedAt(createdAt),
     photoBase64: photoBytes === null ? null : encodeBase64(photoBytes),
     lastError: '',
     blocked: false,
-  };
+  });
+  if (photoBytes !== null) photoBytesOf.set(complaint, photoBytes);
+  return complaint;
 }
 
 /** A value that tells its listeners of every publication, also of an unchanged one. */
@@ -314,6 +370,24 @@ async function refresh(): Promise<void> {
   publish(await OfflineComplaints.all(), true);
 }
 
+/**
+ * Publishes the list with a complaint just stored, from memory: reading the queue back would
+ * decrypt the photo just written. The run that follows publishes what the queue then holds.
+ */
+function publishQueued(complaint: PendingComplaint): void {
+  const list = pendingList.value;
+  if (list.some((c) => c.requestId === complaint.requestId)) {
+    publish(list, true);
+    return;
+  }
+  // The queue's order: by creation time, a complaint made at the same moment after the others.
+  const at = list.findIndex((c) => c.createdAt > complaint.createdAt);
+  publish(
+    at < 0 ? [...list, complaint] : [...list.slice(0, at), complaint, ...list.slice(at)],
+    true,
+  );
+}
+
 /** Keeps the published list true while other tabs change the queue; the result stops it. */
 function followOtherTabs(): () => void {
   const channel = openTabChannel('citizen_queue', (message) => {
@@ -368,7 +442,12 @@ function isRefusal(error: unknown): error is CitizenApiException {
  */
 export type SyncResult = Map<string, string | null>;
 
-async function sync(): Promise<SyncResult> {
+function sync(): Promise<SyncResult> {
+  return syncOnce(null);
+}
+
+/** A run; `justQueued`, when given, is a complaint this run may take from memory, not the file. */
+async function syncOnce(justQueued: PendingComplaint | null): Promise<SyncResult> {
   // Tested and set with no wait between: one run at a time on the one event loop.
   if (syncing) {
     return new Map();
@@ -379,7 +458,7 @@ async function sync(): Promise<SyncResult> {
   try {
     // One run at a time across the tabs too: a tab that reads the queue while another tab's run
     // is uploading would upload the same complaints again.
-    return await withTabLock(QUEUE_SYNC_LOCK, runSync);
+    return await withTabLock(QUEUE_SYNC_LOCK, () => runSync(justQueued));
   } finally {
     syncing = false;
     runEnd = null;
@@ -395,32 +474,87 @@ function currentRun(): Promise<void> | null {
   return runEnd;
 }
 
-async function runSync(): Promise<SyncResult> {
+/** A queued complaint made ready for its upload, or why it cannot be sent. */
+type Prepared =
+  | {
+      readonly status: 'ready';
+      readonly fields: ReadonlyMap<string, string>;
+      readonly photo: Uint8Array | null;
+    }
+  /** Its photo does not decode: the failure is recorded on it, as a failed upload's is. */
+  | { readonly status: 'unsendable'; readonly error: unknown }
+  /** Removed since the run read the queue's order: there is nothing left to send. */
+  | { readonly status: 'gone' };
+
+function prepared(payload: Payload, photo: () => Uint8Array | null): Prepared {
+  try {
+    return { status: 'ready', fields: payload.fields, photo: photo() };
+  } catch (error) {
+    return { status: 'unsendable', error };
+  }
+}
+
+/**
+ * Reads and decodes one complaint for its upload. A payload that cannot be read fails the run, as
+ * it always has; a photo that does not decode is the complaint's own failure.
+ */
+async function prepare(entry: QueuedEntry, justQueued: PendingComplaint | null): Promise<Prepared> {
+  // The complaint `send` has just stored is the one in memory (a row is never rewritten but for its
+  // error): reading it back would only decrypt and decode the photo a second time.
+  if (justQueued?.requestId === entry.requestId && justQueued.createdAt === entry.createdAt) {
+    const { photoBase64 } = justQueued;
+    return prepared(justQueued, () =>
+      photoBase64 === null ? null : (photoBytesOf.get(justQueued) ?? decodeBase64(photoBase64)),
+    );
+  }
+  const payload = await OfflineComplaints.payloadOf(entry.requestId);
+  if (payload === null) return { status: 'gone' };
+  const { photoBase64 } = payload;
+  return prepared(payload, () => (photoBase64 === null ? null : decodeBase64(photoBase64)));
+}
+
+function prepareAhead(entry: QueuedEntry, justQueued: PendingComplaint | null): Promise<Prepared> {
+  const ready = prepare(entry, justQueued);
+  // Awaited when its turn comes; a run that ends before that must not leave it unhandled.
+  ready.catch(() => undefined);
+  return ready;
+}
+
+async function runSync(justQueued: PendingComplaint | null): Promise<SyncResult> {
   const delivered: SyncResult = new Map();
   let remembered: string | null = null;
   let preferences: Preferences | null = null;
-  const queue = await OfflineComplaints.all();
-  for (const complaint of queue) {
-    if (complaint.blocked) {
-      continue;
-    }
+  let directory: Promise<BootstrapData | null> | null = null;
+  // The order first, then each complaint as its turn comes: one photo read at a time, and the next
+  // one read and decoded while the current one is on its way.
+  const waiting = (await OfflineComplaints.entries()).filter((entry) => !entry.blocked);
+  let next: Promise<Prepared> | null = null;
+  for (const [i, entry] of waiting.entries()) {
+    const current = await (next ?? prepare(entry, justQueued));
+    next = null;
+    if (current.status === 'gone') continue;
     try {
-      const photo = complaint.photoBase64 === null ? null : decodeBase64(complaint.photoBase64);
-      const number = await CitizenApi.submitComplaint(complaint.fields, photo, complaint.requestId);
+      if (current.status === 'unsendable') throw current.error;
+      const upload = CitizenApi.submitComplaint(current.fields, current.photo, entry.requestId);
+      const following = waiting[i + 1];
+      if (following !== undefined) next = prepareAhead(following, justQueued);
+      const number = await upload;
       if (number !== null) {
         preferences ??= await openPreferences();
         await preferences.setString('last_complaint', number);
         remembered = number;
-        await rememberDelivered(complaint, number);
+        directory ??= CitizenApi.cachedDirectory();
+        await rememberDelivered(entry, current.fields, number, await directory);
       }
-      await OfflineComplaints.remove(complaint.requestId);
-      delivered.set(complaint.requestId, number);
+      // Only now, after the success answer, and each delete durable before the next upload.
+      await OfflineComplaints.remove(entry.requestId);
+      delivered.set(entry.requestId, number);
     } catch (error) {
       if (isRefusal(error)) {
-        await OfflineComplaints.markError(complaint.requestId, error.message, { blocked: true });
+        await OfflineComplaints.markError(entry.requestId, error.message, { blocked: true });
         continue;
       }
-      await OfflineComplaints.markError(complaint.requestId, failureText(error), {
+      await OfflineComplaints.markError(entry.requestId, failureText(error), {
         blocked: false,
       });
       break;
@@ -462,8 +596,8 @@ async function send(complaint: PendingComplaint): Promise<SendOutcome> {
     if (!(await isQueued(complaint).catch(() => false))) throw error;
   }
   askOnceToKeepStorage();
-  await refresh();
-  const delivered = await sync();
+  publishQueued(complaint);
+  const delivered = await syncOnce(complaint);
   if (delivered.has(complaint.requestId)) {
     return { status: 'delivered', number: delivered.get(complaint.requestId) ?? null };
   }
@@ -515,12 +649,16 @@ async function keep(entry: RememberedComplaint): Promise<void> {
   }
 }
 
-async function rememberDelivered(complaint: PendingComplaint, number: string): Promise<void> {
-  if (!isComplaintNumber(number)) return;
-  const ulbId = complaint.fields.get('ulb_id') ?? '';
-  const wardNo = complaint.fields.get('ward_no') ?? '';
+async function rememberDelivered(
+  entry: QueuedEntry,
+  fields: ReadonlyMap<string, string>,
+  number: string,
   // Names come from the saved directory the complaint was filed from; without it they stay empty.
-  const directory = await CitizenApi.cachedDirectory();
+  directory: BootstrapData | null,
+): Promise<void> {
+  if (!isComplaintNumber(number)) return;
+  const ulbId = fields.get('ulb_id') ?? '';
+  const wardNo = fields.get('ward_no') ?? '';
   const ulb = directory?.ulbs.find((body) => body.id.toString() === ulbId);
   const ward = directory?.wards.find(
     (item) => item.ulbId.toString() === ulbId && item.wardNo.toString() === wardNo,
@@ -528,12 +666,12 @@ async function rememberDelivered(complaint: PendingComplaint, number: string): P
   const now = Date.now();
   await keep({
     complaintNo: number,
-    mobileNo: complaint.fields.get('mobile_no') ?? '',
-    category: complaint.fields.get('category') ?? '',
+    mobileNo: fields.get('mobile_no') ?? '',
+    category: fields.get('category') ?? '',
     ulbName: ulb?.name ?? '',
     wardNo,
     wardName: ward?.wardName ?? '',
-    filedAt: complaint.createdAt,
+    filedAt: entry.createdAt,
     deliveredAt: now,
     status: null,
     checkedAt: null,

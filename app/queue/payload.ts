@@ -17,12 +17,18 @@ function jsonString(text: string): string {
   return NEEDS_NO_ESCAPE.test(text) ? `"${text}"` : JSON.stringify(text);
 }
 
-export function writePayload(payload: Payload): string {
+/**
+ * The payload's text. `photoIsBase64` says that the photo's text came from the base64 encoder, so
+ * that it is quoted as it is without looking at each of its characters once more.
+ */
+export function writePayload(payload: Payload, { photoIsBase64 = false } = {}): string {
   const members: string[] = [];
   for (const [key, value] of payload.fields) {
     members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
   }
-  const photo = payload.photoBase64 === null ? 'null' : jsonString(payload.photoBase64);
+  const { photoBase64 } = payload;
+  const photo =
+    photoBase64 === null ? 'null' : photoIsBase64 ? `"${photoBase64}"` : jsonString(photoBase64);
   return `{"fields":{${members.join(',')}},"photo_base64":${photo}}`;
 }
 
