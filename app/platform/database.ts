@@ -94,15 +94,15 @@ function startEngine(): Promise<Engine> {
     engine = (async () => {
       await pageLoaded();
       // Loaded on first use, so the SQLite glue stays out of the bundle that draws the first frame.
-      const [SQLite, { default: SQLiteModuleFactory }, { IDBBatchAtomicVFS }] = await Promise.all([
+      const [SQLite, { default: SQLiteModuleFactory }, { ReportingIDBVFS }] = await Promise.all([
         import('@journeyapps/wa-sqlite'),
         import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
-        import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js'),
+        import('./idb_vfs'),
       ]);
       quietStorageConsole();
       const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
       const sqlite3 = SQLite.Factory(module);
-      const vfs = await IDBBatchAtomicVFS.create(FOLDER, module);
+      const vfs = await ReportingIDBVFS.create(FOLDER, module);
       // The layer writes its failures to the console before handing them to SQLite; they reach
       // the caller as errors, and the console stays the app's own.
       vfs.jGetLastError = (zBuf: Uint8Array) => {
