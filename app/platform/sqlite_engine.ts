@@ -4,8 +4,8 @@
 // (database.worker.ts), where key derivation and queries hold nobody's frames.
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
-import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
 
+import { ReportingIDBVFS } from './idb_vfs';
 import { request, transactionDone } from './indexed_db';
 import {
   COMPANION_SUFFIXES,
@@ -78,8 +78,8 @@ function quietStorageConsole(): void {
 }
 
 /** The IndexedDB storage the cipher VFS writes through, its failures kept for SQLite's messages. */
-async function createStorageVfs(module: unknown): Promise<IDBBatchAtomicVFS> {
-  const vfs = await IDBBatchAtomicVFS.create(FOLDER, module);
+async function createStorageVfs(module: unknown): Promise<ReportingIDBVFS> {
+  const vfs = await ReportingIDBVFS.create(FOLDER, module);
   // The layer writes its failures to the console before handing them to SQLite; they reach
   // the caller as errors, and the console stays the app's own.
   vfs.jGetLastError = (zBuf: Uint8Array) => {

@@ -12,6 +12,7 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
 import {
+  addPhoto,
   databaseWorker,
   expectPanelCount,
   fillComplaint,
@@ -67,12 +68,8 @@ const CASES = [
   { when: 'a write after the save', details: 'Saved, then a write refused, sent once later' },
 ] as const;
 
-// Not yet passing: when IndexedDB aborts a write transaction, the storage library (wa-sqlite's
-// IDBBatchAtomicVFS) neither fails nor finishes the statement, so the submission never settles
-// and the library's rejection reaches the page unhandled. The page's wording and its second-press
-// rule are in place for the failure once the library reports it.
 for (const { when, details } of CASES) {
-  test.fixme(`a refused write (${when}) is told in the user's words and a second press stores no second copy`, async ({
+  test(`a refused write (${when}) is told in the user's words and a second press stores no second copy`, async ({
     page,
     context,
     app,
@@ -106,6 +103,40 @@ for (const { when, details } of CASES) {
     expect(rowsWithDetails(service.dataDir, details)).toBe(1);
   });
 }
+
+test('a refused write leaves the saved complaints whole, in this run and the next', async ({
+  page,
+  context,
+  app,
+  service,
+  photo,
+}) => {
+  const kept = 'Saved before the storage filled up';
+  const refused = 'Refused with its photo, never saved';
+  await submitWithServiceDown(page, app, service, { details: kept });
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+
+  await fillComplaint(page, { details: refused });
+  await addPhoto(page, photo);
+  await setRefusing(page, true);
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.storageFull.en);
+  await expectPanelCount(page, 1);
+
+  // A new run knows only what IndexedDB holds: the encrypted file opens, every page of it checked,
+  // with the first complaint and nothing of the refused one.
+  await page.reload();
+  await openTab(page, SHELL.complaint.en);
+  await expectPanelCount(page, 1);
+  await service.start();
+  await context.setOffline(true);
+  await page.waitForTimeout(300);
+  await context.setOffline(false);
+  await expectPanelCount(page, 0);
+  expect(rowsWithDetails(service.dataDir, kept)).toBe(1);
+  expect(rowsWithDetails(service.dataDir, refused)).toBe(0);
+});
 
 test('the panel says when the browser would not keep the saved complaints', async ({
   page,
