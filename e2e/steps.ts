@@ -1,5 +1,5 @@
 // Steps a citizen takes, shared by the journeys.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Worker } from '@playwright/test';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
@@ -202,4 +202,13 @@ export async function submitWithServiceDown(
   await service.stop();
   await page.getByTestId(COMPLAINT_ID.submit).click();
   return v;
+}
+
+/** The page's database worker (it runs the encrypted queue), once the page has started it. */
+export async function databaseWorker(page: Page): Promise<Worker> {
+  const isDatabase = (worker: Worker) => worker.url().includes('sqlite_thread');
+  return (
+    page.workers().find(isDatabase) ??
+    (await page.waitForEvent('worker', { predicate: isDatabase, timeout: 30000 }))
+  );
 }

@@ -1,87 +1,38 @@
-// Web twin of database.native.ts: SQLCipher files kept in IndexedDB through wa-sqlite's
-// multiple-ciphers build and IDBBatchAtomicVFS. The phone twin uses expo-sqlite's SQLCipher build.
-import { request, transactionDone } from './indexed_db';
+// Web twin of database.native.ts, the page's side: SQLCipher files kept in IndexedDB by wa-sqlite's
+// multiple-ciphers build, run in a worker of the page's own (sqlite_thread.ts, the engine in
+// sqlite_engine.ts) so that key derivation and queries never hold the page's thread. Each call
+// here is one request to it. The service worker runs the engine itself (database.worker.ts). The
+// phone twin uses expo-sqlite's SQLCipher build.
+import type { SqlConnection } from './sql_connection';
 import {
-  COMPANION_SUFFIXES,
-  KEY_CHECK,
-  keyStatement,
-  type SqlConnection,
-  type SqlRow,
-  type SqlValue,
-} from './sql_connection';
-import { StorageFullError } from './storage_errors';
+  type EngineAnswer,
+  type EngineCall,
+  type EngineRequest,
+  type EngineResults,
+  reviveError,
+} from './sqlite_protocol';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
 export { StorageFullError } from './storage_errors';
 
-// Metro's asset system turns the wasm file into a URL; the glue must be told where it lives.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const wasmUrl: string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm');
-
-/** The IndexedDB database that plays the databases folder. */
-const FOLDER = 'citizen_databases';
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
 
 interface Engine {
-  sqlite3: SQLiteAPI;
-}
-
-// SQLite's result codes, fixed by its C interface.
-const SQLITE_OK = 0;
-const SQLITE_IOERR = 10;
-const SQLITE_FULL = 13;
-const SQLITE_ROW = 100;
-
-// The module runs one call at a time: two calls that overlap at their waits (a refresh and a sync
-// at start) interleave inside SQLite and the storage layer, whose file lock is then taken twice
-// and released once, and every other tab waits for it for ever. Every call goes through this chain.
-let tail: Promise<unknown> = Promise.resolve();
-let calls = 0;
-
-function serial<T>(task: () => Promise<T>): Promise<T> {
-  const guarded = async () => {
-    calls++;
-    try {
-      return await task();
-    } finally {
-      calls--;
-    }
-  };
-  const run = tail.then(guarded, guarded);
-  tail = run.catch(() => undefined);
-  return run;
-}
-
-// The storage layer writes to the console itself: each failed IndexedDB request, and the clean-up
-// of a transaction a stopped page left behind. Those failures reach the caller as errors (or are
-// repaired), so while a call runs its lines are dropped; the app writes nothing there itself.
-const LIBRARY_LINES = [/^removing failed transaction/, /^Error in pendingOps/];
-
-function isLibraryLine(args: readonly unknown[]): boolean {
-  const first = args[0];
-  if (first instanceof DOMException) return true;
-  return typeof first === 'string' && LIBRARY_LINES.some((line) => line.test(first));
-}
-
-function quietStorageConsole(): void {
-  for (const level of ['error', 'warn'] as const) {
-    // eslint-disable-next-line no-console -- the one place that stands between the console and the library
-    const write = console[level];
-    // eslint-disable-next-line no-console -- see above
-    console[level] = (...args: unknown[]) => {
-      if (calls > 0 && isLibraryLine(args)) return;
-      write(...args);
-    };
-  }
+  worker: Worker;
+  waiting: Map<number, Waiting>;
 }
 
 let engine: Promise<Engine> | null = null;
+let nextRequest = 0;
 
-// One module and one cipher VFS over IndexedDB per page; a failed start is tried again next time.
-// The SQLite glue and its 2.5 MB of WebAssembly would compete with the page's first frame for
+// The worker's script and its 2.5 MB of WebAssembly would compete with the page's first frame for
 // the network and the main thread. They are fetched once the page has loaded: the start-up
 // refresh and sync wait for that instead of delaying the page.
 function pageLoaded(): Promise<void> {
-  if (typeof document === 'undefined' || document.readyState === 'complete') {
+  if (document.readyState === 'complete') {
     return Promise.resolve();
   }
   return new Promise((resolve) => {
@@ -89,42 +40,34 @@ function pageLoaded(): Promise<void> {
   });
 }
 
+// One worker per page. A worker that never starts (its script did not load or run) fails every
+// call waiting on it and is replaced at the next call. Once it has answered, it holds the page's
+// open connections and stays: an error it reports later is the library's, as on a page's thread.
 function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
       await pageLoaded();
-      // Loaded on first use, so the SQLite glue stays out of the bundle that draws the first frame.
-      const [SQLite, { default: SQLiteModuleFactory }, { ReportingIDBVFS }] = await Promise.all([
-        import('@journeyapps/wa-sqlite'),
-        import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs'),
-        import('./idb_vfs'),
-      ]);
-      quietStorageConsole();
-      const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
-      const sqlite3 = SQLite.Factory(module);
-      const vfs = await ReportingIDBVFS.create(FOLDER, module);
-      // The layer writes its failures to the console before handing them to SQLite; they reach
-      // the caller as errors, and the console stays the app's own.
-      vfs.jGetLastError = (zBuf: Uint8Array) => {
-        const error: unknown = vfs.lastError;
-        if (error instanceof Error) {
-          const { written } = new TextEncoder().encodeInto(error.message, zBuf.subarray(0, -1));
-          zBuf[written] = 0;
-        }
-        return SQLITE_OK;
+      // Metro bundles the worker's script and puts its address here; the page's own address is
+      // the base it is resolved against (the bundle's import.meta.url may not be set).
+      const worker = new Worker(new URL('./sqlite_thread.ts', window.location.href));
+      const waiting = new Map<number, Waiting>();
+      let started = false;
+      worker.onmessage = ({ data }: MessageEvent<EngineAnswer>) => {
+        started = true;
+        const caller = waiting.get(data.id);
+        waiting.delete(data.id);
+        if (data.ok) caller?.resolve(data.value);
+        else caller?.reject(reviveError(data.error));
       };
-      sqlite3.vfs_register(vfs, false);
-      // The cipher VFS wraps the IndexedDB one and becomes the default for every opening.
-      const rc: unknown = module.ccall(
-        'sqlite3mc_vfs_create',
-        'number',
-        ['string', 'number'],
-        [FOLDER, 1],
-      );
-      if (rc !== SQLITE_OK) {
-        throw new Error(`The encrypted database could not be set up (${String(rc)}).`);
-      }
-      return { sqlite3 };
+      worker.onerror = () => {
+        if (started) return;
+        worker.terminate();
+        engine = null;
+        const failure = new Error('The database worker did not start.');
+        for (const caller of waiting.values()) caller.reject(failure);
+        waiting.clear();
+      };
+      return { worker, waiting };
     })();
     engine.catch(() => {
       engine = null;
@@ -133,52 +76,20 @@ function startEngine(): Promise<Engine> {
   return engine;
 }
 
+async function perform<Op extends EngineCall['op']>(
+  call: Extract<EngineCall, { op: Op }>,
+): Promise<EngineResults[Op]> {
+  const { worker, waiting } = await startEngine();
+  return new Promise((resolve, reject) => {
+    const id = nextRequest++;
+    waiting.set(id, { resolve: (value) => resolve(value as EngineResults[Op]), reject });
+    const request: EngineRequest = { id, call };
+    worker.postMessage(request);
+  });
+}
+
 export function databasesFolder(): Promise<string> {
-  return Promise.resolve(FOLDER);
-}
-
-function fileName(path: string): string {
-  const slash = path.lastIndexOf('/');
-  if (path.slice(0, slash) !== FOLDER) {
-    throw new Error(`No database folder ${path.slice(0, slash)}.`);
-  }
-  return path.slice(slash + 1);
-}
-
-async function queryOn(
-  sqlite3: SQLiteAPI,
-  db: number,
-  sql: string,
-  params: readonly SqlValue[],
-): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
-  for await (const stmt of sqlite3.statements(db, sql)) {
-    if (params.length > 0) {
-      sqlite3.bind_collection(stmt, params as SqlValue[]);
-    }
-    const columns = sqlite3.column_names(stmt);
-    while ((await sqlite3.step(stmt)) === SQLITE_ROW) {
-      const values = sqlite3.row(stmt);
-      const row: Record<string, unknown> = {};
-      columns.forEach((column, i) => {
-        row[column] = values[i];
-      });
-      rows.push(row);
-    }
-  }
-  return rows;
-}
-
-/**
- * A write the storage could not take becomes a StorageFullError. Over IndexedDB a refused write
- * aborts its transaction with the quota error, which reaches SQLite as an input/output error: on
- * the web that is, in practice, the only way a write fails while the page lives.
- */
-function storageFailure(error: unknown): unknown {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'number') return error;
-  const primary = code & 0xff;
-  return primary === SQLITE_FULL || primary === SQLITE_IOERR ? new StorageFullError(error) : error;
+  return perform({ op: 'databasesFolder' });
 }
 
 /**
@@ -186,110 +97,22 @@ function storageFailure(error: unknown): unknown {
  * cipher pragmas; a key that does not fit the file fails here and leaves nothing open.
  */
 export async function openEncrypted(path: string, passphrase: string): Promise<SqlConnection> {
-  const { sqlite3 } = await startEngine();
-  const name = fileName(path);
-  const db = await serial(async () => {
-    const opened = await sqlite3.open_v2(name);
-    try {
-      await sqlite3.exec(opened, "PRAGMA cipher = 'sqlcipher'");
-      await sqlite3.exec(opened, 'PRAGMA legacy = 4');
-      await sqlite3.exec(opened, keyStatement(passphrase));
-      await sqlite3.exec(opened, KEY_CHECK);
-    } catch (error) {
-      await sqlite3.close(opened).catch(() => undefined);
-      throw error;
-    }
-    return opened;
-  });
-  // One call on the connection, in turn with every other. A failure that leaves a transaction
-  // open (a write the storage refused) is rolled back at once, so the file lock is released and
-  // the other tabs can go on; a caller's own transaction fails as a whole anyway.
-  const call = <T>(task: () => Promise<T>) =>
-    serial(async () => {
-      try {
-        return await task();
-      } catch (error) {
-        if (sqlite3.get_autocommit(db) === 0) {
-          await sqlite3.exec(db, 'ROLLBACK').catch(() => undefined);
-        }
-        throw storageFailure(error);
-      }
-    });
+  const connection = await perform({ op: 'openEncrypted', path, passphrase });
   return {
-    execute: (sql) =>
-      call(async () => {
-        await sqlite3.exec(db, sql);
-      }),
-    run: (sql, params) =>
-      call(async () => {
-        await queryOn(sqlite3, db, sql, params);
-      }),
-    query: (sql, params = []) => call(() => queryOn(sqlite3, db, sql, params)),
-    close: () =>
-      serial(async () => {
-        await sqlite3.close(db);
-      }),
+    execute: (sql) => perform({ op: 'execute', connection, sql }),
+    run: (sql, params) => perform({ op: 'run', connection, sql, params }),
+    query: (sql, params = []) => perform({ op: 'query', connection, sql, params }),
+    close: () => perform({ op: 'close', connection }),
   };
 }
 
-// The folder's IndexedDB is opened without a version only after the VFS has created its stores.
-async function openFolder(): Promise<IDBDatabase> {
-  await startEngine();
-  return request(indexedDB.open(FOLDER));
-}
-
-// The VFS keys a file's metadata by its path name and its blocks by [path, offset, version].
-function storedName(name: string): string {
-  return `/${name}`;
-}
-
-export async function fileExists(path: string): Promise<boolean> {
-  const idb = await openFolder();
-  try {
-    const tx = idb.transaction('metadata', 'readonly');
-    const meta: unknown = await request(tx.objectStore('metadata').get(storedName(fileName(path))));
-    return meta !== undefined;
-  } finally {
-    idb.close();
-  }
+export function fileExists(path: string): Promise<boolean> {
+  return perform({ op: 'fileExists', path });
 }
 
 /** Moves the file and any journal beside it, block by block, to `newPath` in one transaction. */
-export async function setAside(path: string, newPath: string): Promise<void> {
-  const from = fileName(path);
-  const to = fileName(newPath);
-  const idb = await openFolder();
-  try {
-    const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
-    const done = transactionDone(tx, 'The database could not be set aside.');
-    const metadata = tx.objectStore('metadata');
-    const blocks = tx.objectStore('blocks');
-    for (const suffix of COMPANION_SUFFIXES) {
-      const oldName = storedName(from + suffix);
-      const newName = storedName(to + suffix);
-      const meta = (await request(metadata.get(oldName))) as Record<string, unknown> | undefined;
-      if (meta === undefined) {
-        continue;
-      }
-      const range = IDBKeyRange.bound([oldName, -Infinity], [oldName, Infinity]);
-      const records = (await request(blocks.getAll(range))) as Record<string, unknown>[];
-      for (const record of records) {
-        blocks.put({ ...record, path: newName });
-      }
-      blocks.delete(range);
-      metadata.put({ ...meta, name: newName });
-      metadata.delete(oldName);
-    }
-    await done;
-  } finally {
-    idb.close();
-  }
-}
-
-// Database files and their companions; anything else in the folder is a temporary file (a sort's
-// spill, a statement journal), which the storage layer names with a random word and no dot.
-function isDatabaseFile(stored: string): boolean {
-  return stored.includes('.db');
+export function setAside(path: string, newPath: string): Promise<void> {
+  return perform({ op: 'setAside', path, newPath });
 }
 
 /**
@@ -297,23 +120,6 @@ function isDatabaseFile(stored: string): boolean {
  * and a stopped page never deletes them). Run it before any connection is open, and yields how
  * many were deleted.
  */
-export async function deleteTemporaryFiles(): Promise<number> {
-  const idb = await openFolder();
-  try {
-    const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
-    const done = transactionDone(tx, 'The temporary files could not be deleted.');
-    const metadata = tx.objectStore('metadata');
-    const blocks = tx.objectStore('blocks');
-    const names = (await request(metadata.getAllKeys())).filter(
-      (key): key is string => typeof key === 'string' && !isDatabaseFile(key),
-    );
-    for (const name of names) {
-      blocks.delete(IDBKeyRange.bound([name, -Infinity], [name, Infinity]));
-      metadata.delete(name);
-    }
-    await done;
-    return names.length;
-  } finally {
-    idb.close();
-  }
+export function deleteTemporaryFiles(): Promise<number> {
+  return perform({ op: 'deleteTemporaryFiles' });
 }

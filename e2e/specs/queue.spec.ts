@@ -14,6 +14,7 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 import { expect, test } from '../fixtures';
 import {
   addPhoto,
+  databaseWorker,
   expectPanelCount,
   fillComplaint,
   openTab,
@@ -189,4 +190,77 @@ test('several queued complaints with large photos leave no plain text and no tem
     return keys.map(String);
   });
   expect(files.filter((name) => !name.startsWith('/citizen_offline.db'))).toEqual([]);
+});
+
+/** The names of the files in the databases folder. */
+function databaseFiles(page: Page) {
+  return page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const db = await request(indexedDB.open('citizen_databases'));
+    const keys = await request(db.transaction('metadata').objectStore('metadata').getAllKeys());
+    db.close();
+    return keys.map(String).sort();
+  });
+}
+
+test('a queue whose passphrase the key store lost is set aside, and a new queue takes complaints', async ({
+  page,
+  app,
+  service,
+}) => {
+  await submitWithServiceDown(page, app, service);
+  await expectPanelCount(page, 1);
+  expect(await databaseFiles(page)).toEqual(['/citizen_offline.db']);
+
+  // The key store loses every entry (its wrapping key too), as a cleared site storage would.
+  await page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const db = await request(indexedDB.open('citizen_key_store'));
+    await request(db.transaction('entries', 'readwrite').objectStore('entries').clear());
+    db.close();
+  });
+
+  // The next run cannot open the old file with a new passphrase: it is kept beside a new queue.
+  await page.reload();
+  await openTab(page, SHELL.complaint.en);
+  await expect.poll(() => databaseFiles(page)).toHaveLength(2);
+  const [current, aside] = await databaseFiles(page);
+  expect(current).toBe('/citizen_offline.db');
+  expect(aside).toMatch(/^\/citizen_offline\.db\.unreadable-\d+$/);
+  await expectPanelCount(page, 0);
+
+  await fillComplaint(page, { details: 'Filed into the new queue' });
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
+  await expectPanelCount(page, 1);
+});
+
+test("the database's worker and WebAssembly come after the page's load event, and off its thread", async ({
+  page,
+  app,
+}) => {
+  const engineFiles = /sqlite_thread-[0-9a-f]+\.js$|\.wasm$/;
+  let loaded = false;
+  const fetched: { url: string; afterLoad: boolean }[] = [];
+  page.on('load', () => (loaded = true));
+  page.on('request', (request) => {
+    if (engineFiles.test(request.url())) fetched.push({ url: request.url(), afterLoad: loaded });
+  });
+  await app.open();
+  await databaseWorker(page);
+  await expect.poll(() => fetched.some(({ url }) => url.endsWith('.wasm'))).toBe(true);
+  expect(fetched.filter(({ afterLoad }) => !afterLoad)).toEqual([]);
+  // The page itself never fetched the WebAssembly: the worker did.
+  const pageFetchedWasm = await page.evaluate(() =>
+    performance.getEntriesByType('resource').some(({ name }) => name.endsWith('.wasm')),
+  );
+  expect(pageFetchedWasm).toBe(false);
 });

@@ -13,6 +13,7 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 import { expect, test } from '../fixtures';
 import {
   addPhoto,
+  databaseWorker,
   expectPanelCount,
   fillComplaint,
   openTab,
@@ -21,15 +22,23 @@ import {
 } from '../steps';
 
 // A full disk as Chromium shows it to a page: the write transaction is aborted when it commits.
-// Armed by the test.
-function refuseQueueWrites() {
-  const page = window as unknown as { refuseQueueWrites?: boolean };
+// The queue is written by the page's database worker, so that is where the refusal is installed;
+// armed by the test.
+function refuseQueueWrites(on: boolean) {
+  const scope = globalThis as { refuseQueueWrites?: boolean; refusalInstalled?: boolean };
+  scope.refuseQueueWrites = on;
+  if (scope.refusalInstalled === true) return;
+  scope.refusalInstalled = true;
   const put = IDBObjectStore.prototype.put;
   const refused = new WeakSet<IDBTransaction>();
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
     const request = put.apply(this, args);
     const tx = this.transaction;
-    if (page.refuseQueueWrites === true && tx.db.name === 'citizen_databases' && !refused.has(tx)) {
+    if (
+      scope.refuseQueueWrites === true &&
+      tx.db.name === 'citizen_databases' &&
+      !refused.has(tx)
+    ) {
       // Chromium checks the quota when the transaction commits: the writes succeed, then the
       // whole transaction is aborted.
       refused.add(tx);
@@ -39,10 +48,8 @@ function refuseQueueWrites() {
   } as typeof put;
 }
 
-const setRefusing = (page: Page, on: boolean) =>
-  page.evaluate((value) => {
-    (window as unknown as { refuseQueueWrites?: boolean }).refuseQueueWrites = value;
-  }, on);
+const setRefusing = async (page: Page, on: boolean) =>
+  (await databaseWorker(page)).evaluate(refuseQueueWrites, on);
 
 function rowsWithDetails(dataDir: string, details: string): number {
   const db = new Database(join(dataDir, 'devservice.db'), { readonly: true });
@@ -68,7 +75,6 @@ for (const { when, details } of CASES) {
     app,
     service,
   }) => {
-    await context.addInitScript(refuseQueueWrites);
     await app.open();
     await openTab(page, SHELL.complaint.en);
     await fillComplaint(page, { details });
@@ -107,7 +113,6 @@ test('a refused write leaves the saved complaints whole, in this run and the nex
 }) => {
   const kept = 'Saved before the storage filled up';
   const refused = 'Refused with its photo, never saved';
-  await context.addInitScript(refuseQueueWrites);
   await submitWithServiceDown(page, app, service, { details: kept });
   await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
   await expectPanelCount(page, 1);

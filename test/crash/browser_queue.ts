@@ -22,6 +22,7 @@ import {
   chromium,
   type Page,
   type Route,
+  type Worker,
 } from 'playwright-core';
 
 import { startDevService } from '../../devservice/server';
@@ -75,21 +76,49 @@ function freePort(port: number): Promise<number> {
   });
 }
 
-// Holds the first write of the queue's blocks while armed: the page stops inside it (a busy wait,
-// nothing reaches IndexedDB) after telling the script, whose kill then lands before the row exists.
-const HOLD_SAVE = `(() => {
+// The page's database runs in a worker of its own, which writes the queue's blocks. Armed in that
+// worker, the next write of the blocks stops inside it (nothing reaches IndexedDB) after telling
+// the script, whose kill then lands before the row exists. The worker tells by a synchronous
+// request the script holds unanswered: the worker's thread waits in it until the kill.
+const FAULT_POINT = '/__fault_point/';
+
+function armSaveHold(pointPath: string): void {
+  const scope = globalThis as { __faultArm?: string; __faultHold?: boolean };
+  scope.__faultArm = 'save';
+  if (scope.__faultHold === true) return;
+  scope.__faultHold = true;
   const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (...args) {
-    if (window.__faultArm === 'save' && this.name === 'blocks' &&
-        this.transaction.db.name === 'citizen_databases') {
-      window.__faultArm = null;
-      window.__faultPoint('save');
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+    if (
+      scope.__faultArm === 'save' &&
+      this.name === 'blocks' &&
+      this.transaction.db.name === 'citizen_databases'
+    ) {
+      scope.__faultArm = undefined;
+      const tell = new XMLHttpRequest();
+      tell.open('GET', `${pointPath}save`, false);
+      try {
+        tell.send();
+      } catch {
+        // the script did not answer; the wait below still holds the write
+      }
       const until = Date.now() + 15000;
-      while (Date.now() < until) {}
+      while (Date.now() < until) {
+        // held
+      }
     }
     return put.apply(this, args);
-  };
-})();`;
+  } as typeof put;
+}
+
+/** The page's database worker, once the page has started it. */
+async function databaseWorker(page: Page): Promise<Worker> {
+  const isDatabase = (worker: Worker) => worker.url().includes('sqlite_thread');
+  return (
+    page.workers().find(isDatabase) ??
+    (await page.waitForEvent('worker', { predicate: isDatabase, timeout: 30000 }))
+  );
+}
 
 // The JavaScript helpers are ES modules, loaded as such from this CommonJS script.
 const helpers = Promise.all([
@@ -200,6 +229,23 @@ async function panelRows(page: Page): Promise<number> {
   return page.locator('[data-testid^="complaint.panel.row."]').count();
 }
 
+/** Where each upload was made, to say where an unexplained repeat came from. */
+const scenes = new WeakMap<Upload, string>();
+
+/** For each unexplained repeat: the run that had the upload answered, and the one that repeated it. */
+function unexplainedScenes(uploads: readonly Upload[]): string[] {
+  const previous = new Map<string, Upload>();
+  const found: string[] = [];
+  for (const upload of uploads) {
+    const before = previous.get(upload.id);
+    if (before !== undefined && !before.lost) {
+      found.push(`answered in ${scenes.get(before)}, sent again in ${scenes.get(upload)}`);
+    }
+    previous.set(upload.id, upload);
+  }
+  return found;
+}
+
 let markerCount = 0;
 /** How many uploads the service worker made, over every profile. */
 let workerUploads = 0;
@@ -215,7 +261,12 @@ function newMarker(): string {
 async function watchUploads(
   context: BrowserContext,
   ledger: Ledger,
-  plan: { target: string | null; moment: Moment | null; onMoment: (what: string) => void },
+  plan: {
+    target: string | null;
+    moment: Moment | null;
+    onMoment: (what: string) => void;
+    scene: string;
+  },
 ): Promise<{ cutOff: () => void }> {
   // The page handles one answer at a time (number, memory, removal), so a kill or a reload can cut
   // off the handling of the latest upload only: that one's answer counts as lost.
@@ -231,6 +282,7 @@ async function watchUploads(
       const byWorker = route.request().serviceWorker() !== null;
       if (byWorker) workerUploads++;
       const upload: Upload = { id, lost: byWorker };
+      scenes.set(upload, plan.scene);
       ledger.uploads.push(upload);
       latest = upload;
       // The row is stored before its upload starts.
@@ -285,12 +337,15 @@ async function killTrial(
     killed = kill(running);
   };
   try {
-    await running.context.addInitScript(HOLD_SAVE);
-    await running.context.exposeBinding('__faultPoint', (_source, what: string) => killAt(what));
+    await running.context.route(
+      (url) => url.pathname.startsWith(FAULT_POINT),
+      (route) => killAt(new URL(route.request().url()).pathname.slice(FAULT_POINT.length)),
+    );
     ({ cutOff } = await watchUploads(running.context, ledger, {
       target: marker,
       moment,
       onMoment: killAt,
+      scene: `a kill (${moment})`,
     }));
     const page = running.context.pages()[0] ?? (await running.context.newPage());
     debug(`launched for ${moment}`);
@@ -300,8 +355,7 @@ async function killTrial(
     debug('filled');
     // The start-up sync has had its time; the next write of the queue's blocks is this save.
     await pause(400);
-    if (moment === 'save')
-      await page.evaluate(() => ((window as { __faultArm?: string }).__faultArm = 'save'));
+    if (moment === 'save') await (await databaseWorker(page)).evaluate(armSaveHold, FAULT_POINT);
     ledger.attempted.add(marker);
     await page.getByTestId('complaint.submit').click();
     if (moment === 'random') setTimeout(() => killAt('random'), Math.random() * 1500);
@@ -323,7 +377,12 @@ async function twoTabs(executable: string, base: string, url: string, ledger: Le
   const profile = path.join(base, 'profile-tabs');
   const running = await launch(executable, profile);
   try {
-    await watchUploads(running.context, ledger, { target: null, moment: null, onMoment: () => {} });
+    await watchUploads(running.context, ledger, {
+      target: null,
+      moment: null,
+      onMoment: () => {},
+      scene: 'two tabs',
+    });
     const pages = [await running.context.newPage(), await running.context.newPage()];
     await Promise.all(pages.map((page) => openApp(page, url)));
     debug('two tabs open');
@@ -372,6 +431,7 @@ async function reloads(executable: string, base: string, url: string, ledger: Le
       target: null,
       moment: null,
       onMoment: () => {},
+      scene: 'reloads',
     });
     const page = running.context.pages()[0] ?? (await running.context.newPage());
     for (let i = 0; i < RELOADS; i++) {
@@ -396,7 +456,12 @@ async function reloads(executable: string, base: string, url: string, ledger: Le
 async function drain(executable: string, profile: string, url: string, ledger: Ledger) {
   const running = await launch(executable, profile);
   try {
-    await watchUploads(running.context, ledger, { target: null, moment: null, onMoment: () => {} });
+    await watchUploads(running.context, ledger, {
+      target: null,
+      moment: null,
+      onMoment: () => {},
+      scene: 'the last opening',
+    });
     const page = running.context.pages()[0] ?? (await running.context.newPage());
     await openApp(page, url);
     debug(`drain ${profile} opened`);
@@ -436,6 +501,7 @@ async function main(): Promise<void> {
   const ledger: Ledger = { attempted: new Set(), filed: new Set(), uploads: [], kills: new Map() };
   const profiles: string[] = [];
   let unexplained = 0;
+  const unexplainedWhere: string[] = [];
   try {
     const perProfile = Math.ceil(KILLS / PROFILES);
     await Promise.all(
@@ -448,6 +514,7 @@ async function main(): Promise<void> {
         }
         await drain(executable, profile, web.url, own);
         unexplained += unexplainedRepeats(own.uploads);
+        unexplainedWhere.push(...unexplainedScenes(own.uploads));
         ledger.uploads.push(...own.uploads);
       }),
     );
@@ -459,6 +526,7 @@ async function main(): Promise<void> {
     await drain(executable, reloadProfile, web.url, reloading);
     for (const own of [tabs, reloading]) {
       unexplained += unexplainedRepeats(own.uploads);
+      unexplainedWhere.push(...unexplainedScenes(own.uploads));
       ledger.uploads.push(...own.uploads);
     }
   } finally {
@@ -504,6 +572,7 @@ async function main(): Promise<void> {
   out(
     `tally chromium: trials ${trials}, filed ${filed.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, unexplained repeats ${unexplained}, never filed ${stray}`,
   );
+  for (const where of unexplainedWhere) out(`unexplained repeat: ${where}`);
   const killedTooFew = kills < Math.min(KILLS, 50);
   if (killedTooFew) out(`only ${kills} kills`);
   if (once !== filed.length || duplicated > 0 || stray > 0 || unexplained > 0 || killedTooFew) {

@@ -1,0 +1,307 @@
+// The web database's engine: SQLCipher files kept in IndexedDB through wa-sqlite's
+// multiple-ciphers build and IDBBatchAtomicVFS. It runs in a worker, never on a page's thread:
+// a page's dedicated worker (sqlite_thread.ts, which database.ts talks to) or the service worker
+// (database.worker.ts), where key derivation and queries hold nobody's frames.
+import * as SQLite from '@journeyapps/wa-sqlite';
+import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+
+import { ReportingIDBVFS } from './idb_vfs';
+import { request, transactionDone } from './indexed_db';
+import {
+  COMPANION_SUFFIXES,
+  KEY_CHECK,
+  keyStatement,
+  type SqlConnection,
+  type SqlRow,
+  type SqlValue,
+} from './sql_connection';
+import { StorageFullError } from './storage_errors';
+
+// The bundler turns the wasm file into a URL; the glue must be told where it lives.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const wasmUrl: string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm');
+
+/** The IndexedDB database that plays the databases folder. */
+const FOLDER = 'citizen_databases';
+
+interface Engine {
+  sqlite3: SQLiteAPI;
+}
+
+// SQLite's result codes, fixed by its C interface.
+const SQLITE_OK = 0;
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+const SQLITE_ROW = 100;
+
+// The module runs one call at a time: two calls that overlap at their waits (a refresh and a sync
+// at start) interleave inside SQLite and the storage layer, whose file lock is then taken twice
+// and released once, and every other tab waits for it for ever. Every call goes through this chain.
+let tail: Promise<unknown> = Promise.resolve();
+let calls = 0;
+
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const guarded = async () => {
+    calls++;
+    try {
+      return await task();
+    } finally {
+      calls--;
+    }
+  };
+  const run = tail.then(guarded, guarded);
+  tail = run.catch(() => undefined);
+  return run;
+}
+
+// The storage layer writes to the console itself: each failed IndexedDB request, and the clean-up
+// of a transaction a stopped page left behind. Those failures reach the caller as errors (or are
+// repaired), so while a call runs its lines are dropped; the app writes nothing there itself.
+const LIBRARY_LINES = [/^removing failed transaction/, /^Error in pendingOps/];
+
+function isLibraryLine(args: readonly unknown[]): boolean {
+  const first = args[0];
+  if (first instanceof DOMException) return true;
+  return typeof first === 'string' && LIBRARY_LINES.some((line) => line.test(first));
+}
+
+function quietStorageConsole(): void {
+  for (const level of ['error', 'warn'] as const) {
+    // eslint-disable-next-line no-console -- the one place that stands between the console and the library
+    const write = console[level];
+    // eslint-disable-next-line no-console -- see above
+    console[level] = (...args: unknown[]) => {
+      if (calls > 0 && isLibraryLine(args)) return;
+      write(...args);
+    };
+  }
+}
+
+/** The IndexedDB storage the cipher VFS writes through, its failures kept for SQLite's messages. */
+async function createStorageVfs(module: unknown): Promise<ReportingIDBVFS> {
+  const vfs = await ReportingIDBVFS.create(FOLDER, module);
+  // The layer writes its failures to the console before handing them to SQLite; they reach
+  // the caller as errors, and the console stays the app's own.
+  vfs.jGetLastError = (zBuf: Uint8Array) => {
+    const error: unknown = vfs.lastError;
+    if (error instanceof Error) {
+      const { written } = new TextEncoder().encodeInto(error.message, zBuf.subarray(0, -1));
+      zBuf[written] = 0;
+    }
+    return SQLITE_OK;
+  };
+  return vfs;
+}
+
+let engine: Promise<Engine> | null = null;
+
+// One module and one cipher VFS over IndexedDB per worker; a failed start is tried again next time.
+function startEngine(): Promise<Engine> {
+  if (engine === null) {
+    engine = (async () => {
+      quietStorageConsole();
+      const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
+      const sqlite3 = SQLite.Factory(module);
+      sqlite3.vfs_register(await createStorageVfs(module), false);
+      // The cipher VFS wraps the IndexedDB one and becomes the default for every opening.
+      const rc: unknown = module.ccall(
+        'sqlite3mc_vfs_create',
+        'number',
+        ['string', 'number'],
+        [FOLDER, 1],
+      );
+      if (rc !== SQLITE_OK) {
+        throw new Error(`The encrypted database could not be set up (${String(rc)}).`);
+      }
+      return { sqlite3 };
+    })();
+    engine.catch(() => {
+      engine = null;
+    });
+  }
+  return engine;
+}
+export function databasesFolder(): Promise<string> {
+  return Promise.resolve(FOLDER);
+}
+
+function fileName(path: string): string {
+  const slash = path.lastIndexOf('/');
+  if (path.slice(0, slash) !== FOLDER) {
+    throw new Error(`No database folder ${path.slice(0, slash)}.`);
+  }
+  return path.slice(slash + 1);
+}
+
+async function queryOn(
+  sqlite3: SQLiteAPI,
+  db: number,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  for await (const stmt of sqlite3.statements(db, sql)) {
+    if (params.length > 0) {
+      sqlite3.bind_collection(stmt, params as SqlValue[]);
+    }
+    const columns = sqlite3.column_names(stmt);
+    while ((await sqlite3.step(stmt)) === SQLITE_ROW) {
+      const values = sqlite3.row(stmt);
+      const row: Record<string, unknown> = {};
+      columns.forEach((column, i) => {
+        row[column] = values[i];
+      });
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+/**
+ * A write the storage could not take becomes a StorageFullError. Over IndexedDB a refused write
+ * aborts its transaction with the quota error, which reaches SQLite as an input/output error: on
+ * the web that is, in practice, the only way a write fails while the page lives.
+ */
+function storageFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'number') return error;
+  const primary = code & 0xff;
+  return primary === SQLITE_FULL || primary === SQLITE_IOERR ? new StorageFullError(error) : error;
+}
+
+/**
+ * Opens (creating when missing) the SQLCipher database at `path`. The key is the last of the
+ * cipher pragmas; a key that does not fit the file fails here and leaves nothing open.
+ */
+export async function openEncrypted(path: string, passphrase: string): Promise<SqlConnection> {
+  const { sqlite3 } = await startEngine();
+  const name = fileName(path);
+  const db = await serial(async () => {
+    const opened = await sqlite3.open_v2(name);
+    try {
+      await sqlite3.exec(opened, "PRAGMA cipher = 'sqlcipher'");
+      await sqlite3.exec(opened, 'PRAGMA legacy = 4');
+      await sqlite3.exec(opened, keyStatement(passphrase));
+      await sqlite3.exec(opened, KEY_CHECK);
+    } catch (error) {
+      await sqlite3.close(opened).catch(() => undefined);
+      throw error;
+    }
+    return opened;
+  });
+  // One call on the connection, in turn with every other. A failure that leaves a transaction
+  // open (a write the storage refused) is rolled back at once, so the file lock is released and
+  // the other tabs can go on; a caller's own transaction fails as a whole anyway.
+  const call = <T>(task: () => Promise<T>) =>
+    serial(async () => {
+      try {
+        return await task();
+      } catch (error) {
+        if (sqlite3.get_autocommit(db) === 0) {
+          await sqlite3.exec(db, 'ROLLBACK').catch(() => undefined);
+        }
+        throw storageFailure(error);
+      }
+    });
+  return {
+    execute: (sql) =>
+      call(async () => {
+        await sqlite3.exec(db, sql);
+      }),
+    run: (sql, params) =>
+      call(async () => {
+        await queryOn(sqlite3, db, sql, params);
+      }),
+    query: (sql, params = []) => call(() => queryOn(sqlite3, db, sql, params)),
+    close: () =>
+      serial(async () => {
+        await sqlite3.close(db);
+      }),
+  };
+}
+
+// The folder's IndexedDB is opened without a version only after the VFS has created its stores.
+async function openFolder(): Promise<IDBDatabase> {
+  await startEngine();
+  return request(indexedDB.open(FOLDER));
+}
+
+// The VFS keys a file's metadata by its path name and its blocks by [path, offset, version].
+function storedName(name: string): string {
+  return `/${name}`;
+}
+
+export async function fileExists(path: string): Promise<boolean> {
+  const idb = await openFolder();
+  try {
+    const tx = idb.transaction('metadata', 'readonly');
+    const meta: unknown = await request(tx.objectStore('metadata').get(storedName(fileName(path))));
+    return meta !== undefined;
+  } finally {
+    idb.close();
+  }
+}
+
+/** Moves the file and any journal beside it, block by block, to `newPath` in one transaction. */
+export async function setAside(path: string, newPath: string): Promise<void> {
+  const from = fileName(path);
+  const to = fileName(newPath);
+  const idb = await openFolder();
+  try {
+    const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
+    const done = transactionDone(tx, 'The database could not be set aside.');
+    const metadata = tx.objectStore('metadata');
+    const blocks = tx.objectStore('blocks');
+    for (const suffix of COMPANION_SUFFIXES) {
+      const oldName = storedName(from + suffix);
+      const newName = storedName(to + suffix);
+      const meta = (await request(metadata.get(oldName))) as Record<string, unknown> | undefined;
+      if (meta === undefined) {
+        continue;
+      }
+      const range = IDBKeyRange.bound([oldName, -Infinity], [oldName, Infinity]);
+      const records = (await request(blocks.getAll(range))) as Record<string, unknown>[];
+      for (const record of records) {
+        blocks.put({ ...record, path: newName });
+      }
+      blocks.delete(range);
+      metadata.put({ ...meta, name: newName });
+      metadata.delete(oldName);
+    }
+    await done;
+  } finally {
+    idb.close();
+  }
+}
+
+// Database files and their companions; anything else in the folder is a temporary file (a sort's
+// spill, a statement journal), which the storage layer names with a random word and no dot.
+function isDatabaseFile(stored: string): boolean {
+  return stored.includes('.db');
+}
+
+/**
+ * Deletes the temporary files left in the folder by an earlier run (they are written unencrypted
+ * and a stopped page never deletes them). Run it before any connection is open, and yields how
+ * many were deleted.
+ */
+export async function deleteTemporaryFiles(): Promise<number> {
+  const idb = await openFolder();
+  try {
+    const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
+    const done = transactionDone(tx, 'The temporary files could not be deleted.');
+    const metadata = tx.objectStore('metadata');
+    const blocks = tx.objectStore('blocks');
+    const names = (await request(metadata.getAllKeys())).filter(
+      (key): key is string => typeof key === 'string' && !isDatabaseFile(key),
+    );
+    for (const name of names) {
+      blocks.delete(IDBKeyRange.bound([name, -Infinity], [name, Infinity]));
+      metadata.delete(name);
+    }
+    await done;
+    return names.length;
+  } finally {
+    idb.close();
+  }
+}
