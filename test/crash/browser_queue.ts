@@ -267,10 +267,14 @@ async function watchUploads(
     onMoment: (what: string) => void;
     scene: string;
   },
-): Promise<{ cutOff: () => void }> {
+): Promise<{ cutOff: () => void; resume: () => void }> {
   // The page handles one answer at a time (number, memory, removal), so a kill or a reload can cut
-  // off the handling of the latest upload only: that one's answer counts as lost.
+  // off the handling of the latest upload only: that one's answer counts as lost. A kill lands and
+  // a navigation ends some milliseconds after they are decided, and the dying page may start its
+  // next upload meanwhile: from the cut until `resume` (the new page loaded), every upload counts
+  // as possibly lost too.
   let latest: Upload | null = null;
+  let cutting = false;
   await context.route(
     (url) => url.searchParams.get('action') === 'submit_complaint',
     async (route) => {
@@ -281,7 +285,7 @@ async function watchUploads(
       // as possibly lost. The service's count by marker still checks what they stored.
       const byWorker = route.request().serviceWorker() !== null;
       if (byWorker) workerUploads++;
-      const upload: Upload = { id, lost: byWorker };
+      const upload: Upload = { id, lost: byWorker || cutting };
       scenes.set(upload, plan.scene);
       ledger.uploads.push(upload);
       latest = upload;
@@ -315,6 +319,10 @@ async function watchUploads(
   return {
     cutOff: () => {
       if (latest !== null) latest.lost = true;
+      cutting = true;
+    },
+    resume: () => {
+      cutting = false;
     },
   };
 }
@@ -427,7 +435,7 @@ async function reloads(executable: string, base: string, url: string, ledger: Le
   const profile = path.join(base, 'profile-reloads');
   const running = await launch(executable, profile);
   try {
-    const { cutOff } = await watchUploads(running.context, ledger, {
+    const { cutOff, resume } = await watchUploads(running.context, ledger, {
       target: null,
       moment: null,
       onMoment: () => {},
@@ -437,6 +445,7 @@ async function reloads(executable: string, base: string, url: string, ledger: Le
     for (let i = 0; i < RELOADS; i++) {
       if (i > 0) cutOff();
       await openApp(page, url);
+      resume();
       const marker = newMarker();
       await fill(page, marker);
       ledger.attempted.add(marker);
