@@ -35,11 +35,14 @@ export function main(): void {
     AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
     return;
   }
-  // The written frame is on screen meanwhile, so the takeover can run as a transition: React then
-  // builds the tree in short slices and a slow phone's main thread is never held for the whole of
-  // it. Taps cannot land between the slices: the export's clear sheet over the frame takes them
-  // until the app has committed (markInteractive).
-  startTransition(() => {
-    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
-  });
+  // The written frame is on screen meanwhile, so the takeover can wait for a task of its own (the
+  // bundle's evaluation before it is long enough on a slow phone) and then run as a transition:
+  // React builds the tree in short slices and the main thread is never held for the whole of it.
+  // Taps cannot land meanwhile: the export's clear sheet over the frame takes them until the app
+  // has committed (markInteractive).
+  setTimeout(() => {
+    startTransition(() => {
+      AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+    });
+  }, 0);
 }
