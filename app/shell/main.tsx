@@ -31,16 +31,17 @@ export function main(): void {
   startBackgroundDelivery();
   const rootTag = document.getElementById('root');
   const hydrate = rootTag?.firstElementChild != null;
-  if (!hydrate) {
-    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
-    return;
-  }
-  // The written frame is on screen meanwhile, so the takeover can wait for a task of its own (the
-  // bundle's evaluation before it is long enough on a slow phone) and then run as a transition:
-  // React builds the tree in short slices and the main thread is never held for the whole of it.
-  // Taps cannot land meanwhile: the export's clear sheet over the frame takes them until the app
-  // has committed (markInteractive).
+  // The root runs in a task of its own, after the bundle's evaluation and the tasks it queued
+  // (platform/web_animation.ts), which are long enough on a slow phone.
   setTimeout(() => {
+    if (!hydrate) {
+      AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+      return;
+    }
+    // The written frame is on screen meanwhile, so the takeover can run as a transition: React
+    // then builds the tree in short slices and the main thread is never held for the whole of it.
+    // Taps cannot land between the slices: the export's clear sheet over the frame takes them
+    // until the app has committed (markInteractive).
     startTransition(() => {
       AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
     });
