@@ -8,7 +8,7 @@ import { AppRegistry } from 'react-native';
 
 import { startBackgroundDelivery } from '@/queue/background_delivery';
 
-import { CitizenApp } from './CitizenApp';
+import { CitizenApp, frameModules } from './CitizenApp';
 
 const APP_KEY = 'main';
 
@@ -31,9 +31,11 @@ export function main(): void {
   startBackgroundDelivery();
   const rootTag = document.getElementById('root');
   const hydrate = rootTag?.firstElementChild != null;
-  // The root runs in a task of its own, after the bundle's evaluation and the tasks it queued
-  // (platform/web_animation.ts), which are long enough on a slow phone.
-  setTimeout(() => {
+  // The root runs in a task of its own, after the bundle's evaluation, the tasks it queued
+  // (platform/web_animation.ts) and one for each module of the first build, each of them long
+  // enough on a slow phone.
+  setTimeout(() => inTasks([...frameModules, runRoot]), 0);
+  function runRoot(): void {
     if (!hydrate) {
       AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
       return;
@@ -45,5 +47,11 @@ export function main(): void {
     startTransition(() => {
       AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
     });
-  }, 0);
+  }
+}
+
+/** Runs the steps one task each. */
+function inTasks(steps: (() => unknown)[]): void {
+  steps.shift()?.();
+  if (steps.length > 0) setTimeout(() => inTasks(steps), 0);
 }
