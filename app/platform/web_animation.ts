@@ -1,13 +1,10 @@
 // Web twin of web_animation.native.ts: browsers have no native animation driver, so animations that
 // ask for it run on the JavaScript driver they would fall back to anyway, without a console warning.
-import { Animated } from 'react-native';
+import { useJavaScriptDriver } from './web_animation_driver';
 
-type Starter = (value: unknown, config: { useNativeDriver?: boolean }) => unknown;
-const animated = Animated as unknown as Record<'timing' | 'spring' | 'decay', Starter>;
-
-for (const name of ['timing', 'spring', 'decay'] as const) {
-  const start = animated[name];
-  animated[name] = (value, config) => start(value, { ...config, useNativeDriver: false });
-}
+// Evaluating Animated (with its lists and scroll views) is a long step on a slow phone: it gets a
+// task of its own rather than lengthening the bundle's evaluation. The app's root runs in a later
+// task (shell/main.tsx), so nothing animates before the drivers are changed.
+setTimeout(() => useJavaScriptDriver(), 0);
 
 export {};

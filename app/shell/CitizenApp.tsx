@@ -29,6 +29,20 @@ const _noInsets: Metrics = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
 };
 
+/**
+ * What the first build draws with. The web evaluates a module where it is first used: the start
+ * evaluates each in a task of its own (main.tsx), so that they do not lengthen a slice of the
+ * takeover on a slow phone.
+ */
+export const frameModules: readonly (() => unknown)[] = [
+  () => SafeAreaProvider,
+  () => PaperProvider,
+  () => theme,
+  () => LinearGradient,
+  () => MessageProvider,
+  () => CitizenShell,
+];
+
 export function CitizenApp() {
   const [hindi, setHindi] = useState(false);
   const onLanguageChanged = useCallback((value: boolean) => setHindi(value), []);

@@ -8,7 +8,7 @@ import { AppRegistry } from 'react-native';
 
 import { startBackgroundDelivery } from '@/queue/background_delivery';
 
-import { CitizenApp } from './CitizenApp';
+import { CitizenApp, frameModules } from './CitizenApp';
 
 const APP_KEY = 'main';
 
@@ -31,15 +31,27 @@ export function main(): void {
   startBackgroundDelivery();
   const rootTag = document.getElementById('root');
   const hydrate = rootTag?.firstElementChild != null;
-  if (!hydrate) {
-    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
-    return;
+  // The root runs in a task of its own, after the bundle's evaluation, the tasks it queued
+  // (platform/web_animation.ts) and one for each module of the first build, each of them long
+  // enough on a slow phone.
+  setTimeout(() => inTasks([...frameModules, runRoot]), 0);
+  function runRoot(): void {
+    if (!hydrate) {
+      AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+      return;
+    }
+    // The written frame is on screen meanwhile, so the takeover can run as a transition: React
+    // then builds the tree in short slices and the main thread is never held for the whole of it.
+    // Taps cannot land between the slices: the export's clear sheet over the frame takes them
+    // until the app has committed (markInteractive).
+    startTransition(() => {
+      AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
+    });
   }
-  // The written frame is on screen meanwhile, so the takeover can run as a transition: React then
-  // builds the tree in short slices and a slow phone's main thread is never held for the whole of
-  // it. Taps cannot land between the slices: the export's clear sheet over the frame takes them
-  // until the app has committed (markInteractive).
-  startTransition(() => {
-    AppRegistry.runApplication(APP_KEY, { rootTag, hydrate });
-  });
+}
+
+/** Runs the steps one task each. */
+function inTasks(steps: (() => unknown)[]): void {
+  steps.shift()?.();
+  if (steps.length > 0) setTimeout(() => inTasks(steps), 0);
 }
