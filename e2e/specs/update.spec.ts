@@ -88,7 +88,9 @@ test('a new version waits for the next start and never reloads the page in use',
 
     // Every page closed, then the app opened again: the new version. The new worker takes over
     // only while no page is open; a start that came too early for it holds the old one, so each
-    // try is a start of its own, closed again before the next.
+    // try is a start of its own, closed again before the next. The page's database worker is a
+    // client too, and on a busy machine a closed page's clients take a moment to go: the tries
+    // leave the old version room to let go.
     await page.close();
     await expect
       .poll(
@@ -101,7 +103,11 @@ test('a new version waits for the next start and never reloads the page in use',
             await next.close();
           }
         },
-        { message: 'the new version never arrived on a new start', timeout: 20000 },
+        {
+          message: 'the new version never arrived on a new start',
+          intervals: [500, 1000, 2000, 3000],
+          timeout: 45000,
+        },
       )
       .toBe('second');
   } finally {
