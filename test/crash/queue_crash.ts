@@ -6,7 +6,6 @@
 // exactly once, counted by the unique marker in its details (whatever request id it came under),
 // nothing it never filed may be there, and every upload repeated for one request id must follow a
 // lost answer: an earlier upload of it whose run was killed after it or whose answer was a failure.
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -14,11 +13,11 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 
 import { startDevService } from '../../devservice/server';
+import { type ChildOutcome, runKillableChild } from '../killable_child';
 import { unexplainedRepeats, type Upload } from './_tally';
 
 const TRIALS = Number(process.env.CRASH_TRIALS ?? '200');
 const DEVICES = Number(process.env.CRASH_DEVICES ?? '4');
-const ROOT = path.resolve(__dirname, '../..');
 const CHILD = path.join(__dirname, '_queue_child.ts');
 
 const TARGETS = ['add', 'upload', 'prefs', 'remove', 'random'] as const;
@@ -32,11 +31,6 @@ interface Device {
   uploads: Upload[];
 }
 
-interface TrialOutcome {
-  killed: boolean;
-  lines: string[];
-}
-
 function runChild(
   device: Device,
   url: string,
@@ -44,57 +38,25 @@ function runChild(
   when: 'before' | 'after',
   fileCount: number,
   photo: boolean,
-): Promise<TrialOutcome> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        EXPO_SQLITE_DIRECTORY: device.dir,
-        FAKE_SECURE_STORE_FILE: path.join(device.dir, 'secure_store.json'),
-        FAKE_ASYNC_STORAGE_FILE: path.join(device.dir, 'async_storage.json'),
-        EXPO_PUBLIC_CITIZEN_SERVICE_URL: url,
-        CRASH_TARGET: target,
-        CRASH_WHEN: when,
-        CRASH_FILE_COUNT: String(fileCount),
-        CRASH_PHOTO: photo ? '1' : '0',
-      },
-    });
-    const lines: string[] = [];
-    let buffered = '';
-    let killed = false;
-    let stderr = '';
-    const kill = () => {
-      if (!killed) {
-        killed = true;
-        child.kill('SIGKILL');
-      }
-    };
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      let newline: number;
-      while ((newline = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, newline);
-        buffered = buffered.slice(newline + 1);
-        lines.push(line);
-        if (line.startsWith('at ')) kill();
-        // A random moment: anywhere in the first 0.6 s of the run's own work.
-        if (line === 'ready' && target === 'random') setTimeout(kill, Math.random() * 600);
-      }
-    });
-    child.on('exit', (code, signal) => {
-      if (!killed && code !== 0) {
-        reject(new Error(`child failed (${code ?? signal}): ${lines.join(' | ')} ${stderr}`));
-        return;
-      }
-      resolve({ killed: killed && signal === 'SIGKILL', lines });
-    });
-  });
+): Promise<ChildOutcome> {
+  return runKillableChild(
+    CHILD,
+    {
+      EXPO_SQLITE_DIRECTORY: device.dir,
+      FAKE_SECURE_STORE_FILE: path.join(device.dir, 'secure_store.json'),
+      FAKE_ASYNC_STORAGE_FILE: path.join(device.dir, 'async_storage.json'),
+      EXPO_PUBLIC_CITIZEN_SERVICE_URL: url,
+      CRASH_TARGET: target,
+      CRASH_WHEN: when,
+      CRASH_FILE_COUNT: String(fileCount),
+      CRASH_PHOTO: photo ? '1' : '0',
+    },
+    // A random moment: anywhere in the first 0.6 s of the run's own work.
+    target === 'random' ? Math.random() * 600 : null,
+  );
 }
 
-function record(device: Device, outcome: TrialOutcome): void {
+function record(device: Device, outcome: ChildOutcome): void {
   let current: Upload | null = null;
   for (const line of outcome.lines) {
     const [word, id, detail] = line.split(' ');

@@ -5,7 +5,6 @@
 // complaints run follow-up runs against the development service, killed while asking, while
 // writing a status or at random; afterwards every remembered complaint is still listed, the file
 // is intact, and one run without kills brings every status level with the service.
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -13,6 +12,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 
 import { startDevService } from '../../devservice/server';
+import { type ChildOutcome, runKillableChild } from '../killable_child';
 import { copyDevice, type DeviceCopy, openInChild } from '../upgrade_env';
 
 const UPGRADE_TRIALS = Number(process.env.CRASH_UPGRADE_TRIALS ?? '24');
@@ -20,7 +20,6 @@ const FOLLOW_UP_TRIALS = Number(process.env.CRASH_FOLLOW_UP_TRIALS ?? '24');
 const FOLLOW_UP_DEVICES = 2;
 const COMPLAINTS_PER_DEVICE = 4;
 const HOUR = 60 * 60 * 1000;
-const ROOT = path.resolve(__dirname, '../..');
 const FOLLOW_CHILD = path.join(__dirname, '_follow_up_child.ts');
 const STATUSES = new Set(['none', 'submitted', 'in_progress', 'resolved']);
 
@@ -108,63 +107,26 @@ async function upgradeTrials(): Promise<void> {
   );
 }
 
-interface Child {
-  killed: boolean;
-  lines: string[];
-}
-
 function runFollowChild(
   dir: string,
   url: string,
   env: Record<string, string>,
   randomKillMs: number | null = null,
-): Promise<Child> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', FOLLOW_CHILD], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        EXPO_SQLITE_DIRECTORY: dir,
-        FAKE_SECURE_STORE_FILE: path.join(dir, 'secure_store.json'),
-        FAKE_ASYNC_STORAGE_FILE: path.join(dir, 'async_storage.json'),
-        EXPO_PUBLIC_CITIZEN_SERVICE_URL: url,
-        ...env,
-      },
-    });
-    const lines: string[] = [];
-    let buffered = '';
-    let stderr = '';
-    let killed = false;
-    const kill = () => {
-      if (!killed) {
-        killed = true;
-        child.kill('SIGKILL');
-      }
-    };
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      let newline: number;
-      while ((newline = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, newline);
-        buffered = buffered.slice(newline + 1);
-        lines.push(line);
-        if (line.startsWith('at ')) kill();
-        if (line === 'ready' && randomKillMs !== null) setTimeout(kill, randomKillMs);
-      }
-    });
-    child.on('exit', (code, signal) => {
-      if (!killed && code !== 0) {
-        reject(new Error(`child failed (${code ?? signal}): ${lines.join(' | ')} ${stderr}`));
-        return;
-      }
-      resolve({ killed: killed && signal === 'SIGKILL', lines });
-    });
-  });
+): Promise<ChildOutcome> {
+  return runKillableChild(
+    FOLLOW_CHILD,
+    {
+      EXPO_SQLITE_DIRECTORY: dir,
+      FAKE_SECURE_STORE_FILE: path.join(dir, 'secure_store.json'),
+      FAKE_ASYNC_STORAGE_FILE: path.join(dir, 'async_storage.json'),
+      EXPO_PUBLIC_CITIZEN_SERVICE_URL: url,
+      ...env,
+    },
+    randomKillMs,
+  );
 }
 
-function entries(child: Child): Map<string, string> {
+function entries(child: ChildOutcome): Map<string, string> {
   return new Map(
     child.lines
       .filter((line) => line.startsWith('entry '))
