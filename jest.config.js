@@ -11,7 +11,7 @@ module.exports = {
     '^@test/(.*)$': '<rootDir>/test/$1',
     '^expo-sqlite$': '<rootDir>/test/expo_sqlite_adapter.ts',
     '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$|^@react-native-vector-icons/material-design-icons$':
-      '<rootDir>/app/ui/icons.ts',
+      '<rootDir>/app/ui/icons.native.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|lossless-json)',

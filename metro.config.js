@@ -13,7 +13,9 @@ execFileSync(process.execPath, [path.join(__dirname, 'scripts/icon_font.cjs')], 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 
+// The web's icon set and the phone's differ in how they wait for the font (app/ui/icons.ts).
 const ICONS = path.join(__dirname, 'app/ui/icons.ts');
+const PHONE_ICONS = path.join(__dirname, 'app/ui/icons.native.ts');
 // Paper tries these in turn (and Metro bundles every one it can resolve): all of them are ours.
 const MATERIAL_ICONS = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -23,7 +25,7 @@ const MATERIAL_ICONS = new Set([
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (MATERIAL_ICONS.has(moduleName)) {
-    return { type: 'sourceFile', filePath: ICONS };
+    return { type: 'sourceFile', filePath: platform === 'web' ? ICONS : PHONE_ICONS };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -108,7 +108,30 @@ async function ensureIconFont() {
   return true;
 }
 
-module.exports = { OUT_FONT, SOURCE_FONT, ensureIconFont, fontCodePoints, readGlyphList };
+// As app/ui/icons.ts looks the face up and app/ui/icon_glyphs.ts names the family.
+const FACE_ID = 'app-icons-face';
+const FAMILY = 'app-icons';
+
+/**
+ * The font's face for index.html, the font inside it: the icons of the page written at export
+ * then paint with it, with no request and no redraw once a font has arrived.
+ */
+function iconFontFaceStyle() {
+  const data = readFileSync(OUT_FONT).toString('base64');
+  return (
+    `<style id="${FACE_ID}">@font-face{font-family:"${FAMILY}";` +
+    `src:url(data:font/ttf;base64,${data}) format("truetype");font-display:block}</style>`
+  );
+}
+
+module.exports = {
+  OUT_FONT,
+  SOURCE_FONT,
+  ensureIconFont,
+  fontCodePoints,
+  iconFontFaceStyle,
+  readGlyphList,
+};
 
 if (require.main === module) {
   ensureIconFont().catch((error) => {

@@ -5,12 +5,15 @@
 // build makes.
 /* global window -- used inside the page */
 import { readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { startStaticServer } from './static_server.mjs';
+
+const { iconFontFaceStyle } = createRequire(import.meta.url)('./icon_font.cjs');
 
 const ROOT_DIV = '<div id="root"></div>';
 // The attribute is the one app/platform/web_dom.ts removes.
@@ -115,7 +118,7 @@ export async function prerenderFirstFrame(outDir) {
   for (const [tag] of tags) written = written.replace(tag, '');
   written = written
     .replace('</body>', () => `${scriptLoader(tags.map((m) => m[1]))}\n</body>`)
-    .replace('</head>', () => `  ${frame.css}\n  </head>`)
+    .replace('</head>', () => `  ${frame.css}\n  ${iconFontFaceStyle()}\n  </head>`)
     // Until the app has taken the frame over (it removes the sheet), a tap on a button that does
     // not answer yet would be lost: the pointer meets a clear sheet laid over the page instead.
     .replace(ROOT_DIV, () => `<div id="root">${frame.html}</div>${SHIELD}`);

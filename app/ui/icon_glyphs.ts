@@ -23,4 +23,7 @@ export const ICON_GLYPHS = {
   'truck-delivery-outline': 0xf129b,
 } as const;
 
+/** The family the icon font is known by (scripts/icon_font.cjs writes the web's face of it). */
+export const ICON_FONT_FAMILY = 'app-icons';
+
 export type IconName = keyof typeof ICON_GLYPHS;
