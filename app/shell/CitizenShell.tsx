@@ -1,6 +1,6 @@
 // The one screen: app bar with the language toggle, the four pages kept alive, the bottom bar.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Image, Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import {
   BottomNavigation,
   Icon,
@@ -16,6 +16,7 @@ import type { SyncResult } from '@/queue/offline_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
+import { BrandImage } from '@/ui/BrandImage';
 import { KeptPage } from '@/ui/KeptPage';
 import { useMessage, useMessageInset } from '@/ui/messages';
 import { brand } from '@/ui/theme';
@@ -25,6 +26,8 @@ import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
 import { TEST_ID, TEXT } from './shell_texts';
 
 type TextKey = keyof typeof TEXT;
+
+const LOGO_SIZE = 36;
 
 /** What the citizen is told of complaints that a trigger delivered after they left the form. */
 export function deliveredMessage(delivered: SyncResult, hindi: boolean): string {
@@ -176,11 +179,12 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         ]}
       >
         <View style={styles.brandRow}>
-          <Image
+          <BrandImage
             source={brandImages.logo}
-            style={styles.appLogo}
-            accessibilityLabel={t('logo')}
-            accessibilityRole="image"
+            width={LOGO_SIZE}
+            height={LOGO_SIZE}
+            radius={8}
+            label={t('logo')}
           />
           <View style={styles.appTitles}>
             <Text variant="titleMedium" accessibilityRole="header" style={styles.appTitle}>
@@ -360,7 +364,6 @@ const styles = StyleSheet.create({
     flexBasis: 200,
     minWidth: 0,
   },
-  appLogo: { width: 36, height: 36, borderRadius: 8 },
   appTitles: { flex: 1, minWidth: 0 },
   appTitle: { fontWeight: '700', color: brand.darkGreen },
   appSubtitle: { color: brand.mutedGreyGreen },

@@ -1,9 +1,10 @@
 // What the home banner's phone and web forms share: the logo, the headline and the description
 // (the banner's text column), the proportions both forms lay the photo out by, and the banner's look.
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { brandImages } from '@/ui/brand_images';
+import { BrandImage } from '@/ui/BrandImage';
 import { brand } from '@/ui/theme';
 
 export interface BannerProps {
@@ -37,13 +38,7 @@ export function BannerText({ headline, description, logoLabel }: BannerProps) {
   return (
     <>
       <View style={styles.logoTile}>
-        <Image
-          source={brandImages.logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel={logoLabel}
-          accessibilityRole="image"
-        />
+        <BrandImage source={brandImages.logo} width={44} height={44} label={logoLabel} />
       </View>
       <Text variant="headlineSmall" accessibilityRole="header" style={styles.headline}>
         {headline}
@@ -79,7 +74,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logo: { width: 44, height: 44 },
   headline: { color: brand.darkGreen, fontWeight: '800' },
   description: { color: brand.mutedGreen, lineHeight: 22 },
 });

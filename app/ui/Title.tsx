@@ -1,17 +1,16 @@
 // The section heading at the top of the complaint, tracking and vehicle pages.
 import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { brandImages } from './brand_images';
+import { BrandImage } from './BrandImage';
 import { brand } from './theme';
 
 export function Title({ text }: { text: string }) {
   return (
     <View style={styles.box}>
       {/* Decoration: the heading's text is all a screen reader needs. */}
-      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <Icon source={brandImages.leafOutline} size={26} color={brand.green} />
-      </View>
+      <BrandImage source={brandImages.leafOutline} width={26} height={26} tint={brand.green} />
       <Text
         variant="titleLarge"
         accessibilityRole="header"

@@ -100,6 +100,41 @@ for (const width of [360, 1280]) {
   });
 }
 
+// Each element the takeover replaces is work on the main thread while a slow phone is starting:
+// the written frame's icons and images must already be the ones the app draws.
+test('the app takes the written home page over without drawing its icons or images again', async ({
+  page,
+  app,
+}) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  // The frame as written, before any of the app's scripts has run (they start after its paint).
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      (window as Window & { writtenFrame?: Element[] }).writtenFrame = [
+        ...document.querySelectorAll('#root *'),
+      ];
+    });
+  });
+  await app.open();
+  await expect(shown(page, 'home.banner.photo')).toHaveJSProperty('complete', true);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const { written, replaced, added } = await page.evaluate(() => {
+    const frame = (window as Window & { writtenFrame?: Element[] }).writtenFrame ?? [];
+    const name = (element: Element) =>
+      element.closest('[data-testid]')?.getAttribute('data-testid') ?? element.nodeName;
+    return {
+      written: frame.length,
+      replaced: frame.filter((element) => !element.isConnected).map(name),
+      // Images drawn after the takeover, in the app bar and on the pages.
+      added: [...document.querySelectorAll('header img, main img, [role="img"]')]
+        .filter((image) => !frame.includes(image))
+        .map(name),
+    };
+  });
+  expect(written).toBeGreaterThan(100);
+  expect({ replaced, added }).toEqual({ replaced: [], added: [] });
+});
+
 for (const lang of ['en', 'hi'] as const satisfies readonly Lang[]) {
   test(`at 200 % zoom on a phone the app bar has two rows and the bar's labels are whole (${lang})`, async ({
     page,
