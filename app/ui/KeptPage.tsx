@@ -17,6 +17,28 @@ import { setInert } from '@/platform/web_dom';
 // Whether the page's body may be drawn yet (outside a kept page, always).
 const BodyDrawn = createContext(true);
 
+// The hidden pages draw their bodies one after the other, each once the one before has been
+// committed (React renders each in tasks of its own): one page's commit at a time holds the main
+// thread, not all of them in one.
+const waitingTurn: (() => void)[] = [];
+let drawing = false;
+
+function nextTurn(): void {
+  const draw = waitingTurn.shift();
+  drawing = draw !== undefined;
+  draw?.();
+}
+
+/** Queues `draw` for its turn; the result takes it out of the queue if it has not run yet. */
+function drawInTurn(draw: () => void): () => void {
+  waitingTurn.push(draw);
+  if (!drawing) nextTurn();
+  return () => {
+    const at = waitingTurn.indexOf(draw);
+    if (at >= 0) waitingTurn.splice(at, 1);
+  };
+}
+
 export function KeptPage({ shown, children }: { shown: boolean; children: ReactNode }) {
   const ref = useRef<View>(null);
   // A page hidden at start draws its body once the start has been committed, as a transition, so
@@ -24,7 +46,20 @@ export function KeptPage({ shown, children }: { shown: boolean; children: ReactN
   // shown alone; showing the page draws it at once.
   const [waiting, setWaiting] = useState(!shown);
   useEffect(() => {
-    if (waiting) startTransition(() => setWaiting(false));
+    if (!waiting) return;
+    let turn: 'queued' | 'drawing' | 'ended' = 'queued';
+    const leave = drawInTurn(() => {
+      // A page that has gone meanwhile passes its turn on.
+      if (turn === 'ended') return nextTurn();
+      turn = 'drawing';
+      startTransition(() => setWaiting(false));
+    });
+    // Runs once the body is committed (or the page goes): the next page's turn.
+    return () => {
+      if (turn === 'drawing') nextTurn();
+      else leave();
+      turn = 'ended';
+    };
   }, [waiting]);
 
   // `inert` also takes the page out of the Tab order (web only).
