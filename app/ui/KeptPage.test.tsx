@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { Profiler, useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { KeptPage, PageBody } from './KeptPage';
@@ -31,6 +31,32 @@ describe('KeptPage', () => {
     );
     expect(started).toEqual(['page']);
     expect(await screen.findByTestId('body', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('hidden pages draw their bodies one commit each, every one of them', async () => {
+    // The commit in which each body first appears.
+    const drawnAt = new Map<string, number>();
+    let commits = 0;
+    const Body = ({ name }: { name: string }) => {
+      useEffect(() => {
+        drawnAt.set(name, commits);
+      }, [name]);
+      return <Text testID={`body.${name}`}>{name}</Text>;
+    };
+    render(
+      <Profiler id="pages" onRender={() => (commits += 1)}>
+        {['a', 'b', 'c'].map((name) => (
+          <KeptPage key={name} shown={false}>
+            <PageBody>
+              <Body name={name} />
+            </PageBody>
+          </KeptPage>
+        ))}
+      </Profiler>,
+    );
+    expect(await screen.findByTestId('body.c', { includeHiddenElements: true })).toBeTruthy();
+    expect([...drawnAt.keys()].sort()).toEqual(['a', 'b', 'c']);
+    expect(new Set(drawnAt.values()).size).toBe(3);
   });
 
   it('outside a kept page the body is drawn', () => {
