@@ -235,6 +235,8 @@ export interface SendFigures {
   sendMs: number;
   fetchMs: number;
   delivered: boolean;
+  /** Medians of each step of the submission: encoding, storing, uploading, and what follows. */
+  steps: Record<'photo encode' | 'queue insert' | 'upload' | 'after the upload', number>;
 }
 
 /**
@@ -249,17 +251,51 @@ export async function benchSend(rounds = 5, photoSize = 300 * 1024): Promise<Sen
   const endpoint = `${service.url}/api/citizen?action=submit_complaint`;
   try {
     await q.OfflineComplaints.all();
+    const api = (require('@/service/citizen_api') as typeof import('@/service/citizen_api'))
+      .CitizenApi;
+    const { add } = q.OfflineComplaints;
+    const { submitComplaint } = api;
     const sends: number[] = [];
     const fetches: number[] = [];
+    const steps: Record<keyof SendFigures['steps'], number[]> = {
+      'photo encode': [],
+      'queue insert': [],
+      upload: [],
+      'after the upload': [],
+    };
     let delivered = true;
     for (let i = 0; i <= rounds; i++) {
       const photo = photoBytes(photoSize, 1000 + i);
+      const marks: Record<'encoded' | 'stored' | 'uploading' | 'uploaded', number> = {
+        encoded: 0,
+        stored: 0,
+        uploading: 0,
+        uploaded: 0,
+      };
+      q.OfflineComplaints.add = async (complaint) => {
+        await add(complaint);
+        marks.stored = performance.now();
+      };
+      api.submitComplaint = async (...args) => {
+        marks.uploading = performance.now();
+        try {
+          return await submitComplaint(...args);
+        } finally {
+          marks.uploaded = performance.now();
+        }
+      };
       let started = performance.now();
       // What the page does on submit: the photo encoded into a new queued complaint, then sent.
       const complaint = q.newPendingComplaint(fields(i), photo);
+      marks.encoded = performance.now();
       const { requestId } = complaint;
-      const outcome = await q.CitizenSync.send(complaint);
-      const sendMs = performance.now() - started;
+      const outcome = await q.CitizenSync.send(complaint).finally(() => {
+        q.OfflineComplaints.add = add;
+        api.submitComplaint = submitComplaint;
+      });
+      const ended = performance.now();
+      const sendMs = ended - started;
+      const encodeMs = marks.encoded - started;
       delivered &&= outcome.status === 'delivered';
 
       started = performance.now();
@@ -283,9 +319,23 @@ export async function benchSend(rounds = 5, photoSize = 300 * 1024): Promise<Sen
       if (i > 0) {
         sends.push(sendMs);
         fetches.push(fetchMs);
+        steps['photo encode'].push(encodeMs);
+        steps['queue insert'].push(marks.stored - marks.encoded);
+        steps.upload.push(marks.uploaded - marks.uploading);
+        steps['after the upload'].push(ended - marks.uploaded);
       }
     }
-    return { sendMs: median(sends), fetchMs: median(fetches), delivered };
+    return {
+      sendMs: median(sends),
+      fetchMs: median(fetches),
+      delivered,
+      steps: {
+        'photo encode': median(steps['photo encode']),
+        'queue insert': median(steps['queue insert']),
+        upload: median(steps.upload),
+        'after the upload': median(steps['after the upload']),
+      },
+    };
   } finally {
     service.close();
   }
@@ -395,6 +445,12 @@ export async function run() {
       ratio: send.sendMs / send.fetchMs,
       goal: 1.2,
     },
+    // The store comes before the upload: the complaint is on the device before it is sent.
+    ...Object.entries(send.steps).map(([step, ms]) => ({
+      name: `  of which ${step}`,
+      value: ms,
+      unit: 'ms',
+    })),
     { name: 'that complaint delivered at once', value: String(send.delivered), ok: send.delivered },
     {
       name: 'complaints delivered',
