@@ -47,19 +47,14 @@ export function KeptPage({ shown, children }: { shown: boolean; children: ReactN
   const [waiting, setWaiting] = useState(!shown);
   useEffect(() => {
     if (!waiting) return;
-    let turn: 'queued' | 'drawing' | 'ended' = 'queued';
+    let turnCame = false;
     const leave = drawInTurn(() => {
-      // A page that has gone meanwhile passes its turn on.
-      if (turn === 'ended') return nextTurn();
-      turn = 'drawing';
+      turnCame = true;
       startTransition(() => setWaiting(false));
     });
-    // Runs once the body is committed (or the page goes): the next page's turn.
-    return () => {
-      if (turn === 'drawing') nextTurn();
-      else leave();
-      turn = 'ended';
-    };
+    // Runs once the body is committed, or when the page goes before its turn: the next page's turn
+    // (a turn not yet come leaves the queue).
+    return () => (turnCame ? nextTurn() : leave());
   }, [waiting]);
 
   // `inert` also takes the page out of the Tab order (web only).
