@@ -242,16 +242,31 @@ export async function fileExists(path: string): Promise<boolean> {
   }
 }
 
-/** Moves the file and any journal beside it, block by block, to `newPath` in one transaction. */
-export async function setAside(path: string, newPath: string): Promise<void> {
-  const from = fileName(path);
-  const to = fileName(newPath);
+/**
+ * Runs `work` on the folder's two stores in one durable read-write transaction, which fails with
+ * `failure` if it is aborted; yields what `work` yields once the transaction has committed.
+ */
+async function inFolderTransaction<T>(
+  failure: string,
+  work: (metadata: IDBObjectStore, blocks: IDBObjectStore) => Promise<T>,
+): Promise<T> {
   const idb = await openFolder();
   try {
     const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
-    const done = transactionDone(tx, 'The database could not be set aside.');
-    const metadata = tx.objectStore('metadata');
-    const blocks = tx.objectStore('blocks');
+    const done = transactionDone(tx, failure);
+    const result = await work(tx.objectStore('metadata'), tx.objectStore('blocks'));
+    await done;
+    return result;
+  } finally {
+    idb.close();
+  }
+}
+
+/** Moves the file and any journal beside it, block by block, to `newPath` in one transaction. */
+export function setAside(path: string, newPath: string): Promise<void> {
+  const from = fileName(path);
+  const to = fileName(newPath);
+  return inFolderTransaction('The database could not be set aside.', async (metadata, blocks) => {
     for (const suffix of COMPANION_SUFFIXES) {
       const oldName = storedName(from + suffix);
       const newName = storedName(to + suffix);
@@ -268,10 +283,7 @@ export async function setAside(path: string, newPath: string): Promise<void> {
       metadata.put({ ...meta, name: newName });
       metadata.delete(oldName);
     }
-    await done;
-  } finally {
-    idb.close();
-  }
+  });
 }
 
 // Database files and their companions; anything else in the folder is a temporary file (a sort's
@@ -285,23 +297,18 @@ function isDatabaseFile(stored: string): boolean {
  * and a stopped page never deletes them). Run it before any connection is open, and yields how
  * many were deleted.
  */
-export async function deleteTemporaryFiles(): Promise<number> {
-  const idb = await openFolder();
-  try {
-    const tx = idb.transaction(['metadata', 'blocks'], 'readwrite', { durability: 'strict' });
-    const done = transactionDone(tx, 'The temporary files could not be deleted.');
-    const metadata = tx.objectStore('metadata');
-    const blocks = tx.objectStore('blocks');
-    const names = (await request(metadata.getAllKeys())).filter(
-      (key): key is string => typeof key === 'string' && !isDatabaseFile(key),
-    );
-    for (const name of names) {
-      blocks.delete(IDBKeyRange.bound([name, -Infinity], [name, Infinity]));
-      metadata.delete(name);
-    }
-    await done;
-    return names.length;
-  } finally {
-    idb.close();
-  }
+export function deleteTemporaryFiles(): Promise<number> {
+  return inFolderTransaction(
+    'The temporary files could not be deleted.',
+    async (metadata, blocks) => {
+      const names = (await request(metadata.getAllKeys())).filter(
+        (key): key is string => typeof key === 'string' && !isDatabaseFile(key),
+      );
+      for (const name of names) {
+        blocks.delete(IDBKeyRange.bound([name, -Infinity], [name, Infinity]));
+        metadata.delete(name);
+      }
+      return names.length;
+    },
+  );
 }
