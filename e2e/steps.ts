@@ -204,6 +204,16 @@ export async function submitWithServiceDown(
   return v;
 }
 
+/**
+ * The connection drops for `pauseMs` and comes back: the browser tells the page it is online
+ * again, which is what the app's connectivity trigger answers.
+ */
+export async function connectionComesBack(page: Page, pauseMs = 300): Promise<void> {
+  await page.context().setOffline(true);
+  await page.waitForTimeout(pauseMs);
+  await page.context().setOffline(false);
+}
+
 /** The page's database worker (it runs the encrypted queue), once the page has started it. */
 export async function databaseWorker(page: Page): Promise<Worker> {
   const isDatabase = (worker: Worker) => worker.url().includes('sqlite_thread');

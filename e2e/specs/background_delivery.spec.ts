@@ -14,6 +14,7 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 import { expect, test } from '../fixtures';
 import {
   COMPLAINT_NUMBER,
+  connectionComesBack,
   expectPanelCount,
   expectText,
   fillComplaint,
@@ -181,9 +182,7 @@ test('without Background Sync a queued complaint waits for the page, as before',
 
   // The page's own triggers still deliver it once the service is back.
   await service.start();
-  await context.setOffline(true);
-  await page.waitForTimeout(300);
-  await context.setOffline(false);
+  await connectionComesBack(page);
   await expectPanelCount(page, 0);
   expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
 });
@@ -217,9 +216,7 @@ test('with a page open the worker leaves the delivery to it, which tells the num
     .toContain(QUEUE_DELIVERY_TAG);
 
   // The connection comes back: the page delivers and tells the number.
-  await context.setOffline(true);
-  await page.waitForTimeout(300);
-  await context.setOffline(false);
+  await connectionComesBack(page);
   await expectText(
     page.getByTestId(MESSAGE_TEST_ID),
     new RegExp(`${SHELL.deliveredOne.en} ${SHELL.deliveredNumber.en}${COMPLAINT_NUMBER.source}`),

@@ -8,6 +8,7 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 import { test } from '../fixtures';
 import {
   COMPLAINT_NUMBER,
+  connectionComesBack,
   expectText,
   expectValue,
   openTab,
@@ -16,7 +17,6 @@ import {
 
 test('a complaint delivered when the browser is back online is told of with its number, on the tracking page', async ({
   page,
-  context,
   app,
   service,
   shot,
@@ -27,9 +27,7 @@ test('a complaint delivered when the browser is back online is told of with its 
   await openTab(page, SHELL.track.en);
   await expectValue(page.getByTestId(TRACK_ID.number), '');
   await service.start();
-  await context.setOffline(true);
-  await page.waitForTimeout(300);
-  await context.setOffline(false);
+  await connectionComesBack(page);
   const message = await expectText(
     page.getByTestId(MESSAGE_TEST_ID),
     new RegExp(`${SHELL.deliveredOne.en} ${SHELL.deliveredNumber.en}${COMPLAINT_NUMBER.source}`),

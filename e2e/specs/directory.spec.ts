@@ -10,7 +10,7 @@ import { TEXT as GATE } from '@/ui/bootstrap_gate_texts';
 import { gateIds, pickerIds } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
-import { expectText, openTab, shown } from '../steps';
+import { connectionComesBack, expectText, openTab, shown } from '../steps';
 
 test.use({ serviceRunning: false });
 
@@ -73,7 +73,6 @@ test('a failed directory load is tried again from its button, for both pages', a
 
 test('a failed directory load is tried again by itself when the browser is back online', async ({
   page,
-  context,
   app,
   service,
 }) => {
@@ -83,9 +82,7 @@ test('a failed directory load is tried again by itself when the browser is back 
     timeout: 20000,
   });
   await service.start();
-  await context.setOffline(true);
-  await page.waitForTimeout(500);
-  await context.setOffline(false);
+  await connectionComesBack(page, 500);
   await expect(shown(page, LOCATION_ID.ulb).first()).toBeVisible({ timeout: 20000 });
   await openTab(page, SHELL.complaint.en);
   await expect(shown(page, LOCATION_ID.ulb).first()).toBeVisible();

@@ -14,6 +14,7 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 import { expect, test } from '../fixtures';
 import {
   addPhoto,
+  connectionComesBack,
   databaseWorker,
   expectPanelCount,
   fillComplaint,
@@ -23,7 +24,6 @@ import {
 
 test('a complaint queued while the service is down survives a reload and is delivered when it returns', async ({
   page,
-  context,
   app,
   service,
 }) => {
@@ -38,9 +38,7 @@ test('a complaint queued while the service is down survives a reload and is deli
 
   // The service is back together with the network: the connectivity trigger sends it.
   await service.start();
-  await context.setOffline(true);
-  await page.waitForTimeout(300);
-  await context.setOffline(false);
+  await connectionComesBack(page);
   await expectPanelCount(page, 0);
 });
 

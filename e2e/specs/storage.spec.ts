@@ -13,6 +13,7 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 import { expect, test } from '../fixtures';
 import {
   addPhoto,
+  connectionComesBack,
   databaseWorker,
   expectPanelCount,
   fillComplaint,
@@ -106,7 +107,6 @@ for (const { when, details } of CASES) {
 
 test('a refused write leaves the saved complaints whole, in this run and the next', async ({
   page,
-  context,
   app,
   service,
   photo,
@@ -130,9 +130,7 @@ test('a refused write leaves the saved complaints whole, in this run and the nex
   await openTab(page, SHELL.complaint.en);
   await expectPanelCount(page, 1);
   await service.start();
-  await context.setOffline(true);
-  await page.waitForTimeout(300);
-  await context.setOffline(false);
+  await connectionComesBack(page);
   await expectPanelCount(page, 0);
   expect(rowsWithDetails(service.dataDir, kept)).toBe(1);
   expect(rowsWithDetails(service.dataDir, refused)).toBe(0);

@@ -9,6 +9,7 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
 import {
+  connectionComesBack,
   expectPanelCount,
   fillComplaint,
   openTab,
@@ -162,9 +163,7 @@ test('two tabs syncing together upload each queued complaint once', async ({
 
   // The network comes back in both tabs at once: each tab's connectivity trigger starts a sync.
   await service.start();
-  await context.setOffline(true);
-  await page.waitForTimeout(300);
-  await context.setOffline(false);
+  await connectionComesBack(page);
   await expectPanelCount(page, 0);
   await expectPanelCount(second, 0);
   // An upload whose answer the network change cut off may be sent again; nothing else may.
