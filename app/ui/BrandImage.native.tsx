@@ -3,8 +3,6 @@ import { Image } from 'react-native';
 
 import type { BrandImageProps } from './brand_image_props';
 
-export type { BrandImageProps } from './brand_image_props';
-
 export function BrandImage({ source, width, height, radius, label, tint }: BrandImageProps) {
   return (
     <Image

@@ -7,8 +7,6 @@ import type { CSSProperties } from 'react';
 
 import type { BrandImageProps } from './brand_image_props';
 
-export type { BrandImageProps } from './brand_image_props';
-
 export function BrandImage({ source, width, height, radius, label, tint }: BrandImageProps) {
   // The app's images are asset modules, which the bundler gives as numbers.
   const uri = Asset.fromModule(source as number).uri;

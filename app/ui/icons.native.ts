@@ -17,7 +17,7 @@ const DEFAULT_SIZE = 12;
 /**
  * An icon in a square box of its size, which is what every glyph of the font fills. Until the font
  * has arrived the icon set draws nothing at all; the box keeps the text beside an icon from moving
- * when the glyph appears (on the web the first frame is on screen before the font is there).
+ * when the glyph appears.
  */
 function AppIcon(props: ComponentProps<typeof IconSet>) {
   const size = props.size ?? DEFAULT_SIZE;
