@@ -176,17 +176,7 @@ test('several queued complaints with large photos leave no plain text and no tem
     'the photo is readable in IndexedDB as base64',
   ).toBe(false);
   // Nothing but the database file itself is kept in the folder.
-  const files = await page.evaluate(async () => {
-    const request = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const db = await request(indexedDB.open('citizen_databases'));
-    const keys = await request(db.transaction('metadata').objectStore('metadata').getAllKeys());
-    db.close();
-    return keys.map(String);
-  });
+  const files = await databaseFiles(page);
   expect(files.filter((name) => !name.startsWith('/citizen_offline.db'))).toEqual([]);
 });
 
