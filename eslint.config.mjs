@@ -130,6 +130,7 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Requests go through app/service.' },
+        { name: 'XMLHttpRequest', message: 'Requests go through app/service.' },
       ],
     },
   },

@@ -24,3 +24,10 @@ Object.defineProperty(globalThis, 'fetch', {
   configurable: true,
   writable: true,
 });
+// The upload goes through the platform's XMLHttpRequest (for its upload progress); under Node that
+// is a small one over node:http that reports progress as the socket takes the body.
+Object.defineProperty(globalThis, 'XMLHttpRequest', {
+  value: require('./node_xhr').NodeXMLHttpRequest,
+  configurable: true,
+  writable: true,
+});

@@ -15,28 +15,34 @@ import {
 } from './json';
 import { buildMultipart } from './multipart';
 import {
+  exchangeWithProgress,
+  type ProgressListener,
+  STALL_MS,
+  UPLOAD_CEILING_MS,
+} from './progress_exchange';
+import {
   _decodeResponse,
   type Answer,
-  fetchAnswer,
   FRESH_CONNECTION,
-  readAnswer,
   sendRequest,
   type ServiceRequest,
-  withTimeout,
 } from './transport';
 
 export type { BootstrapData, LocalBody, Ward } from './directory';
 export { DirectoryError } from './directory';
-export { CitizenApiException, failureText, PlainFailure } from './errors';
+export { AnswerInterrupted, CitizenApiException, failureText, PlainFailure } from './errors';
+export { type ProgressListener, UPLOAD_CEILING_MS } from './progress_exchange';
 export { _decodeResponse, _send, type Answer, SEND_TIMEOUT_MS } from './transport';
 
-export const UPLOAD_TIMEOUT_MS = 30_000;
+/** The longest an upload may go without progress, and the longest wait for its status once sent. */
+export const UPLOAD_TIMEOUT_MS = STALL_MS;
 export const BOOTSTRAP_CACHE_KEY = 'citizen_bootstrap_v1';
 
-const UPLOAD_TIMED_OUT = new CitizenApiException(
-  'Complaint upload is taking longer than expected. Please try again.',
-  0,
-);
+const UPLOAD_TIMED_OUT_TEXT = 'Complaint upload is taking longer than expected. Please try again.';
+const UPLOAD_TIMED_OUT = new CitizenApiException(UPLOAD_TIMED_OUT_TEXT, 0);
+const UPLOAD_UNANSWERED = new CitizenApiException(UPLOAD_TIMED_OUT_TEXT, 0, {
+  reachedService: true,
+});
 const UPLOAD_FAILED = new CitizenApiException(
   'Complaint could not be sent. Check your internet connection and try again.',
   0,
@@ -52,8 +58,18 @@ const UPLOAD_REFUSED = 'Complaint could not be submitted.';
 export interface CallOptions {
   /** Service base address; default: the build's setting. */
   baseUrl?: string;
-  /** Time-out in milliseconds (20 s for requests and the directory, 30 s for the upload). */
+  /**
+   * Time-out in milliseconds: 20 s for a whole request or directory load; for the upload, 30 s
+   * without progress (while sending, for the status once sent, and in the answer's body).
+   */
   timeoutMs?: number;
+}
+
+export interface UploadOptions extends CallOptions {
+  /** The upload's overall limit, however steadily it moves; default 10 minutes. */
+  ceilingMs?: number;
+  /** Hears how much of the body the connection has accepted, as it goes. */
+  onProgress?: ProgressListener;
 }
 
 export interface BootstrapOptions extends CallOptions {
@@ -162,7 +178,7 @@ async function submitComplaint(
   fields: ReadonlyMap<string, string>,
   photo: Uint8Array | null,
   requestId: string,
-  options: CallOptions = {},
+  options: UploadOptions = {},
 ): Promise<string | null> {
   const form = new Map(fields);
   form.set('client_request_id', requestId);
@@ -183,15 +199,17 @@ async function submitComplaint(
     headers: { 'content-type': multipart.contentType, ...FRESH_CONNECTION },
     body: multipart.body,
   };
-  // The time-out covers the upload and the service's work up to its status and headers only.
-  const response = await withTimeout(
-    (signal) => fetchAnswer(request, signal),
-    options.timeoutMs ?? UPLOAD_TIMEOUT_MS,
-    UPLOAD_TIMED_OUT,
-    UPLOAD_FAILED,
+  // A slow upload goes on while it moves; a failure while the answer's body arrives is the
+  // transport's own and is passed on as it is.
+  const answer = await exchangeWithProgress(
+    request,
+    {
+      stallMs: options.timeoutMs ?? UPLOAD_TIMEOUT_MS,
+      ceilingMs: options.ceilingMs ?? UPLOAD_CEILING_MS,
+    },
+    { timedOut: UPLOAD_TIMED_OUT, timedOutAfterSending: UPLOAD_UNANSWERED, failed: UPLOAD_FAILED },
+    options.onProgress,
   );
-  // A failure while the body arrives is the transport's own and is passed on unchanged.
-  const answer = await readAnswer(response);
   const object = _decodeResponse(answer, UPLOAD_UNREADABLE);
   if (succeeded(answer, object)) return complaintNumber(object.complaint_no);
   throw new CitizenApiException(messageOr(object, UPLOAD_REFUSED), answer.status);

@@ -3,15 +3,32 @@
 /** The service client's error: a text for the user and the answer's status (0: no complete answer). */
 export class CitizenApiException extends Error {
   readonly statusCode: number;
+  /**
+   * Whether the whole request reached the service: it answered (any status), or it stayed silent
+   * once the whole body had been sent. Trying again at once then only spends the citizen's data.
+   */
+  readonly reachedService: boolean;
 
-  constructor(message: string, statusCode: number) {
+  constructor(message: string, statusCode: number, { reachedService = statusCode !== 0 } = {}) {
     super(message);
     this.name = 'CitizenApiException';
     this.statusCode = statusCode;
+    this.reachedService = reachedService;
   }
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/**
+ * The answer's body stopped coming (the connection was lost, or nothing came for too long) after its
+ * status had arrived: the transport's own failure, not the service client's.
+ */
+export class AnswerInterrupted extends Error {
+  constructor() {
+    super('The connection was lost while the answer arrived.');
+    this.name = 'AnswerInterrupted';
   }
 }
 

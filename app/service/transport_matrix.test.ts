@@ -25,9 +25,7 @@ type Expect =
   /** bootstrap's general failure, shown with its prefix */
   | { plain: string }
   /** the transport's own failure while the body arrives, passed on */
-  | 'transport'
-  /** still waiting for a body that never ends */
-  | 'pending';
+  | 'transport';
 
 interface Row {
   fault: string | 'refused';
@@ -48,7 +46,13 @@ const ROWS: Row[] = [
     bootstrap: api(TIMED_OUT, 0),
     submit: api(UPLOAD_TIMED_OUT, 0),
   },
-  { fault: 'hang=body', post: api(TIMED_OUT, 0), bootstrap: api(TIMED_OUT, 0), submit: 'pending' },
+  // An answer whose body stops coming fails once nothing has come for the upload's time-out.
+  {
+    fault: 'hang=body',
+    post: api(TIMED_OUT, 0),
+    bootstrap: api(TIMED_OUT, 0),
+    submit: 'transport',
+  },
   { fault: 'delay=50', post: ok(), bootstrap: ok(), submit: ok() },
   {
     fault: 'delay=1200',
@@ -156,7 +160,6 @@ const ROWS: Row[] = [
 let service: DevService;
 let refusedUrl: string;
 let requestNumber = 0;
-const pending: Array<Promise<unknown>> = [];
 
 beforeAll(async () => {
   service = await startDevService({
@@ -167,15 +170,7 @@ beforeAll(async () => {
   refusedUrl = await closedPortUrl();
 });
 
-afterAll(async () => {
-  await service.close();
-  // Closing the service ends the bodies that never finished: the upload then fails with the
-  // transport's own error, not with a text of the client.
-  for (const outcome of await Promise.all(pending)) {
-    expect(outcome).not.toBeInstanceOf(CitizenApiException);
-    expect(outcome).toHaveProperty('message');
-  }
-});
+afterAll(() => service.close());
 
 const FIELDS = (): Map<string, string> =>
   new Map([
@@ -195,11 +190,7 @@ const settle = (promise: Promise<unknown>): Promise<Outcome> =>
     (error: unknown) => ({ error }),
   );
 
-function check(
-  outcome: Outcome,
-  expected: Exclude<Expect, 'pending'>,
-  read: (value: unknown) => string | undefined,
-) {
+function check(outcome: Outcome, expected: Expect, read: (value: unknown) => string | undefined) {
   if (expected === 'transport') {
     expect('error' in outcome).toBe(true);
     const error = (outcome as { error: unknown }).error;
@@ -260,17 +251,7 @@ test.each(ROWS.map((row) => [row.fault, row] as const))('%s', async (_name, row)
       }),
     ),
   ]);
-  check(post, row.post as Exclude<Expect, 'pending'>, (value) => (value as { text?: string }).text);
-  check(bootstrap, row.bootstrap as Exclude<Expect, 'pending'>, () => undefined);
-  if (row.submit === 'pending') {
-    const outcome = submit.then((o) => ('error' in o ? o.error : o.value));
-    const first = await Promise.race([
-      outcome,
-      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2 * timeoutMs)),
-    ]);
-    expect(first).toBe('still waiting');
-    pending.push(outcome);
-  } else {
-    check(await submit, row.submit, (value) => String(value));
-  }
+  check(post, row.post, (value) => (value as { text?: string }).text);
+  check(bootstrap, row.bootstrap, () => undefined);
+  check(await submit, row.submit, (value) => String(value));
 });

@@ -1,0 +1,226 @@
+// An exchange timed by its progress, not by the clock alone: on a thin uplink a large body may take
+// minutes to send, and only a connection that stops moving has failed. It goes through the
+// platform's XMLHttpRequest, the one request API of browsers and React Native that reports upload
+// progress; where there is none (a service worker), through fetch with the whole upload timed.
+import { AnswerInterrupted, CitizenApiException } from './errors';
+import {
+  type Answer,
+  fetchAnswer,
+  FRESH_CONNECTION,
+  type ServiceRequest,
+  withTimeout,
+} from './transport';
+
+/** How long an exchange may go without progress: while sending, for the status, in the answer. */
+export const STALL_MS = 30_000;
+/** However steadily it moves, an upload ends after this: a trickle must not hold the queue. */
+export const UPLOAD_CEILING_MS = 10 * 60_000;
+
+export interface ProgressLimits {
+  stallMs: number;
+  ceilingMs: number;
+}
+
+export interface ExchangeFailures {
+  /** No progress while the body was being sent, or the ceiling reached before it was. */
+  timedOut: CitizenApiException;
+  /** The whole body was sent and no status came within the limit. */
+  timedOutAfterSending: CitizenApiException;
+  /** Any other failure before the status (no network, refused or reset connection). */
+  failed: CitizenApiException;
+}
+
+/** Bytes of the body the connection has accepted so far, of `total`. */
+export type ProgressListener = (sent: number, total: number) => void;
+
+interface Xhr {
+  readyState: number;
+  status: number;
+  responseType: string;
+  response: unknown;
+  responseURL: string;
+  upload: {
+    onprogress: ((event: { loaded: number }) => void) | null;
+    onload: (() => void) | null;
+  };
+  onreadystatechange: (() => void) | null;
+  onprogress: (() => void) | null;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  getResponseHeader(name: string): string | null;
+  send(body?: Uint8Array<ArrayBuffer>): void;
+  abort(): void;
+}
+
+type XhrConstructor = new () => Xhr;
+
+// A browser refuses (and reports on its console) the headers it sets itself, `connection` among
+// them; it decides about connections on its own.
+const inBrowser = typeof document !== 'undefined';
+
+function platformXhr(): XhrConstructor | null {
+  const found = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  return typeof found === 'function' ? (found as XhrConstructor) : null;
+}
+
+/**
+ * One exchange answered in full. It fails when the connection takes no byte of the body for
+ * `stallMs`, when no status comes within `stallMs` of the whole body being sent, when the answer's
+ * body stops for `stallMs`, or when `ceilingMs` pass; a failing exchange is aborted, so that it
+ * stops using the link.
+ */
+export function exchangeWithProgress(
+  request: ServiceRequest,
+  limits: ProgressLimits,
+  failures: ExchangeFailures,
+  onProgress?: ProgressListener,
+): Promise<Answer> {
+  const Request = platformXhr();
+  if (Request === null) return exchangeByFetch(request, limits, failures);
+  const total = request.body?.byteLength ?? 0;
+  return new Promise<Answer>((resolve, reject) => {
+    const xhr = new Request();
+    let phase: 'sending' | 'waiting' | 'receiving' = 'sending';
+    let ended = false;
+    let stall: ReturnType<typeof setTimeout> | undefined;
+
+    const timedOut = () =>
+      phase === 'receiving'
+        ? new AnswerInterrupted()
+        : phase === 'waiting'
+          ? failures.timedOutAfterSending
+          : failures.timedOut;
+    const end = () => {
+      ended = true;
+      clearTimeout(stall);
+      clearTimeout(ceiling);
+      xhr.upload.onprogress = xhr.upload.onload = null;
+      xhr.onreadystatechange = xhr.onprogress = xhr.onload = xhr.onerror = null;
+    };
+    const fail = (error: Error) => {
+      if (ended) return;
+      end();
+      xhr.abort();
+      reject(error);
+    };
+    const moved = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => fail(timedOut()), limits.stallMs);
+    };
+    const ceiling = setTimeout(() => fail(timedOut()), limits.ceilingMs);
+
+    xhr.upload.onprogress = (event) => {
+      if (phase !== 'sending') return;
+      moved();
+      onProgress?.(Math.min(event.loaded, total), total);
+    };
+    xhr.upload.onload = () => {
+      if (phase !== 'sending') return;
+      phase = 'waiting';
+      moved();
+      onProgress?.(total, total);
+    };
+    // A failed exchange also turns to done (4): only headers (2) and body (3) mean an answer.
+    xhr.onreadystatechange = () => {
+      if ((xhr.readyState === 2 || xhr.readyState === 3) && phase !== 'receiving') {
+        phase = 'receiving';
+        moved();
+      }
+    };
+    xhr.onprogress = () => {
+      if (phase === 'receiving') moved();
+    };
+    xhr.onerror = () => fail(phase === 'receiving' ? new AnswerInterrupted() : failures.failed);
+    xhr.onload = () => {
+      // The platform follows redirects itself: none may take the exchange off https.
+      if (request.url.startsWith('https:') && !xhr.responseURL.startsWith('https:')) {
+        fail(failures.failed);
+        return;
+      }
+      const status = xhr.status;
+      const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : null;
+      end();
+      if (body === null) {
+        reject(new AnswerInterrupted());
+        return;
+      }
+      resolve({ status, headers: { get: (name) => xhr.getResponseHeader(name) }, body });
+    };
+
+    try {
+      xhr.open(request.method, request.url);
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (inBrowser && name.toLowerCase() in FRESH_CONNECTION) continue;
+        xhr.setRequestHeader(name, value);
+      }
+      xhr.responseType = 'arraybuffer';
+      // The clock starts with the request: a connection that never opens is a stall too.
+      moved();
+      xhr.send(request.body);
+    } catch {
+      fail(failures.failed);
+    }
+  });
+}
+
+/**
+ * Without upload progress the whole upload and the wait for the status share one limit; the
+ * answer's body is then read with the stall rule.
+ */
+async function exchangeByFetch(
+  request: ServiceRequest,
+  limits: ProgressLimits,
+  failures: ExchangeFailures,
+): Promise<Answer> {
+  const controller = new AbortController();
+  const response = await withTimeout(
+    (signal) => {
+      signal.addEventListener('abort', () => controller.abort());
+      return fetchAnswer(request, controller.signal);
+    },
+    limits.stallMs,
+    failures.timedOut,
+    failures.failed,
+  );
+  return readWithStall(response, limits.stallMs, controller);
+}
+
+/** Reads an answer's body; it fails when no byte comes for `stallMs`, and the exchange is cut. */
+export async function readWithStall(
+  response: Response,
+  stallMs: number,
+  controller: AbortController,
+): Promise<Answer> {
+  const reader = response.body?.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  if (reader !== undefined) {
+    for (;;) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const stalled = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new AnswerInterrupted()), stallMs);
+      });
+      try {
+        const { done, value } = await Promise.race([reader.read(), stalled]);
+        if (done) break;
+        chunks.push(value);
+        length += value.byteLength;
+      } catch {
+        controller.abort();
+        reader.cancel().catch(() => undefined);
+        throw new AnswerInterrupted();
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return { status: response.status, headers: response.headers, body };
+}

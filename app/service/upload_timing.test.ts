@@ -1,0 +1,197 @@
+// The upload's time-out measures a stalled exchange, not a slow one: a service on 127.0.0.1 that
+// reads the body at its own pace, answers late, or trickles its answer, met with small limits.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { AnswerInterrupted, CitizenApi, CitizenApiException } from './citizen_api';
+
+// Loopback sockets buffer megabytes, and a writer hears of free room only when about half of what
+// it has queued is taken: a reader that takes 512 KB every 100 ms frees that in under half a second.
+const STALL_MS = 1_000;
+const CEILING_MS = 1_500;
+const TIMED_OUT = 'Complaint upload is taking longer than expected. Please try again.';
+const SUCCESS = '{"success":true,"complaint_no":"RC-9"}';
+
+type Play = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+
+let play: Play;
+let server: http.Server;
+let url: string;
+const ended = new WeakSet<Socket>();
+const requests = new Set<http.IncomingMessage>();
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    requests.add(request);
+    play(request, response);
+  });
+  server.on('connection', (socket) => {
+    // The client's end of the connection closing is what the service sees first.
+    socket.on('end', () => ended.add(socket));
+    socket.on('close', () => ended.add(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
+beforeEach(() => requests.clear());
+
+/** Reads the body `slice` bytes every `everyMs`, stopping for good after `upTo` bytes. */
+function readSlowly(
+  request: http.IncomingMessage,
+  { slice, everyMs, upTo = Infinity }: { slice: number; everyMs: number; upTo?: number },
+  whenRead: () => void,
+): void {
+  let read = 0;
+  let allowance = 0;
+  request.pause();
+  const timer = setInterval(() => {
+    allowance += slice;
+    if (allowance > upTo) allowance = upTo;
+    request.resume();
+  }, everyMs);
+  request.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read >= allowance) request.pause();
+  });
+  request.on('end', () => {
+    clearInterval(timer);
+    if (read >= allowance || allowance < upTo) whenRead();
+  });
+  request.on('close', () => clearInterval(timer));
+}
+
+const readWhole = (request: http.IncomingMessage, whenRead: () => void) => {
+  request.resume();
+  request.on('end', whenRead);
+};
+
+const answer = (response: http.ServerResponse) =>
+  response.writeHead(200, { 'content-type': 'application/json' }).end(SUCCESS);
+
+/** Status at once, then one byte of the body every `everyMs`, for ever (until the client leaves). */
+function trickle(response: http.ServerResponse, everyMs: number, bytes = Infinity): void {
+  response.writeHead(200, { 'content-type': 'application/json' });
+  response.flushHeaders();
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (sent >= bytes) return;
+    response.write(SUCCESS[sent % SUCCESS.length]);
+    sent++;
+  }, everyMs);
+  response.on('close', () => clearInterval(timer));
+}
+
+// Large enough that the loopback socket's buffers cannot take it all at once.
+const PHOTO = new Uint8Array(16 * 1024 * 1024).map((_, i) => (i * 7919) % 251);
+const FIELDS = new Map([['description', 'x']]);
+
+interface Row {
+  name: string;
+  play: Play;
+  /** The number, or the failure: its kind, and whether the whole request had reached the service. */
+  expected: 'RC-9' | { timedOut: boolean; reachedService?: boolean };
+  /** The least and most time the outcome may take. */
+  within: [number, number];
+  /** The overall limit, when the row needs one short enough to reach. */
+  ceilingMs?: number;
+}
+
+const ROWS: Row[] = [
+  {
+    name: 'a slow body that keeps moving is not timed out',
+    play: (request, response) =>
+      readSlowly(request, { slice: 512 * 1024, everyMs: 100 }, () => answer(response)),
+    expected: 'RC-9',
+    within: [2 * STALL_MS, 6 * STALL_MS],
+    ceilingMs: 20_000,
+  },
+  {
+    name: 'a body that stops being taken is timed out after the stall',
+    play: (request) =>
+      readSlowly(request, { slice: 512 * 1024, everyMs: 100, upTo: 1024 * 1024 }, () => undefined),
+    expected: { timedOut: true, reachedService: false },
+    within: [STALL_MS, 4 * STALL_MS],
+    ceilingMs: 20_000,
+  },
+  {
+    name: 'a body sent in full and no status is timed out after the stall',
+    play: (request) => readWhole(request, () => undefined),
+    expected: { timedOut: true, reachedService: true },
+    within: [STALL_MS, STALL_MS + 1_000],
+    ceilingMs: 20_000,
+  },
+  {
+    name: 'an answer body that stops arriving fails after the stall',
+    play: (request, response) => readWhole(request, () => trickle(response, 20, 5)),
+    expected: { timedOut: false },
+    within: [STALL_MS, STALL_MS + 1_000],
+    ceilingMs: 20_000,
+  },
+  {
+    name: 'an answer body that trickles fails at the ceiling',
+    play: (request, response) => readWhole(request, () => trickle(response, 50)),
+    expected: { timedOut: false },
+    within: [CEILING_MS, CEILING_MS + 1_000],
+  },
+  {
+    name: 'an upload that moves too slowly to end fails at the ceiling',
+    play: (request, response) =>
+      readSlowly(request, { slice: 512 * 1024, everyMs: 100 }, () => answer(response)),
+    expected: { timedOut: true, reachedService: false },
+    within: [CEILING_MS, CEILING_MS + 1_000],
+  },
+];
+
+describe('the upload time-out', () => {
+  test.each(ROWS)('$name', async ({ play: rowPlay, expected, within, ceilingMs }) => {
+    play = rowPlay;
+    const sent: number[] = [];
+    const started = Date.now();
+    const outcome = await CitizenApi.submitComplaint(FIELDS, PHOTO, 'req-slow', {
+      baseUrl: url,
+      timeoutMs: STALL_MS,
+      ceilingMs: ceilingMs ?? CEILING_MS,
+      onProgress: (bytes) => sent.push(bytes),
+    }).then(
+      (number) => number,
+      (error: unknown) => error,
+    );
+    const took = Date.now() - started;
+    if (expected === 'RC-9') {
+      expect(outcome).toBe('RC-9');
+      // Progress rose as the connection took the body, up to all of it.
+      expect(sent.length).toBeGreaterThan(5);
+      expect(sent.every((bytes, i) => i === 0 || bytes >= sent[i - 1])).toBe(true);
+      expect(sent.at(-1)).toBeGreaterThan(PHOTO.length);
+    } else if (expected.timedOut) {
+      expect(outcome).toBeInstanceOf(CitizenApiException);
+      const failure = outcome as CitizenApiException;
+      expect([failure.message, failure.statusCode, failure.reachedService]).toEqual([
+        TIMED_OUT,
+        0,
+        expected.reachedService,
+      ]);
+    } else {
+      // A failure while the answer's body arrives is the transport's own.
+      expect(outcome).toBeInstanceOf(AnswerInterrupted);
+    }
+    expect(took).toBeGreaterThanOrEqual(within[0] - 20);
+    expect(took).toBeLessThanOrEqual(within[1]);
+    if (expected !== 'RC-9') {
+      // Aborted, not abandoned: once the service reads again it finds the connection closed.
+      for (const request of requests) {
+        request.removeAllListeners('data');
+        request.resume();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect([...requests].map((request) => ended.has(request.socket))).toEqual([true]);
+    }
+  });
+});
