@@ -70,6 +70,11 @@ function platformXhr(): XhrConstructor | null {
  * `stallMs`, when no status comes within `stallMs` of the whole body being sent, when the answer's
  * body stops for `stallMs`, or when `ceilingMs` pass; a failing exchange is aborted, so that it
  * stops using the link.
+ *
+ * "Sent" is when the platform has handed the last byte to the connection, and the connection
+ * holds back what the link has not carried yet: on a thin uplink a few hundred kilobytes, most of
+ * a minute at 48 kbit/s. The wait for the status is therefore longer by as long as the sending
+ * took, which the bytes still on their way can never exceed.
  */
 export function exchangeWithProgress(
   request: ServiceRequest,
@@ -85,6 +90,7 @@ export function exchangeWithProgress(
     let phase: 'sending' | 'waiting' | 'receiving' = 'sending';
     let ended = false;
     let stall: ReturnType<typeof setTimeout> | undefined;
+    const startedAt = Date.now();
 
     const timedOut = () =>
       phase === 'receiving'
@@ -105,9 +111,9 @@ export function exchangeWithProgress(
       xhr.abort();
       reject(error);
     };
-    const moved = () => {
+    const moved = (limitMs = limits.stallMs) => {
       clearTimeout(stall);
-      stall = setTimeout(() => fail(timedOut()), limits.stallMs);
+      stall = setTimeout(() => fail(timedOut()), limitMs);
     };
     const ceiling = setTimeout(() => fail(timedOut()), limits.ceilingMs);
 
@@ -119,7 +125,7 @@ export function exchangeWithProgress(
     xhr.upload.onload = () => {
       if (phase !== 'sending') return;
       phase = 'waiting';
-      moved();
+      moved(limits.stallMs + (Date.now() - startedAt));
       onProgress?.(total, total);
     };
     // A failed exchange also turns to done (4): only headers (2) and body (3) mean an answer.
