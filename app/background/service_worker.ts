@@ -51,7 +51,7 @@ async function deliverQueue(): Promise<void> {
   if (pages.length > 0) throw new Error('A page of the app is open: it delivers the queue.');
   tellOpenPages();
   await deliver();
-  const waiting = (await OfflineComplaints.all()).filter((complaint) => !complaint.blocked);
+  const waiting = (await OfflineComplaints.entries()).filter((entry) => !entry.blocked);
   if (waiting.length > 0) {
     throw new Error(`${waiting.length} queued complaints are still waiting.`);
   }

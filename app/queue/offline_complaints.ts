@@ -28,7 +28,7 @@ import {
 } from '@/service/citizen_api';
 
 import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
-import { type Payload, readPayload, writePayload } from './payload';
+import { type Payload, readFields, readPayload, writePayload } from './payload';
 import {
   countRemembered,
   CREATE_REMEMBERED,
@@ -61,6 +61,16 @@ export interface QueuedEntry {
   readonly blocked: boolean;
 }
 
+/** A queued complaint as the saved-complaints panel lists it: its fields, never its photo. */
+export interface QueuedComplaint extends QueuedEntry {
+  readonly fields: ReadonlyMap<string, string>;
+  /**
+   * When the one-minute timer next tries it, after the service itself failed it (epoch ms); null
+   * while every trigger may.
+   */
+  readonly nextTryAt: number | null;
+}
+
 const KEY_ENTRY = 'citizen_offline_db_key';
 const FILE_NAME = 'citizen_offline.db';
 // Version 1 held the queue alone; version 2 adds the remembered complaints.
@@ -79,11 +89,23 @@ const INSERT =
   'VALUES (?, ?, ?, ?, ?)';
 const SELECT_ALL =
   'SELECT request_id, payload_json, created_at, last_error, blocked FROM pending_complaints ' +
-  'ORDER BY created_at ASC';
-// The order alone never turns a payload into text: the photos stay in the file until each is sent.
+  'ORDER BY created_at ASC, rowid ASC';
+// The order and the panel's rows come from an index that holds each row's state and fields: a
+// photo's pages are read only when that photo is sent (without it, reading `created_at`, which is
+// stored after the payload, walks through every photo in the file).
+// A payload that is not JSON (never written by the app) gives no fields rather than failing every
+// write and the index's creation.
+const FIELDS_OF_PAYLOAD =
+  "CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.fields') END";
+const SUMMARY_INDEX =
+  'CREATE INDEX IF NOT EXISTS pending_complaints_summary ON pending_complaints ' +
+  `(created_at, request_id, last_error, blocked, ${FIELDS_OF_PAYLOAD})`;
 const SELECT_ENTRIES =
   'SELECT request_id, created_at, last_error, blocked FROM pending_complaints ' +
-  'ORDER BY created_at ASC';
+  'ORDER BY created_at ASC, rowid ASC';
+const SELECT_SUMMARIES =
+  `SELECT request_id, created_at, last_error, blocked, ${FIELDS_OF_PAYLOAD} AS fields_json ` +
+  'FROM pending_complaints ORDER BY created_at ASC, rowid ASC';
 const SELECT_PAYLOAD = 'SELECT payload_json FROM pending_complaints WHERE request_id = ?';
 const UPDATE_ERROR =
   'UPDATE pending_complaints SET last_error = ?, blocked = ? WHERE request_id = ?';
@@ -113,6 +135,8 @@ async function prepareSchema(connection: SqlConnection): Promise<void> {
     if (version === 0 || version === 1) {
       await connection.execute(CREATE_REMEMBERED);
     }
+    // Made once in any file of any version; an older app keeps it up to date as SQLite does.
+    await connection.execute(SUMMARY_INDEX);
     if (version !== SCHEMA_VERSION) {
       await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     }
@@ -239,15 +263,26 @@ async function all(): Promise<PendingComplaint[]> {
   return rows.map(toComplaint);
 }
 
-async function entries(): Promise<QueuedEntry[]> {
-  const db = await _db();
-  const rows = await db.query(SELECT_ENTRIES);
-  return rows.map((row) => ({
+function toEntry(row: Readonly<Record<string, unknown>>): QueuedEntry {
+  return {
     requestId: text(row, 'request_id'),
     createdAt: text(row, 'created_at'),
     lastError: text(row, 'last_error'),
     blocked: row.blocked === 1,
-  }));
+  };
+}
+
+async function entries(): Promise<QueuedEntry[]> {
+  const db = await _db();
+  const rows = await db.query(SELECT_ENTRIES);
+  return rows.map(toEntry);
+}
+
+/** Every queued complaint with its fields, oldest first, without reading a photo. */
+async function summaries(): Promise<Array<QueuedEntry & { fields: ReadonlyMap<string, string> }>> {
+  const db = await _db();
+  const rows = await db.query(SELECT_SUMMARIES);
+  return rows.map((row) => ({ ...toEntry(row), fields: readFields(text(row, 'fields_json')) }));
 }
 
 /** The fields and photo of one queued complaint; null when it is no longer queued. */
@@ -280,6 +315,7 @@ export const OfflineComplaints = {
   add,
   all,
   entries,
+  summaries,
   payloadOf,
   remove,
   markError,
@@ -341,7 +377,39 @@ function observable<T>(initial: T): Observable<T> & { publish(value: T): void } 
   };
 }
 
-const pendingList = observable<readonly PendingComplaint[]>([]);
+const pendingList = observable<readonly QueuedComplaint[]>([]);
+
+/** The upload under way: whose, how much of its body the connection has taken, and in which tab. */
+export interface Sending {
+  readonly requestId: string;
+  readonly sent: number;
+  readonly total: number;
+  /** Another tab of the browser runs it; this one waits for it to end. */
+  readonly otherTab: boolean;
+}
+const sending = observable<Sending | null>(null);
+// A page redraws for progress at most this often: a cheap phone keeps its frames for the citizen.
+const PROGRESS_EVERY_MS = 250;
+
+// A complaint the service itself failed (it answered, or stayed silent once the whole body was
+// sent) is tried by the timer only after 1, 2, 4 … 30 minutes; any other trigger tries it at once.
+const BACKOFF_FIRST_MS = 60_000;
+const BACKOFF_MOST_MS = 30 * 60_000;
+const backoff = new Map<string, { failures: number; nextTryAt: number }>();
+
+function noteServiceFailure(requestId: string): void {
+  const failures = (backoff.get(requestId)?.failures ?? 0) + 1;
+  const wait = Math.min(BACKOFF_FIRST_MS * 2 ** (failures - 1), BACKOFF_MOST_MS);
+  backoff.set(requestId, { failures, nextTryAt: Date.now() + wait });
+}
+
+function withNextTry(
+  entry: QueuedEntry & { fields: ReadonlyMap<string, string> },
+): QueuedComplaint {
+  const { requestId, fields, createdAt, lastError, blocked } = entry;
+  const nextTryAt = blocked ? null : (backoff.get(requestId)?.nextTryAt ?? null);
+  return { requestId, fields, createdAt, lastError, blocked, nextTryAt };
+}
 // The number most recently remembered as `last_complaint` in this run; null until one is.
 const lastComplaint = observable<string | null>(null);
 let syncing = false;
@@ -351,14 +419,15 @@ let runEnd: Promise<void> | null = null;
 // The other tabs of a browser profile share the queue file but not this module: each publication
 // that changes the list tells them, and they read the queue again. Phones have no other tab.
 const QUEUE_CHANGED = 'queue_changed';
+const SENDING_ENDED = 'sending_ended';
 let otherTabs: ReturnType<typeof openTabChannel> | null = null;
 let published = '';
 
-function listSignature(list: readonly PendingComplaint[]): string {
+function listSignature(list: readonly QueuedComplaint[]): string {
   return JSON.stringify(list.map((c) => [c.requestId, c.lastError, c.blocked]));
 }
 
-function publish(list: readonly PendingComplaint[], tellOtherTabs: boolean): void {
+function publish(list: readonly QueuedComplaint[], tellOtherTabs: boolean): void {
   const signature = listSignature(list);
   const changed = signature !== published;
   published = signature;
@@ -366,8 +435,12 @@ function publish(list: readonly PendingComplaint[], tellOtherTabs: boolean): voi
   if (changed && tellOtherTabs) otherTabs?.post(QUEUE_CHANGED);
 }
 
+async function readList(): Promise<QueuedComplaint[]> {
+  return (await OfflineComplaints.summaries()).map(withNextTry);
+}
+
 async function refresh(): Promise<void> {
-  publish(await OfflineComplaints.all(), true);
+  publish(await readList(), true);
 }
 
 /**
@@ -382,20 +455,27 @@ function publishQueued(complaint: PendingComplaint): void {
   }
   // The queue's order: by creation time, a complaint made at the same moment after the others.
   const at = list.findIndex((c) => c.createdAt > complaint.createdAt);
-  publish(
-    at < 0 ? [...list, complaint] : [...list.slice(0, at), complaint, ...list.slice(at)],
-    true,
-  );
+  const row = withNextTry(complaint);
+  publish(at < 0 ? [...list, row] : [...list.slice(0, at), row, ...list.slice(at)], true);
 }
 
 /** Keeps the published list true while other tabs change the queue; the result stops it. */
 function followOtherTabs(): () => void {
   const channel = openTabChannel('citizen_queue', (message) => {
     if (message === QUEUE_CHANGED) {
-      OfflineComplaints.all().then(
+      readList().then(
         (list) => publish(list, false),
         () => undefined,
       );
+      return;
+    }
+    // Another tab's upload, for a page here that waits for that tab's run.
+    const progress = /^sending (\S+) (\d+) (\d+)$/.exec(message);
+    if (progress !== null && (syncing || sending.value?.otherTab === true)) {
+      const [, requestId, sent, total] = progress;
+      sending.publish({ requestId, sent: Number(sent), total: Number(total), otherTab: true });
+    } else if (message === SENDING_ENDED && sending.value?.otherTab === true) {
+      sending.publish(null);
     }
   });
   otherTabs = channel;
@@ -442,12 +522,20 @@ function isRefusal(error: unknown): error is CitizenApiException {
  */
 export type SyncResult = Map<string, string | null>;
 
-function sync(): Promise<SyncResult> {
-  return syncOnce(null);
+/** What starts a run: the one-minute timer waits out a failing service; everything else does not. */
+export interface SyncOptions {
+  readonly byTimer?: boolean;
+}
+
+function sync(options: SyncOptions = {}): Promise<SyncResult> {
+  return syncOnce(null, options);
 }
 
 /** A run; `justQueued`, when given, is a complaint this run may take from memory, not the file. */
-async function syncOnce(justQueued: PendingComplaint | null): Promise<SyncResult> {
+async function syncOnce(
+  justQueued: PendingComplaint | null,
+  options: SyncOptions = {},
+): Promise<SyncResult> {
   // Tested and set with no wait between: one run at a time on the one event loop.
   if (syncing) {
     return new Map();
@@ -457,11 +545,19 @@ async function syncOnce(justQueued: PendingComplaint | null): Promise<SyncResult
   runEnd = new Promise((resolve) => (ended = resolve));
   try {
     // One run at a time across the tabs too: a tab that reads the queue while another tab's run
-    // is uploading would upload the same complaints again.
-    return await withTabLock(QUEUE_SYNC_LOCK, () => runSync(justQueued));
+    // is uploading would upload the same complaints again. A page that waits for that run says so.
+    return await withTabLock(
+      QUEUE_SYNC_LOCK,
+      async () => {
+        if (sending.value?.otherTab === true) sending.publish(null);
+        return runSync(justQueued, options);
+      },
+      () => sending.publish({ requestId: '', sent: 0, total: 0, otherTab: true }),
+    );
   } finally {
     syncing = false;
     runEnd = null;
+    if (sending.value !== null) sending.publish(null);
     ended();
   }
 }
@@ -520,7 +616,22 @@ function prepareAhead(entry: QueuedEntry, justQueued: PendingComplaint | null): 
   return ready;
 }
 
-async function runSync(justQueued: PendingComplaint | null): Promise<SyncResult> {
+/** Hears an upload's progress and passes it on a few times a second, to this tab and the others. */
+function progressReporter(requestId: string): (sent: number, total: number) => void {
+  let shownAt = 0;
+  return (sent, total) => {
+    const now = Date.now();
+    if (sent < total && now - shownAt < PROGRESS_EVERY_MS) return;
+    shownAt = now;
+    sending.publish({ requestId, sent, total, otherTab: false });
+    otherTabs?.post(`sending ${requestId} ${sent} ${total}`);
+  };
+}
+
+async function runSync(
+  justQueued: PendingComplaint | null,
+  { byTimer = false }: SyncOptions,
+): Promise<SyncResult> {
   const delivered: SyncResult = new Map();
   let remembered: string | null = null;
   let preferences: Preferences | null = null;
@@ -528,6 +639,9 @@ async function runSync(justQueued: PendingComplaint | null): Promise<SyncResult>
   // The order first, then each complaint as its turn comes: one photo read at a time, and the next
   // one read and decoded while the current one is on its way.
   const waiting = (await OfflineComplaints.entries()).filter((entry) => !entry.blocked);
+  // The timer leaves a service that failed the oldest complaint alone until its next try is due.
+  const oldest = waiting[0] === undefined ? undefined : backoff.get(waiting[0].requestId);
+  if (byTimer && oldest !== undefined && oldest.nextTryAt > Date.now()) return delivered;
   let next: Promise<Prepared> | null = null;
   for (const [i, entry] of waiting.entries()) {
     const current = await (next ?? prepare(entry, justQueued));
@@ -535,7 +649,9 @@ async function runSync(justQueued: PendingComplaint | null): Promise<SyncResult>
     if (current.status === 'gone') continue;
     try {
       if (current.status === 'unsendable') throw current.error;
-      const upload = CitizenApi.submitComplaint(current.fields, current.photo, entry.requestId);
+      const upload = CitizenApi.submitComplaint(current.fields, current.photo, entry.requestId, {
+        onProgress: progressReporter(entry.requestId),
+      });
       const following = waiting[i + 1];
       if (following !== undefined) next = prepareAhead(following, justQueued);
       const number = await upload;
@@ -548,17 +664,30 @@ async function runSync(justQueued: PendingComplaint | null): Promise<SyncResult>
       }
       // Only now, after the success answer, and each delete durable before the next upload.
       await OfflineComplaints.remove(entry.requestId);
+      backoff.delete(entry.requestId);
       delivered.set(entry.requestId, number);
     } catch (error) {
+      if (sending.value !== null) {
+        sending.publish(null);
+        otherTabs?.post(SENDING_ENDED);
+      }
       if (isRefusal(error)) {
+        backoff.delete(entry.requestId);
         await OfflineComplaints.markError(entry.requestId, error.message, { blocked: true });
         continue;
+      }
+      if (error instanceof CitizenApiException && error.reachedService) {
+        noteServiceFailure(entry.requestId);
       }
       await OfflineComplaints.markError(entry.requestId, failureText(error), {
         blocked: false,
       });
       break;
     }
+  }
+  if (sending.value !== null) {
+    sending.publish(null);
+    otherTabs?.post(SENDING_ENDED);
   }
   if (remembered !== null) lastComplaint.publish(remembered);
   await refresh();
@@ -615,7 +744,9 @@ function askToDeliverInBackground(): void {
 }
 
 export const CitizenSync = {
-  pending: pendingList as Observable<readonly PendingComplaint[]>,
+  pending: pendingList as Observable<readonly QueuedComplaint[]>,
+  /** The upload under way, in this tab or one this tab waits for; null while none goes. */
+  sending: sending as Observable<Sending | null>,
   /** Whether the browser keeps the queue under storage pressure; null until known. */
   storageKeeping: keeping as Observable<StorageKeeping | null>,
   /** The number each run last remembered for the tracking page, published as it is stored. */

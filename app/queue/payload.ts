@@ -213,17 +213,7 @@ export function readPayload(text: string): Payload {
   if (root.kind !== 'object') {
     throw new TypeError('Complaint payload is not a JSON object.');
   }
-  const fieldsValue = member(root, 'fields');
-  if (fieldsValue?.kind !== 'object') {
-    throw new TypeError('Complaint payload has no fields object.');
-  }
-  const fields = new Map<string, string>();
-  for (const [key, value] of fieldsValue.members) {
-    if (value.kind !== 'string') {
-      throw new TypeError(`Complaint field ${JSON.stringify(key)} is not a string.`);
-    }
-    fields.set(key, value.text);
-  }
+  const fields = fieldsOf(member(root, 'fields'));
   const photo = member(root, 'photo_base64');
   if (
     photo !== undefined &&
@@ -233,4 +223,23 @@ export function readPayload(text: string): Payload {
     throw new TypeError('Complaint photo is neither a string nor null.');
   }
   return { fields, photoBase64: photo?.kind === 'string' ? photo.text : null };
+}
+
+/** The fields object of a payload alone, as SQLite's JSON functions give it back. */
+export function readFields(text: string): ReadonlyMap<string, string> {
+  return fieldsOf(new Reader(text).document());
+}
+
+function fieldsOf(value: Value | undefined): Map<string, string> {
+  if (value?.kind !== 'object') {
+    throw new TypeError('Complaint payload has no fields object.');
+  }
+  const fields = new Map<string, string>();
+  for (const [key, item] of value.members) {
+    if (item.kind !== 'string') {
+      throw new TypeError(`Complaint field ${JSON.stringify(key)} is not a string.`);
+    }
+    fields.set(key, item.text);
+  }
+  return fields;
 }
