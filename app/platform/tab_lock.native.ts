@@ -5,8 +5,15 @@ export { QUEUE_OPEN_LOCK, QUEUE_SYNC_LOCK } from './tab_lock_names';
 
 const tails = new Map<string, Promise<unknown>>();
 
-export function withTabLock<T>(name: string, task: () => Promise<T>): Promise<T> {
-  const before = tails.get(name) ?? Promise.resolve();
+/** `onWait` hears, before the task runs, that another holder has the lock and the task waits. */
+export function withTabLock<T>(
+  name: string,
+  task: () => Promise<T>,
+  onWait?: () => void,
+): Promise<T> {
+  const held = tails.get(name);
+  if (held !== undefined) onWait?.();
+  const before = held ?? Promise.resolve();
   const run = before.then(task, task);
   const tail = run.catch(() => undefined);
   tails.set(name, tail);

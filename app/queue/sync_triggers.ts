@@ -5,7 +5,8 @@ import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
 
 import { FollowUp } from './follow_up';
-import { CitizenSync, type SyncResult } from './offline_complaints';
+import { CitizenSync, type SyncOptions, type SyncResult } from './offline_complaints';
+import { requestSync } from './sync_requests';
 
 const SYNC_PERIOD_MS = 60_000;
 
@@ -26,28 +27,19 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
   let active = true;
   // Unknown until the first connectivity report, which the platform makes on subscription.
   let online = false;
-  // Whether a trigger is already waiting for the run in progress to end.
-  let waiting = false;
-  // A sync asked for during a run (of a trigger, a send or the citizen's own) would be turned away
-  // empty, and the reason for it, say a connection come back while the run failed offline, would
-  // wait a whole minute: it runs once that run ends instead, one for all the triggers meanwhile.
-  const runSync = async (): Promise<void> => {
-    const running = CitizenSync.currentRun();
-    if (running !== null) {
-      if (waiting) return;
-      waiting = true;
-      await running;
-      waiting = false;
-      // Another run may have started in between: this one waits for it in turn.
-      if (active) await runSync();
-      return;
+  // Triggers that come during a run share the one run after it, and so its result: each result is
+  // told once.
+  const told = new WeakSet<SyncResult>();
+  const runSync = async (options: SyncOptions = {}): Promise<void> => {
+    const delivered = await requestSync({ ...options, stillWanted: () => active });
+    if (active && delivered.size > 0 && !told.has(delivered)) {
+      told.add(delivered);
+      onDelivered(delivered);
     }
-    const delivered = await CitizenSync.sync();
-    if (active && delivered.size > 0) onDelivered(delivered);
   };
-  const syncNow = () => {
+  const syncNow = (options: SyncOptions = {}) => {
     if (active) {
-      start(runSync);
+      start(() => runSync(options));
     }
   };
   const followUpNow = () => {
@@ -85,8 +77,9 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
     }
   });
 
+  // The timer alone waits out a service that failed the oldest complaint (see the sync's back-off).
   const timer = setInterval(() => {
-    syncNow();
+    syncNow({ byTimer: true });
     followUpNow();
   }, SYNC_PERIOD_MS);
 

@@ -481,9 +481,9 @@ describe('saved-complaints panel', () => {
         ['ulb_id', ulb],
         ['ward_no', ward],
       ]),
-      photoBase64: null,
       lastError: '',
       blocked: false,
+      nextTryAt: null,
     };
     expect(savedDetail(complaint, directory, lang)).toBe(text);
   });

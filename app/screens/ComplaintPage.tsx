@@ -10,8 +10,11 @@ import {
   newPendingComplaint,
   OfflineComplaints,
   type PendingComplaint,
+  type QueuedComplaint,
+  type Sending,
   StorageFullError,
 } from '@/queue/offline_complaints';
+import { requestSync } from '@/queue/sync_requests';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
@@ -281,6 +284,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           disabled={busy}
           testID={TEST_ID.submit}
         />
+        {busy ? <SubmitProgress lang={lang} /> : null}
       </ScrollView>
       {dialog ? (
         // The platform's modal, not a portal: it is announced as a named dialog, keeps focus
@@ -329,14 +333,37 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
 const subscribePending = (changed: () => void) => CitizenSync.pending.subscribe(changed);
 const currentPending = () => CitizenSync.pending.value;
 // What a first build draws when the app takes over the page written at export: nothing queued yet.
-const pendingBeforeReading = (): readonly PendingComplaint[] => NOTHING_PENDING;
-const NOTHING_PENDING: readonly PendingComplaint[] = [];
+const pendingBeforeReading = (): readonly QueuedComplaint[] => NOTHING_PENDING;
+const NOTHING_PENDING: readonly QueuedComplaint[] = [];
+const subscribeSending = (changed: () => void) => CitizenSync.sending.subscribe(changed);
+const currentSending = () => CitizenSync.sending.value;
+const nothingSending = () => null;
+
+/** "Sending… 40%": how much of the body the connection has taken. */
+export function sendingText(progress: Sending, lang: Lang): string {
+  const percent = progress.total > 0 ? Math.floor((progress.sent * 100) / progress.total) : 0;
+  return `${TEXT.sending[lang]} ${percent}%`;
+}
+
+/** A saved row's state line: refused with the service's text, on its way, or waiting. */
+function rowStatus(complaint: QueuedComplaint, progress: Sending | null, lang: Lang): string {
+  if (complaint.blocked) return complaint.lastError;
+  if (progress?.requestId === complaint.requestId) return sendingText(progress, lang);
+  if (complaint.nextTryAt !== null && complaint.nextTryAt > Date.now()) {
+    const at = new Date(complaint.nextTryAt).toLocaleTimeString(lang === 'hi' ? 'hi-IN' : 'en-IN', {
+      hour: 'numeric',
+      minute: '2-digit',
+    });
+    return `${TEXT.nextTry[lang]} ${at}${TEXT.nextTryEnd[lang]}`;
+  }
+  return TEXT.waiting[lang];
+}
 const subscribeKeeping = (changed: () => void) => CitizenSync.storageKeeping.subscribe(changed);
 const currentKeeping = () => CitizenSync.storageKeeping.value;
 
 /** Where and when a queued complaint was made: its ward (as the pickers name it) and the time. */
 export function savedDetail(
-  complaint: PendingComplaint,
+  complaint: QueuedComplaint,
   directory: BootstrapData,
   lang: Lang,
 ): string {
@@ -349,7 +376,7 @@ export function savedDetail(
     .join(' · ');
 }
 
-function _findWard(complaint: PendingComplaint, directory: BootstrapData): Ward | undefined {
+function _findWard(complaint: QueuedComplaint, directory: BootstrapData): Ward | undefined {
   try {
     const ulbId = BigInt(complaint.fields.get('ulb_id') ?? '');
     const wardNo = BigInt(complaint.fields.get('ward_no') ?? '');
@@ -372,10 +399,29 @@ function _savedTime(createdAt: string, lang: Lang): string | null {
   });
 }
 
+/**
+ * What a submission waits for: its upload's progress, or another tab's run, which goes first. Not a
+ * live region: a screen reader would read every step of the percentage.
+ */
+function SubmitProgress({ lang }: { lang: Lang }) {
+  const progress = useSyncExternalStore(subscribeSending, currentSending, nothingSending);
+  if (progress === null) return null;
+  const parts = [
+    progress.otherTab ? TEXT.otherTab[lang] : null,
+    progress.total > 0 ? sendingText(progress, lang) : null,
+  ].filter((part) => part !== null);
+  return (
+    <Text variant="bodyMedium" style={styles.muted} testID={TEST_ID.submitProgress}>
+      {parts.join(' ')}
+    </Text>
+  );
+}
+
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData }) {
   const pending = useSyncExternalStore(subscribePending, currentPending, pendingBeforeReading);
   const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping, currentKeeping);
+  const progress = useSyncExternalStore(subscribeSending, currentSending, nothingSending);
   // The complaint whose removal waits for the user's word: it is the one action that destroys a
   // citizen's data, so it is asked for twice.
   const [confirming, setConfirming] = useState<string | null>(null);
@@ -414,8 +460,12 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
         >
           <View style={styles.panelRowText}>
             <Text variant="bodyLarge">{complaint.fields.get('category') ?? 'Complaint'}</Text>
-            <Text variant="bodySmall" style={styles.muted}>
-              {complaint.blocked ? complaint.lastError : TEXT.waiting[lang]}
+            <Text
+              variant="bodySmall"
+              style={styles.muted}
+              testID={TEST_ID.panelStatus(complaint.requestId)}
+            >
+              {rowStatus(complaint, progress, lang)}
             </Text>
             <Text
               variant="bodySmall"
@@ -446,7 +496,8 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
           icon="sync"
           label={TEXT.syncNow[lang]}
           onPress={() => {
-            CitizenSync.sync().catch(() => {});
+            // During a run it waits for that run and then syncs once.
+            requestSync().catch(() => {});
           }}
           testID={TEST_ID.panelSync}
         />

@@ -27,6 +27,16 @@ export const TEXT = {
     hi: ' शिकायतें इस डिवाइस पर सुरक्षित हैं',
   },
   waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
+  sending: { en: 'Sending…', hi: 'भेजा जा रहा है…' },
+  nextTry: {
+    en: 'The service did not answer. Next automatic try at',
+    hi: 'सेवा ने जवाब नहीं दिया। अगला स्वचालित प्रयास',
+  },
+  nextTryEnd: { en: '', hi: ' पर' },
+  otherTab: {
+    en: 'Another window of this app is sending saved complaints. Yours follows.',
+    hi: 'इस ऐप की एक और विंडो सहेजी शिकायतें भेज रही है। आपकी शिकायत उसके बाद भेजी जाएगी।',
+  },
   remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
   syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
   savedAt: { en: 'Saved', hi: 'सहेजी गई' },
@@ -75,6 +85,10 @@ export const TEST_ID = {
   /** A row's ward and the time it was saved. */
   panelDetail: (requestId: string) => `complaint.panel.detail.${requestId}`,
   panelSync: 'complaint.panel.sync',
+  /** A row's state: waiting, sending with its progress, refused, or when it is next tried. */
+  panelStatus: (requestId: string) => `complaint.panel.status.${requestId}`,
+  /** Under the submit button while a submission waits: the upload's progress. */
+  submitProgress: 'complaint.submit.progress',
   removeDialog: 'complaint.remove.dialog',
   removeKeep: 'complaint.remove.keep',
   removeConfirm: 'complaint.remove.confirm',
