@@ -29,6 +29,8 @@ export const TEXT = {
   waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
   remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
   syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
+  /** Followed by the share of the upload sent, e.g. "Sending… 40%". */
+  sending: { en: 'Sending…', hi: 'भेजा जा रहा है…' },
   savedAt: { en: 'Saved', hi: 'सहेजी गई' },
   removeTitle: { en: 'Remove this saved complaint?', hi: 'यह सहेजी शिकायत हटाएं?' },
   removeWarning: {
@@ -74,7 +76,11 @@ export const TEST_ID = {
   panelRemove: (requestId: string) => `complaint.panel.remove.${requestId}`,
   /** A row's ward and the time it was saved. */
   panelDetail: (requestId: string) => `complaint.panel.detail.${requestId}`,
+  /** A row's status line: waiting, or the share of its upload sent. */
+  panelStatus: (requestId: string) => `complaint.panel.status.${requestId}`,
   panelSync: 'complaint.panel.sync',
+  /** The share of the upload sent, under the submit button while it waits. */
+  submitProgress: 'complaint.submit.progress',
   removeDialog: 'complaint.remove.dialog',
   removeKeep: 'complaint.remove.keep',
   removeConfirm: 'complaint.remove.confirm',
