@@ -9,13 +9,13 @@ export interface LinkRates {
   upBytesPerSecond?: number | null;
   /** Target → client, bytes per second; null: as fast as the sockets go. */
   downBytesPerSecond?: number | null;
+  /** Added to every byte's trip in each direction (half the round trip). Default 0. */
+  oneWayDelayMs?: number;
 }
 
 export interface RelayOptions extends LinkRates {
   /** The port on 127.0.0.1 the bytes go to. */
   targetPort: number;
-  /** Added to every byte's trip in each direction (half the round trip). Default 0. */
-  oneWayDelayMs?: number;
   /** The relay's own port; 0 (the default) picks a free one. */
   port?: number;
 }
@@ -46,7 +46,7 @@ export interface ThrottleRelay {
   readonly open: number;
   /** Every connection so far, in the order they opened. */
   readonly connections: readonly RelayConnection[];
-  /** Changes the rates for the bytes not yet sent. */
+  /** Changes the rates (and the delay) for the bytes not yet sent. */
   setRates(rates: LinkRates): void;
   /** Sends the relay's connections to another port from the next connection on. */
   retarget(port: number): void;
@@ -201,7 +201,7 @@ function linkSizedListener(port: number): Promise<net.Server> {
 export async function startThrottleRelay(options: RelayOptions): Promise<ThrottleRelay> {
   const up = new Link(options.upBytesPerSecond ?? null);
   const down = new Link(options.downBytesPerSecond ?? null);
-  const delay = options.oneWayDelayMs ?? 0;
+  let delay = options.oneWayDelayMs ?? 0;
   let targetPort = options.targetPort;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<net.Socket>();
@@ -289,6 +289,7 @@ export async function startThrottleRelay(options: RelayOptions): Promise<Throttl
     setRates(rates) {
       if (rates.upBytesPerSecond !== undefined) up.rate = rates.upBytesPerSecond;
       if (rates.downBytesPerSecond !== undefined) down.rate = rates.downBytesPerSecond;
+      if (rates.oneWayDelayMs !== undefined) delay = rates.oneWayDelayMs;
     },
     retarget(next) {
       targetPort = next;

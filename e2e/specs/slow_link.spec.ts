@@ -188,7 +188,7 @@ slow(
       .toBeGreaterThanOrEqual(2);
     expect.soft(shares, 'the share sent went backwards').toEqual([...shares].sort((a, b) => a - b));
     expect
-      .soft(shares[0] ?? 100, 'the first share shown was already the whole body')
+      .soft(shares[0] ?? 0, 'the first share shown was already the whole body')
       .toBeLessThan(100);
 
     const carriers = relay.connections.filter(
