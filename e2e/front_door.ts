@@ -11,6 +11,11 @@ export interface FrontDoor {
   proxyUrl: string;
   /** Sends the service address to this port, or refuses its requests (null). */
   route(port: number | null): void;
+  /**
+   * Sends the service's requests for one action to its test-mode fault route, where the service
+   * misbehaves as `spec` says (see devservice/faults.ts); null sends them to the usual route again.
+   */
+  fault(rule: { action: string; spec: string } | null): void;
   close(): Promise<void>;
 }
 
@@ -25,6 +30,7 @@ function listening(address: AddressInfo | string | null): AddressInfo {
 export async function startFrontDoor(serviceUrl: string): Promise<FrontDoor> {
   const serviceHost = new URL(serviceUrl).host;
   let target: number | null = null;
+  let faultRule: { action: string; spec: string } | null = null;
   // The browser's connections with a service exchange under way: reset when the service stops.
   const atService = new Set<Socket>();
 
@@ -43,13 +49,18 @@ export async function startFrontDoor(serviceUrl: string): Promise<FrontDoor> {
       client.resetAndDestroy();
       return;
     }
+    const faulty =
+      toService &&
+      faultRule !== null &&
+      url.pathname === '/api/citizen' &&
+      url.searchParams.get('action') === faultRule.action;
     const headers = { ...request.headers };
     for (const name of PROXY_HEADERS) delete headers[name];
     const upstream = http.request({
       host: url.hostname,
       port: toService ? target : Number(url.port || 80),
       method: request.method,
-      path: `${url.pathname}${url.search}`,
+      path: `${faulty ? `/__fault/${faultRule?.spec}` : ''}${url.pathname}${url.search}`,
       headers,
       agent: false,
     });
@@ -81,6 +92,9 @@ export async function startFrontDoor(serviceUrl: string): Promise<FrontDoor> {
         for (const socket of atService) socket.resetAndDestroy();
         atService.clear();
       }
+    },
+    fault(rule) {
+      faultRule = rule;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,0 +1,268 @@
+// The complaint upload on slow links: the app's web export in the system's Chromium, whose
+// connections cross a throttling relay in front of a front door to the development service. One
+// complaint with a 350 KB photo over a 48 kbit/s uplink, against the bytes' own time at that rate
+// and the bytes the link carried; and one over a Lighthouse-mobile-like link (150 ms round trip,
+// 750 kbit/s up, 1.6 Mbit/s down) against a plain fetch of the same multipart body.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { TEST_ID as COMPLAINT_ID } from '../app/screens/complaint_texts';
+import { TEXT as SHELL } from '../app/shell/shell_texts';
+import { startDevService } from '../devservice/server';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
+import { startFrontDoor } from '../e2e/front_door';
+import { ARTIFACTS, SERVICE_URL } from '../e2e/paths';
+import { addPhoto, fillComplaint } from '../e2e/steps';
+import { startThrottleRelay, type ThrottleRelay } from '../test/throttle_relay';
+
+const SLOW_UP = 6000;
+const MOBILE = { up: 750_000 / 8, down: 1_600_000 / 8, oneWayDelayMs: 75 };
+const PHOTO_BYTES = 350 * 1024;
+// Over 48 kbit/s the body takes about a minute; a run that has not delivered by then never will.
+const SLOW_LIMIT_MS = 150_000;
+const MOBILE_LIMIT_MS = 60_000;
+const MOBILE_ROUNDS = 3;
+
+/** Incompressible photo bytes as a JPEG the browser decodes: grain drawn into a canvas. */
+async function grainyJpeg(page: Page, size: number): Promise<Buffer> {
+  // One loop, no inner functions: the page gets the function's text, without the bundler's helpers.
+  const base64 = await page.evaluate(async (target) => {
+    let height = 600;
+    let blob: Blob | null = null;
+    for (let step = 0; step < 4; step++) {
+      if (blob !== null) height = Math.max(64, Math.round((height * target) / blob.size));
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(1600, height);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        const grain = (seed >>> 24) / 6;
+        pixels.data[i] = 90 + grain;
+        pixels.data[i + 1] = 110 + grain;
+        pixels.data[i + 2] = 60 + grain;
+        pixels.data[i + 3] = 255;
+      }
+      context.putImageData(pixels, 0, 0);
+      blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.72),
+      );
+    }
+    if (blob === null) throw new Error('no photo drawn');
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, size);
+  return Buffer.from(base64, 'base64');
+}
+
+interface Filed {
+  /** Submit to the confirmation's number, or null when none came within the limit. */
+  ms: number | null;
+  body: Buffer;
+  contentType: string;
+  bytesUp: number;
+}
+
+/** Opens the app fast, fills the complaint with the photo, then files it over the given link. */
+async function fileComplaint(
+  browser: Browser,
+  webUrl: string,
+  relay: ThrottleRelay,
+  photo: string,
+  link: () => void,
+  limitMs: number,
+): Promise<Filed> {
+  relay.setRates({ upBytesPerSecond: null, downBytesPerSecond: null, oneWayDelayMs: 0 });
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  try {
+    await page.goto(webUrl);
+    await page.getByRole('tab', { name: SHELL.complaint.en }).click();
+    await fillComplaint(page);
+    await addPhoto(page, photo);
+    let body: Buffer = Buffer.alloc(0);
+    let contentType = '';
+    page.on('request', (request) => {
+      if (!request.url().includes('action=submit_complaint') || body.length > 0) return;
+      body = request.postDataBuffer() ?? body;
+      contentType = request.headers()['content-type'] ?? '';
+    });
+    link();
+    const upBefore = relay.bytesUp;
+    const started = performance.now();
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    const ms = await page
+      .getByTestId(COMPLAINT_ID.dialogNumber)
+      .waitFor({ timeout: limitMs })
+      .then(
+        () => performance.now() - started,
+        () => null,
+      );
+    return { ms, body, contentType, bytesUp: relay.bytesUp - upBefore };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A plain fetch from a page of the app's origin: the same bytes with a request id of its own. */
+async function plainUpload(
+  browser: Browser,
+  webUrl: string,
+  filed: Filed,
+  round: number,
+): Promise<number> {
+  const text = filed.body.toString('latin1');
+  const id = /name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(text)?.[1];
+  if (id === undefined) throw new Error('the upload carried no request id');
+  const own = `plain${round}`.padEnd(id.length, 'x').slice(0, id.length);
+  const body = Buffer.from(text.replace(id, own), 'latin1');
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${webUrl}/__bench-blank`).catch(() => undefined);
+    return await page.evaluate(
+      async ({ url, base64, contentType }) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const started = performance.now();
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': contentType },
+          body: bytes,
+        });
+        await response.arrayBuffer();
+        if (!response.ok) throw new Error(`plain upload answered ${response.status}`);
+        return performance.now() - started;
+      },
+      {
+        url: `${SERVICE_URL}/api/citizen?action=submit_complaint`,
+        base64: body.toString('base64'),
+        contentType: filed.contentType,
+      },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (sorted[(sorted.length - 1) >> 1] + sorted[sorted.length >> 1]) / 2;
+}
+
+export async function run() {
+  const { exportWeb } = await import('../scripts/export_web.mjs');
+  const { startStaticServer } = await import('../scripts/static_server.mjs');
+  // The journeys' export, built for the address the front door answers.
+  const built = await exportWeb({
+    outDir: path.join(ARTIFACTS, 'web'),
+    serviceUrl: SERVICE_URL,
+    ifChanged: true,
+    quiet: true,
+  });
+  const work = await mkdtemp(path.join(os.tmpdir(), 'slow-link-'));
+  const service = await startDevService({ port: 0, dataDir: work, testMode: true });
+  const door = await startFrontDoor(SERVICE_URL);
+  door.route(Number(new URL(service.url).port));
+  const relay = await startThrottleRelay({ targetPort: Number(new URL(door.proxyUrl).port) });
+  const web = await startStaticServer({ root: built.outDir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    proxy: { server: relay.url },
+  });
+  try {
+    const maker = await browser.newPage();
+    const photo = path.join(work, 'IMG_0350.jpg');
+    await writeFile(photo, await grainyJpeg(maker, PHOTO_BYTES));
+    await maker.close();
+
+    const slow = await fileComplaint(
+      browser,
+      web.url,
+      relay,
+      photo,
+      () => relay.setRates({ upBytesPerSecond: SLOW_UP }),
+      SLOW_LIMIT_MS,
+    );
+    const ownMs = (slow.body.length / SLOW_UP) * 1000;
+
+    const mobileLink = () => {
+      relay.setRates({
+        upBytesPerSecond: MOBILE.up,
+        downBytesPerSecond: MOBILE.down,
+        oneWayDelayMs: MOBILE.oneWayDelayMs,
+      });
+    };
+    const sends: number[] = [];
+    const fetches: number[] = [];
+    let delivered = true;
+    for (let round = 0; round < MOBILE_ROUNDS; round++) {
+      const filed = await fileComplaint(
+        browser,
+        web.url,
+        relay,
+        photo,
+        mobileLink,
+        MOBILE_LIMIT_MS,
+      );
+      if (filed.ms === null) {
+        delivered = false;
+        continue;
+      }
+      sends.push(filed.ms);
+      // The plain upload crosses the same link.
+      mobileLink();
+      fetches.push(await plainUpload(browser, web.url, filed, round));
+    }
+    const send = sends.length > 0 ? median(sends) : null;
+    const plain = fetches.length > 0 ? median(fetches) : null;
+    return [
+      {
+        name: 'one complaint with a 350 KB photo over 48 kbit/s up, submit to confirmation vs the body at that rate',
+        value: slow.ms === null ? `not delivered in ${SLOW_LIMIT_MS / 1000} s` : slow.ms / 1000,
+        unit: 's',
+        baseline: ownMs / 1000,
+        ...(slow.ms === null ? { ok: false } : { ratio: slow.ms / ownMs }),
+        goal: 1.15,
+      },
+      { name: '  upload body', value: slow.body.length / 1024, unit: 'KB' },
+      {
+        name: 'bytes up the 48 kbit/s link vs the upload body',
+        value: slow.bytesUp / 1024,
+        unit: 'KB',
+        baseline: slow.body.length / 1024,
+        ratio: slow.body.length > 0 ? slow.bytesUp / slow.body.length : Infinity,
+        goal: 1.05,
+      },
+      {
+        name: `one complaint, submit to confirmation vs plain fetch, 150 ms RTT / 750 kbit/s up, median of ${MOBILE_ROUNDS}`,
+        value: send === null ? 'not delivered' : send,
+        unit: 'ms',
+        baseline: plain ?? undefined,
+        ...(send !== null && plain !== null ? { ratio: send / plain } : { ok: false }),
+        goal: 1.05,
+      },
+      {
+        name: '  every one delivered within a minute',
+        value: String(delivered),
+        ok: delivered,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await web.close();
+    await relay.close();
+    await door.close();
+    await service.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,260 @@
+// A complaint over a slow, costly link: the browser's own connections go through a throttling
+// relay in front of the worker's front door, so its upload socket feels the link's rate. A photo
+// complaint over 48 kbit/s arrives once, by its first upload, with its progress shown; an answer
+// that stalls after its status ends the run within the limit and the next sync delivers.
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { QUEUE_SYNC_LOCK } from '@/platform/tab_lock_names';
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+
+import { startThrottleRelay, type ThrottleRelay } from '../../test/throttle_relay';
+import { expect, test } from '../fixtures';
+import { addPhoto, COMPLAINT_NUMBER, expectPanelCount, fillComplaint, openTab } from '../steps';
+
+const UPLINK_BYTES_PER_SECOND = 6000;
+const PHOTO_BYTES = 350 * 1024;
+// A connection that carried more than this up carried the photo, not a request's headers.
+const BODY_CARRIER_BYTES = 16 * 1024;
+// The app gives up on an answer that stops for 30 s; the margin covers the sync's own steps.
+const ANSWER_STALL_LIMIT_MS = 30_000;
+const STALL_MARGIN_MS = 15_000;
+
+const slow = test.extend<object, { relay: ThrottleRelay }>({
+  relay: [
+    async ({ frontDoor }, use) => {
+      const relay = await startThrottleRelay({
+        targetPort: Number(new URL(frontDoor.proxyUrl).port),
+      });
+      await use(relay);
+      await relay.close();
+    },
+    { scope: 'worker' },
+  ],
+  // The browser reaches its front door through the relay: its own sockets are the throttled ones.
+  launchOptions: [
+    async ({ launchOptions, relay }, use) => {
+      await use({ ...launchOptions, proxy: { server: relay.url } });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/**
+ * A camera-like JPEG of about `size` bytes, drawn by the browser at the width the app keeps:
+ * gradients under seeded sensor grain, which JPEG cannot squeeze, so the app's re-encode at its
+ * own quality leaves it near that size.
+ */
+async function grainyPhoto(page: Page, size: number): Promise<string> {
+  const base64 = await page.evaluate(async (target) => {
+    const width = 1600;
+    const draw = async (height: number, quality: number) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      const gradient = context.createLinearGradient(0, 0, width, height);
+      gradient.addColorStop(0, '#5b6d3a');
+      gradient.addColorStop(1, '#c9a66b');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, width, height);
+      const pixels = context.getImageData(0, 0, width, height);
+      let seed = 20240601;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        const grain = ((seed >>> 24) - 128) / 6;
+        pixels.data[i] += grain;
+        pixels.data[i + 1] += grain;
+        pixels.data[i + 2] += grain;
+      }
+      context.putImageData(pixels, 0, 0);
+      return new Promise<Blob>((resolve) =>
+        canvas.toBlob((blob) => resolve(blob!), 'image/jpeg', quality),
+      );
+    };
+    // The size grows with the height: three steps bring it within a few percent.
+    let height = 600;
+    let blob = await draw(height, 0.72);
+    for (let step = 0; step < 3; step++) {
+      height = Math.max(64, Math.round((height * target) / blob.size));
+      blob = await draw(height, 0.72);
+    }
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, size);
+  const file = path.join(os.tmpdir(), `slow-link-photo-${process.pid}.jpg`);
+  await writeFile(file, Buffer.from(base64, 'base64'));
+  return file;
+}
+
+interface Upload {
+  requestId: string;
+  bodyBytes: number;
+  /** When the answer's status and headers reached the browser (performance.now()), or null. */
+  answeredAt: number | null;
+}
+
+/** Every complaint upload the page sends, in order. */
+function watchUploads(page: Page): Upload[] {
+  const uploads: Upload[] = [];
+  const byRequest = new Map<Request, Upload>();
+  page.on('request', (request) => {
+    if (!request.url().includes('action=submit_complaint')) return;
+    const body = request.postDataBuffer() ?? Buffer.alloc(0);
+    const requestId =
+      /name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(body.toString('latin1'))?.[1] ?? '?';
+    const upload: Upload = { requestId, bodyBytes: body.length, answeredAt: null };
+    uploads.push(upload);
+    byRequest.set(request, upload);
+  });
+  page.on('response', (response) => {
+    const upload = byRequest.get(response.request());
+    if (upload !== undefined) upload.answeredAt = performance.now();
+  });
+  return uploads;
+}
+
+function storedCount(dataDir: string, requestId: string): number {
+  const db = new Database(path.join(dataDir, 'devservice.db'), { readonly: true });
+  try {
+    return db
+      .prepare<[string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM complaints WHERE client_request_id = ?',
+      )
+      .get(requestId)!.n;
+  } finally {
+    db.close();
+  }
+}
+
+/** Bytes each connection has carried up so far, by id. */
+function upSoFar(relay: ThrottleRelay): Map<number, number> {
+  return new Map(relay.connections.map((c) => [c.id, c.bytesUp]));
+}
+
+function syncLockHeld(page: Page): Promise<boolean> {
+  return page.evaluate(async (name) => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return [...held, ...pending].some((lock) => lock.name === name);
+  }, QUEUE_SYNC_LOCK);
+}
+
+const SENDING = new RegExp(`${COMPLAINT.sending.en}\\s*(\\d{1,3})\\s*%`);
+
+slow(
+  'a complaint with a 350 KB photo over a 48 kbit/s uplink is delivered once, by its first upload, with its progress shown',
+  async ({ page, app, service, relay }) => {
+    slow.setTimeout(200_000);
+    relay.setRates({ upBytesPerSecond: null, downBytesPerSecond: null });
+    const photo = await grainyPhoto(page, PHOTO_BYTES);
+    await app.open();
+    await openTab(page, SHELL.complaint.en);
+    await fillComplaint(page);
+    await addPhoto(page, photo);
+    await expect(page.getByTestId(COMPLAINT_ID.photo)).toContainText(COMPLAINT.photoAdded.en);
+    const uploads = watchUploads(page);
+
+    relay.setRates({ upBytesPerSecond: UPLINK_BYTES_PER_SECOND });
+    const before = upSoFar(relay);
+    const upBefore = relay.bytesUp;
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+
+    // The share sent, as the page shows it under the submit button, sampled until the answer.
+    const shares: number[] = [];
+    const dialogNumber = page.getByTestId(COMPLAINT_ID.dialogNumber);
+    const deadline = performance.now() + 170_000;
+    while (performance.now() < deadline && !(await dialogNumber.isVisible())) {
+      const text = await page.evaluate(
+        (id) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.innerText ?? '',
+        COMPLAINT_ID.submitProgress,
+      );
+      const share = SENDING.exec(text)?.[1];
+      if (share !== undefined && shares.at(-1) !== Number(share)) shares.push(Number(share));
+      await page.waitForTimeout(1000);
+    }
+    relay.setRates({ upBytesPerSecond: null });
+
+    expect
+      .soft(shares.length, `the upload's progress was never shown as "${COMPLAINT.sending.en} N%"`)
+      .toBeGreaterThanOrEqual(2);
+    expect.soft(shares, 'the share sent went backwards').toEqual([...shares].sort((a, b) => a - b));
+    expect
+      .soft(shares[0] ?? 0, 'the first share shown was already the whole body')
+      .toBeLessThan(100);
+
+    const carriers = relay.connections.filter(
+      (c) => c.bytesUp - (before.get(c.id) ?? 0) > BODY_CARRIER_BYTES,
+    );
+    expect.soft(carriers.length, 'connections that carried the body up').toBe(1);
+    expect.soft(uploads.length, 'uploads the page sent').toBe(1);
+    const body = uploads[0]?.bodyBytes ?? 0;
+    expect(body, 'the upload carried the photo').toBeGreaterThan(PHOTO_BYTES * 0.9);
+    expect
+      .soft(relay.bytesUp - upBefore, 'bytes up the link against the body')
+      .toBeLessThanOrEqual(body * 1.05);
+
+    await expect(dialogNumber, 'the complaint was never confirmed').toContainText(
+      COMPLAINT_NUMBER,
+      {
+        timeout: 1000,
+      },
+    );
+    expect(storedCount(service.dataDir, uploads[0].requestId)).toBe(1);
+  },
+);
+
+slow(
+  'an answer that stalls after its status ends the sync within the limit, frees the sync lock, and the next sync delivers once',
+  async ({ page, app, service, relay, frontDoor }) => {
+    slow.setTimeout(150_000);
+    relay.setRates({ upBytesPerSecond: null, downBytesPerSecond: null });
+    await app.open();
+    await openTab(page, SHELL.complaint.en);
+    await fillComplaint(page);
+    const uploads = watchUploads(page);
+    const before = upSoFar(relay);
+    // The service takes the complaint, sends its status and half its body, then says nothing more.
+    frontDoor.fault({ action: 'submit_complaint', spec: 'hang=body' });
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    await expect.poll(() => uploads[0]?.answeredAt ?? null, { timeout: 20_000 }).not.toBeNull();
+    const answeredAt = uploads[0].answeredAt!;
+    // The connection that carried the upload is the one that carried the most up since the press.
+    const carrier = [...relay.connections].sort(
+      (a, b) => b.bytesUp - (before.get(b.id) ?? 0) - (a.bytesUp - (before.get(a.id) ?? 0)),
+    )[0];
+
+    await expect
+      .poll(() => syncLockHeld(page), {
+        message: 'the sync still held its lock past the stall limit',
+        timeout: ANSWER_STALL_LIMIT_MS + STALL_MARGIN_MS,
+        intervals: [500],
+      })
+      .toBe(false);
+    const endedAfterMs = performance.now() - answeredAt;
+    expect(endedAfterMs).toBeLessThanOrEqual(ANSWER_STALL_LIMIT_MS + STALL_MARGIN_MS);
+    // The stalled exchange was given up, its connection closed, not left hanging.
+    await expect
+      .poll(() => carrier?.closedAt ?? null, {
+        timeout: 3000,
+        message: 'the stalled connection stayed open',
+      })
+      .not.toBeNull();
+
+    frontDoor.fault(null);
+    await expectPanelCount(page, 1);
+    await page.getByTestId(COMPLAINT_ID.panelSync).click();
+    await expectPanelCount(page, 0);
+    const { requestId } = uploads[0];
+    expect(uploads.map((u) => u.requestId)).toEqual([requestId, requestId]);
+    expect(storedCount(service.dataDir, requestId)).toBe(1);
+  },
+);
