@@ -235,6 +235,60 @@ describe('a sync run', () => {
   });
 });
 
+describe('a service that fails the oldest complaint', () => {
+  // Each row: how the service failed it, and whether the timer then waits before trying it again.
+  it.each<[string, Reply, boolean]>([
+    ['a 503 answer', refused(503, 'Down for maintenance.'), true],
+    ['a 200 answer without success', refused(200, 'Try later.'), true],
+    ['no answer at all (connection dropped)', 'drop', false],
+  ])('%s: back-off for the timer alone is %s', async (_case, failure, backsOff) => {
+    let answer: Reply = failure;
+    const q = await serve(() => answer);
+    await fill(q, 'A');
+    await q.CitizenSync.sync();
+    const [row] = q.CitizenSync.pending.value;
+    expect(row.nextTryAt !== null).toBe(backsOff);
+    if (backsOff) expect(row.nextTryAt! - Date.now()).toBeGreaterThan(50_000);
+
+    answer = accepted(9);
+    expect(await q.CitizenSync.sync({ byTimer: true })).toEqual(
+      backsOff ? new Map() : new Map([['A', '9']]),
+    );
+    // Any other trigger tries at once, and a success ends the back-off.
+    if (backsOff) expect([...(await q.CitizenSync.sync())]).toEqual([['A', '9']]);
+    expect(uploadedIds()).toEqual(['A', 'A']);
+  });
+
+  it('waits twice as long after each failure, up to half an hour', async () => {
+    const q = await serve(() => refused(502, 'Bad gateway.'));
+    await fill(q, 'A');
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      await q.CitizenSync.sync();
+      waits.push(Math.round((q.CitizenSync.pending.value[0].nextTryAt! - Date.now()) / 60_000));
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30]);
+  });
+});
+
+describe("the panel's list", () => {
+  it('lists fields and state by creation time without reading a single photo', async () => {
+    const q = await serve(() => 'drop');
+    await fill(q, 'B', 'A');
+    const all = jest.spyOn(q.OfflineComplaints, 'all');
+    const payloadOf = jest.spyOn(q.OfflineComplaints, 'payloadOf');
+    await q.CitizenSync.refresh();
+    expect(q.CitizenSync.pending.value.map((c) => [c.requestId, c.fields.get('category')])).toEqual(
+      [
+        ['B', complaintFields().get('category')],
+        ['A', complaintFields().get('category')],
+      ],
+    );
+    expect(all).not.toHaveBeenCalled();
+    expect(payloadOf).not.toHaveBeenCalled();
+  });
+});
+
 /** What the queue file holds for a request id, read on a connection of its own; null for nothing. */
 function storedRow(requestId: string): string | null {
   const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY);
