@@ -117,17 +117,23 @@ export function exchangeWithProgress(
     };
     const ceiling = setTimeout(() => fail(timedOut()), limits.ceilingMs);
 
-    xhr.upload.onprogress = (event) => {
-      if (phase !== 'sending') return;
-      moved();
-      onProgress?.(Math.min(event.loaded, total), total);
-    };
-    xhr.upload.onload = () => {
+    const sent = () => {
       if (phase !== 'sending') return;
       phase = 'waiting';
       moved(limits.stallMs + (Date.now() - startedAt));
       onProgress?.(total, total);
     };
+    xhr.upload.onprogress = (event) => {
+      if (phase !== 'sending') return;
+      // React Native reports the end of the body only as its last progress, with no load event.
+      if (event.loaded >= total) {
+        sent();
+        return;
+      }
+      moved();
+      onProgress?.(event.loaded, total);
+    };
+    xhr.upload.onload = sent;
     // A failed exchange also turns to done (4): only headers (2) and body (3) mean an answer.
     xhr.onreadystatechange = () => {
       if ((xhr.readyState === 2 || xhr.readyState === 3) && phase !== 'receiving') {
