@@ -541,18 +541,18 @@ describe('sending a complaint', () => {
     expect(lists).toEqual([[''], [CONNECTION_FAILED]]);
   });
 
-  it('yields none while another run is going, and a later run delivers it', async () => {
+  it('waits for a run going on, which read the queue before it, and then delivers it', async () => {
     const q = await serve(byId({ A: { ...accepted(1), delayMs: 300 }, B: accepted(2) }));
     await fill(q, 'A');
     const running = q.CitizenSync.sync();
     await new Promise((resolve) => setTimeout(resolve, 50));
 
-    expect(await q.CitizenSync.send(complaint('B', '2024-05-01T11:00:00.000'))).toEqual({
-      status: 'saved',
-    });
+    const sent = q.CitizenSync.send(complaint('B', '2024-05-01T11:00:00.000'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(q.CitizenSync.pending.value.map((c) => c.requestId)).toContain('B');
-    await running;
-    expect([...(await q.CitizenSync.sync())]).toEqual([['B', '2']]);
+    expect(await sent).toEqual({ status: 'delivered', number: '2' });
+    expect([...(await running)]).toEqual([['A', '1']]);
+    expect(uploadedIds()).toEqual(['A', 'B']);
   });
 
   it('fails without storing anything when the request id is already queued', async () => {

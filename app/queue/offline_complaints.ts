@@ -666,6 +666,7 @@ async function runSync(
       await OfflineComplaints.remove(entry.requestId);
       backoff.delete(entry.requestId);
       delivered.set(entry.requestId, number);
+      if (awaited.has(entry.requestId)) deliveredFor.set(entry.requestId, number);
     } catch (error) {
       if (sending.value !== null) {
         sending.publish(null);
@@ -706,6 +707,10 @@ async function isQueued(complaint: PendingComplaint): Promise<boolean> {
   );
 }
 
+// The complaints `send` waits for, and the numbers runs gave them meanwhile.
+const awaited = new Set<string>();
+const deliveredFor = new Map<string, string | null>();
+
 /** What became of a complaint handed to `send`. */
 export type SendOutcome =
   /** Accepted; `number` is null when the service gave it none. */
@@ -726,9 +731,28 @@ async function send(complaint: PendingComplaint): Promise<SendOutcome> {
   }
   askOnceToKeepStorage();
   publishQueued(complaint);
-  const delivered = await syncOnce(complaint);
-  if (delivered.has(complaint.requestId)) {
-    return { status: 'delivered', number: delivered.get(complaint.requestId) ?? null };
+  // A run already going on read the queue before this complaint was in it: the submission waits
+  // for it (its progress shown) and then runs, rather than leaving the complaint to the timer. A
+  // run another caller starts meanwhile may deliver it first; that run tells this one.
+  const { requestId } = complaint;
+  awaited.add(requestId);
+  try {
+    for (;;) {
+      const running = runEnd;
+      if (running === null) {
+        const delivered = await syncOnce(complaint);
+        if (delivered.has(requestId)) deliveredFor.set(requestId, delivered.get(requestId) ?? null);
+        break;
+      }
+      await running;
+      if (deliveredFor.has(requestId)) break;
+    }
+    if (deliveredFor.has(requestId)) {
+      return { status: 'delivered', number: deliveredFor.get(requestId) ?? null };
+    }
+  } finally {
+    awaited.delete(requestId);
+    deliveredFor.delete(requestId);
   }
   // The list the run published shows whether it refused the complaint, in the panel's own words.
   const listed = pendingList.value.find((c) => c.requestId === complaint.requestId);
