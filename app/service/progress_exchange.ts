@@ -73,8 +73,9 @@ function platformXhr(): XhrConstructor | null {
  *
  * "Sent" is when the platform has handed the last byte to the connection, and the connection
  * holds back what the link has not carried yet: on a thin uplink a few hundred kilobytes, most of
- * a minute at 48 kbit/s. The wait for the status is therefore longer by as long as the sending
- * took, which the bytes still on their way can never exceed.
+ * a minute at 48 kbit/s, taken in the first moment. The wait for the status is therefore longer
+ * by the time those bytes need at the rate the body went once that first burst was taken (with a
+ * quarter more for a rate that varies), and at least by as long as the sending took.
  */
 export function exchangeWithProgress(
   request: ServiceRequest,
@@ -91,6 +92,15 @@ export function exchangeWithProgress(
     let ended = false;
     let stall: ReturnType<typeof setTimeout> | undefined;
     const startedAt = Date.now();
+    // The first progress a second or more after the start: from there on the body goes at the
+    // link's own rate.
+    let steady: { at: number; loaded: number } | null = null;
+    const stillOnTheirWay = (now: number): number => {
+      const elapsed = now - startedAt;
+      if (steady === null || now - steady.at < 1_000 || total <= steady.loaded) return elapsed;
+      const bytesPerMs = (total - steady.loaded) / (now - steady.at);
+      return Math.max(elapsed, 1.25 * (total / bytesPerMs - elapsed));
+    };
 
     const timedOut = () =>
       phase === 'receiving'
@@ -120,7 +130,7 @@ export function exchangeWithProgress(
     const sent = () => {
       if (phase !== 'sending') return;
       phase = 'waiting';
-      moved(limits.stallMs + (Date.now() - startedAt));
+      moved(limits.stallMs + stillOnTheirWay(Date.now()));
       onProgress?.(total, total);
     };
     xhr.upload.onprogress = (event) => {
@@ -130,6 +140,8 @@ export function exchangeWithProgress(
         sent();
         return;
       }
+      const now = Date.now();
+      if (steady === null && now - startedAt >= 1_000) steady = { at: now, loaded: event.loaded };
       moved();
       onProgress?.(event.loaded, total);
     };
