@@ -19,7 +19,13 @@ export type Refusal =
 
 interface ProbeScope {
   engineCall?: (call: EngineCall) => Promise<EngineAnswer>;
-  refusal?: { rule: Refusal; writes: number; journalSeen: boolean; refused: number };
+  refusal?: {
+    rule: Refusal;
+    file: string;
+    writes: number;
+    journalSeen: boolean;
+    refused: number;
+  };
 }
 
 function installProbe(): void {
@@ -48,7 +54,7 @@ function installProbe(): void {
       scope.onmessage?.({ data: { id, call } });
     });
 
-  const state = { rule: null as Refusal, writes: 0, journalSeen: false, refused: 0 };
+  const state = { rule: null as Refusal, file: '', writes: 0, journalSeen: false, refused: 0 };
   scope.refusal = state;
   const doomed = new WeakSet<IDBTransaction>();
   const journalTx = new WeakSet<IDBTransaction>();
@@ -64,9 +70,18 @@ function installProbe(): void {
       }
     });
   };
-  const judge = (store: IDBObjectStore, request: IDBRequest, value: unknown) => {
+  // The file a put's record or a delete's key belongs to.
+  const fileOf = (value: unknown, key: unknown): string | undefined => {
+    const record = value as { path?: unknown; name?: unknown } | undefined;
+    const named = key instanceof IDBKeyRange ? (key.lower as unknown) : key;
+    const found = record?.path ?? record?.name ?? (Array.isArray(named) ? named[0] : named);
+    return typeof found === 'string' ? found : undefined;
+  };
+  const judge = (store: IDBObjectStore, request: IDBRequest, value: unknown, key: unknown) => {
     const tx = store.transaction;
     if (tx.db.name !== 'citizen_databases') return;
+    // Only the probe's file counts: the app's own queue writes beside it.
+    if (fileOf(value, key)?.startsWith(state.file) !== true) return;
     const rule = state.rule;
     state.writes++;
     const record = value as { path?: string; name?: string; pendingVersion?: number } | undefined;
@@ -100,21 +115,22 @@ function installProbe(): void {
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
     const request = put.apply(this, args);
-    judge(this, request, args[0]);
+    judge(this, request, args[0], args[1]);
     return request;
   } as typeof put;
   const remove = IDBObjectStore.prototype.delete;
   IDBObjectStore.prototype.delete = function (this: IDBObjectStore, ...args) {
     const request = remove.apply(this, args);
-    judge(this, request, undefined);
+    judge(this, request, undefined, args[0]);
     return request;
   } as typeof remove;
 }
 
-function arm(rule: Refusal): void {
+function arm({ rule, file }: { rule: Refusal; file: string }): void {
   const state = (globalThis as unknown as ProbeScope).refusal;
   if (state === undefined) throw new Error('The probe is not installed.');
   state.rule = rule;
+  state.file = file;
   state.writes = 0;
   state.journalSeen = false;
   state.refused = 0;
@@ -181,8 +197,9 @@ export class EngineProbe {
     return answer.value;
   }
 
-  arm(rule: Refusal): Promise<void> {
-    return this.worker.evaluate(arm, rule);
+  /** Refuses writes to the file `name` (and its companions) by `rule`; null stops refusing. */
+  arm(rule: Refusal, name = ''): Promise<void> {
+    return this.worker.evaluate(arm, { rule, file: `/${name}` });
   }
 
   /** How many transactions were refused since arming, and whether a journal reached storage. */

@@ -12,6 +12,7 @@ import {
   type PendingComplaint,
   StorageFullError,
 } from '@/queue/offline_complaints';
+import { type LostComplaints, onLostComplaints, takeLostComplaints } from '@/queue/queue_recovery';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
@@ -65,6 +66,12 @@ export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
   );
 }
 
+function lostText({ count }: LostComplaints, lang: Lang): string {
+  return count === null
+    ? TEXT.lostUncounted[lang]
+    : TEXT.lostSome[lang].replace('{count}', String(count));
+}
+
 interface Errors {
   name: string | null;
   mobile: string | null;
@@ -85,6 +92,19 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const message = (text: string) => {
     if (mounted.current) showMessage(text);
   };
+  // Saved complaints lost to a damaged file are told once, by the page that shows them.
+  useEffect(() => {
+    const tell = () => {
+      takeLostComplaints().then(
+        (lost) => {
+          if (lost !== null && mounted.current) showMessage(lostText(lost, langNow.current));
+        },
+        () => undefined,
+      );
+    };
+    tell();
+    return onLostComplaints(tell);
+  }, [mounted, showMessage]);
 
   // The page's copy of the pickers' selection; nothing drawn depends on it.
   const location = useRef<{ ulbId: bigint | null; wardNo: bigint | null }>({

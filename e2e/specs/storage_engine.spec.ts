@@ -65,7 +65,7 @@ test.describe('a refused write costs only the row being written', () => {
       const fileName = `refused-${index}.db`;
       const file = await fileWithSavedRows(page, fileName);
 
-      await file.probe.arm(rule);
+      await file.probe.arm(rule, fileName);
       const refused = await file.attempt(BIG_ROW);
       const { refused: transactions, journalWritten } = await file.probe.refused();
       await file.probe.arm(null);
