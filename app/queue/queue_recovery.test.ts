@@ -59,6 +59,13 @@ function recovery(): typeof RecoveryModule {
   return require('./queue_recovery') as typeof RecoveryModule;
 }
 
+/** What a page that tells the loss is handed, once per loss. */
+async function toldLoss(): Promise<RecoveryModule.LostComplaints[]> {
+  const told: RecoveryModule.LostComplaints[] = [];
+  await recovery().tellLostComplaints((lost) => told.push(lost) > 0);
+  return told;
+}
+
 const ids = async (run: QueueModule) => (await run.OfflineComplaints.all()).map((c) => c.requestId);
 
 function setAside(): string[] {
@@ -97,8 +104,8 @@ describe('a damaged queue file', () => {
       expect(first === null ? await ids(run) : first).toEqual(kept);
       await run.OfflineComplaints.add(complaint('c-new', '2024-05-02T10:00:00.000'));
       expect(await ids(run)).toEqual([...kept, 'c-new']);
-      expect(await recovery().takeLostComplaints()).toEqual({ count: lost });
-      expect(await recovery().takeLostComplaints()).toBeNull();
+      expect(await toldLoss()).toEqual([{ count: lost }]);
+      expect(await toldLoss()).toEqual([]);
 
       // The damaged file is kept aside, never deleted; the new queue opens after a restart.
       expect(setAside()).toHaveLength(1);
@@ -114,7 +121,7 @@ describe('a damaged queue file', () => {
     ).rejects.toThrow(/UNIQUE/);
     expect(await ids(run)).toEqual(['c-a', 'c-b', 'c-c']);
     expect(setAside()).toEqual([]);
-    expect(await recovery().takeLostComplaints()).toBeNull();
+    expect(await toldLoss()).toEqual([]);
   });
 
   it('stopped between its two moves, opens the new queue that was filled', async () => {

@@ -185,13 +185,23 @@ export interface LostComplaints {
   readonly count: number | null;
 }
 
-/** Yields the loss not yet told, once: the next call yields null until another loss. */
-export async function takeLostComplaints(): Promise<LostComplaints | null> {
-  const preferences = await openPreferences();
-  const stored = await preferences.getString(LOST_KEY);
-  if (stored === null || stored === '') return null;
-  await preferences.setString(LOST_KEY, '');
-  return { count: stored === UNKNOWN ? null : Number(stored) };
+let telling: Promise<void> = Promise.resolve();
+
+/**
+ * Hands the loss not yet told to `tell`, which yields whether it told it; once told, it is
+ * forgotten. Calls run one after another, so that a loss is never told twice.
+ */
+export function tellLostComplaints(tell: (lost: LostComplaints) => boolean): Promise<void> {
+  const run = telling.then(async () => {
+    const preferences = await openPreferences();
+    const stored = await preferences.getString(LOST_KEY);
+    if (stored === null || stored === '') return;
+    if (tell({ count: stored === UNKNOWN ? null : Number(stored) })) {
+      await preferences.setString(LOST_KEY, '');
+    }
+  });
+  telling = run.catch(() => undefined);
+  return run;
 }
 
 /** Calls `listener` whenever a loss is recorded in this run. */

@@ -12,7 +12,7 @@ import {
   type PendingComplaint,
   StorageFullError,
 } from '@/queue/offline_complaints';
-import { type LostComplaints, onLostComplaints, takeLostComplaints } from '@/queue/queue_recovery';
+import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
@@ -95,12 +95,11 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // Saved complaints lost to a damaged file are told once, by the page that shows them.
   useEffect(() => {
     const tell = () => {
-      takeLostComplaints().then(
-        (lost) => {
-          if (lost !== null && mounted.current) showMessage(lostText(lost, langNow.current));
-        },
-        () => undefined,
-      );
+      tellLostComplaints((lost) => {
+        if (!mounted.current) return false;
+        showMessage(lostText(lost, langNow.current));
+        return true;
+      }).catch(() => undefined);
     };
     tell();
     return onLostComplaints(tell);
