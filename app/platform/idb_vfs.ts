@@ -78,7 +78,12 @@ function reported(error: unknown, code: number): number {
  * is left rejected and unawaited.
  */
 class ReportingContext {
-  readonly #database: IDBDatabase;
+  #database: IDBDatabase;
+  readonly #name: string;
+  // Set when the browser closed the connection itself: Chromium does when its store fails on a
+  // full disk, and every later transaction on it fails until the page reloads. The next piece of
+  // work opens the database again instead.
+  #closedByBrowser = false;
   #chain: Promise<unknown> | null = null;
   #txComplete: Promise<void> = Promise.resolve();
   #request: IDBRequest | null = null;
@@ -94,11 +99,29 @@ class ReportingContext {
    */
   static async open(name: string, libraryCreate: typeof IDBContext.create) {
     (await libraryCreate.call(IDBContext, name)).close();
-    return new ReportingContext(await promised(indexedDB.open(name)));
+    return new ReportingContext(name, await promised(indexedDB.open(name)));
   }
 
-  private constructor(database: IDBDatabase) {
+  private constructor(name: string, database: IDBDatabase) {
+    this.#name = name;
     this.#database = database;
+    this.#watch(database);
+  }
+
+  #watch(database: IDBDatabase): void {
+    database.addEventListener('close', () => {
+      if (this.#database === database) this.#closedByBrowser = true;
+    });
+  }
+
+  // Work runs one piece at a time, so only one reopening is ever under way; a failed one fails
+  // its piece of work and is tried again with the next.
+  async #reopenIfClosed(): Promise<void> {
+    if (!this.#closedByBrowser) return;
+    const next = await promised(indexedDB.open(this.#name));
+    this.#database = next;
+    this.#closedByBrowser = false;
+    this.#watch(next);
   }
 
   /** The first failure since the last recovery, or null. */
@@ -175,6 +198,7 @@ class ReportingContext {
       if (tx === null) {
         // Transactions never overlap: the last one has finished before the next begins.
         await this.#txComplete;
+        await this.#reopenIfClosed();
         tx = this.#begin(mode, options);
       }
       try {

@@ -19,6 +19,11 @@ function copies(): Promise<IDBDatabase> {
     const open = indexedDB.open(DATABASE, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(STORE);
     opened = request(open);
+    // The browser closes it itself when its store fails (a full disk): the next call opens it again.
+    opened.then(
+      (db) => db.addEventListener('close', () => (opened = null)),
+      () => undefined,
+    );
     // A failed opening is tried again at the next call.
     opened.catch(() => {
       opened = null;
