@@ -149,11 +149,14 @@ async function callEngine(call: EngineCall): Promise<EngineAnswer> {
 
 // The folder's files as IndexedDB holds them: name, size and number of blocks.
 async function storedFiles(): Promise<{ name: string; fileSize: number; blocks: number }[]> {
-  const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+  // Never creates the folder: an empty one made here would stop the storage layer making its own.
+  const idb = await new Promise<IDBDatabase | null>((resolve, reject) => {
     const open = indexedDB.open('citizen_databases');
+    open.onupgradeneeded = () => open.transaction?.abort();
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => (open.error?.name === 'AbortError' ? resolve(null) : reject(open.error));
   });
+  if (idb === null) return [];
   const ask = <T>(request: IDBRequest<T>) =>
     new Promise<T>((resolve, reject) => {
       request.onsuccess = () => resolve(request.result);
@@ -182,6 +185,9 @@ export class EngineProbe {
   private constructor(private readonly worker: Worker) {}
 
   static async attach(worker: Worker): Promise<EngineProbe> {
+    // A script run through tsx names its functions with a helper of its own, which the worker
+    // lacks; given as text, this line is not rewritten.
+    await worker.evaluate('globalThis.__name ??= (f) => f');
     await worker.evaluate(installProbe);
     return new EngineProbe(worker);
   }

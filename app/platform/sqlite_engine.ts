@@ -5,7 +5,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 
-import { ReportingIDBVFS } from './idb_vfs';
+import { openStorageDatabase, ReportingIDBVFS } from './idb_vfs';
 import { request, transactionDone } from './indexed_db';
 import {
   COMPANION_SUFFIXES,
@@ -236,7 +236,7 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
 // The folder's IndexedDB is opened without a version only after the VFS has created its stores.
 async function openFolder(): Promise<IDBDatabase> {
   await startEngine();
-  return request(indexedDB.open(FOLDER));
+  return openStorageDatabase(FOLDER);
 }
 
 // The VFS keys a file's metadata by its path name and its blocks by [path, offset, version].
