@@ -4,49 +4,10 @@
 // a write resolves. The phone twin (preferences.native.ts) keeps AsyncStorage alone.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { request, transactionDone } from './indexed_db';
 import type { Preferences } from './preferences_contract';
+import { readCopy, writeCopy } from './preferences_copy';
 
 export type { Preferences } from './preferences_contract';
-
-const DATABASE = 'citizen_preferences';
-const STORE = 'values';
-
-let opened: Promise<IDBDatabase> | null = null;
-
-function copies(): Promise<IDBDatabase> {
-  if (opened === null) {
-    const open = indexedDB.open(DATABASE, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-    opened = request(open);
-    // The browser closes it itself when its store fails (a full disk): the next call opens it again.
-    opened.then(
-      (db) => db.addEventListener('close', () => (opened = null)),
-      () => undefined,
-    );
-    // A failed opening is tried again at the next call.
-    opened.catch(() => {
-      opened = null;
-    });
-  }
-  return opened;
-}
-
-async function readCopy(key: string): Promise<string | null> {
-  const db = await copies();
-  const value: unknown = await request(
-    db.transaction(STORE, 'readonly').objectStore(STORE).get(key),
-  );
-  return typeof value === 'string' ? value : null;
-}
-
-async function writeCopy(key: string, value: string): Promise<void> {
-  const db = await copies();
-  const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
-  const done = transactionDone(tx, 'The preference could not be kept.');
-  tx.objectStore(STORE).put(value, key);
-  await done;
-}
 
 const store: Preferences = {
   // The copy is the later of the two after a stop: it was on disk when the write resolved.
