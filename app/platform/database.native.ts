@@ -14,7 +14,7 @@ import {
 import { StorageFullError } from './storage_errors';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
-export { StorageFullError } from './storage_errors';
+export { isUnreadableFile, StorageFullError } from './storage_errors';
 
 export function databasesFolder(): Promise<string> {
   const folder: unknown = SQLite.defaultDatabaseDirectory;

@@ -13,7 +13,7 @@ import {
 } from './sqlite_protocol';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
-export { StorageFullError } from './storage_errors';
+export { isUnreadableFile, StorageFullError } from './storage_errors';
 
 interface Waiting {
   resolve(value: unknown): void;

@@ -60,6 +60,16 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
   return result;
 }
 
+/**
+ * Opens the storage layer's IndexedDB database, creating its stores first through the library as
+ * it does when it starts: after the browser deleted the site's data, a plain opening would make
+ * an empty database that the library then never fills.
+ */
+export async function openStorageDatabase(name: string): Promise<IDBDatabase> {
+  (await IDBContext.create(name)).close();
+  return promised(indexedDB.open(name));
+}
+
 /** The browser had no room for the transaction's writes. */
 export function isQuotaRefusal(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
@@ -78,7 +88,11 @@ function reported(error: unknown, code: number): number {
  * is left rejected and unawaited.
  */
 class ReportingContext {
-  readonly #database: IDBDatabase;
+  #database: IDBDatabase;
+  // Set when the browser closed the connection itself: Chromium does when its store fails on a
+  // full disk, and every later transaction on it fails until the page reloads. The next piece of
+  // work opens the database again instead.
+  #closedByBrowser = false;
   #chain: Promise<unknown> | null = null;
   #txComplete: Promise<void> = Promise.resolve();
   #request: IDBRequest | null = null;
@@ -93,12 +107,37 @@ class ReportingContext {
    * the database is then opened again at the version that left.
    */
   static async open(name: string, libraryCreate: typeof IDBContext.create) {
-    (await libraryCreate.call(IDBContext, name)).close();
-    return new ReportingContext(await promised(indexedDB.open(name)));
+    const openDatabase = async () => {
+      (await libraryCreate.call(IDBContext, name)).close();
+      return promised(indexedDB.open(name));
+    };
+    return new ReportingContext(openDatabase, await openDatabase());
   }
 
-  private constructor(database: IDBDatabase) {
+  // Opens the database as at the start, through the library's creation of its stores: after the
+  // browser deleted the site's data, a plain opening would make an empty database without them.
+  readonly #openDatabase: () => Promise<IDBDatabase>;
+
+  private constructor(openDatabase: () => Promise<IDBDatabase>, database: IDBDatabase) {
+    this.#openDatabase = openDatabase;
     this.#database = database;
+    this.#watch(database);
+  }
+
+  #watch(database: IDBDatabase): void {
+    database.addEventListener('close', () => {
+      if (this.#database === database) this.#closedByBrowser = true;
+    });
+  }
+
+  // Work runs one piece at a time, so only one reopening is ever under way; a failed one fails
+  // its piece of work and is tried again with the next.
+  async #reopenIfClosed(): Promise<void> {
+    if (!this.#closedByBrowser) return;
+    const next = await this.#openDatabase();
+    this.#database = next;
+    this.#closedByBrowser = false;
+    this.#watch(next);
   }
 
   /** The first failure since the last recovery, or null. */
@@ -175,6 +214,7 @@ class ReportingContext {
       if (tx === null) {
         // Transactions never overlap: the last one has finished before the next begins.
         await this.#txComplete;
+        await this.#reopenIfClosed();
         tx = this.#begin(mode, options);
       }
       try {

@@ -1,16 +1,14 @@
 // Service-worker twin of preferences.ts (the worker bundle resolves `.worker.ts` first): a worker
-// has no localStorage, where the pages keep their preferences, and AsyncStorage needs it. Nothing
-// is read and nothing is written: what a page keeps there (the saved directory, the latest
-// complaint number) stays the page's.
-import type { Preferences } from './preferences';
+// has no localStorage, where the pages keep their preferences, and AsyncStorage needs it. It reads
+// and writes the IndexedDB copy the pages keep beside it, so that what it records (a queue it
+// recovered, the latest complaint number) reaches the pages, which read the copy first.
+import type { Preferences } from './preferences_contract';
+import { readCopy, writeCopy } from './preferences_copy';
 
-export type { Preferences } from './preferences';
+export type { Preferences } from './preferences_contract';
 
-const nothing: Preferences = {
-  getString: () => Promise.resolve(null),
-  setString: () => Promise.resolve(),
-};
+const copy: Preferences = { getString: readCopy, setString: writeCopy };
 
 export function openPreferences(): Promise<Preferences> {
-  return Promise.resolve(nothing);
+  return Promise.resolve(copy);
 }

@@ -5,7 +5,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 
-import { ReportingIDBVFS } from './idb_vfs';
+import { openStorageDatabase, ReportingIDBVFS } from './idb_vfs';
 import { request, transactionDone } from './indexed_db';
 import {
   COMPANION_SUFFIXES,
@@ -170,12 +170,24 @@ function storageFailure(error: unknown): unknown {
 }
 
 /**
+ * No rollback journal is ever written to a file here. A transaction that outgrows the page cache
+ * (a complaint with a 2 MB photo) would otherwise turn SQLite's journal into a `-journal` file,
+ * copied from memory past the cipher layer: the pages in it are plain text, and rolling it back
+ * (a ROLLBACK, a refused write, or the next opening finding it hot) writes them over the file,
+ * which then reads as "not a database". The storage layer keeps each transaction's pages under a
+ * version of their own until its commit lands, so it rolls back without a journal: the journal
+ * stays in memory, and the dirty pages stay in the cache until the commit writes them in one go.
+ */
+const KEEP_JOURNAL_IN_MEMORY = 'PRAGMA journal_mode = MEMORY; PRAGMA cache_spill = OFF';
+
+/**
  * Opens (creating when missing) the SQLCipher database at `path`. The key is the last of the
  * cipher pragmas; a key that does not fit the file fails here and leaves nothing open.
  */
 export async function openEncrypted(path: string, passphrase: string): Promise<SqlConnection> {
   const { sqlite3 } = await startEngine();
   const name = fileName(path);
+  await deleteLeftJournal(name);
   const db = await serial(async () => {
     const opened = await sqlite3.open_v2(name);
     try {
@@ -183,6 +195,7 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
       await sqlite3.exec(opened, 'PRAGMA legacy = 4');
       await sqlite3.exec(opened, keyStatement(passphrase));
       await sqlite3.exec(opened, KEY_CHECK);
+      await sqlite3.exec(opened, KEEP_JOURNAL_IN_MEMORY);
     } catch (error) {
       await sqlite3.close(opened).catch(() => undefined);
       throw error;
@@ -223,7 +236,7 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
 // The folder's IndexedDB is opened without a version only after the VFS has created its stores.
 async function openFolder(): Promise<IDBDatabase> {
   await startEngine();
-  return request(indexedDB.open(FOLDER));
+  return openStorageDatabase(FOLDER);
 }
 
 // The VFS keys a file's metadata by its path name and its blocks by [path, offset, version].
@@ -283,6 +296,21 @@ export function setAside(path: string, newPath: string): Promise<void> {
       metadata.put({ ...meta, name: newName });
       metadata.delete(oldName);
     }
+  });
+}
+
+/**
+ * Deletes a `-journal` file an earlier version of the app left beside `name`. It can only hold
+ * plain-text pages of a transaction that outgrew the page cache; that transaction is already
+ * undone (or committed) by the storage layer's own versions, and rolling the journal back would
+ * overwrite the file with pages that do not decrypt.
+ */
+function deleteLeftJournal(name: string): Promise<void> {
+  const journal = storedName(`${name}-journal`);
+  return inFolderTransaction('The old journal could not be deleted.', async (metadata, blocks) => {
+    if ((await request(metadata.getKey(journal))) === undefined) return;
+    blocks.delete(IDBKeyRange.bound([journal, -Infinity], [journal, Infinity]));
+    metadata.delete(journal);
   });
 }
 

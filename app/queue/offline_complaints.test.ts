@@ -71,21 +71,13 @@ describe('the encrypted queue file', () => {
     }
   });
 
-  it('opens again with the stored passphrase after a restart, and fails clearly with a wrong one', async () => {
+  // (A stored passphrase that does not open the file: queue_recovery.test.ts.)
+  it('opens again with the stored passphrase after a restart', async () => {
     const first = startRun(folder);
     await first.OfflineComplaints.add(complaint('c1', '2024-05-01T10:00:00.000'));
 
     const second = startRun(folder);
     expect((await second.OfflineComplaints.all()).map((c) => c.requestId)).toEqual(['c1']);
-
-    secureStore().fakeSecureStore().entries.set(KEY_ENTRY, 'not-the-passphrase-of-this-file');
-    const files = fs.readdirSync(folder);
-    const third = startRun(folder);
-    await expect(third.OfflineComplaints.all()).rejects.toThrow('file is not a database');
-    // Every operation tries anew and fails the same way; file and passphrase stay as they were.
-    await expect(third.OfflineComplaints.remove('c1')).rejects.toThrow('file is not a database');
-    expect(fs.readdirSync(folder)).toEqual(files);
-    expect(storedPassphrase()).toBe('not-the-passphrase-of-this-file');
   });
 
   it('makes one passphrase and one opening for callers that arrive together', async () => {

@@ -30,6 +30,14 @@ import {
 import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
 import { type Payload, readFields, readPayload, writePayload } from './payload';
 import {
+  damageSeen,
+  endOnDamage,
+  finishRecovery,
+  isUnreadableFile,
+  type QueueFile,
+  recoverQueue,
+} from './queue_recovery';
+import {
   countRemembered,
   CREATE_REMEMBERED,
   deleteRemembered,
@@ -183,9 +191,24 @@ function openDatabase(): Promise<SqlConnection> {
   });
 }
 
+// How a damaged queue is opened anew and its rows told apart, for its recovery.
+const QUEUE_FILE: QueueFile = {
+  open: openQueue,
+  insert: INSERT,
+  isComplaint: (row) => {
+    try {
+      toComplaint(row);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
 async function openOrCreate(): Promise<SqlConnection> {
   const stored = await readSecret(KEY_ENTRY);
   const path = `${await databasesFolder()}/${FILE_NAME}`;
+  await finishRecovery(path);
   let passphrase = stored;
   if (passphrase === null || passphrase === '') {
     passphrase = newPassphrase();
@@ -199,7 +222,14 @@ async function openOrCreate(): Promise<SqlConnection> {
     }
     await writeSecret(KEY_ENTRY, passphrase);
   }
-  return openQueue(path, passphrase);
+  // A damaged file never stops the queue: what can be read of it moves to a new one.
+  if (damageSeen()) return recoverQueue(path, passphrase, QUEUE_FILE);
+  try {
+    return await openQueue(path, passphrase);
+  } catch (error) {
+    if (!isUnreadableFile(error)) throw error;
+    return recoverQueue(path, passphrase, QUEUE_FILE);
+  }
 }
 
 function _db(): Promise<SqlConnection> {
@@ -209,7 +239,10 @@ function _db(): Promise<SqlConnection> {
   if (opening === null) {
     // A failed opening is not kept: the next operation starts a new one.
     opening = openDatabase()
-      .then((connection) => {
+      .then((opened) => {
+        const connection = endOnDamage(opened, () => {
+          if (database === connection) database = null;
+        });
         database = connection;
         return connection;
       })

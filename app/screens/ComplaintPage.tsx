@@ -14,6 +14,7 @@ import {
   type Sending,
   StorageFullError,
 } from '@/queue/offline_complaints';
+import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
 import { requestSync } from '@/queue/sync_requests';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
@@ -68,6 +69,12 @@ export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
   );
 }
 
+function lostText({ count }: LostComplaints, lang: Lang): string {
+  return count === null
+    ? TEXT.lostUncounted[lang]
+    : TEXT.lostSome[lang].replace('{count}', String(count));
+}
+
 interface Errors {
   name: string | null;
   mobile: string | null;
@@ -88,6 +95,18 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const message = (text: string) => {
     if (mounted.current) showMessage(text);
   };
+  // Saved complaints lost to a damaged file are told once, by the page that shows them.
+  useEffect(() => {
+    const tell = () => {
+      tellLostComplaints((lost) => {
+        if (!mounted.current) return false;
+        showMessage(lostText(lost, langNow.current));
+        return true;
+      }).catch(() => undefined);
+    };
+    tell();
+    return onLostComplaints(tell);
+  }, [mounted, showMessage]);
 
   // The page's copy of the pickers' selection; nothing drawn depends on it.
   const location = useRef<{ ulbId: bigint | null; wardNo: bigint | null }>({

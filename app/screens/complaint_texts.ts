@@ -51,6 +51,15 @@ export const TEXT = {
     en: 'This device could not save the complaint: its storage may be full. It may already be saved: free some space and press Submit again, it will not be saved twice.',
     hi: 'यह डिवाइस शिकायत सुरक्षित नहीं कर सका: शायद इसमें जगह नहीं बची है। हो सकता है यह पहले ही सुरक्षित हो चुकी हो: थोड़ी जगह खाली करके फिर से दर्ज करें दबाएं, यह दो बार सुरक्षित नहीं होगी।',
   },
+  // Told once after the saved complaints' file was found damaged; {count} is the number lost.
+  lostSome: {
+    en: '{count} complaint(s) saved on this device were damaged and could not be recovered: they will not be sent. File them again if they are still needed.',
+    hi: 'इस डिवाइस पर सहेजी {count} शिकायतें खराब हो गईं और वापस नहीं लाई जा सकीं: वे भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
+  },
+  lostUncounted: {
+    en: 'The complaints saved on this device were damaged and could not be recovered: they will not be sent. File them again if they are still needed.',
+    hi: 'इस डिवाइस पर सहेजी शिकायतें खराब हो गईं और वापस नहीं लाई जा सकीं: वे भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
+  },
   evictable: {
     en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',
     hi: 'इस ब्राउज़र ने सहेजी शिकायतें रखे रहने की सहमति नहीं दी: डिवाइस में जगह कम होने पर वह इन्हें मिटा सकता है।',

@@ -1,0 +1,16 @@
+// Phone twin of preferences.ts: the key-value preferences store over AsyncStorage, whose native
+// storage is on the phone's disk when a write resolves.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { Preferences } from './preferences_contract';
+
+export type { Preferences } from './preferences_contract';
+
+const store: Preferences = {
+  getString: (key) => AsyncStorage.getItem(key),
+  setString: (key, value) => AsyncStorage.setItem(key, value),
+};
+
+export function openPreferences(): Promise<Preferences> {
+  return Promise.resolve(store);
+}

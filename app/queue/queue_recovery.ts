@@ -1,0 +1,211 @@
+// A queue file that can no longer be read as a database is never the end of saving: every row that
+// can still be read moves into a new queue, the damaged file is kept aside, and the citizen is told
+// once how many saved complaints were lost.
+import {
+  fileExists,
+  isUnreadableFile,
+  openEncrypted,
+  setAside,
+  type SqlConnection,
+  type SqlRow,
+  type SqlValue,
+} from '@/platform/database';
+import { openPreferences } from '@/platform/preferences';
+
+/** How the queue's own module opens a queue file and tells a readable complaint row. */
+export interface QueueFile {
+  open(path: string, passphrase: string): Promise<SqlConnection>;
+  /** The insert of one complaint row, its five columns bound in the order `PENDING_COLUMNS` lists. */
+  readonly insert: string;
+  isComplaint(row: SqlRow): boolean;
+}
+
+const PENDING_COLUMNS = ['request_id', 'payload_json', 'created_at', 'last_error', 'blocked'];
+// The new queue is filled under this name and only then takes the queue's place.
+const RECOVERING = '.recovering';
+// The lost complaints not yet told: a count, or this word when the file could not be counted.
+const LOST_KEY = 'citizen_queue_lost';
+const UNKNOWN = 'unknown';
+
+let damaged = false;
+const listeners = new Set<() => void>();
+
+/**
+ * The connection, failing as it does, except that a failure saying the file is damaged also ends
+ * it: the next operation opens the queue again, and that opening recovers it.
+ */
+export function endOnDamage(connection: SqlConnection, onDamage: () => void): SqlConnection {
+  const watched =
+    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+    async (...args: A): Promise<T> => {
+      try {
+        return await call(...args);
+      } catch (error) {
+        if (isUnreadableFile(error)) {
+          damaged = true;
+          onDamage();
+          await connection.close().catch(() => undefined);
+        }
+        throw error;
+      }
+    };
+  return {
+    execute: watched((sql: string) => connection.execute(sql)),
+    run: watched((sql: string, params: readonly SqlValue[]) => connection.run(sql, params)),
+    query: watched((sql: string, params?: readonly SqlValue[]) => connection.query(sql, params)),
+    close: () => connection.close(),
+  };
+}
+
+export { isUnreadableFile };
+
+/** Whether a statement of this run found the file damaged since it was last recovered. */
+export function damageSeen(): boolean {
+  return damaged;
+}
+
+/** A stop between the two moves of a recovery left the new queue beside no queue: it moves in. */
+export async function finishRecovery(path: string): Promise<void> {
+  if (!(await fileExists(path)) && (await fileExists(path + RECOVERING))) {
+    await setAside(path + RECOVERING, path);
+  }
+}
+
+interface Readable {
+  readonly rows: SqlRow[];
+  /** Rows that could not be read; null when not even the list of rows could be. */
+  readonly lost: number | null;
+}
+
+// Each row on its own, so that one damaged page costs only the rows stored on it.
+async function readTable(
+  db: SqlConnection,
+  table: string,
+  columns: string,
+  readable: (row: SqlRow) => boolean,
+): Promise<Readable> {
+  let ids: SqlValue[];
+  try {
+    const listed = await db.query(`SELECT rowid AS id FROM ${table} NOT INDEXED`);
+    ids = listed.map((row) => row.id as SqlValue);
+  } catch {
+    return { rows: [], lost: null };
+  }
+  const rows: SqlRow[] = [];
+  let lost = 0;
+  for (const id of ids) {
+    try {
+      const [row] = await db.query(`SELECT ${columns} FROM ${table} WHERE rowid = ?`, [id]);
+      if (row !== undefined && readable(row)) rows.push(row);
+      else lost++;
+    } catch {
+      lost++;
+    }
+  }
+  return { rows, lost };
+}
+
+async function readDamaged(
+  path: string,
+  passphrase: string,
+  queue: QueueFile,
+): Promise<{ pending: Readable; remembered: SqlRow[] }> {
+  let db: SqlConnection;
+  try {
+    db = await openEncrypted(path, passphrase);
+  } catch {
+    return { pending: { rows: [], lost: null }, remembered: [] };
+  }
+  try {
+    const pending = await readTable(db, 'pending_complaints', PENDING_COLUMNS.join(', '), (row) =>
+      queue.isComplaint(row),
+    );
+    // The delivered complaints are kept too where they can be read; they are not counted.
+    const remembered = await readTable(db, 'remembered_complaints', '*', () => true);
+    return { pending, remembered: remembered.rows };
+  } finally {
+    await db.close().catch(() => undefined);
+  }
+}
+
+async function tellLost(lost: number | null): Promise<void> {
+  if (lost === 0) return;
+  const preferences = await openPreferences();
+  const earlier = await preferences.getString(LOST_KEY);
+  const total =
+    lost === null || earlier === UNKNOWN ? UNKNOWN : String(lost + Number(earlier ?? '0'));
+  await preferences.setString(LOST_KEY, total);
+  for (const listener of listeners) listener();
+}
+
+/**
+ * Moves every readable row of the damaged queue at `path` into a new queue that takes its place,
+ * keeps the damaged file aside under a new name, and yields the new queue's connection. A stop at
+ * any point leaves a queue that opens (the damaged one, recovered again next time, or the new one).
+ */
+export async function recoverQueue(
+  path: string,
+  passphrase: string,
+  queue: QueueFile,
+): Promise<SqlConnection> {
+  const { pending, remembered } = await readDamaged(path, passphrase, queue);
+  const fresh = path + RECOVERING;
+  if (await fileExists(fresh)) await setAside(fresh, `${fresh}-${Date.now()}`);
+  const next = await queue.open(fresh, passphrase);
+  try {
+    await next.execute('BEGIN');
+    for (const row of pending.rows) {
+      await next.run(
+        queue.insert,
+        PENDING_COLUMNS.map((column) => row[column] as SqlValue),
+      );
+    }
+    for (const row of remembered) {
+      const columns = Object.keys(row);
+      await next.run(
+        `INSERT OR IGNORE INTO remembered_complaints (${columns.join(', ')}) ` +
+          `VALUES (${columns.map(() => '?').join(', ')})`,
+        columns.map((column) => row[column] as SqlValue),
+      );
+    }
+    await next.execute('COMMIT');
+  } finally {
+    await next.close();
+  }
+  // Told before the moves: a stop after them would otherwise leave the loss untold.
+  await tellLost(pending.lost);
+  await setAside(path, `${path}.unreadable-${Date.now()}`);
+  await setAside(fresh, path);
+  damaged = false;
+  return queue.open(path, passphrase);
+}
+
+/** The saved complaints lost to a damaged file and not yet told: how many, or null if unknown. */
+export interface LostComplaints {
+  readonly count: number | null;
+}
+
+let telling: Promise<void> = Promise.resolve();
+
+/**
+ * Hands the loss not yet told to `tell`, which yields whether it told it; once told, it is
+ * forgotten. Calls run one after another, so that a loss is never told twice.
+ */
+export function tellLostComplaints(tell: (lost: LostComplaints) => boolean): Promise<void> {
+  const run = telling.then(async () => {
+    const preferences = await openPreferences();
+    const stored = await preferences.getString(LOST_KEY);
+    if (stored === null || stored === '') return;
+    if (tell({ count: stored === UNKNOWN ? null : Number(stored) })) {
+      await preferences.setString(LOST_KEY, '');
+    }
+  });
+  telling = run.catch(() => undefined);
+  return run;
+}
+
+/** Calls `listener` whenever a loss is recorded in this run. */
+export function onLostComplaints(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}

@@ -1,0 +1,562 @@
+// A full disk in Chromium: each trial puts the browser's profile on a small tmpfs of its own and
+// files complaints with large photos while the service is down, until the storage refuses one;
+// presses again, frees space and presses again, reloads, restarts the browser, and lets the queue
+// be delivered. Every complaint the page said was saved must reach the service exactly once and the
+// queue file must pass SQLite's integrity check; where the browser itself deleted the site's data,
+// the tally says so. A second part kills the browser just after the first visit showed the
+// directory and opens it again with the service down: the complaint form must be there.
+// Needs root for `mount -t tmpfs` (continuous integration runs as root); without it, it says so
+// and passes.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import Database from 'better-sqlite3-multiple-ciphers';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '../../app/screens/complaint_texts';
+import { gateIds, MESSAGE_TEST_ID } from '../../app/ui/test_ids';
+import { startDevService } from '../../devservice/server';
+import { EngineProbe } from '../../e2e/engine_probe';
+
+// Each trial takes two to eight minutes, most of it filing: a fuller queue is slower to save into.
+const SIZES = (process.env.FULL_DISK_SIZES ?? '45,80').split(',').map(Number);
+const DIRECTORY_KILLS = Number(process.env.FULL_DISK_DIRECTORY_KILLS ?? '4');
+// Room freed once the storage has refused: a file beside the profile on the same small disk.
+const FILLER_MB = 12;
+const MAX_COMPLAINTS = 60;
+const ROOT = path.resolve(__dirname, '../..');
+const PREFERRED_PORT = 8797;
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const started = Date.now();
+const debug = (line: string) => {
+  if (process.env.BROWSER_DEBUG)
+    process.stderr.write(`${((Date.now() - started) / 1000).toFixed(1)} ${line}\n`);
+};
+
+interface Running {
+  process: ChildProcess;
+  browser: Browser;
+  context: BrowserContext;
+  exited: Promise<void>;
+}
+
+const helpers = Promise.all([
+  import('../../e2e/browser.mjs'),
+  import('../../scripts/export_web.mjs'),
+  import('../../scripts/static_server.mjs'),
+]);
+
+function freePort(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address() as net.AddressInfo;
+      server.close(() => resolve(address.port));
+    });
+  });
+}
+
+// Every browser started, so that none outlives the script when a step fails.
+const launched = new Set<Running>();
+
+async function launch(executable: string, profile: string): Promise<Running> {
+  const [{ CHROMIUM_ARGS }] = await helpers;
+  const args = [
+    '--headless=new',
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-port=0',
+    ...CHROMIUM_ARGS,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${text}`)), 30000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    });
+    child.once('exit', () => reject(new Error(`Chromium ended at start: ${text}`)));
+  });
+  child.stderr?.resume();
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  context.setDefaultTimeout(30000);
+  const running = { process: child, browser, context, exited };
+  launched.add(running);
+  return running;
+}
+
+/** SIGKILL to the browser's process id, and to its helpers in its process group. */
+async function kill(running: Running): Promise<void> {
+  const pid = running.process.pid;
+  if (pid === undefined) return;
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+  await running.exited;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // no helper left
+  }
+}
+
+async function close(running: Running): Promise<void> {
+  await running.browser.close().catch(() => undefined);
+  await kill(running);
+}
+
+const shown = (page: Page, testId: string) =>
+  page.locator(`[data-testid="${testId}"]:not([inert] *)`).first();
+
+async function openComplaintPage(page: Page, url: string): Promise<'form' | 'unavailable'> {
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'Complaint' }).click();
+  const form = shown(page, 'location.ulb');
+  const failure = shown(page, gateIds(COMPLAINT_ID.page).failure);
+  await form.or(failure).waitFor({ timeout: 30000 });
+  return (await form.isVisible()) ? 'form' : 'unavailable';
+}
+
+async function fill(page: Page, marker: string, photo: string): Promise<void> {
+  for (const picker of ['location.ulb', 'location.ward']) {
+    await shown(page, picker).click();
+    await page.getByTestId(`${picker}.item.1`).click();
+    await page.getByTestId(`${picker}.menu`).waitFor({ state: 'detached' });
+  }
+  await page.getByTestId('complaint.name').fill('Disk Test');
+  await page.getByTestId('complaint.mobile').fill('9000000000');
+  await page.getByTestId('complaint.address').fill('Full street');
+  await page.getByTestId('complaint.details').fill(`complaint ${marker}`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('complaint.photo.button').click();
+  await (await chooser).setFiles(photo);
+  await page.getByText(COMPLAINT.photoAdded.en).first().waitFor();
+}
+
+const rows = (page: Page) => page.locator('[data-testid^="complaint.panel.row."]').count();
+
+/** The panel's rows once it shows `expected` of them, or what it shows after half a minute. */
+async function rowsSettled(page: Page, expected: number): Promise<number> {
+  const deadline = Date.now() + 30000;
+  let count = await rows(page);
+  while (count !== expected && Date.now() < deadline) {
+    await page.waitForTimeout(500);
+    count = await rows(page);
+  }
+  return count;
+}
+
+type Outcome = 'saved' | 'refused' | string;
+
+/** Presses submit and waits for what the page says: saved (a new row), refused, or another text. */
+async function submit(page: Page): Promise<Outcome> {
+  const button = page.getByTestId('complaint.submit');
+  const before = await rows(page);
+  await button.click({ timeout: 120000 });
+  const deadline = Date.now() + 120000;
+  let outcome: Outcome = 'no answer';
+  while (Date.now() < deadline) {
+    if ((await rows(page)) > before) {
+      outcome = 'saved';
+      break;
+    }
+    const text = await page
+      .getByTestId(MESSAGE_TEST_ID)
+      .textContent({ timeout: 200 })
+      .catch(() => null);
+    if (text === COMPLAINT.storageFull.en) {
+      outcome = 'refused';
+      break;
+    }
+    if (text !== null && text !== COMPLAINT.saved.en) {
+      outcome = text;
+      break;
+    }
+    await page.waitForTimeout(200);
+  }
+  // The submission ends with its sync attempt (the service is down); the button comes back then.
+  await page
+    .locator('[data-testid="complaint.submit"]:not([disabled])')
+    .waitFor({ timeout: 120000 })
+    .catch(() => undefined);
+  return outcome;
+}
+
+async function messageGone(page: Page): Promise<void> {
+  await page
+    .getByTestId(MESSAGE_TEST_ID)
+    .waitFor({ state: 'hidden', timeout: 20000 })
+    .catch(() => undefined);
+}
+
+/** A camera-like photo of noise: about 2 MB once the app has made its JPEG of it. */
+function writePhoto(file: string): void {
+  const png = new PNG({ width: 1600, height: 1200 });
+  randomBytes(png.data.length).copy(png.data);
+  for (let i = 3; i < png.data.length; i += 4) png.data[i] = 255;
+  fs.writeFileSync(file, PNG.sync.write(png));
+}
+
+/** The queue file's integrity check and the folder's files, read through the page's own engine. */
+async function queueState(page: Page): Promise<{ integrity: string; files: string[] }> {
+  const worker =
+    page.workers().find((w) => w.url().includes('sqlite_thread')) ??
+    (await page.waitForEvent('worker', {
+      predicate: (w) => w.url().includes('sqlite_thread'),
+    }));
+  const probe = await EngineProbe.attach(worker);
+  const files = (await probe.files()).map((f) => f.name);
+  // The queue's connection is the newest the page's worker has open.
+  for (let connection = 30; connection > 0; connection--) {
+    const answer = await probe.call({
+      op: 'query',
+      connection,
+      sql: 'PRAGMA integrity_check',
+      params: [],
+    });
+    if (answer.ok) {
+      const [row] = answer.value as { integrity_check?: string }[];
+      return { integrity: row?.integrity_check ?? '?', files };
+    }
+    if (!answer.error.message.includes('closed')) return { integrity: answer.error.message, files };
+  }
+  return { integrity: 'no open queue', files };
+}
+
+interface Service {
+  url: string;
+  dataDir: string;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function service(dataDir: string, port: number): Promise<Service> {
+  let running = await startDevService({ dataDir, port });
+  let up = true;
+  return {
+    url: running.url,
+    dataDir,
+    start: async () => {
+      if (!up) running = await startDevService({ dataDir, port });
+      up = true;
+    },
+    stop: async () => {
+      if (up) await running.close();
+      up = false;
+    },
+  };
+}
+
+interface Trial {
+  size: number;
+  saved: string[];
+  refusals: number;
+  /** What the page said instead of saved or refused, in order. */
+  other: string[];
+  /** Rows in the panel after the reload and after the restart. */
+  afterReload: number;
+  afterRestart: number;
+  integrity: string;
+  setAside: number;
+  originDeleted: boolean;
+  /** Rows the panel still showed when the delivery wait ended: kept, not yet delivered. */
+  stillQueued: number;
+}
+
+function mount(dir: string, megabytes: number): void {
+  fs.mkdirSync(dir, { recursive: true });
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], {
+    stdio: 'pipe',
+  });
+}
+
+function unmount(dir: string): void {
+  try {
+    execFileSync('umount', ['-l', dir], { stdio: 'pipe' });
+  } catch {
+    // not mounted
+  }
+}
+
+// A database of the script's own beside the app's: gone after the restart means the browser
+// deleted the site's IndexedDB (Chromium does when its store fails on a full disk).
+const MARKER = 'full_disk_marker';
+
+async function leaveMarker(page: Page): Promise<void> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('m');
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    MARKER,
+  );
+}
+
+async function markerKept(page: Page): Promise<boolean> {
+  const names = await page.evaluate(async () =>
+    (await indexedDB.databases()).map((d) => d.name ?? ''),
+  );
+  return names.includes(MARKER);
+}
+
+async function fullDiskTrial(
+  executable: string,
+  base: string,
+  url: string,
+  svc: Service,
+  photo: string,
+  size: number,
+): Promise<Trial> {
+  const disk = path.join(base, `disk-${size}`);
+  mount(disk, size);
+  const trial: Trial = {
+    size,
+    saved: [],
+    refusals: 0,
+    other: [],
+    afterReload: -1,
+    afterRestart: -1,
+    integrity: '',
+    setAside: 0,
+    originDeleted: false,
+    stillQueued: 0,
+  };
+  try {
+    const filler = path.join(disk, 'filler');
+    fs.writeFileSync(filler, randomBytes(FILLER_MB * 1024 * 1024));
+    const profile = path.join(disk, 'profile');
+    await svc.start();
+    let running = await launch(executable, profile);
+    let page = await running.context.newPage();
+    await openComplaintPage(page, url);
+    await leaveMarker(page);
+    await svc.stop();
+
+    let marker = '';
+    for (let i = 0; i < MAX_COMPLAINTS; i++) {
+      marker = `d${size}n${i}x${randomBytes(3).toString('hex')}`;
+      const filling = Date.now();
+      await fill(page, marker, photo);
+      const submitting = Date.now();
+      const outcome = await submit(page);
+      debug(
+        `${size} MB #${i}: ${outcome} (fill ${submitting - filling} ms, submit ${Date.now() - submitting} ms)`,
+      );
+      if (outcome === 'saved') {
+        trial.saved.push(marker);
+        continue;
+      }
+      if (outcome === 'refused') trial.refusals++;
+      else trial.other.push(outcome);
+      break;
+    }
+    // Pressed again on the full disk: refused again, or saved, never anything else.
+    await messageGone(page);
+    const again = await submit(page);
+    if (again === 'saved') trial.saved.push(marker);
+    else if (again === 'refused') trial.refusals++;
+    else trial.other.push(again);
+    // Space freed: the same complaint is saved now, once.
+    fs.rmSync(filler);
+    if (again !== 'saved') {
+      await messageGone(page);
+      const freed = await submit(page);
+      if (freed === 'saved') trial.saved.push(marker);
+      else trial.other.push(`after freeing: ${freed}`);
+    }
+
+    await openComplaintPage(page, url);
+    trial.afterReload = await rowsSettled(page, new Set(trial.saved).size);
+    await close(running);
+
+    running = await launch(executable, profile);
+    page = await running.context.newPage();
+    await openComplaintPage(page, url);
+    trial.afterRestart = await rowsSettled(page, new Set(trial.saved).size);
+    const state = await queueState(page);
+    trial.integrity = state.integrity;
+    trial.setAside = state.files.filter((f) => f.includes('.unreadable-')).length;
+    trial.originDeleted = !(await markerKept(page));
+
+    // Space is back and so is the service: the start-up sync and "Sync now" deliver the queue.
+    await svc.start();
+    const deadline = Date.now() + 240000;
+    // Where the browser deleted the site's data there is nothing left to wait for.
+    const waiting = () =>
+      !trial.originDeleted && trial.saved.some((m) => !deliveries(svc.dataDir).has(m));
+    while (Date.now() < deadline && (await rows(page)) + (waiting() ? 1 : 0) > 0) {
+      await page
+        .getByTestId('complaint.panel.sync')
+        .click({ timeout: 1000 })
+        .catch(() => undefined);
+      await page.waitForTimeout(1000);
+    }
+    trial.stillQueued = await rows(page);
+    await close(running);
+  } finally {
+    unmount(disk);
+  }
+  return trial;
+}
+
+/** The first visit shows the directory; the browser is killed at once and opened offline. */
+async function directoryKill(
+  executable: string,
+  base: string,
+  url: string,
+  svc: Service,
+  n: number,
+): Promise<boolean> {
+  const profile = path.join(base, `directory-${n}`);
+  await svc.start();
+  let running = await launch(executable, profile);
+  let page = await running.context.newPage();
+  await openComplaintPage(page, url);
+  await kill(running);
+  await svc.stop();
+  running = await launch(executable, profile);
+  page = await running.context.newPage();
+  const seen = await openComplaintPage(page, url);
+  await close(running);
+  return seen === 'form';
+}
+
+function deliveries(dataDir: string): Map<string, number> {
+  const db = new Database(path.join(dataDir, 'devservice.db'), { readonly: true });
+  const all = db.prepare('SELECT description FROM complaints').all() as { description: string }[];
+  db.close();
+  const byMarker = new Map<string, number>();
+  for (const { description } of all) {
+    const marker = description.replace(/^complaint /, '');
+    byMarker.set(marker, (byMarker.get(marker) ?? 0) + 1);
+  }
+  return byMarker;
+}
+
+function canMount(base: string): string | null {
+  const probe = path.join(base, 'mount-check');
+  try {
+    mount(probe, 1);
+    unmount(probe);
+    return null;
+  } catch (error) {
+    const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    return text;
+  }
+}
+
+async function main(): Promise<void> {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-full-disk-'));
+  const refused = canMount(base);
+  if (refused !== null) {
+    out(`browser_full_disk: skipped, a tmpfs cannot be mounted here (${refused})`);
+    fs.rmSync(base, { recursive: true, force: true });
+    return;
+  }
+  const [{ findChromium }, { exportWeb }, { startStaticServer }] = await helpers;
+  const executable = findChromium();
+  const port = await freePort(PREFERRED_PORT).catch(() => freePort(0));
+  const svc = await service(path.join(base, 'service'), port);
+  const given = process.env.BROWSER_WEB_DIR;
+  if (given && port !== PREFERRED_PORT) throw new Error(`port ${PREFERRED_PORT} is taken`);
+  const outDir = path.join(ROOT, 'e2e/artifacts', port === PREFERRED_PORT ? 'web' : 'web-faults');
+  const root = given
+    ? given
+    : (await exportWeb({ outDir, serviceUrl: svc.url, ifChanged: true, quiet: true })).outDir;
+  const web = await startStaticServer({ root, port: 0 });
+  const photo = path.join(base, 'photo.png');
+  writePhoto(photo);
+
+  const trials: Trial[] = [];
+  let kept = 0;
+  try {
+    for (const size of SIZES) {
+      trials.push(await fullDiskTrial(executable, base, web.url, svc, photo, size));
+    }
+    for (let n = 0; n < DIRECTORY_KILLS; n++) {
+      if (await directoryKill(executable, base, web.url, svc, n)) kept++;
+    }
+  } finally {
+    await web.close();
+    await svc.stop();
+  }
+
+  const delivered = deliveries(svc.dataDir);
+  let saved = 0;
+  let once = 0;
+  let lostByApp = 0;
+  let lostWithOrigin = 0;
+  let duplicated = 0;
+  let malformed = 0;
+  let queued = 0;
+  for (const t of trials) {
+    const lost = Math.max(0, t.saved.filter((m) => !delivered.has(m)).length - t.stillQueued);
+    queued += t.stillQueued;
+    const twice = t.saved.filter((m) => (delivered.get(m) ?? 0) > 1).length;
+    const distinct = new Set(t.saved).size;
+    saved += distinct;
+    once += t.saved.filter((m) => delivered.get(m) === 1).length;
+    duplicated += twice + (t.saved.length - distinct);
+    if (t.originDeleted) lostWithOrigin += lost;
+    else lostByApp += lost;
+    if (t.integrity !== 'ok') malformed++;
+    out(
+      `${t.size} MB: saved ${distinct}, refused ${t.refusals}, other answers [${t.other.join(' | ')}], ` +
+        `panel after reload ${t.afterReload}, after restart ${t.afterRestart}, ` +
+        `integrity ${t.integrity}, set aside ${t.setAside}, ` +
+        `${t.originDeleted ? 'the browser deleted the site data, ' : ''}still queued ${t.stillQueued}, lost ${lost}, duplicated ${twice}`,
+    );
+  }
+  // Where the browser deleted the site's data, its storage also refused until the page reloaded.
+  const other = trials.filter((t) => !t.originDeleted).reduce((n, t) => n + t.other.length, 0);
+  out(`directory after a kill right after the first visit: kept ${kept} of ${DIRECTORY_KILLS}`);
+  out(
+    `tally chromium-full-disk: trials ${trials.length}, filed ${saved}, delivered once ${once}, ` +
+      `lost ${lostByApp + lostWithOrigin} (by the app ${lostByApp}, with the site data the browser deleted ${lostWithOrigin}), ` +
+      `still queued ${queued}, duplicated ${duplicated}, malformed files ${malformed}, other answers ${other}, ` +
+      `directory kept ${kept}/${DIRECTORY_KILLS}, in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
+  // A complaint still queued when space came back was not delivered once: that fails too.
+  const failed =
+    lostByApp > 0 ||
+    queued > 0 ||
+    duplicated > 0 ||
+    malformed > 0 ||
+    other > 0 ||
+    kept < DIRECTORY_KILLS;
+  fs.rmSync(base, { recursive: true, force: true });
+  if (failed) {
+    out('FAILED');
+    process.exit(1);
+  }
+  process.exit(0);
+}
+
+main().catch(async (error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+  for (const running of launched) await kill(running);
+  process.exit(1);
+});
