@@ -222,3 +222,11 @@ export async function databaseWorker(page: Page): Promise<Worker> {
     (await page.waitForEvent('worker', { predicate: isDatabase, timeout: 30000 }))
   );
 }
+
+/** The names of the Web Locks the page's origin holds or waits for (the queue's, the storage's). */
+export function locksInUse(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return [...held, ...pending].map((lock) => lock.name ?? '');
+  });
+}

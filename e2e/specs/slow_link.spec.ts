@@ -15,7 +15,14 @@ import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { startThrottleRelay, type ThrottleRelay } from '../../test/throttle_relay';
 import { expect, test } from '../fixtures';
-import { addPhoto, COMPLAINT_NUMBER, expectPanelCount, fillComplaint, openTab } from '../steps';
+import {
+  addPhoto,
+  COMPLAINT_NUMBER,
+  expectPanelCount,
+  fillComplaint,
+  locksInUse,
+  openTab,
+} from '../steps';
 
 const UPLINK_BYTES_PER_SECOND = 6000;
 const PHOTO_BYTES = 350 * 1024;
@@ -141,11 +148,8 @@ function upSoFar(relay: ThrottleRelay): Map<number, number> {
   return new Map(relay.connections.map((c) => [c.id, c.bytesUp]));
 }
 
-function syncLockHeld(page: Page): Promise<boolean> {
-  return page.evaluate(async (name) => {
-    const { held = [], pending = [] } = await navigator.locks.query();
-    return [...held, ...pending].some((lock) => lock.name === name);
-  }, QUEUE_SYNC_LOCK);
+async function syncLockHeld(page: Page): Promise<boolean> {
+  return (await locksInUse(page)).includes(QUEUE_SYNC_LOCK);
 }
 
 const SENDING = new RegExp(`${COMPLAINT.sending.en}\\s*(\\d{1,3})\\s*%`);

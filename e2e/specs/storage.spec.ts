@@ -17,6 +17,7 @@ import {
   databaseWorker,
   expectPanelCount,
   fillComplaint,
+  locksInUse,
   openTab,
   submitAndReadNumber,
   submitWithServiceDown,
@@ -153,6 +154,9 @@ test('the panel says when the browser would not keep the saved complaints', asyn
 // The queue's first page overwritten in IndexedDB, every version of it: the file no longer reads
 // as a database.
 async function damageQueueFile(page: Page): Promise<void> {
+  // Only once the app has stopped writing (its runs after a submission write the file too), or a
+  // later write of the first page would undo the damage.
+  await expect.poll(() => locksInUse(page), { timeout: 20_000 }).toEqual([]);
   await page.evaluate(async () => {
     const idb = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('citizen_databases');
@@ -204,9 +208,7 @@ test('a queue file that no longer reads is set aside and saving goes on', async 
   await expectPanelCount(page, 1);
 });
 
-// Not yet reliable in the browser: the loss is recorded (Jest shows it told once), but the page
-// often shows no message after the reload; the cause is not found yet.
-test.fixme('the loss of a queue file that no longer reads is told once', async ({
+test('the loss of a queue file that no longer reads is told once', async ({
   page,
   app,
   service,
