@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { TEST_ID as COMPLAINT_ID } from '../app/screens/complaint_texts';
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '../app/screens/complaint_texts';
 import { TEXT as SHELL } from '../app/shell/shell_texts';
 import { startDevService } from '../devservice/server';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
@@ -89,6 +89,11 @@ async function fileComplaint(
     await page.getByRole('tab', { name: SHELL.complaint.en }).click();
     await fillComplaint(page);
     await addPhoto(page, photo);
+    // The photo is read and re-encoded after the choice: a press before that files none.
+    await page
+      .getByTestId(COMPLAINT_ID.photo)
+      .getByText(COMPLAINT.photoAdded.en)
+      .waitFor({ timeout: 15_000 });
     let body: Buffer = Buffer.alloc(0);
     let contentType = '';
     page.on('request', (request) => {
@@ -204,6 +209,7 @@ export async function run() {
     };
     const sends: number[] = [];
     const fetches: number[] = [];
+    const bodies: number[] = [];
     let delivered = true;
     for (let round = 0; round < MOBILE_ROUNDS; round++) {
       const filed = await fileComplaint(
@@ -219,6 +225,7 @@ export async function run() {
         continue;
       }
       sends.push(filed.ms);
+      bodies.push(filed.body.length);
       // The plain upload crosses the same link.
       mobileLink();
       fetches.push(await plainUpload(browser, web.url, filed, round));
@@ -250,6 +257,11 @@ export async function run() {
         baseline: plain ?? undefined,
         ...(send !== null && plain !== null ? { ratio: send / plain } : { ok: false }),
         goal: 1.05,
+      },
+      {
+        name: '  upload body on that link, median',
+        value: bodies.length > 0 ? median(bodies) / 1024 : 'none',
+        unit: 'KB',
       },
       {
         name: '  every one delivered within a minute',
