@@ -156,7 +156,7 @@ const SENDING = new RegExp(`${COMPLAINT.sending.en}\\s*(\\d{1,3})\\s*%`);
 
 slow(
   'a complaint with a 350 KB photo over a 48 kbit/s uplink is delivered once, by its first upload, with its progress shown',
-  async ({ page, app, service, relay }) => {
+  async ({ page, app, service, relay, shot }) => {
     slow.setTimeout(200_000);
     relay.setRates({ upBytesPerSecond: null, downBytesPerSecond: null });
     const photo = await grainyPhoto(page, PHOTO_BYTES);
@@ -182,7 +182,11 @@ slow(
         COMPLAINT_ID.submitProgress,
       );
       const share = SENDING.exec(text)?.[1];
-      if (share !== undefined && shares.at(-1) !== Number(share)) shares.push(Number(share));
+      if (share !== undefined && shares.at(-1) !== Number(share)) {
+        shares.push(Number(share));
+        // One picture of the page while the upload goes, for a person to look at.
+        if (shares.length === 2) await shot('slow-link-sending');
+      }
       await page.waitForTimeout(1000);
     }
     relay.setRates({ upBytesPerSecond: null });
