@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '../app/screens/complaint_texts';
 import { TEXT as SHELL } from '../app/shell/shell_texts';
@@ -15,7 +15,7 @@ import { startDevService } from '../devservice/server';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { startFrontDoor } from '../e2e/front_door';
 import { ARTIFACTS, SERVICE_URL } from '../e2e/paths';
-import { addPhoto, fillComplaint } from '../e2e/steps';
+import { addPhoto, fillComplaint, grainyJpeg } from '../e2e/steps';
 import { startThrottleRelay, type ThrottleRelay } from '../test/throttle_relay';
 
 const SLOW_UP = 6000;
@@ -25,44 +25,6 @@ const PHOTO_BYTES = 350 * 1024;
 const SLOW_LIMIT_MS = 150_000;
 const MOBILE_LIMIT_MS = 60_000;
 const MOBILE_ROUNDS = 3;
-
-/** Incompressible photo bytes as a JPEG the browser decodes: grain drawn into a canvas. */
-async function grainyJpeg(page: Page, size: number): Promise<Buffer> {
-  // One loop, no inner functions: the page gets the function's text, without the bundler's helpers.
-  const base64 = await page.evaluate(async (target) => {
-    let height = 600;
-    let blob: Blob | null = null;
-    for (let step = 0; step < 4; step++) {
-      if (blob !== null) height = Math.max(64, Math.round((height * target) / blob.size));
-      const canvas = document.createElement('canvas');
-      canvas.width = 1600;
-      canvas.height = height;
-      const context = canvas.getContext('2d')!;
-      const pixels = context.createImageData(1600, height);
-      let seed = 7;
-      for (let i = 0; i < pixels.data.length; i += 4) {
-        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-        const grain = (seed >>> 24) / 6;
-        pixels.data[i] = 90 + grain;
-        pixels.data[i + 1] = 110 + grain;
-        pixels.data[i + 2] = 60 + grain;
-        pixels.data[i + 3] = 255;
-      }
-      context.putImageData(pixels, 0, 0);
-      blob = await new Promise<Blob>((resolve) =>
-        canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.72),
-      );
-    }
-    if (blob === null) throw new Error('no photo drawn');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, size);
-  return Buffer.from(base64, 'base64');
-}
 
 interface Filed {
   /** Submit to the confirmation's number, or null when none came within the limit. */

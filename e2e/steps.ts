@@ -230,3 +230,41 @@ export function locksInUse(page: Page): Promise<string[]> {
     return [...held, ...pending].map((lock) => lock.name ?? '');
   });
 }
+
+/** Incompressible photo bytes as a JPEG the browser decodes: grain drawn into a canvas. */
+export async function grainyJpeg(page: Page, size: number): Promise<Buffer> {
+  // One loop, no inner functions: the page gets the function's text, without the bundler's helpers.
+  const base64 = await page.evaluate(async (target) => {
+    let height = 600;
+    let blob: Blob | null = null;
+    for (let step = 0; step < 4; step++) {
+      if (blob !== null) height = Math.max(64, Math.round((height * target) / blob.size));
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(1600, height);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        const grain = (seed >>> 24) / 6;
+        pixels.data[i] = 90 + grain;
+        pixels.data[i + 1] = 110 + grain;
+        pixels.data[i + 2] = 60 + grain;
+        pixels.data[i + 3] = 255;
+      }
+      context.putImageData(pixels, 0, 0);
+      blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.72),
+      );
+    }
+    if (blob === null) throw new Error('no photo drawn');
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, size);
+  return Buffer.from(base64, 'base64');
+}

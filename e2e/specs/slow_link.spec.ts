@@ -20,6 +20,7 @@ import {
   COMPLAINT_NUMBER,
   expectPanelCount,
   fillComplaint,
+  grainyJpeg,
   locksInUse,
   openTab,
 } from '../steps';
@@ -52,54 +53,10 @@ const slow = test.extend<object, { relay: ThrottleRelay }>({
   ],
 });
 
-/**
- * A camera-like JPEG of about `size` bytes, drawn by the browser at the width the app keeps:
- * gradients under seeded sensor grain, which JPEG cannot squeeze, so the app's re-encode at its
- * own quality leaves it near that size.
- */
+/** A camera-like JPEG of about `size` bytes in a file, which the app's re-encode leaves near that. */
 async function grainyPhoto(page: Page, size: number): Promise<string> {
-  const base64 = await page.evaluate(async (target) => {
-    const width = 1600;
-    const draw = async (height: number, quality: number) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d')!;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, '#5b6d3a');
-      gradient.addColorStop(1, '#c9a66b');
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      const pixels = context.getImageData(0, 0, width, height);
-      let seed = 20240601;
-      for (let i = 0; i < pixels.data.length; i += 4) {
-        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-        const grain = ((seed >>> 24) - 128) / 6;
-        pixels.data[i] += grain;
-        pixels.data[i + 1] += grain;
-        pixels.data[i + 2] += grain;
-      }
-      context.putImageData(pixels, 0, 0);
-      return new Promise<Blob>((resolve) =>
-        canvas.toBlob((blob) => resolve(blob!), 'image/jpeg', quality),
-      );
-    };
-    // The size grows with the height: three steps bring it within a few percent.
-    let height = 600;
-    let blob = await draw(height, 0.72);
-    for (let step = 0; step < 3; step++) {
-      height = Math.max(64, Math.round((height * target) / blob.size));
-      blob = await draw(height, 0.72);
-    }
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  }, size);
   const file = path.join(os.tmpdir(), `slow-link-photo-${process.pid}.jpg`);
-  await writeFile(file, Buffer.from(base64, 'base64'));
+  await writeFile(file, await grainyJpeg(page, size));
   return file;
 }
 
