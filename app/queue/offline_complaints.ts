@@ -649,6 +649,13 @@ function prepareAhead(entry: QueuedEntry, justQueued: PendingComplaint | null): 
   return ready;
 }
 
+/** This tab's upload is over: the page and the tabs waiting on it stop showing its progress. */
+function endSending(): void {
+  if (sending.value === null) return;
+  sending.publish(null);
+  otherTabs?.post(SENDING_ENDED);
+}
+
 /** Hears an upload's progress and passes it on a few times a second, to this tab and the others. */
 function progressReporter(requestId: string): (sent: number, total: number) => void {
   let shownAt = 0;
@@ -701,10 +708,7 @@ async function runSync(
       delivered.set(entry.requestId, number);
       if (awaited.has(entry.requestId)) deliveredFor.set(entry.requestId, number);
     } catch (error) {
-      if (sending.value !== null) {
-        sending.publish(null);
-        otherTabs?.post(SENDING_ENDED);
-      }
+      endSending();
       if (isRefusal(error)) {
         backoff.delete(entry.requestId);
         await OfflineComplaints.markError(entry.requestId, error.message, { blocked: true });
@@ -719,10 +723,7 @@ async function runSync(
       break;
     }
   }
-  if (sending.value !== null) {
-    sending.publish(null);
-    otherTabs?.post(SENDING_ENDED);
-  }
+  endSending();
   if (remembered !== null) lastComplaint.publish(remembered);
   await refresh();
   if (delivered.size > 0) await refreshRemembered();
