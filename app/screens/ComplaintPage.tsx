@@ -5,13 +5,12 @@ import { Modal, Platform, ScrollView, StyleSheet, type TextStyle, View } from 'r
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
+import { CitizenSync, type Sending } from '@/queue/citizen_sync';
 import {
-  CitizenSync,
   newPendingComplaint,
   OfflineComplaints,
   type PendingComplaint,
   type QueuedComplaint,
-  type Sending,
   StorageFullError,
 } from '@/queue/offline_complaints';
 import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';

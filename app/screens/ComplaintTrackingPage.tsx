@@ -5,12 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
-import {
-  CitizenSync,
-  isComplaintNumber,
-  MyComplaints,
-  type RememberedComplaint,
-} from '@/queue/offline_complaints';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { isComplaintNumber, MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
 import { CitizenApi } from '@/service/citizen_api';
 import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
 import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from '@/ui/controls';

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { FollowUp } from '@/queue/follow_up';
-import { MyComplaints, type RememberedComplaint } from '@/queue/offline_complaints';
+import { MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { InfoChip } from '@/ui/controls';
 import { useMessage } from '@/ui/messages';

@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { markPressed } from '@/platform/web_dom';
-import type { SyncResult } from '@/queue/offline_complaints';
+import type { SyncResult } from '@/queue/citizen_sync';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';

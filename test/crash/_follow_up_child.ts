@@ -45,8 +45,11 @@ function instrument(): void {
 
 async function main(): Promise<void> {
   instrument();
-  const queue =
-    require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+  const queue = {
+    ...(require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints')),
+    ...(require('@/queue/citizen_sync') as typeof import('@/queue/citizen_sync')),
+    ...(require('@/queue/my_complaints') as typeof import('@/queue/my_complaints')),
+  };
   const { FollowUp } = require('@/queue/follow_up') as typeof import('@/queue/follow_up');
   say('ready');
   if (mode === 'file') {

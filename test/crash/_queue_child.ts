@@ -79,8 +79,9 @@ function instrument(): void {
 
 async function main(): Promise<void> {
   instrument();
-  const { OfflineComplaints, CitizenSync, newPendingComplaint } =
+  const { OfflineComplaints, newPendingComplaint } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+  const { CitizenSync } = require('@/queue/citizen_sync') as typeof import('@/queue/citizen_sync');
   say('ready');
   for (let i = 0; i < fileCount; i++) {
     // The marker the parent finds the complaint by at the service, whatever id it arrives under.

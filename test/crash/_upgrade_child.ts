@@ -27,8 +27,10 @@ function instrument(): void {
 
 async function main(): Promise<void> {
   instrument();
-  const { OfflineComplaints, MyComplaints } =
+  const { OfflineComplaints } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+  const { MyComplaints } =
+    require('@/queue/my_complaints') as typeof import('@/queue/my_complaints');
   say('ready');
   const queued = await OfflineComplaints.all();
   await MyComplaints.refresh();
