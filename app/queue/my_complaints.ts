@@ -2,6 +2,7 @@
 // queue, with the operations the follow-up of their statuses needs.
 import { askNotificationPermission } from '@/platform/notifications';
 import type { BootstrapData } from '@/service/citizen_api';
+import { fromWireFields } from '@/service/complaint_fields';
 
 import { type Observable, observable } from './observable';
 import type { QueuedEntry } from './offline_complaints';
@@ -49,8 +50,9 @@ export async function rememberDelivered(
   directory: BootstrapData | null,
 ): Promise<void> {
   if (!isComplaintNumber(number)) return;
-  const ulbId = fields.get('ulb_id') ?? '';
-  const wardNo = fields.get('ward_no') ?? '';
+  const read = fromWireFields(fields);
+  const ulbId = read.ulbId ?? '';
+  const wardNo = read.wardNo ?? '';
   const ulb = directory?.ulbs.find((body) => body.id.toString() === ulbId);
   const ward = directory?.wards.find(
     (item) => item.ulbId.toString() === ulbId && item.wardNo.toString() === wardNo,
@@ -58,8 +60,8 @@ export async function rememberDelivered(
   const now = Date.now();
   await keep({
     complaintNo: number,
-    mobileNo: fields.get('mobile_no') ?? '',
-    category: fields.get('category') ?? '',
+    mobileNo: read.mobileNo ?? '',
+    category: read.category ?? '',
     ulbName: ulb?.name ?? '',
     wardNo,
     wardName: ward?.wardName ?? '',

@@ -16,6 +16,7 @@ import {
 import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
 import { requestSync } from '@/queue/sync_requests';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
+import { fromWireFields, toWireFields } from '@/service/complaint_fields';
 import { BootstrapGate } from '@/ui/BootstrapGate';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
@@ -188,15 +189,15 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     // What this submission takes from the form; anything entered while it runs is the next one's.
     const sent = { address, details, photo };
     try {
-      const fields = new Map<string, string>([
-        ['ulb_id', ulbId.toString()],
-        ['ward_no', wardNo.toString()],
-        ['citizen_name', trimSpace(name)],
-        ['mobile_no', trimSpace(mobile)],
-        ['address', trimSpace(address)],
-        ['category', category],
-        ['description', trimSpace(details)],
-      ]);
+      const fields = toWireFields({
+        ulbId: ulbId.toString(),
+        wardNo: wardNo.toString(),
+        citizenName: trimSpace(name),
+        mobileNo: trimSpace(mobile),
+        address: trimSpace(address),
+        category,
+        description: trimSpace(details),
+      });
       const again = failed.current;
       const complaint: PendingComplaint =
         again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
@@ -386,7 +387,7 @@ export function savedDetail(
   lang: Lang,
 ): string {
   const ward = _findWard(complaint, directory);
-  const wardNo = complaint.fields.get('ward_no');
+  const { wardNo } = fromWireFields(complaint.fields);
   const where = ward ? wardLabel(ward) : wardNo !== undefined ? `Ward ${wardNo}` : null;
   const when = _savedTime(complaint.createdAt, lang);
   return [where, when === null ? null : `${TEXT.savedAt[lang]} ${when}`]
@@ -396,8 +397,9 @@ export function savedDetail(
 
 function _findWard(complaint: QueuedComplaint, directory: BootstrapData): Ward | undefined {
   try {
-    const ulbId = BigInt(complaint.fields.get('ulb_id') ?? '');
-    const wardNo = BigInt(complaint.fields.get('ward_no') ?? '');
+    const fields = fromWireFields(complaint.fields);
+    const ulbId = BigInt(fields.ulbId ?? '');
+    const wardNo = BigInt(fields.wardNo ?? '');
     return directory.wards.find((w) => w.ulbId === ulbId && w.wardNo === wardNo);
   } catch {
     // Not a number: the row says what it can without the ward's name.
@@ -477,7 +479,9 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
           testID={TEST_ID.panelRow(complaint.requestId)}
         >
           <View style={styles.panelRowText}>
-            <Text variant="bodyLarge">{complaint.fields.get('category') ?? 'Complaint'}</Text>
+            <Text variant="bodyLarge">
+              {fromWireFields(complaint.fields).category ?? 'Complaint'}
+            </Text>
             <Text
               variant="bodySmall"
               style={styles.muted}
