@@ -24,6 +24,7 @@ import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
 import { focusOnMount } from '@/ui/focus_on_mount';
 import { PageBody } from '@/ui/KeptPage';
+import { type Lang, langOf } from '@/ui/language';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText, trimSpace } from '@/ui/required_text';
@@ -32,8 +33,6 @@ import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
-
-type Lang = 'en' | 'hi';
 
 /** Whether two complaints carry the same form values, field by field in order. */
 function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
@@ -86,7 +85,7 @@ type TextKey = keyof Errors;
 const NO_ERRORS: Errors = { name: null, mobile: null, details: null };
 
 function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
-  const lang: Lang = hindi ? 'hi' : 'en';
+  const lang: Lang = langOf(hindi);
   // Texts shown after a wait use the language of the moment they appear.
   const langNow = useRef(lang);
   langNow.current = lang;

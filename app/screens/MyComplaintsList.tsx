@@ -9,12 +9,11 @@ import { FollowUp } from '@/queue/follow_up';
 import { MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { InfoChip } from '@/ui/controls';
+import { type Lang } from '@/ui/language';
 import { useMessage } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
 import { changeMessage, MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
-
-type Lang = 'en' | 'hi';
 
 const subscribeList = (changed: () => void) => MyComplaints.list.subscribe(changed);
 const currentList = () => MyComplaints.list.value;

@@ -17,6 +17,7 @@ import {
 } from '@/ui/controls';
 import { moveFocus } from '@/ui/focus';
 import { PageBody } from '@/ui/KeptPage';
+import { type Lang, langOf } from '@/ui/language';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText } from '@/ui/required_text';
@@ -25,8 +26,6 @@ import { Title } from '@/ui/Title';
 
 import { LocationFields, type LocationFieldsHandle } from './LocationFields';
 import { TEST_ID, TEXT } from './vehicle_texts';
-
-type Lang = 'en' | 'hi';
 
 interface Props {
   hindi: boolean;
@@ -51,7 +50,7 @@ export function VehicleEtaPage({ hindi, bootstrap, retryBootstrap }: Props) {
 }
 
 function VehicleForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
-  const lang: Lang = hindi ? 'hi' : 'en';
+  const lang: Lang = langOf(hindi);
   const mounted = useMounted();
   const showMessage = useMessage();
   // The page's copy of the pickers' selection; nothing drawn depends on it.

@@ -18,6 +18,7 @@ import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
 import { BrandImage } from '@/ui/BrandImage';
 import { KeptPage } from '@/ui/KeptPage';
+import { langOf } from '@/ui/language';
 import { useMessage, useMessageInset } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
@@ -198,7 +199,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         <View ref={toggleRef} style={styles.toggle}>
           <SegmentedButtons
             density="small"
-            value={hindi ? 'hi' : 'en'}
+            value={langOf(hindi)}
             onValueChange={onLanguage}
             buttons={[
               {
