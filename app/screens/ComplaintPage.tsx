@@ -17,13 +17,11 @@ import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/que
 import { requestSync } from '@/queue/sync_requests';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { fromWireFields, toWireFields } from '@/service/complaint_fields';
-import { BootstrapGate } from '@/ui/BootstrapGate';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
 import { focusOnMount } from '@/ui/focus_on_mount';
-import { PageBody } from '@/ui/KeptPage';
 import { type Lang, langOf } from '@/ui/language';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
@@ -32,6 +30,7 @@ import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
+import { DirectoryPage, type DirectoryPageProps, usePickedLocation } from './directory_page';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
 
 /** Whether two complaints carry the same form values, field by field in order. */
@@ -46,26 +45,8 @@ function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, strin
 
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 
-interface Props {
-  hindi: boolean;
-  bootstrap: Promise<BootstrapData>;
-  /** Replaces a failed directory load with a new one (the shell's). */
-  retryBootstrap: () => void;
-}
-
-export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
-  return (
-    <PageBody>
-      <BootstrapGate
-        hindi={hindi}
-        bootstrap={bootstrap}
-        onRetry={retryBootstrap}
-        testID={TEST_ID.page}
-      >
-        {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
-      </BootstrapGate>
-    </PageBody>
-  );
+export function ComplaintPage(props: DirectoryPageProps) {
+  return <DirectoryPage {...props} testID={TEST_ID.page} form={ComplaintForm} />;
 }
 
 function lostText({ count }: LostComplaints, lang: Lang): string {
@@ -107,11 +88,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     return onLostComplaints(tell);
   }, [mounted, showMessage]);
 
-  // The page's copy of the pickers' selection; nothing drawn depends on it.
-  const location = useRef<{ ulbId: bigint | null; wardNo: bigint | null }>({
-    ulbId: null,
-    wardNo: null,
-  });
+  const { location, onLocationChanged } = usePickedLocation();
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
   const [address, setAddress] = useState('');
@@ -238,9 +215,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           directory={directory}
           hindi={hindi}
           showRequired={locationRequired}
-          onLocationChanged={(ulbId, wardNo) => {
-            location.current = { ulbId, wardNo };
-          }}
+          onLocationChanged={onLocationChanged}
         />
         <FormField
           ref={fieldRefs.name}
