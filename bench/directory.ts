@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { parseDirectory } from '../app/service/directory';
 import { type JsonObject, parseLossless } from '../app/service/json';
-import { type Answer,decodeResponse } from '../app/service/transport';
+import { type Answer, decodeResponse } from '../app/service/transport';
 import { nationalDirectory } from '../devservice/seed';
 
 export interface DirectoryBenchFigures {

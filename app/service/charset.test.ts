@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { charsetFor } from './charset';
-import { type Answer, CitizenApiException,decodeResponse } from './citizen_api';
+import { type Answer, CitizenApiException, decodeResponse } from './citizen_api';
 import { isJsonObject, type JsonObject } from './json';
 
 const FALLBACK = 'fallback';
