@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 import { startStaticServer } from './static_server.mjs';
 
 const { iconFontFaceStyle } = createRequire(import.meta.url)('./icon_font.cjs');
