@@ -1,6 +1,10 @@
 // The encrypted on-device queue of complaints not yet delivered (`OfflineComplaints`), and the sync
 // that delivers them oldest first and publishes the queue to the complaint page (`CitizenSync`).
 import { askForBackgroundDelivery } from '@/platform/background_sync';
+import { readSecret, writeSecret } from '@/platform/key_store';
+import { askNotificationPermission } from '@/platform/notifications';
+import { openPreferences, type Preferences } from '@/platform/preferences';
+import { secureRandomBytes } from '@/platform/random';
 import {
   databasesFolder,
   deleteTemporaryFiles,
@@ -8,11 +12,7 @@ import {
   openEncrypted,
   setAside,
   type SqlConnection,
-} from '@/platform/database';
-import { readSecret, writeSecret } from '@/platform/key_store';
-import { askNotificationPermission } from '@/platform/notifications';
-import { openPreferences, type Preferences } from '@/platform/preferences';
-import { secureRandomBytes } from '@/platform/random';
+} from '@/platform/sqlite/database';
 import {
   askToKeepStorage,
   type StorageKeeping,
@@ -49,7 +49,7 @@ import {
 } from './remembered_complaints';
 
 export type { RememberedComplaint } from './remembered_complaints';
-export { StorageFullError } from '@/platform/database';
+export { StorageFullError } from '@/platform/sqlite/database';
 export type { StorageKeeping } from '@/platform/storage_keeping';
 
 export interface PendingComplaint {
