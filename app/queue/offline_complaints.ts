@@ -19,7 +19,7 @@ import {
 import { queueConnection } from './queue_connection';
 
 export type { PendingComplaint } from './pending_table';
-export { StorageFullError } from '@/platform/database';
+export { StorageFullError } from '@/platform/sqlite/database';
 
 /** A queued complaint's place in the queue and its state, without the payload it carries. */
 export interface QueuedEntry {
