@@ -14,6 +14,7 @@ import {
   SELECT_SUMMARIES,
   text,
   toComplaint,
+  SELECT_ERROR,
   UPDATE_ERROR,
 } from './pending_table';
 import { queueConnection } from './queue_connection';
@@ -101,7 +102,12 @@ async function markError(
   { blocked = false }: { blocked?: boolean } = {},
 ): Promise<void> {
   const db = await queueConnection();
-  await db.run(UPDATE_ERROR, [error, blocked ? 1 : 0, requestId]);
+  const flag = blocked ? 1 : 0;
+  // Every failed run marks the oldest complaint, mostly with the text it already holds; SQLite
+  // rewrites the whole row on an update, 2 MB for a photo, so an unchanged mark is left alone.
+  const [stored] = await db.query(SELECT_ERROR, [requestId]);
+  if (stored !== undefined && stored.last_error === error && stored.blocked === flag) return;
+  await db.run(UPDATE_ERROR, [error, flag, requestId]);
 }
 
 function newRequestId(): string {
