@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
+import type { TakenPhoto } from '@/platform/photo_picker';
 import {
   CitizenSync,
   newPendingComplaint,
@@ -32,6 +32,7 @@ import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
+import { PhotoEvidence } from './PhotoEvidence';
 
 type Lang = 'en' | 'hi';
 
@@ -118,7 +119,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const [address, setAddress] = useState('');
   const [details, setDetails] = useState('');
   const [category, setCategory] = useState<string>(complaintCategories[0]);
-  const [photo, setPhoto] = useState<PhotoRef | null>(null);
+  const [photo, setPhoto] = useState<TakenPhoto | null>(null);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   // Set by a refused submission: the pickers then mark themselves while they have no choice.
@@ -140,7 +141,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const dialogClosed = useRef<(() => void) | null>(null);
   // The complaint of a submission that failed, which may be stored all the same: pressing submit
   // again with the same form sends that same complaint rather than a second copy.
-  const failed = useRef<{ complaint: PendingComplaint; photo: PhotoRef | null } | null>(null);
+  const failed = useRef<{ complaint: PendingComplaint; photo: TakenPhoto | null } | null>(null);
 
   const closeDialog = () => {
     setDialog(null);
@@ -156,16 +157,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setDialog({ number, lang: langNow.current });
     });
 
-  // Both run from a press and show their own failures, so nothing waits for them.
-  const addPhoto = async () => {
-    try {
-      const taken = await takePhoto();
-      if (taken !== null && mounted.current) setPhoto(taken);
-    } catch {
-      // A refused or failing camera leaves the page as it was.
-    }
-  };
-
+  // Runs from a press and shows its own failures, so nothing waits for it.
   const submit = async () => {
     const found: Errors = {
       name: requiredText(name),
@@ -202,7 +194,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       const complaint: PendingComplaint =
         again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
           ? again.complaint
-          : newPendingComplaint(fields, photo === null ? null : await readPhotoBytes(photo));
+          : newPendingComplaint(fields, photo === null ? null : photo.bytes);
       failed.current = { complaint, photo };
       const outcome = await CitizenSync.send(complaint);
       failed.current = null;
@@ -288,13 +280,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           numberOfLines={4}
           error={errors.details}
         />
-        <WrappingButton
-          mode="outlined"
-          icon="camera"
-          label={photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
-          onPress={() => void addPhoto()}
-          testID={TEST_ID.photo}
-        />
+        <PhotoEvidence lang={lang} photo={photo} onChange={setPhoto} />
         <WrappingButton
           mode="contained"
           icon="send"
