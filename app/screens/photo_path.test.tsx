@@ -9,7 +9,8 @@ import * as path from 'node:path';
 import { screen, userEvent } from '@testing-library/react-native';
 import { decode } from 'jpeg-js';
 
-import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { OfflineComplaints } from '@/queue/offline_complaints';
 import { directory } from '@test/directory';
 import { jpegInfo, metadataLeft } from '@test/jpeg';
 import { renderWithProviders } from '@test/render';
