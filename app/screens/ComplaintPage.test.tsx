@@ -5,6 +5,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { openCameraSettings, type PhotoOutcome, takePhoto } from '@/platform/photo_picker';
 import { CitizenSync } from '@/queue/citizen_sync';
+import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
 import { PlainFailure } from '@/service/citizen_api';
 import { directory } from '@test/directory';
@@ -46,6 +47,8 @@ beforeEach(async () => {
   for (const queued of await OfflineComplaints.all())
     await OfflineComplaints.remove(queued.requestId);
   await CitizenSync.refresh();
+  // The page starts from a draft in the databases folder, which an earlier test file may share.
+  await ComplaintDrafts.clear();
   service.requests.length = 0;
   taking.mockReset();
 });

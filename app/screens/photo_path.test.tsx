@@ -10,6 +10,7 @@ import { screen, userEvent } from '@testing-library/react-native';
 import { decode } from 'jpeg-js';
 
 import { CitizenSync } from '@/queue/citizen_sync';
+import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { OfflineComplaints } from '@/queue/offline_complaints';
 import { directory } from '@test/directory';
 import { jpegInfo, metadataLeft } from '@test/jpeg';
@@ -46,6 +47,8 @@ beforeEach(async () => {
   for (const queued of await OfflineComplaints.all())
     await OfflineComplaints.remove(queued.requestId);
   await CitizenSync.refresh();
+  // The page starts from a draft in the databases folder, which an earlier test file may share.
+  await ComplaintDrafts.clear();
   cache = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-cache-'));
 });
 
