@@ -1,4 +1,5 @@
-// Stands in for expo-file-system's File: the existence check and rename the database module uses.
+// Stands in for expo-file-system's File: the existence check and rename the database module uses,
+// and the reading and deleting of the photo path's files.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -15,6 +16,14 @@ export class File {
 
   get exists(): boolean {
     return fs.existsSync(this.path) && fs.statSync(this.path).isFile();
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(fs.readFileSync(this.path));
+  }
+
+  delete(): void {
+    fs.rmSync(this.path);
   }
 
   rename(newName: string): void {
