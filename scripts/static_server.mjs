@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 /** @type {Record<string, string>} */
@@ -233,10 +234,8 @@ export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) 
       response.end();
       return;
     }
-    file
-      .createReadStream()
-      .on('error', () => response.destroy())
-      .pipe(response);
+    // Either side ending early ends the other, and the file is closed whatever happens.
+    pipeline(file.createReadStream(), response, () => undefined);
   }
 
   const server = createServer((request, response) => {
