@@ -123,3 +123,13 @@ export function setAside(path: string, newPath: string): Promise<void> {
 export function deleteTemporaryFiles(): Promise<number> {
   return perform({ op: 'deleteTemporaryFiles' });
 }
+
+/** The names of the database files in the folder (their journals not listed apart). */
+export function databaseFiles(): Promise<string[]> {
+  return perform({ op: 'databaseFiles' });
+}
+
+/** Deletes the database file at `path` and any journal beside it. */
+export function deleteDatabase(path: string): Promise<void> {
+  return perform({ op: 'deleteDatabase', path });
+}

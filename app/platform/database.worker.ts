@@ -3,7 +3,9 @@
 // the engine itself.
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
 export {
+  databaseFiles,
   databasesFolder,
+  deleteDatabase,
   deleteTemporaryFiles,
   fileExists,
   openEncrypted,
