@@ -3,12 +3,12 @@
 // takes its place. Files set aside are deleted once they are older than a month.
 import type { Page } from '@playwright/test';
 
-import { TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
-import { expectPanelCount, openTab, submitWithServiceDown } from '../steps';
+import { expectPanelCount, fillComplaint, openTab, submitWithServiceDown } from '../steps';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -22,6 +22,37 @@ function forgetKey(page: Page): Promise<void> {
     });
     const tx = idb.transaction('entries', 'readwrite');
     tx.objectStore('entries').delete('entry:citizen_offline_db_key');
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onabort = () => reject(tx.error);
+    });
+    idb.close();
+  });
+}
+
+/** Seals another valid passphrase into the queue's entry, with the key store's own key. */
+function replaceKey(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('citizen_key_store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const key = await new Promise<CryptoKey>((resolve) => {
+      const request = idb.transaction('entries').objectStore('entries').get('wrapping_key');
+      request.onsuccess = () => resolve(request.result as CryptoKey);
+    });
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const other = btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))))
+      .replaceAll('+', '-')
+      .replaceAll('/', '_');
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(other),
+    );
+    const tx = idb.transaction('entries', 'readwrite');
+    tx.objectStore('entries').put({ iv, data }, 'entry:citizen_offline_db_key');
     await new Promise((resolve, reject) => {
       tx.oncomplete = resolve;
       tx.onabort = () => reject(tx.error);
@@ -81,26 +112,41 @@ function copyQueueFileAs(page: Page, names: string[]): Promise<void> {
   }, names);
 }
 
-test('a lost key sets the saved complaints aside and tells the citizen once', async ({
-  page,
-  app,
-  service,
-}) => {
-  await submitWithServiceDown(page, app, service, { details: 'Saved before the key was lost' });
-  await expectPanelCount(page, 1);
-  await forgetKey(page);
+const KEY_CASES = [
+  { key: 'lost', change: forgetKey },
+  // The file then reads as "not a database": it must not fail every save from then on.
+  { key: 'replaced by one that does not open the file', change: replaceKey },
+] as const;
 
-  await page.reload();
-  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.lostUncounted.en);
-  await openTab(page, SHELL.complaint.en);
-  await expectPanelCount(page, 0);
-  expect((await folderFiles(page)).filter((name) => name.includes('.unreadable-'))).toHaveLength(1);
+for (const { key, change } of KEY_CASES) {
+  test(`a key ${key}: the saved complaints set aside, the citizen told once`, async ({
+    page,
+    app,
+    service,
+  }) => {
+    await submitWithServiceDown(page, app, service, { details: 'Saved before the key changed' });
+    await expectPanelCount(page, 1);
+    await change(page);
 
-  await page.reload();
-  await openTab(page, SHELL.complaint.en);
-  await expectPanelCount(page, 0);
-  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveCount(0);
-});
+    await page.reload();
+    await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.lostUncounted.en);
+    await openTab(page, SHELL.complaint.en);
+    await expectPanelCount(page, 0);
+    expect((await folderFiles(page)).filter((name) => name.includes('.unreadable-'))).toHaveLength(
+      1,
+    );
+
+    await page.reload();
+    await openTab(page, SHELL.complaint.en);
+    await expectPanelCount(page, 0);
+    await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveCount(0);
+    // Saving goes on in the new queue.
+    await fillComplaint(page, { details: 'Saved in the new queue' });
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.saved.en);
+    await expectPanelCount(page, 1);
+  });
+}
 
 test('files set aside more than 30 days ago are gone at the next start', async ({
   page,
