@@ -360,7 +360,8 @@ export async function exportWeb({
   );
   await writeManifest(outDir, projectRoot);
   if (projectRoot === ROOT) await prerenderFirstFrame(outDir);
-  if (projectRoot === ROOT) await writeBackgroundWorker(outDir, { serviceUrl: address, projectRoot });
+  if (projectRoot === ROOT)
+    await writeBackgroundWorker(outDir, { serviceUrl: address, projectRoot });
   await writeServiceWorker(outDir);
   // After every change to index.html: the policy holds the hashes of its inline scripts.
   await writeHeaders(outDir, address);
