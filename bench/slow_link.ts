@@ -12,10 +12,10 @@ import { type Browser, chromium } from 'playwright-core';
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '../app/screens/complaint_texts';
 import { TEXT as SHELL } from '../app/shell/shell_texts';
 import { startDevService } from '../devservice/server';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { startFrontDoor } from '../e2e/front_door';
 import { ARTIFACTS, SERVICE_URL } from '../e2e/paths';
 import { addPhoto, fillComplaint, grainyJpeg } from '../e2e/steps';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { startThrottleRelay, type ThrottleRelay } from '../test/throttle_relay';
 
 const SLOW_UP = 6000;

@@ -4,7 +4,7 @@
 // aborted as it commits. Each function runs inside the worker (`worker.evaluate`).
 import type { Worker } from '@playwright/test';
 
-import type { EngineAnswer, EngineCall } from '@/platform/sqlite_protocol';
+import type { EngineAnswer, EngineCall } from '@/platform/sqlite/sqlite_protocol';
 
 /**
  * Where the storage refuses, counted from the moment it is armed:

@@ -10,6 +10,7 @@ import {
   type PendingComplaint,
   SELECT_ALL,
   SELECT_ENTRIES,
+  SELECT_ERROR,
   SELECT_PAYLOAD,
   SELECT_SUMMARIES,
   text,
@@ -19,7 +20,7 @@ import {
 import { queueConnection } from './queue_connection';
 
 export type { PendingComplaint } from './pending_table';
-export { StorageFullError } from '@/platform/database';
+export { StorageFullError } from '@/platform/sqlite/database';
 
 /** A queued complaint's place in the queue and its state, without the payload it carries. */
 export interface QueuedEntry {
@@ -101,7 +102,12 @@ async function markError(
   { blocked = false }: { blocked?: boolean } = {},
 ): Promise<void> {
   const db = await queueConnection();
-  await db.run(UPDATE_ERROR, [error, blocked ? 1 : 0, requestId]);
+  const flag = blocked ? 1 : 0;
+  // Every failed run marks the oldest complaint, mostly with the text it already holds; SQLite
+  // rewrites the whole row on an update, 2 MB for a photo, so an unchanged mark is left alone.
+  const [stored] = await db.query(SELECT_ERROR, [requestId]);
+  if (stored !== undefined && stored.last_error === error && stored.blocked === flag) return;
+  await db.run(UPDATE_ERROR, [error, flag, requestId]);
 }
 
 function newRequestId(): string {

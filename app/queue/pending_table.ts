@@ -41,6 +41,11 @@ export const SELECT_SUMMARIES =
   `SELECT request_id, created_at, last_error, blocked, ${FIELDS_OF_PAYLOAD} AS fields_json ` +
   'FROM pending_complaints ORDER BY created_at ASC, rowid ASC';
 export const SELECT_PAYLOAD = 'SELECT payload_json FROM pending_complaints WHERE request_id = ?';
+// Read from the summary index, which holds both columns: the row itself keeps them after its
+// payload, so reaching them there reads every page of a large photo.
+export const SELECT_ERROR =
+  'SELECT last_error, blocked FROM pending_complaints INDEXED BY pending_complaints_summary ' +
+  'WHERE request_id = ?';
 export const UPDATE_ERROR =
   'UPDATE pending_complaints SET last_error = ?, blocked = ? WHERE request_id = ?';
 export const DELETE = 'DELETE FROM pending_complaints WHERE request_id = ?';

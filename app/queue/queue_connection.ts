@@ -1,6 +1,8 @@
 // The one encrypted connection to the queue file that the store, the sync and the remembered list
 // share: its opening under the cross-tab lock, the schema of both tables, and the recovery of a
 // damaged file.
+import { readSecret, writeSecret } from '@/platform/key_store';
+import { secureRandomBytes } from '@/platform/random';
 import {
   databasesFolder,
   deleteTemporaryFiles,
@@ -8,9 +10,7 @@ import {
   openEncrypted,
   setAside,
   type SqlConnection,
-} from '@/platform/database';
-import { readSecret, writeSecret } from '@/platform/key_store';
-import { secureRandomBytes } from '@/platform/random';
+} from '@/platform/sqlite/database';
 import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
 
 import { encodeBase64Url } from './base64';

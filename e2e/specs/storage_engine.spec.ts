@@ -3,7 +3,7 @@
 // only thing lost, the file stays whole in this run and the next, and the next write succeeds.
 import type { Page } from '@playwright/test';
 
-import type { SqlRow } from '@/platform/sql_connection';
+import type { SqlRow } from '@/platform/sqlite/sql_connection';
 
 import { EngineProbe, type Refusal } from '../engine_probe';
 import { expect, test } from '../fixtures';

@@ -5,8 +5,8 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 
+import { request, transactionDone } from '../indexed_db';
 import { openStorageDatabase, ReportingIDBVFS } from './idb_vfs';
-import { request, transactionDone } from './indexed_db';
 import {
   COMPANION_SUFFIXES,
   KEY_CHECK,

@@ -3,6 +3,7 @@
 import { Directory, File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
+import type { DatabaseTwin } from './database_contract';
 import {
   COMPANION_SUFFIXES,
   KEY_CHECK,
@@ -11,10 +12,10 @@ import {
   type SqlRow,
   type SqlValue,
 } from './sql_connection';
-import { StorageFullError } from './storage_errors';
+import { isUnreadableFile, StorageFullError } from './storage_errors';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
-export { isUnreadableFile, StorageFullError } from './storage_errors';
+export { isUnreadableFile, StorageFullError };
 
 export function databasesFolder(): Promise<string> {
   const folder: unknown = SQLite.defaultDatabaseDirectory;
@@ -105,3 +106,16 @@ export async function deleteDatabase(path: string): Promise<void> {
 export function deleteTemporaryFiles(): Promise<number> {
   return Promise.resolve(0);
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({
+  databasesFolder,
+  openEncrypted,
+  fileExists,
+  setAside,
+  deleteTemporaryFiles,
+  databaseFiles,
+  deleteDatabase,
+  isUnreadableFile,
+  StorageFullError,
+}) satisfies DatabaseTwin;
