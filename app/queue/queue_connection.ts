@@ -18,11 +18,13 @@ import { CREATE_DRAFT } from './draft_table';
 import { CREATE_TABLE, INSERT, SUMMARY_INDEX, toComplaint } from './pending_table';
 import {
   damageSeen,
+  deleteOldSetAside,
   endOnDamage,
   finishRecovery,
   isUnreadableFile,
   type QueueFile,
   recoverQueue,
+  tellLost,
 } from './queue_recovery';
 import { CREATE_REMEMBERED } from './remembered_complaints';
 
@@ -122,6 +124,8 @@ async function openOrCreate(): Promise<SqlConnection> {
   const stored = await readSecret(KEY_ENTRY);
   const path = `${await databasesFolder()}/${FILE_NAME}`;
   await finishRecovery(path);
+  // Tidying only: a folder that cannot be tidied now is tidied at a later opening.
+  await deleteOldSetAside(path).catch(() => undefined);
   let passphrase = stored;
   if (passphrase === null || passphrase === '') {
     passphrase = newPassphrase();
@@ -130,7 +134,9 @@ async function openOrCreate(): Promise<SqlConnection> {
     // kept beside a new queue instead of making the store fail at every operation from now on.
     // It is moved before the new passphrase is stored, so that a stop in between cannot leave a
     // stored passphrase next to a file it does not open.
+    // The citizen is told once that the complaints saved there could not be opened.
     if ((await fileExists(path)) && !(await opensWith(path, passphrase))) {
+      await tellLost(null);
       await setAside(path, `${path}.unreadable-${Date.now()}`);
     }
     await writeSecret(KEY_ENTRY, passphrase);
