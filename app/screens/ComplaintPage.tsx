@@ -20,6 +20,7 @@ import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { BootstrapGate } from '@/ui/BootstrapGate';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
+import { formatDateTime, formatTime, localTime } from '@/ui/dates';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
 import { focusOnMount } from '@/ui/focus_on_mount';
@@ -369,11 +370,7 @@ function rowStatus(complaint: QueuedComplaint, progress: Sending | null, lang: L
   if (complaint.blocked) return complaint.lastError;
   if (progress?.requestId === complaint.requestId) return sendingText(progress, lang);
   if (complaint.nextTryAt !== null && complaint.nextTryAt > Date.now()) {
-    const at = new Date(complaint.nextTryAt).toLocaleTimeString(lang === 'hi' ? 'hi-IN' : 'en-IN', {
-      hour: 'numeric',
-      minute: '2-digit',
-    });
-    return `${TEXT.nextTry[lang]} ${at}${TEXT.nextTryEnd[lang]}`;
+    return `${TEXT.nextTry[lang]} ${formatTime(complaint.nextTryAt, lang)}${TEXT.nextTryEnd[lang]}`;
   }
   return TEXT.waiting[lang];
 }
@@ -408,14 +405,8 @@ function _findWard(complaint: QueuedComplaint, directory: BootstrapData): Ward |
 
 /** The creation time (local, without a zone) as a short date and time in the page's language. */
 function _savedTime(createdAt: string, lang: Lang): string | null {
-  const time = new Date(createdAt.slice(0, 23));
-  if (Number.isNaN(time.getTime())) return null;
-  return time.toLocaleString(lang === 'hi' ? 'hi-IN' : 'en-IN', {
-    day: 'numeric',
-    month: 'short',
-    hour: 'numeric',
-    minute: '2-digit',
-  });
+  const time = localTime(createdAt);
+  return time === null ? null : formatDateTime(time, lang);
 }
 
 /**
