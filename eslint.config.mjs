@@ -14,6 +14,7 @@ const deviceServices = [
   'expo-file-system',
   'expo-image-picker',
   'expo-image-manipulator',
+  'expo-clipboard',
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',
   '@journeyapps/wa-sqlite',

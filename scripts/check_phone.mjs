@@ -32,6 +32,7 @@ const EXPO_MODULES = [
   'expo-background-task',
   'expo-task-manager',
   'expo-notifications',
+  'expo-clipboard',
 ];
 const COMMUNITY_MODULES = [
   '@react-native-async-storage/async-storage',

@@ -1,8 +1,8 @@
 // The complaint page: the form that turns a complaint into a queued entry for the sync, the
 // confirmation of a delivered one, and the panel of complaints still waiting on the device.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Platform, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
 import {
@@ -23,7 +23,6 @@ import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { formatDateTime, formatTime, localTime } from '@/ui/dates';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
-import { focusOnMount } from '@/ui/focus_on_mount';
 import { PageBody } from '@/ui/KeptPage';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
@@ -33,6 +32,8 @@ import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
+import { LastReceipt, type Receipt, ReceiptDialog } from './ReceiptDialog';
+import type { TrackRequest } from './track_request';
 
 type Lang = 'en' | 'hi';
 
@@ -53,9 +54,11 @@ interface Props {
   bootstrap: Promise<BootstrapData>;
   /** Replaces a failed directory load with a new one (the shell's). */
   retryBootstrap: () => void;
+  /** Opens the tracking page and looks the complaint up (the shell's). */
+  onTrack?: (request: TrackRequest) => void;
 }
 
-export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
+export function ComplaintPage({ hindi, bootstrap, retryBootstrap, onTrack }: Props) {
   return (
     <PageBody>
       <BootstrapGate
@@ -64,7 +67,7 @@ export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
         onRetry={retryBootstrap}
         testID={TEST_ID.page}
       >
-        {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
+        {(directory) => <ComplaintForm hindi={hindi} directory={directory} onTrack={onTrack} />}
       </BootstrapGate>
     </PageBody>
   );
@@ -86,7 +89,15 @@ type TextKey = keyof Errors;
 
 const NO_ERRORS: Errors = { name: null, mobile: null, details: null };
 
-function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
+function ComplaintForm({
+  hindi,
+  directory,
+  onTrack,
+}: {
+  hindi: boolean;
+  directory: BootstrapData;
+  onTrack?: (request: TrackRequest) => void;
+}) {
   const lang: Lang = hindi ? 'hi' : 'en';
   // Texts shown after a wait use the language of the moment they appear.
   const langNow = useRef(lang);
@@ -137,7 +148,9 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setErrors((current) => ({ ...current, [key]: null }));
     }
   };
-  const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
+  const [dialog, setDialog] = useState<Receipt | null>(null);
+  // The number of the complaint this page last delivered, shown until the next submission.
+  const [lastNumber, setLastNumber] = useState<string | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
   // The complaint of a submission that failed, which may be stored all the same: pressing submit
   // again with the same form sends that same complaint rather than a second copy.
@@ -151,10 +164,10 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // A dialog still open when the page goes away must not keep its submission waiting.
   useEffect(() => () => dialogClosed.current?.(), []);
 
-  const showDialog = (number: string | null) =>
+  const showDialog = (receipt: Omit<Receipt, 'lang'>) =>
     new Promise<void>((resolve) => {
       dialogClosed.current = resolve;
-      setDialog({ number, lang: langNow.current });
+      setDialog({ ...receipt, lang: langNow.current });
     });
 
   // Both run from a press and show their own failures, so nothing waits for them.
@@ -187,6 +200,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       return;
     }
     setBusy(true);
+    setLastNumber(null);
     // What this submission takes from the form; anything entered while it runs is the next one's.
     const sent = { address, details, photo };
     try {
@@ -214,7 +228,14 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         return;
       }
       if (outcome.status === 'saved') message(TEXT.saved[langNow.current]);
-      else await showDialog(outcome.number);
+      else {
+        setLastNumber(outcome.number);
+        await showDialog({
+          number: outcome.number,
+          mobileNo: fields.get('mobile_no') ?? '',
+          alsoDelivered: [],
+        });
+      }
       if (!mounted.current) return;
       setDetails((current) => (current === sent.details ? '' : current));
       setAddress((current) => (current === sent.address ? '' : current));
@@ -305,46 +326,12 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           testID={TEST_ID.submit}
         />
         {busy ? <SubmitProgress lang={lang} /> : null}
+        {lastNumber !== null && dialog === null ? (
+          <LastReceipt number={lastNumber} lang={lang} />
+        ) : null}
       </ScrollView>
       {dialog ? (
-        // The platform's modal, not a portal: it is announced as a named dialog, keeps focus
-        // inside and hides the page behind it from screen readers.
-        <Modal
-          transparent
-          visible
-          onRequestClose={closeDialog}
-          aria-label={TEXT.submitted[dialog.lang]}
-        >
-          <Dialog visible onDismiss={closeDialog} testID={TEST_ID.dialog}>
-            <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
-                {dialog.number === null ? (
-                  TEXT.noNumber[dialog.lang]
-                ) : (
-                  <>
-                    {`${TEXT.number[dialog.lang]}: `}
-                    {/* Kept on one line (numbers break at their hyphens); the copied text is the
-                        same. */}
-                    <Text style={styles.noBreak}>{dialog.number}</Text>
-                  </>
-                )}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                // Focus starts on the one action rather than on the backdrop behind the dialog.
-                ref={Platform.OS === 'web' ? focusOnMount : undefined}
-                onPress={closeDialog}
-                contentStyle={styles.dialogButton}
-                accessibilityLabel={TEXT.done[dialog.lang]}
-                testID={TEST_ID.dialogDone}
-              >
-                {TEXT.done[dialog.lang]}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Modal>
+        <ReceiptDialog receipt={dialog} onClose={closeDialog} onTrack={onTrack ?? (() => {})} />
       ) : null}
     </>
   );
@@ -546,7 +533,4 @@ const styles = StyleSheet.create({
   muted: { color: brand.mutedGreyGreen },
   // Touch targets of at least 48 dp.
   removeButton: { width: 48, height: 48, margin: 0 },
-  dialogButton: { minHeight: 48 },
-  // Browsers only: React Native's text styles have no such setting.
-  noBreak: (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle,
 });

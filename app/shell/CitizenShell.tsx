@@ -14,6 +14,7 @@ import { subscribeConnectivity } from '@/platform/connectivity';
 import { markPressed } from '@/platform/web_dom';
 import type { SyncResult } from '@/queue/offline_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
+import type { TrackRequest } from '@/screens/track_request';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
 import { BrandImage } from '@/ui/BrandImage';
@@ -129,6 +130,15 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     Keyboard.dismiss();
     setIndex(next);
   }, []);
+  // The receipt's "Track this complaint": the tracking page looks it up, and is shown.
+  const [trackRequest, setTrackRequest] = useState<TrackRequest | null>(null);
+  const onTrack = useCallback(
+    (request: TrackRequest) => {
+      setTrackRequest(request);
+      onNavigate(2);
+    },
+    [onNavigate],
+  );
   const onLanguage = (value: string) => {
     const next = value === 'hi';
     if (next !== hindi) onLanguageChanged(next);
@@ -145,8 +155,9 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         hindi={hindi}
         bootstrap={bootstrap}
         retryBootstrap={retryBootstrap}
+        onTrack={onTrack}
       />,
-      <ComplaintTrackingPage key="track" hindi={hindi} />,
+      <ComplaintTrackingPage key="track" hindi={hindi} request={trackRequest} />,
       <VehicleEtaPage
         key="vehicle"
         hindi={hindi}
@@ -154,7 +165,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         retryBootstrap={retryBootstrap}
       />,
     ],
-    [hindi, onNavigate, bootstrap, retryBootstrap],
+    [hindi, onNavigate, bootstrap, retryBootstrap, onTrack, trackRequest],
   );
 
   const routes = _destinations.map((d, i) => ({
