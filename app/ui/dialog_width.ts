@@ -3,7 +3,8 @@
 import { useWindowDimensions, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export const DIALOG_MAX_WIDTH = 560;
+import { DIALOG_MAX_WIDTH } from './dialog_size';
+
 // Paper's own side margin of a dialog, which it widens to the safe-area insets.
 const SIDE_MARGIN = 26;
 
