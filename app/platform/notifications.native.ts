@@ -2,6 +2,10 @@
 // without the permission: a refused or unanswered request only means nothing is posted.
 import * as Notifications from 'expo-notifications';
 
+import type { NotificationState } from './notifications_contract';
+
+export type { NotificationState } from './notifications_contract';
+
 const CHANNEL = 'complaint-status';
 
 /** Asks once, while the answer is still open; a given or refused answer is left as it is. */
@@ -24,4 +28,15 @@ export async function notify(title: string, body: string): Promise<void> {
     content: { title, body },
     trigger: { channelId: CHANNEL },
   });
+}
+
+export async function notificationState(): Promise<NotificationState> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return 'granted';
+  return current.canAskAgain ? 'askable' : 'refused';
+}
+
+/** The system's own question, after the complaint page has said why. */
+export function requestNotifications(): Promise<void> {
+  return askNotificationPermission();
 }

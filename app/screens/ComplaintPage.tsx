@@ -32,6 +32,7 @@ import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
+import { NotificationOffer } from './NotificationOffer';
 import { LastReceipt, type Receipt, ReceiptDialog } from './ReceiptDialog';
 import type { TrackRequest } from './track_request';
 
@@ -151,6 +152,8 @@ function ComplaintForm({
   const [dialog, setDialog] = useState<Receipt | null>(null);
   // The number of the complaint this page last delivered, shown until the next submission.
   const [lastNumber, setLastNumber] = useState<string | null>(null);
+  // A complaint was just saved on the device: the moment to offer notifications of its delivery.
+  const [savedOne, setSavedOne] = useState(false);
   const dialogClosed = useRef<(() => void) | null>(null);
   // The complaint of a submission that failed, which may be stored all the same: pressing submit
   // again with the same form sends that same complaint rather than a second copy.
@@ -227,8 +230,10 @@ function ComplaintForm({
         message(outcome.message);
         return;
       }
-      if (outcome.status === 'saved') message(TEXT.saved[langNow.current]);
-      else {
+      if (outcome.status === 'saved') {
+        message(TEXT.saved[langNow.current]);
+        setSavedOne(true);
+      } else {
         setLastNumber(outcome.number);
         await showDialog({
           number: outcome.number,
@@ -329,6 +334,7 @@ function ComplaintForm({
         {lastNumber !== null && dialog === null ? (
           <LastReceipt number={lastNumber} lang={lang} />
         ) : null}
+        <NotificationOffer wanted={savedOne} lang={lang} />
       </ScrollView>
       {dialog ? (
         <ReceiptDialog receipt={dialog} onClose={closeDialog} onTrack={onTrack ?? (() => {})} />
