@@ -21,6 +21,7 @@ import { BootstrapGate } from '@/ui/BootstrapGate';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { formatDateTime, formatTime, localTime } from '@/ui/dates';
+import { deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
 import { PageBody } from '@/ui/KeptPage';
@@ -260,7 +261,7 @@ function ComplaintForm({
     <>
       <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
         <Title text={TEXT.title[lang]} />
-        <SavedPanel lang={lang} directory={directory} />
+        <SavedPanel lang={lang} directory={directory} onDelivered={message} />
         <LocationFields
           ref={locationFields}
           directory={directory}
@@ -421,7 +422,18 @@ function SubmitProgress({ lang }: { lang: Lang }) {
 }
 
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
-function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData }) {
+function SavedPanel({
+  lang,
+  directory,
+  onDelivered,
+}: {
+  lang: Lang;
+  directory: BootstrapData;
+  /** Shows what "Sync now" delivered. */
+  onDelivered: (text: string) => void;
+}) {
+  const langNow = useRef(lang);
+  langNow.current = lang;
   const pending = useSyncExternalStore(subscribePending, currentPending, pendingBeforeReading);
   const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping, currentKeeping);
   const progress = useSyncExternalStore(subscribeSending, currentSending, nothingSending);
@@ -499,8 +511,15 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
           icon="sync"
           label={TEXT.syncNow[lang]}
           onPress={() => {
-            // During a run it waits for that run and then syncs once.
-            requestSync().catch(() => {});
+            // During a run it waits for that run and then syncs once; what it delivers is told
+            // as the triggers tell theirs.
+            requestSync().then(
+              (delivered) => {
+                if (firstToTell(delivered))
+                  onDelivered(deliveredMessage(delivered, langNow.current));
+              },
+              () => {},
+            );
           }}
           testID={TEST_ID.panelSync}
         />

@@ -12,12 +12,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { markPressed } from '@/platform/web_dom';
-import type { SyncResult } from '@/queue/offline_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import type { TrackRequest } from '@/screens/track_request';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
 import { BrandImage } from '@/ui/BrandImage';
+import { deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { KeptPage } from '@/ui/KeptPage';
 import { useMessage, useMessageInset } from '@/ui/messages';
 import { brand } from '@/ui/theme';
@@ -29,21 +29,6 @@ import { TEST_ID, TEXT } from './shell_texts';
 type TextKey = keyof typeof TEXT;
 
 const LOGO_SIZE = 36;
-
-/** What the citizen is told of complaints that a trigger delivered after they left the form. */
-export function deliveredMessage(delivered: SyncResult, hindi: boolean): string {
-  const t = (key: TextKey) => (hindi ? TEXT[key].hi : TEXT[key].en);
-  const numbers = [...delivered.values()].filter((n): n is string => n !== null);
-  const without = delivered.size - numbers.length;
-  let text = delivered.size === 1 ? t('deliveredOne') : `${delivered.size}${t('deliveredMany')}`;
-  if (numbers.length > 0) {
-    text += ` ${t(numbers.length === 1 ? 'deliveredNumber' : 'deliveredNumbers')}${numbers.join(', ')}`;
-    if (without > 0) text += ` (${without}${t('withoutNumber')})`;
-  } else {
-    text += ` ${t('noNumber')}`;
-  }
-  return text;
-}
 
 const _destinations: readonly { key: TextKey; icon: string; selectedIcon: string }[] = [
   { key: 'home', icon: 'home-outline', selectedIcon: 'home' },
@@ -111,7 +96,11 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   // Before the first paint, and stopped when the shell ends.
   useLayoutEffect(
     () =>
-      startSyncTriggers((delivered) => showMessage(deliveredMessage(delivered, hindiNow.current))),
+      startSyncTriggers((delivered) => {
+        if (firstToTell(delivered)) {
+          showMessage(deliveredMessage(delivered, hindiNow.current ? 'hi' : 'en'));
+        }
+      }),
     [showMessage],
   );
 

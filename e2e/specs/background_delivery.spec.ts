@@ -9,6 +9,7 @@ import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync_tag';
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { MY_TEST_ID, MY_TEXT } from '@/screens/my_complaints_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
+import { DELIVERED_TEXT as DELIVERED } from '@/ui/delivered_message';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
@@ -219,7 +220,9 @@ test('with a page open the worker leaves the delivery to it, which tells the num
   await connectionComesBack(page);
   await expectText(
     page.getByTestId(MESSAGE_TEST_ID),
-    new RegExp(`${SHELL.deliveredOne.en} ${SHELL.deliveredNumber.en}${COMPLAINT_NUMBER.source}`),
+    new RegExp(
+      `${DELIVERED.deliveredOne.en} ${DELIVERED.deliveredNumber.en}${COMPLAINT_NUMBER.source}`,
+    ),
     20000,
   );
   await expectPanelCount(page, 0);

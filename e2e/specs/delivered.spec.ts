@@ -3,6 +3,7 @@
 import { TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
+import { DELIVERED_TEXT as DELIVERED } from '@/ui/delivered_message';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { test } from '../fixtures';
@@ -30,7 +31,9 @@ test('a complaint delivered when the browser is back online is told of with its 
   await connectionComesBack(page);
   const message = await expectText(
     page.getByTestId(MESSAGE_TEST_ID),
-    new RegExp(`${SHELL.deliveredOne.en} ${SHELL.deliveredNumber.en}${COMPLAINT_NUMBER.source}`),
+    new RegExp(
+      `${DELIVERED.deliveredOne.en} ${DELIVERED.deliveredNumber.en}${COMPLAINT_NUMBER.source}`,
+    ),
     20000,
   );
   const number = COMPLAINT_NUMBER.exec(message)?.[0] ?? '';
