@@ -48,6 +48,8 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
     await db.getAllAsync(KEY_CHECK);
     // A write-ahead log makes each one-row change one appended write, not a journal round trip.
     await db.getAllAsync('PRAGMA journal_mode = WAL');
+    // Freed pages stay encrypted; zeroing them too would double every delete's writes on a full disk.
+    await db.getAllAsync('PRAGMA secure_delete = FAST');
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;

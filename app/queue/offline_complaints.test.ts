@@ -81,12 +81,12 @@ describe('the encrypted queue file', () => {
   });
 
   it('makes one passphrase and one opening for callers that arrive together', async () => {
-    const { OfflineComplaints, CitizenSync } = startRun(folder);
+    const { queueConnection, CitizenSync } = startRun(folder);
     const store = secureStore().fakeSecureStore();
     const connections = await Promise.all([
-      OfflineComplaints._db(),
-      OfflineComplaints._db(),
-      CitizenSync.refresh().then(() => OfflineComplaints._db()),
+      queueConnection(),
+      queueConnection(),
+      CitizenSync.refresh().then(() => queueConnection()),
     ]);
     expect(store.writes).toBe(1);
     expect(new Set(connections).size).toBe(1);

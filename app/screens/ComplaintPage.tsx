@@ -1,30 +1,29 @@
 // The complaint page: the form that turns a complaint into a queued entry for the sync, the
 // confirmation of a delivered one, and the panel of complaints still waiting on the device.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
+import { CitizenSync, type Sending } from '@/queue/citizen_sync';
 import {
-  CitizenSync,
   newPendingComplaint,
   OfflineComplaints,
   type PendingComplaint,
   type QueuedComplaint,
-  type Sending,
   StorageFullError,
 } from '@/queue/offline_complaints';
 import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
 import { requestSync } from '@/queue/sync_requests';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
-import { BootstrapGate } from '@/ui/BootstrapGate';
+import { fromWireFields, toWireFields } from '@/service/complaint_fields';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { formatDateTime, formatTime, localTime } from '@/ui/dates';
 import { deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
-import { PageBody } from '@/ui/KeptPage';
+import { type Lang, langOf } from '@/ui/language';
 import { useMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText, trimSpace } from '@/ui/required_text';
@@ -32,12 +31,11 @@ import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
+import { DirectoryPage, type DirectoryPageProps, usePickedLocation } from './directory_page';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
 import { NotificationOffer } from './NotificationOffer';
 import { LastReceipt, type Receipt, ReceiptDialog } from './ReceiptDialog';
-import type { TrackRequest } from './track_request';
-
-type Lang = 'en' | 'hi';
+import { TrackContext, type TrackRequest } from './track_request';
 
 /** Whether two complaints carry the same form values, field by field in order. */
 function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
@@ -51,27 +49,18 @@ function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, strin
 
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 
-interface Props {
-  hindi: boolean;
-  bootstrap: Promise<BootstrapData>;
-  /** Replaces a failed directory load with a new one (the shell's). */
-  retryBootstrap: () => void;
+/** The complaint page: the shell's directory frame around the form. */
+export function ComplaintPage({
+  onTrack,
+  ...props
+}: DirectoryPageProps & {
   /** Opens the tracking page and looks the complaint up (the shell's). */
   onTrack?: (request: TrackRequest) => void;
-}
-
-export function ComplaintPage({ hindi, bootstrap, retryBootstrap, onTrack }: Props) {
+}) {
   return (
-    <PageBody>
-      <BootstrapGate
-        hindi={hindi}
-        bootstrap={bootstrap}
-        onRetry={retryBootstrap}
-        testID={TEST_ID.page}
-      >
-        {(directory) => <ComplaintForm hindi={hindi} directory={directory} onTrack={onTrack} />}
-      </BootstrapGate>
-    </PageBody>
+    <TrackContext.Provider value={onTrack ?? null}>
+      <DirectoryPage {...props} testID={TEST_ID.page} form={ComplaintForm} />
+    </TrackContext.Provider>
   );
 }
 
@@ -91,16 +80,9 @@ type TextKey = keyof Errors;
 
 const NO_ERRORS: Errors = { name: null, mobile: null, details: null };
 
-function ComplaintForm({
-  hindi,
-  directory,
-  onTrack,
-}: {
-  hindi: boolean;
-  directory: BootstrapData;
-  onTrack?: (request: TrackRequest) => void;
-}) {
-  const lang: Lang = hindi ? 'hi' : 'en';
+function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
+  const lang: Lang = langOf(hindi);
+  const onTrack = useContext(TrackContext);
   // Texts shown after a wait use the language of the moment they appear.
   const langNow = useRef(lang);
   langNow.current = lang;
@@ -122,11 +104,7 @@ function ComplaintForm({
     return onLostComplaints(tell);
   }, [mounted, showMessage]);
 
-  // The page's copy of the pickers' selection; nothing drawn depends on it.
-  const location = useRef<{ ulbId: bigint | null; wardNo: bigint | null }>({
-    ulbId: null,
-    wardNo: null,
-  });
+  const { location, onLocationChanged } = usePickedLocation();
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
   const [address, setAddress] = useState('');
@@ -208,15 +186,15 @@ function ComplaintForm({
     // What this submission takes from the form; anything entered while it runs is the next one's.
     const sent = { address, details, photo };
     try {
-      const fields = new Map<string, string>([
-        ['ulb_id', ulbId.toString()],
-        ['ward_no', wardNo.toString()],
-        ['citizen_name', trimSpace(name)],
-        ['mobile_no', trimSpace(mobile)],
-        ['address', trimSpace(address)],
-        ['category', category],
-        ['description', trimSpace(details)],
-      ]);
+      const fields = toWireFields({
+        ulbId: ulbId.toString(),
+        wardNo: wardNo.toString(),
+        citizenName: trimSpace(name),
+        mobileNo: trimSpace(mobile),
+        address: trimSpace(address),
+        category,
+        description: trimSpace(details),
+      });
       const again = failed.current;
       const complaint: PendingComplaint =
         again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
@@ -267,9 +245,7 @@ function ComplaintForm({
           directory={directory}
           hindi={hindi}
           showRequired={locationRequired}
-          onLocationChanged={(ulbId, wardNo) => {
-            location.current = { ulbId, wardNo };
-          }}
+          onLocationChanged={onLocationChanged}
         />
         <FormField
           ref={fieldRefs.name}
@@ -378,7 +354,7 @@ export function savedDetail(
   lang: Lang,
 ): string {
   const ward = _findWard(complaint, directory);
-  const wardNo = complaint.fields.get('ward_no');
+  const { wardNo } = fromWireFields(complaint.fields);
   const where = ward ? wardLabel(ward) : wardNo !== undefined ? `Ward ${wardNo}` : null;
   const when = _savedTime(complaint.createdAt, lang);
   return [where, when === null ? null : `${TEXT.savedAt[lang]} ${when}`]
@@ -388,8 +364,9 @@ export function savedDetail(
 
 function _findWard(complaint: QueuedComplaint, directory: BootstrapData): Ward | undefined {
   try {
-    const ulbId = BigInt(complaint.fields.get('ulb_id') ?? '');
-    const wardNo = BigInt(complaint.fields.get('ward_no') ?? '');
+    const fields = fromWireFields(complaint.fields);
+    const ulbId = BigInt(fields.ulbId ?? '');
+    const wardNo = BigInt(fields.wardNo ?? '');
     return directory.wards.find((w) => w.ulbId === ulbId && w.wardNo === wardNo);
   } catch {
     // Not a number: the row says what it can without the ward's name.
@@ -474,7 +451,9 @@ function SavedPanel({
           testID={TEST_ID.panelRow(complaint.requestId)}
         >
           <View style={styles.panelRowText}>
-            <Text variant="bodyLarge">{complaint.fields.get('category') ?? 'Complaint'}</Text>
+            <Text variant="bodyLarge">
+              {fromWireFields(complaint.fields).category ?? 'Complaint'}
+            </Text>
             <Text
               variant="bodySmall"
               style={styles.muted}

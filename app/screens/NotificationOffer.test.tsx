@@ -2,7 +2,8 @@
 // service on 127.0.0.1; the system's notification permission is stood in for (test/fakes).
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { OfflineComplaints } from '@/queue/offline_complaints';
 import { directory } from '@test/directory';
 import * as notifications from '@test/fakes/expo_notifications';
 import { renderWithProviders } from '@test/render';

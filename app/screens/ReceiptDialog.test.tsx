@@ -4,7 +4,8 @@ import { screen, userEvent, waitFor, within } from '@testing-library/react-nativ
 
 import { copyText } from '@/platform/clipboard';
 import { canShareText, shareText } from '@/platform/share';
-import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { OfflineComplaints } from '@/queue/offline_complaints';
 import { directory } from '@test/directory';
 import { renderWithProviders } from '@test/render';
 import { startTestService, type TestService } from '@test/service_stub';

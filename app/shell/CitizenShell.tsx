@@ -19,6 +19,7 @@ import { brandImages } from '@/ui/brand_images';
 import { BrandImage } from '@/ui/BrandImage';
 import { deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { KeptPage } from '@/ui/KeptPage';
+import { langOf } from '@/ui/language';
 import { useMessage, useMessageInset } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
@@ -198,7 +199,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         <View ref={toggleRef} style={styles.toggle}>
           <SegmentedButtons
             density="small"
-            value={hindi ? 'hi' : 'en'}
+            value={langOf(hindi)}
             onValueChange={onLanguage}
             buttons={[
               {

@@ -1,7 +1,7 @@
 // What the citizen is told of complaints delivered after they left the form: by a trigger, by
 // "Sync now", by the same sync as a submission, or while the app was away. English and Hindi side
 // by side; the pages and the browser journeys both read them from here.
-import type { SyncResult } from '@/queue/offline_complaints';
+import type { SyncResult } from '@/queue/citizen_sync';
 
 type Lang = 'en' | 'hi';
 
