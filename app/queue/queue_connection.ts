@@ -14,6 +14,7 @@ import { secureRandomBytes } from '@/platform/random';
 import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
 
 import { encodeBase64Url } from './base64';
+import { CREATE_AWAY, CREATE_PLACES } from './delivered_away';
 import { CREATE_TABLE, INSERT, SUMMARY_INDEX, toComplaint } from './pending_table';
 import {
   damageSeen,
@@ -27,8 +28,9 @@ import { CREATE_REMEMBERED } from './remembered_complaints';
 
 const KEY_ENTRY = 'citizen_offline_db_key';
 const FILE_NAME = 'citizen_offline.db';
-// Version 1 held the queue alone; version 2 adds the remembered complaints.
-const SCHEMA_VERSION = 2;
+// Version 1 held the queue alone; version 2 adds the remembered complaints; version 3 the places of
+// those remembered without names and the complaints delivered while the app was away.
+const SCHEMA_VERSION = 3;
 
 // The one connection of this run, and the opening that callers arriving meanwhile share.
 let database: SqlConnection | null = null;
@@ -56,6 +58,10 @@ async function prepareSchema(connection: SqlConnection): Promise<void> {
     }
     // Made once in any file of any version; an older app keeps it up to date as SQLite does.
     await connection.execute(SUMMARY_INDEX);
+    // Also made if missing in a file of version 3: an older app opening it sets the version back
+    // to its own, and the tables stay.
+    await connection.execute(CREATE_PLACES);
+    await connection.execute(CREATE_AWAY);
     if (version !== SCHEMA_VERSION) {
       await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     }

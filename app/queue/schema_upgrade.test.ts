@@ -1,4 +1,4 @@
-// The upgrade of queue files the version-1 store wrote (test/fixtures/queue_v1) to version 2.
+// The upgrade of queue files the version-1 store wrote (test/fixtures/queue_v1) to the current one.
 import * as fs from 'node:fs';
 
 import { KEY_ENTRY, openRawQueue, secureStore, startRun } from '../../test/queue_env';
@@ -47,9 +47,17 @@ const EXPECTED_IDS: Record<FixtureDevice, string[]> = {
   empty: [],
 };
 
+// The tables of a file of the current version, by name.
+const CURRENT_TABLES = [
+  'delivered_away',
+  'pending_complaints',
+  'remembered_complaints',
+  'remembered_places',
+];
+
 describe('a queue file of schema version 1', () => {
   it.each(FIXTURE_DEVICES)(
-    '(%s) opens as version 2 with every queued complaint kept byte for byte',
+    '(%s) opens as version 3 with every queued complaint kept byte for byte',
     async (name) => {
       const device = copyDevice(name);
       const before = fixtureRows(name);
@@ -64,8 +72,8 @@ describe('a queue file of schema version 1', () => {
       await (await queueConnection()).close();
 
       expect(stateOf(device)).toEqual({
-        version: 2,
-        tables: ['pending_complaints', 'remembered_complaints'],
+        version: 3,
+        tables: CURRENT_TABLES,
         rows: before,
       });
     },
@@ -105,8 +113,8 @@ describe('a queue file of schema version 1', () => {
       const next = await openInChild(device, 'none');
       expect(next.lines).toContain('queued 3 remembered 0');
       expect(stateOf(device)).toEqual({
-        version: 2,
-        tables: ['pending_complaints', 'remembered_complaints'],
+        version: 3,
+        tables: CURRENT_TABLES,
         rows: before,
       });
     },

@@ -20,7 +20,7 @@ import { fromWireFields, toWireFields } from '@/service/complaint_fields';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { formatDateTime, formatTime, localTime } from '@/ui/dates';
-import { deliveredMessage, firstToTell } from '@/ui/delivered_message';
+import { alsoDeliveredMessage, deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
 import { type Lang, langOf } from '@/ui/language';
@@ -204,20 +204,24 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       const outcome = await CitizenSync.send(complaint);
       failed.current = null;
       if (!mounted.current) return;
+      // Older saved complaints the same sync delivered are named with this one's outcome.
+      const others = outcome.alsoDelivered ?? [];
+      const withOthers = (text: string) =>
+        others.length === 0 ? text : `${text} ${alsoDeliveredMessage(others, langNow.current)}`;
       if (outcome.status === 'refused') {
         // Refused for good: the service's reason, and the form kept so that it can be corrected.
-        message(outcome.message);
+        message(withOthers(outcome.message));
         return;
       }
       if (outcome.status === 'saved') {
-        message(TEXT.saved[langNow.current]);
+        message(withOthers(TEXT.saved[langNow.current]));
         setSavedOne(true);
       } else {
         setLastNumber(outcome.number);
         await showDialog({
           number: outcome.number,
           mobileNo: fields.get('mobile_no') ?? '',
-          alsoDelivered: [],
+          alsoDelivered: others,
         });
       }
       if (!mounted.current) return;

@@ -11,13 +11,16 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeConnectivity } from '@/platform/connectivity';
+import { subscribeLifecycle } from '@/platform/lifecycle';
 import { markPressed } from '@/platform/web_dom';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { MyComplaints } from '@/queue/my_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import type { TrackRequest } from '@/screens/track_request';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
 import { BrandImage } from '@/ui/BrandImage';
-import { deliveredMessage, firstToTell } from '@/ui/delivered_message';
+import { awayMessage, deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { KeptPage } from '@/ui/KeptPage';
 import { langOf } from '@/ui/language';
 import { useMessage, useMessageInset } from '@/ui/messages';
@@ -49,6 +52,9 @@ function startDirectoryLoad(): DirectoryLoad {
   started.load.catch(() => {
     started.failed = true;
   });
+  // Complaints remembered without their place's names (delivered with no directory at hand) get
+  // them now.
+  started.load.then(MyComplaints.fillNames).catch(() => undefined);
   return started;
 }
 
@@ -99,11 +105,27 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     () =>
       startSyncTriggers((delivered) => {
         if (firstToTell(delivered)) {
-          showMessage(deliveredMessage(delivered, hindiNow.current ? 'hi' : 'en'));
+          showMessage(deliveredMessage(delivered, langOf(hindiNow.current)));
         }
       }),
     [showMessage],
   );
+
+  // Complaints delivered while the app was away are told once, at start and on each return.
+  useEffect(() => {
+    const tellAway = () => {
+      CitizenSync.takeDeliveredAway().then(
+        (numbers) => {
+          if (numbers.length > 0) showMessage(awayMessage(numbers, langOf(hindiNow.current)));
+        },
+        () => undefined,
+      );
+    };
+    tellAway();
+    return subscribeLifecycle((state) => {
+      if (state === 'resumed') tellAway();
+    });
+  }, [showMessage]);
 
   // react-native-web drops accessibilityState, so the chosen segment is marked by hand there.
   const toggleRef = useRef<View>(null);

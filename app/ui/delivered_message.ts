@@ -38,6 +38,11 @@ export function deliveredMessage(delivered: SyncResult, lang: Lang): string {
   return text;
 }
 
+/** The same, for the numbers of older saved complaints that a submission's sync delivered. */
+export function alsoDeliveredMessage(numbers: readonly string[], lang: Lang): string {
+  return deliveredMessage(new Map(numbers.map((number, i) => [String(i), number])), lang);
+}
+
 /** "Delivered while you were away. Complaint number: X", or the plural. */
 export function awayMessage(numbers: readonly string[], lang: Lang): string {
   const head = numbers.length === 1 ? DELIVERED_TEXT.awayOne : DELIVERED_TEXT.awayMany;
