@@ -11,7 +11,7 @@ import { type Reply, startTestService, type TestService } from '@test/service_st
 
 import { TEST_ID, TEXT } from './complaint_texts';
 import { ComplaintPage } from './ComplaintPage';
-import { OFFER_TEST_ID, OFFER_TEXT } from './NotificationOffer';
+import { OFFER_TEST_ID, OFFER_TEXT } from './notification_offer_texts';
 
 jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));

@@ -9,22 +9,9 @@ import { notificationState, requestNotifications } from '@/platform/notification
 import { WrappingButton } from '@/ui/controls';
 import { brand } from '@/ui/theme';
 
+import { OFFER_TEST_ID, OFFER_TEXT } from './notification_offer_texts';
+
 type Lang = 'en' | 'hi';
-
-export const OFFER_TEXT = {
-  explain: {
-    en: 'Get a notification with the complaint number when it is delivered, even with the app closed.',
-    hi: 'शिकायत भेजे जाने पर शिकायत नंबर के साथ सूचना पाएं, ऐप बंद होने पर भी।',
-  },
-  allow: { en: 'Allow notifications', hi: 'सूचनाएं चालू करें' },
-  later: { en: 'Not now', hi: 'अभी नहीं' },
-} as const;
-
-export const OFFER_TEST_ID = {
-  offer: 'complaint.notify',
-  allow: 'complaint.notify.allow',
-  later: 'complaint.notify.later',
-} as const;
 
 // Answered or put off in this run: not offered again until the app starts anew.
 let settled = false;

@@ -14,6 +14,7 @@ import { TEXT as SHELL } from '@/shell/shell_texts';
 import { DELIVERED_TEXT as DELIVERED } from '@/ui/delivered_message';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
+import { axeViolations, describeViolations } from '../axe';
 import { type App, expect, type ServiceControl, test } from '../fixtures';
 import {
   COMPLAINT_NUMBER,
@@ -190,6 +191,7 @@ test('a complaint saved while the service was down is delivered by the worker wi
     20000,
   );
   await shot('background-delivery-told', again);
+  expect(describeViolations(await axeViolations(again)), 'axe, told of the delivery').toBe('');
   await openTab(again, SHELL.complaint.en);
   await expectPanelCount(again, 0);
   await again.waitForTimeout(1000);

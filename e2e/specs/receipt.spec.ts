@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { OFFER_TEST_ID, OFFER_TEXT } from '@/screens/notification_offer_texts';
 import { RECEIPT_TEST_ID, RECEIPT_TEXT } from '@/screens/receipt_texts';
 import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
@@ -90,6 +91,33 @@ for (const width of [360, 1280]) {
       expect(box.x + box.width, 'right margin').toBeLessThanOrEqual(width - 16);
       expect(Math.abs(box.x + box.width / 2 - width / 2), 'centred').toBeLessThan(2);
       await shot(`receipt-${lang}-${width}`);
+      await page.getByTestId(COMPLAINT_ID.dialogDone).click();
+      await expectText(shown(page, RECEIPT_TEST_ID.last), RECEIPT_TEXT.last[lang]);
+      await shown(page, RECEIPT_TEST_ID.last).scrollIntoViewIfNeeded();
+      await shot(`receipt-last-${lang}-${width}`);
     });
   }
+}
+
+for (const lang of ['en', 'hi'] as const) {
+  test(`notifications are offered once a complaint is saved on the device, not before (${lang})`, async ({
+    page,
+    app,
+    service,
+    shot,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    await app.open();
+    await page.getByTestId(`shell.language.${lang}`).click();
+    await openTab(page, SHELL.complaint[lang]);
+    await fillComplaint(page, { details: `Offer after saving ${lang}` });
+    await expect(shown(page, OFFER_TEST_ID.offer)).toHaveCount(0);
+    await service.stop();
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    await expectText(shown(page, OFFER_TEST_ID.offer), OFFER_TEXT.explain[lang], 20000);
+    await shown(page, OFFER_TEST_ID.offer).scrollIntoViewIfNeeded();
+    await shot(`notification-offer-${lang}-360`);
+    await shown(page, OFFER_TEST_ID.later).click();
+    await expect(shown(page, OFFER_TEST_ID.offer)).toHaveCount(0);
+  });
 }
