@@ -5,7 +5,7 @@ import { screen, userEvent, waitFor, within } from '@testing-library/react-nativ
 import { copyText } from '@/platform/clipboard';
 import { canShareText, shareText } from '@/platform/share';
 import { CitizenSync } from '@/queue/citizen_sync';
-import { OfflineComplaints } from '@/queue/offline_complaints';
+import { newPendingComplaint, OfflineComplaints } from '@/queue/offline_complaints';
 import { directory } from '@test/directory';
 import { renderWithProviders } from '@test/render';
 import { startTestService, type TestService } from '@test/service_stub';
@@ -117,6 +117,50 @@ describe('the receipt dialog', () => {
     expect(tracked).toEqual([{ complaintNo: 'CMP-9', mobileNo: '98765' }]);
     // The submission ended as with "Done": the form is cleared for the next complaint.
     await waitFor(() => expect(screen.getByTestId(TEST_ID.details)).toHaveDisplayValue(''));
+  });
+
+  it('names the older saved complaints the same sync delivered', async () => {
+    const older = newPendingComplaint(
+      new Map([
+        ['ulb_id', '1'],
+        ['ward_no', '4'],
+        ['citizen_name', 'Asha'],
+        ['mobile_no', '98765'],
+        ['address', ''],
+        ['category', 'Drain Cleaning'],
+        ['description', 'Saved earlier'],
+      ]),
+      null,
+      new Date(2026, 0, 1),
+    );
+    await OfflineComplaints.add(older);
+    service.answer(
+      'submit_complaint',
+      { status: 200, body: { success: true, complaint_no: 'CMP-OLD' } },
+      { status: 200, body: { success: true, complaint_no: 'CMP-NEW' } },
+    );
+    const user = userEvent.setup();
+    renderWithProviders(
+      <ComplaintPage hindi bootstrap={Promise.resolve(directory)} retryBootstrap={() => {}} />,
+    );
+    await screen.findByTestId(TEST_ID.submit);
+    for (const [picker, item] of [
+      ['location.ulb', '1'],
+      ['location.ward', '4'],
+    ]) {
+      await user.press(screen.getByTestId(picker));
+      await user.press(screen.getByTestId(`${picker}.item.${item}`));
+    }
+    await user.type(screen.getByTestId(TEST_ID.name), 'Asha');
+    await user.type(screen.getByTestId(TEST_ID.mobile), '98765');
+    await user.type(screen.getByTestId(TEST_ID.details), 'Bins full');
+    await user.press(screen.getByTestId(TEST_ID.submit));
+    expect(await screen.findByTestId(TEST_ID.dialogNumber)).toHaveTextContent(
+      'शिकायत नंबर: CMP-NEW',
+    );
+    expect(screen.getByTestId(RECEIPT_TEST_ID.alsoDelivered)).toHaveTextContent(
+      `${RECEIPT_TEXT.alsoDelivered.hi}CMP-OLD`,
+    );
   });
 
   it('keeps the number on the page after "Done" until the next submission', async () => {
