@@ -1,10 +1,15 @@
 // The names of complaints remembered without a directory, filled in from a later one, and the
 // deliveries made while the app was away, told once: over real SQLCipher files.
+import * as path from 'node:path';
+
 import { directory } from '@test/directory';
 
 import {
   complaintFields,
+  KEY_ENTRY,
   newDatabasesFolder,
+  openRawQueue,
+  QUEUE_FILE,
   type QueueModule,
   secureStore,
   startRun,
@@ -120,5 +125,25 @@ describe('deliveries made while the app was away', () => {
     expect(published).toEqual(['RC-4']);
     expect(await app.CitizenSync.takeDeliveredAway()).toEqual([]);
     expect(await startRun(folder).CitizenSync.takeDeliveredAway()).toEqual([]);
+  });
+});
+
+describe('a file whose version an older app set back', () => {
+  it('opens again with its deliveries and places kept, at the current version', async () => {
+    const first = startRun(folder);
+    await first.MyComplaints.noteDeliveredAway(['RC-7']);
+    await (await first.queueConnection()).close();
+    // An app of version 2 opens the file and writes its own version back.
+    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
+    const raw = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+    raw.pragma('user_version = 2');
+    raw.close();
+
+    const next = startRun(folder);
+    expect(await next.CitizenSync.takeDeliveredAway()).toEqual(['RC-7']);
+    await (await next.queueConnection()).close();
+    const again = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+    expect(again.pragma('user_version', { simple: true })).toBe(3);
+    again.close();
   });
 });
