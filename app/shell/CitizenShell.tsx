@@ -11,12 +11,16 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeConnectivity } from '@/platform/connectivity';
+import { subscribeLifecycle } from '@/platform/lifecycle';
 import { markPressed } from '@/platform/web_dom';
-import type { SyncResult } from '@/queue/citizen_sync';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { MyComplaints } from '@/queue/my_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
+import type { TrackRequest } from '@/screens/track_request';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
 import { BrandImage } from '@/ui/BrandImage';
+import { awayMessage, deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { KeptPage } from '@/ui/KeptPage';
 import { langOf } from '@/ui/language';
 import { useMessage, useMessageInset } from '@/ui/messages';
@@ -29,21 +33,6 @@ import { TEST_ID, TEXT } from './shell_texts';
 type TextKey = keyof typeof TEXT;
 
 const LOGO_SIZE = 36;
-
-/** What the citizen is told of complaints that a trigger delivered after they left the form. */
-export function deliveredMessage(delivered: SyncResult, hindi: boolean): string {
-  const t = (key: TextKey) => (hindi ? TEXT[key].hi : TEXT[key].en);
-  const numbers = [...delivered.values()].filter((n): n is string => n !== null);
-  const without = delivered.size - numbers.length;
-  let text = delivered.size === 1 ? t('deliveredOne') : `${delivered.size}${t('deliveredMany')}`;
-  if (numbers.length > 0) {
-    text += ` ${t(numbers.length === 1 ? 'deliveredNumber' : 'deliveredNumbers')}${numbers.join(', ')}`;
-    if (without > 0) text += ` (${without}${t('withoutNumber')})`;
-  } else {
-    text += ` ${t('noNumber')}`;
-  }
-  return text;
-}
 
 const _destinations: readonly { key: TextKey; icon: string; selectedIcon: string }[] = [
   { key: 'home', icon: 'home-outline', selectedIcon: 'home' },
@@ -63,6 +52,9 @@ function startDirectoryLoad(): DirectoryLoad {
   started.load.catch(() => {
     started.failed = true;
   });
+  // Complaints remembered without their place's names (delivered with no directory at hand) get
+  // them now.
+  started.load.then(MyComplaints.fillNames).catch(() => undefined);
   return started;
 }
 
@@ -111,9 +103,29 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   // Before the first paint, and stopped when the shell ends.
   useLayoutEffect(
     () =>
-      startSyncTriggers((delivered) => showMessage(deliveredMessage(delivered, hindiNow.current))),
+      startSyncTriggers((delivered) => {
+        if (firstToTell(delivered)) {
+          showMessage(deliveredMessage(delivered, langOf(hindiNow.current)));
+        }
+      }),
     [showMessage],
   );
+
+  // Complaints delivered while the app was away are told once, at start and on each return.
+  useEffect(() => {
+    const tellAway = () => {
+      CitizenSync.takeDeliveredAway().then(
+        (numbers) => {
+          if (numbers.length > 0) showMessage(awayMessage(numbers, langOf(hindiNow.current)));
+        },
+        () => undefined,
+      );
+    };
+    tellAway();
+    return subscribeLifecycle((state) => {
+      if (state === 'resumed') tellAway();
+    });
+  }, [showMessage]);
 
   // react-native-web drops accessibilityState, so the chosen segment is marked by hand there.
   const toggleRef = useRef<View>(null);
@@ -130,6 +142,15 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     Keyboard.dismiss();
     setIndex(next);
   }, []);
+  // The receipt's "Track this complaint": the tracking page looks it up, and is shown.
+  const [trackRequest, setTrackRequest] = useState<TrackRequest | null>(null);
+  const onTrack = useCallback(
+    (request: TrackRequest) => {
+      setTrackRequest(request);
+      onNavigate(2);
+    },
+    [onNavigate],
+  );
   const onLanguage = (value: string) => {
     const next = value === 'hi';
     if (next !== hindi) onLanguageChanged(next);
@@ -146,8 +167,9 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         hindi={hindi}
         bootstrap={bootstrap}
         retryBootstrap={retryBootstrap}
+        onTrack={onTrack}
       />,
-      <ComplaintTrackingPage key="track" hindi={hindi} />,
+      <ComplaintTrackingPage key="track" hindi={hindi} request={trackRequest} />,
       <VehicleEtaPage
         key="vehicle"
         hindi={hindi}
@@ -155,7 +177,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         retryBootstrap={retryBootstrap}
       />,
     ],
-    [hindi, onNavigate, bootstrap, retryBootstrap],
+    [hindi, onNavigate, bootstrap, retryBootstrap, onTrack, trackRequest],
   );
 
   const routes = _destinations.map((d, i) => ({
