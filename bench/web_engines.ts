@@ -510,7 +510,10 @@ async function disk(url: string): Promise<void> {
         answer.ok ? String(answer.value) : `failed: ${short(answer.error)}`;
       const state = async () =>
         `rows ${shown(await call(page, worker, { op: 'count' }))}, integrity ${shown(await call(page, worker, { op: 'integrity' }))}`;
-      lines.push(`after the refusal: ${await state()}; stored ${await sizes(page, worker)}`);
+      const kept = await page.evaluate(() => window.markers());
+      lines.push(
+        `after the refusal: ${await state()}; stored ${await sizes(page, worker)}; origin's marker in IndexedDB ${kept.idb ? 'kept' : 'GONE'}, in OPFS ${kept.opfs ? 'kept' : 'GONE'}`,
+      );
       const again = await call(page, worker, { op: 'insertBig', requestId: 'again' });
       lines.push(`pressed again: ${again.ok ? 'saved' : shown(again)}`);
       await rm(spare);
