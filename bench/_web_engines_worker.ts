@@ -10,8 +10,8 @@ import AsyncFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import { OPFSAnyContextVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSAnyContextVFS.js';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 
-import { KEY_CHECK, keyStatement, type SqlConnection } from '../app/platform/sql_connection';
-import * as appEngine from '../app/platform/sqlite_engine';
+import { KEY_CHECK, keyStatement, type SqlConnection } from '../app/platform/sqlite/sql_connection';
+import * as appEngine from '../app/platform/sqlite/sqlite_engine';
 
 export type EngineKind = 'idb' | 'opfs-any' | 'opfs-coop';
 
