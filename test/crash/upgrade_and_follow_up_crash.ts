@@ -64,7 +64,7 @@ function stateOf(device: DeviceCopy): FileState {
 
 const TABLES: Record<number, string> = {
   1: 'pending_complaints',
-  3: 'complaint_draft,pending_complaints,remembered_complaints',
+  3: 'complaint_draft,delivered_away,pending_complaints,remembered_complaints,remembered_places',
 };
 
 async function upgradeTrials(): Promise<void> {
