@@ -26,3 +26,11 @@ export function listenForKeys(
 }
 
 export function focusTestIdWhenDrawn(_testId: string, _frames?: number): void {}
+
+export function setPageLanguage(_lang: 'en' | 'hi'): void {}
+
+export function focusHeading(_node: unknown, _frames?: number): void {}
+
+export function refocusIfLost(_node: unknown): void {}
+
+export function keepFocusedInView(): void {}
