@@ -24,7 +24,7 @@ import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
 import { focusOnMount } from '@/ui/focus_on_mount';
 import { PageBody } from '@/ui/KeptPage';
-import { useMessage } from '@/ui/messages';
+import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText, trimSpace } from '@/ui/required_text';
 import { brand, pageColumn } from '@/ui/theme';
@@ -91,7 +91,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const langNow = useRef(lang);
   langNow.current = lang;
   const mounted = useMounted();
-  const showMessage = useMessage();
+  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
   const message = (text: string) => {
     if (mounted.current) showMessage(text);
   };
@@ -129,12 +129,27 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     mobile: useRef<FieldHandle>(null),
     details: useRef<FieldHandle>(null),
   };
+  const categoryField = useRef<View>(null);
+  // A refused form's message stays only while the form is still incomplete.
+  const refused = useRef(false);
+  const dismissOnceComplete = (texts: Record<TextKey, string>) => {
+    const { ulbId, wardNo } = location.current;
+    const complete =
+      ulbId !== null &&
+      wardNo !== null &&
+      (['name', 'mobile', 'details'] as const).every((key) => requiredText(texts[key]) === null);
+    if (refused.current && complete) {
+      refused.current = false;
+      dismissMessage();
+    }
+  };
   // A field's error goes as soon as it holds a valid value; a new one appears only at submit.
   const edit = (key: TextKey, set: (text: string) => void) => (text: string) => {
     set(text);
     if (errors[key] !== null && requiredText(text) === null) {
       setErrors((current) => ({ ...current, [key]: null }));
     }
+    dismissOnceComplete({ name, mobile, details, [key]: text });
   };
   const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
@@ -183,7 +198,12 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         if (first) moveFocus(fieldRefs[first].current);
       }
       message(TEXT.incomplete[lang]);
+      refused.current = true;
       return;
+    }
+    if (refused.current) {
+      refused.current = false;
+      dismissMessage();
     }
     setBusy(true);
     // What this submission takes from the form; anything entered while it runs is the next one's.
@@ -241,14 +261,18 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           showRequired={locationRequired}
           onLocationChanged={(ulbId, wardNo) => {
             location.current = { ulbId, wardNo };
+            dismissOnceComplete({ name, mobile, details });
           }}
         />
+        {/* Enter goes on to the next field; the details keep it for new lines. */}
         <FormField
           ref={fieldRefs.name}
           testID={TEST_ID.name}
           label={TEXT.name[lang]}
           value={name}
           onChangeText={edit('name', setName)}
+          returnKeyType="next"
+          onSubmitEditing={() => moveFocus(fieldRefs.mobile.current)}
           error={errors.name}
         />
         <FormField
@@ -259,6 +283,8 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           value={mobile}
           onChangeText={edit('mobile', setMobile)}
           keyboardType="phone-pad"
+          returnKeyType="next"
+          onSubmitEditing={() => moveFocus(categoryField.current)}
           error={errors.mobile}
         />
         <DropdownPicker
@@ -269,6 +295,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           testID={TEST_ID.category}
           itemId={(_value, index) => String(index)}
           hindi={hindi}
+          fieldRef={categoryField}
         />
         <FormField
           testID={TEST_ID.address}
@@ -277,6 +304,8 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           onChangeText={setAddress}
           multiline
           numberOfLines={2}
+          returnKeyType="next"
+          onSubmitEditing={() => moveFocus(fieldRefs.details.current)}
         />
         <FormField
           ref={fieldRefs.details}
@@ -436,6 +465,27 @@ function SubmitProgress({ lang }: { lang: Lang }) {
   );
 }
 
+/** The name of a row's remove button: which complaint, by its place in the list, category, ward
+ * and time (two complaints of one category and minute differ by their place). */
+export function removeName(
+  complaint: QueuedComplaint,
+  at: number,
+  count: number,
+  directory: BootstrapData,
+  lang: Lang,
+): string {
+  const what = [
+    complaint.fields.get('category') ?? 'Complaint',
+    savedDetail(complaint, directory, lang),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+  return TEXT.removeNamed[lang]
+    .replace('{n}', String(at + 1))
+    .replace('{count}', String(count))
+    .replace('{what}', what);
+}
+
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData }) {
   const pending = useSyncExternalStore(subscribePending, currentPending, pendingBeforeReading);
@@ -471,7 +521,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
           {TEXT.evictable[lang]}
         </Text>
       ) : null}
-      {pending.map((complaint) => (
+      {pending.map((complaint, i) => (
         <View
           key={complaint.requestId}
           style={styles.panelRow}
@@ -501,7 +551,8 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
                 else removeButtons.current.delete(complaint.requestId);
               }}
               icon="delete-outline"
-              accessibilityLabel={TEXT.remove[lang]}
+              // Told apart from the other rows' buttons by what it removes.
+              accessibilityLabel={removeName(complaint, i, pending.length, directory, lang)}
               style={styles.removeButton}
               onPress={() => setConfirming(complaint.requestId)}
               testID={TEST_ID.panelRemove(complaint.requestId)}

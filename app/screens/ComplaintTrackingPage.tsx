@@ -15,7 +15,7 @@ import { CitizenApi } from '@/service/citizen_api';
 import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
 import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from '@/ui/controls';
 import { PageBody } from '@/ui/KeptPage';
-import { useMessage } from '@/ui/messages';
+import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
@@ -27,7 +27,8 @@ import { TEST_ID, TEXT } from './tracking_texts';
 export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
   const lang = hindi ? 'hi' : 'en';
   const mounted = useMounted();
-  const showMessage = useMessage();
+  // A failure's message is gone once another request goes out.
+  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
   const [complaintNo, setComplaintNo] = useState('');
   const [mobile, setMobile] = useState('');
   const [complaint, setComplaint] = useState<ComplaintStatus | null>(null);
@@ -69,6 +70,7 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
 
   // Runs from a press and shows its own failure, so nothing waits for it.
   const track = async (number = complaintNo, mobileNo = mobile) => {
+    dismissMessage();
     setBusy(true);
     setComplaint(null);
     try {
@@ -122,6 +124,11 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
           label={TEXT.complaintNo[lang]}
           value={complaintNo}
           onChangeText={setComplaintNo}
+          // Enter in either field asks for the status, as a form's submit button would.
+          returnKeyType="search"
+          onSubmitEditing={() => {
+            if (!busy) void track();
+          }}
         />
         <FormField
           testID={TEST_ID.mobile}
@@ -130,6 +137,10 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
           value={mobile}
           onChangeText={setMobile}
           keyboardType="phone-pad"
+          returnKeyType="search"
+          onSubmitEditing={() => {
+            if (!busy) void track();
+          }}
         />
         <WrappingButton
           mode="contained"

@@ -133,7 +133,7 @@ export function MyComplaintsList({
           </TouchableRipple>
           <IconButton
             icon="delete-outline"
-            accessibilityLabel={MY_TEXT.forget[lang]}
+            accessibilityLabel={MY_TEXT.forgetNamed[lang].replace('{number}', entry.complaintNo)}
             style={styles.forgetButton}
             onPress={() => setForgetting(entry.complaintNo)}
             testID={MY_TEST_ID.forget(entry.complaintNo)}

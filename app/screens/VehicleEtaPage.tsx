@@ -17,7 +17,7 @@ import {
 } from '@/ui/controls';
 import { moveFocus } from '@/ui/focus';
 import { PageBody } from '@/ui/KeptPage';
-import { useMessage } from '@/ui/messages';
+import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText } from '@/ui/required_text';
 import { brand, pageColumn } from '@/ui/theme';
@@ -53,7 +53,8 @@ export function VehicleEtaPage({ hindi, bootstrap, retryBootstrap }: Props) {
 function VehicleForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
   const lang: Lang = hindi ? 'hi' : 'en';
   const mounted = useMounted();
-  const showMessage = useMessage();
+  // What a message tells of (an incomplete property, a failed check) is gone once a check goes out.
+  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
   // The page's copy of the pickers' selection; nothing drawn depends on it.
   const location = useRef<{ ulbId: bigint | null; wardNo: bigint | null }>({
     ulbId: null,
@@ -84,6 +85,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
       showMessage(TEXT.incomplete[lang]);
       return;
     }
+    dismissMessage();
     setBusy(true);
     setEstimate(null);
     try {
@@ -124,6 +126,11 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         label={TEXT.propertyRef[lang]}
         value={propertyRef}
         onChangeText={setPropertyRef}
+        // Enter in either field checks the property, as a form's submit button would.
+        returnKeyType="go"
+        onSubmitEditing={() => {
+          if (!busy) void check();
+        }}
       />
       <FormField
         ref={mobileField}
@@ -133,6 +140,10 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         value={mobile}
         onChangeText={setMobile}
         keyboardType="phone-pad"
+        returnKeyType="go"
+        onSubmitEditing={() => {
+          if (!busy) void check();
+        }}
       />
       <WrappingButton
         mode="contained"
