@@ -1,5 +1,14 @@
 // The one screen: app bar with the language toggle, the four pages kept alive, the bottom bar.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useOptimistic,
+  useRef,
+  useState,
+} from 'react';
 import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -123,15 +132,19 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     [showMessage],
   );
 
+  // The toggle shows the choice at once; the app is drawn again in the other language as a
+  // transition, which lets the browser paint the toggle first instead of holding the tap until
+  // all four pages are drawn.
+  const [toggleHindi, setToggleHindi] = useOptimistic(hindi);
   // react-native-web drops accessibilityState, so the chosen segment is marked by hand there.
   const toggleRef = useRef<View>(null);
   useEffect(() => {
     markPressed(
       toggleRef.current,
       'shell.language.',
-      hindi ? 'shell.language.hi' : 'shell.language.en',
+      toggleHindi ? 'shell.language.hi' : 'shell.language.en',
     );
-  }, [hindi]);
+  }, [toggleHindi]);
 
   useEffect(() => setPageLanguage(hindi ? 'hi' : 'en'), [hindi]);
   // A message that takes room from the page must not hide the control that has the focus.
@@ -148,7 +161,11 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   const onNavigate = useCallback((next: number) => select(next, true), [select]);
   const onLanguage = (value: string) => {
     const next = value === 'hi';
-    if (next !== hindi) onLanguageChanged(next);
+    if (next === toggleHindi) return;
+    startTransition(() => {
+      setToggleHindi(next);
+      onLanguageChanged(next);
+    });
   };
 
   // The same elements while their props stay: the shell's own updates (the bar's measured width,
@@ -224,7 +241,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         <View ref={toggleRef} style={styles.toggle}>
           <SegmentedButtons
             density="small"
-            value={hindi ? 'hi' : 'en'}
+            value={toggleHindi ? 'hi' : 'en'}
             onValueChange={onLanguage}
             buttons={[
               {
