@@ -21,7 +21,7 @@ import { BootstrapGate } from '@/ui/BootstrapGate';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { DropdownPicker } from '@/ui/DropdownPicker';
-import { moveFocus } from '@/ui/focus';
+import { moveFocus, refocusControl } from '@/ui/focus';
 import { focusOnMount } from '@/ui/focus_on_mount';
 import { PageBody } from '@/ui/KeptPage';
 import { usePageMessage } from '@/ui/messages';
@@ -508,7 +508,7 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
   const cancelRemoval = () => {
     const button = confirming === null ? undefined : removeButtons.current.get(confirming);
     setConfirming(null);
-    moveFocus(button);
+    refocusControl(button);
   };
 
   return (

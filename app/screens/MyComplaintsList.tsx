@@ -1,7 +1,7 @@
 // The remembered complaints below the tracking form, newest first: choosing one checks its
 // status, and each can be forgotten after a confirmation. Status changes the follow-up finds are
 // told in the transient message.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { FollowUp } from '@/queue/follow_up';
 import { MyComplaints, type RememberedComplaint } from '@/queue/offline_complaints';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { InfoChip } from '@/ui/controls';
+import { refocusControl } from '@/ui/focus';
 import { useMessage } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
@@ -79,7 +80,13 @@ export function MyComplaintsList({
     [showMessage, lang],
   );
 
-  const closeDialog = () => setForgetting(null);
+  const forgetButtons = useRef(new Map<string, View>());
+  // Kept, the complaint's button has the focus again, as before the question.
+  const closeDialog = () => {
+    const button = forgetting === null ? undefined : forgetButtons.current.get(forgetting);
+    setForgetting(null);
+    refocusControl(button);
+  };
   const forget = (complaintNo: string) => {
     setForgetting(null);
     // A failed removal leaves the last published list on screen.
@@ -132,6 +139,10 @@ export function MyComplaintsList({
             </View>
           </TouchableRipple>
           <IconButton
+            ref={(node: View | null) => {
+              if (node) forgetButtons.current.set(entry.complaintNo, node);
+              else forgetButtons.current.delete(entry.complaintNo);
+            }}
             icon="delete-outline"
             accessibilityLabel={MY_TEXT.forgetNamed[lang].replace('{number}', entry.complaintNo)}
             style={styles.forgetButton}

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
+import { MY_TEST_ID } from '@/screens/my_complaints_texts';
 import { TEST_ID as TRACK_ID, TEXT as TRACK } from '@/screens/tracking_texts';
 import { TEST_ID as VEHICLE_ID, TEXT as VEHICLE } from '@/screens/vehicle_texts';
 import { TEST_ID as HOME_ID } from '@/shell/home_texts';
@@ -14,6 +15,7 @@ import { fieldErrorId, pickerIds } from '@/ui/test_ids';
 import { expect, test } from '../fixtures';
 import {
   choose,
+  complaintNumberIn,
   expectSelectedTab,
   fillComplaint,
   openTab,
@@ -267,6 +269,7 @@ test('opening a page from a home card or a tab puts the focus on its heading, th
 test('a closed dialog gives the focus back to what opened it', async ({ page, app }) => {
   await app.open();
   await openTab(page, SHELL.complaint.en);
+  let number = '';
   for (const close of ['Enter', 'Escape']) {
     await fillComplaint(page);
     await shown(page, COMPLAINT_ID.submit).focus();
@@ -274,11 +277,21 @@ test('a closed dialog gives the focus back to what opened it', async ({ page, ap
     await expect(page.getByTestId(COMPLAINT_ID.dialogNumber)).toContainText(/RC-/, {
       timeout: 30000,
     });
+    number = complaintNumberIn(await page.getByTestId(COMPLAINT_ID.dialogNumber).innerText());
     await expect.poll(() => focused(page)).toBe(COMPLAINT_ID.dialogDone);
     await page.keyboard.press(close);
     await expect(page.getByTestId(COMPLAINT_ID.dialog)).toBeHidden();
     await expect.poll(() => focused(page), { message: `after ${close}` }).toBe(COMPLAINT_ID.submit);
   }
+
+  // Keeping a remembered complaint gives the focus back to its forget button.
+  await openTab(page, SHELL.track.en);
+  await shown(page, MY_TEST_ID.forget(number)).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId(MY_TEST_ID.dialog)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId(MY_TEST_ID.dialog)).toBeHidden();
+  await expect.poll(() => focused(page)).toBe(MY_TEST_ID.forget(number));
 });
 
 test('a check that fails at the service leaves the focus on its button', async ({
