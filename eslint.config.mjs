@@ -7,17 +7,7 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const deviceServices = [
-  'expo-sqlite',
-  'expo-secure-store',
-  'expo-crypto',
-  'expo-file-system',
-  'expo-image-picker',
-  'expo-image-manipulator',
-  '@react-native-async-storage/async-storage',
-  '@react-native-community/netinfo',
-  '@journeyapps/wa-sqlite',
-];
+import { DEVICE_SERVICES } from './scripts/native_modules.mjs';
 
 // The app's folders from the top down: each may import those after it, never those before it.
 const layers = ['shell', 'screens', 'ui', 'queue', 'service', 'platform'];
@@ -115,7 +105,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: deviceServices.map((name) => ({
+          paths: DEVICE_SERVICES.map((name) => ({
             name,
             message: 'Device services live in app/platform.',
           })),

@@ -4,7 +4,7 @@ import os from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from './e2e/browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 // Each worker has its own browser and service; four keep a shared machine responsive.
 const WORKERS = Number(process.env.E2E_WORKERS ?? Math.max(1, Math.min(4, os.cpus().length - 1)));

@@ -6,7 +6,7 @@
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const url = process.argv[2];
 const PAGES = ['home', 'complaint', 'track', 'vehicle'];

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 
 import { parseDirectory } from '../app/service/directory';
 import { type JsonObject, parseLossless } from '../app/service/json';
-import { _decodeResponse, type Answer } from '../app/service/transport';
+import { type Answer, decodeResponse } from '../app/service/transport';
 import { nationalDirectory } from '../devservice/seed';
 
 export interface DirectoryBenchFigures {
@@ -71,7 +71,7 @@ export function benchDirectory(
   for (let i = 0; i < warmups + runs; i++) {
     // The two are timed alternately so that both see the same state of the machine.
     let started = performance.now();
-    const directory = parseDirectory(_decodeResponse(answer, 'unreadable'));
+    const directory = parseDirectory(decodeResponse(answer, 'unreadable'));
     const clientMs = performance.now() - started;
     started = performance.now();
     const plain = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body)) as {

@@ -11,6 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { startDevService } from '../devservice/server';
 import { addPhoto, fillComplaint, grainyJpeg } from '../e2e/steps';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 // The export is built for this address (one Metro cache per address keeps rebuilds quick).
 const SERVICE_PORT = 8798;
@@ -194,7 +195,6 @@ export async function run() {
   // ES modules with top-level awaits: loaded as such, not required.
   const { exportWeb } = await import('../scripts/export_web.mjs');
   const { startStaticServer } = await import('../scripts/static_server.mjs');
-  const { CHROMIUM_ARGS, findChromium } = await import('../e2e/browser.mjs');
   const outDir = path.join(ROOT, 'bench/out/a11y-dist');
   await exportWeb({
     outDir,

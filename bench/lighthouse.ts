@@ -7,7 +7,7 @@ import * as path from 'node:path';
 
 import type { Result } from 'lighthouse';
 
-import { findChromium } from '../e2e/browser.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
 
 export type LighthouseCategory = 'performance' | 'accessibility' | 'best-practices' | 'seo';
 

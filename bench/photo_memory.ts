@@ -12,7 +12,7 @@ import { chromium, type Page } from 'playwright-core';
 import { TEST_ID as COMPLAINT_ID, TEXT } from '../app/screens/complaint_texts';
 import { TEXT as SHELL } from '../app/shell/shell_texts';
 import { startDevService } from '../devservice/server';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;

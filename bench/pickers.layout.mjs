@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { exportWeb, ROOT } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { writeSmallApp } from './_small_app.mjs';

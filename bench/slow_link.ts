@@ -12,10 +12,10 @@ import { type Browser, chromium } from 'playwright-core';
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '../app/screens/complaint_texts';
 import { TEXT as SHELL } from '../app/shell/shell_texts';
 import { startDevService } from '../devservice/server';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
 import { startFrontDoor } from '../e2e/front_door';
 import { ARTIFACTS, SERVICE_URL } from '../e2e/paths';
 import { addPhoto, fillComplaint, grainyJpeg } from '../e2e/steps';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { startThrottleRelay, type ThrottleRelay } from '../test/throttle_relay';
 
 const SLOW_UP = 6000;
@@ -25,6 +25,11 @@ const PHOTO_BYTES = 350 * 1024;
 const SLOW_LIMIT_MS = 150_000;
 const MOBILE_LIMIT_MS = 60_000;
 const MOBILE_ROUNDS = 3;
+
+interface SubmitTiming {
+  pressed: number | null;
+  shown: number | null;
+}
 
 interface Filed {
   /** Submit to the confirmation's number, or null when none came within the limit. */
@@ -65,15 +70,32 @@ async function fileComplaint(
     });
     link();
     const upBefore = relay.bytesUp;
-    const started = performance.now();
+    // Timed in the page, as the plain fetch is: from the press's click event to the frame that
+    // first holds the number. The driver's own steps (its click, its polling for the dialog, which
+    // backs off to half a second) are not the app's time.
+    await page.evaluate(`(() => {
+      const timing = { pressed: null, shown: null };
+      window.__submitTiming = timing;
+      document.addEventListener('click', () => { timing.pressed = performance.now(); }, { capture: true, once: true });
+      const look = () => {
+        if (document.querySelector('[data-testid="${COMPLAINT_ID.dialogNumber}"]')) timing.shown = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
     await page.getByTestId(COMPLAINT_ID.submit).click();
-    const ms = await page
+    const shown = await page
       .getByTestId(COMPLAINT_ID.dialogNumber)
       .waitFor({ timeout: limitMs })
       .then(
-        () => performance.now() - started,
-        () => null,
+        () => true,
+        () => false,
       );
+    const timing = (await page.evaluate('window.__submitTiming')) as SubmitTiming;
+    const ms =
+      shown && timing.pressed !== null && timing.shown !== null
+        ? timing.shown - timing.pressed
+        : null;
     return { ms, body, contentType, bytesUp: relay.bytesUp - upBefore };
   } finally {
     await context.close();

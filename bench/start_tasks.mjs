@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { exportWeb, ROOT } from '../scripts/export_web.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
 

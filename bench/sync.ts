@@ -11,7 +11,8 @@ import * as path from 'node:path';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 
-type QueueModule = typeof import('@/queue/offline_complaints');
+type QueueModule = typeof import('@/queue/offline_complaints') &
+  typeof import('@/queue/citizen_sync');
 type MultipartModule = typeof import('@/service/multipart');
 
 const MB = 1024 * 1024;
@@ -67,7 +68,10 @@ function loadQueue(): { queue: QueueModule; multipart: MultipartModule } {
   if (queue === null) {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-bench-'));
     process.env.EXPO_SQLITE_DIRECTORY = base;
-    queue = require('@/queue/offline_complaints') as QueueModule;
+    queue = {
+      ...(require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints')),
+      ...(require('@/queue/citizen_sync') as typeof import('@/queue/citizen_sync')),
+    };
   }
   return { queue, multipart: require('@/service/multipart') as MultipartModule };
 }

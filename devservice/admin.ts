@@ -1,13 +1,15 @@
 // Small admin commands over the development service's store, for moving a complaint along by hand.
-//   npx tsx devservice/admin.ts advance <complaint no> [--data <folder>]
-//   npx tsx devservice/admin.ts list [--data <folder>]
-import { DEFAULT_DATA_DIR } from './server';
+//   npx tsx devservice/admin.ts advance <complaint no> [--data-dir <folder>]
+//   npx tsx devservice/admin.ts list [--data-dir <folder>]
+// The folder is npm start's by default; --data is accepted for --data-dir.
+import { DATA_DIR_OPTIONS, DEFAULT_DATA_DIR } from './server';
 import { openStore } from './store';
 
 function run(args: readonly string[]): number {
-  const dataAt = args.indexOf('--data');
+  const dataAt = args.findIndex((arg) => DATA_DIR_OPTIONS.includes(arg));
   const dataDir = dataAt >= 0 ? args[dataAt + 1] : DEFAULT_DATA_DIR;
-  const [command, complaintNo] = args.filter((_, i) => i !== dataAt && i !== dataAt + 1);
+  const rest = dataAt >= 0 ? [...args.slice(0, dataAt), ...args.slice(dataAt + 2)] : args;
+  const [command, complaintNo] = rest;
   const store = openStore(dataDir);
   try {
     if (command === 'advance' && complaintNo !== undefined) {
@@ -23,7 +25,7 @@ function run(args: readonly string[]): number {
       for (const row of store.list()) console.log(`${row.complaintNo} ${row.status}`);
       return 0;
     }
-    console.error('Usage: admin.ts advance <complaint no> | list  [--data <folder>]');
+    console.error('Usage: admin.ts advance <complaint no> | list  [--data-dir <folder>]');
     return 2;
   } finally {
     store.close();

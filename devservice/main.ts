@@ -1,9 +1,9 @@
 // Starts the development service from the command line and prints its address as one line.
-//   npx tsx devservice/main.ts [--port 8787] [--data <folder>] [--directory seed|national]
+//   npx tsx devservice/main.ts [--port 8787] [--data-dir <folder>] [--directory seed|national]
 //                              [--status-step-seconds 120] [--test-mode]
 //                              [--allow-origin http://192.168.1.20:8081 ...]
 // DEVSERVICE_ALLOW_ORIGINS (comma-separated) adds origins as --allow-origin does.
-import { DEFAULT_PORT, startDevService } from './server';
+import { DATA_DIR_OPTIONS, DEFAULT_PORT, startDevService } from './server';
 
 function option(args: readonly string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -24,7 +24,7 @@ async function main(args: readonly string[]): Promise<void> {
   const step = option(args, '--status-step-seconds');
   const service = await startDevService({
     port: Number(option(args, '--port') ?? process.env.PORT ?? DEFAULT_PORT),
-    dataDir: option(args, '--data'),
+    dataDir: DATA_DIR_OPTIONS.map((name) => option(args, name)).find((dir) => dir !== undefined),
     directory,
     testMode: args.includes('--test-mode'),
     allowOrigins: origins(args, process.env.DEVSERVICE_ALLOW_ORIGINS),

@@ -237,6 +237,23 @@ describe('development service', () => {
     });
     expect((tracked.body.complaint as { status: string }).status).toBe('in_progress');
   });
+
+  // The data folder's option is npm start's, accepted before or after the command.
+  test.each([
+    ['after the command', (dir: string) => ['list', '--data-dir', dir]],
+    ['before the command', (dir: string) => ['--data-dir', dir, 'list']],
+    ['by its short name', (dir: string) => ['list', '--data', dir]],
+  ])('the admin list finds the complaints with the folder named %s', async (_how, args) => {
+    const { body } = await submit(service.url, { ...COMPLAINT, client_request_id: 'admin-list' });
+    const output = await new Promise<string>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        [require.resolve('tsx/cli'), join(__dirname, 'admin.ts'), ...args(dataDir)],
+        (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      ),
+    );
+    expect(output.split('\n')).toContain(`${body.complaint_no} submitted`);
+  });
 });
 
 describe('development service limits and origins', () => {

@@ -37,6 +37,8 @@ export interface DevService {
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DATA_DIR = join(__dirname, 'data');
+/** The command-line names of the data folder, `npm start`'s first; the admin commands share them. */
+export const DATA_DIR_OPTIONS: readonly string[] = ['--data-dir', '--data'];
 
 const SUBMIT_FIELDS = [
   'ulb_id',

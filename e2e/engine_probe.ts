@@ -4,7 +4,7 @@
 // aborted as it commits. Each function runs inside the worker (`worker.evaluate`).
 import type { Worker } from '@playwright/test';
 
-import type { EngineAnswer, EngineCall } from '@/platform/sqlite_protocol';
+import type { EngineAnswer, EngineCall } from '@/platform/sqlite/sqlite_protocol';
 
 /**
  * Where the storage refuses, counted from the moment it is armed:
@@ -136,6 +136,10 @@ function arm({ rule, file }: { rule: Refusal; file: string }): void {
   state.refused = 0;
 }
 
+function writesSoFar(): number {
+  return (globalThis as unknown as ProbeScope).refusal?.writes ?? 0;
+}
+
 function refusedSoFar(): { refused: number; journalWritten: boolean } {
   const state = (globalThis as unknown as ProbeScope).refusal;
   return { refused: state?.refused ?? 0, journalWritten: state?.journalSeen ?? false };
@@ -211,6 +215,11 @@ export class EngineProbe {
   /** How many transactions were refused since arming, and whether a journal reached storage. */
   refused(): Promise<{ refused: number; journalWritten: boolean }> {
     return this.worker.evaluate(refusedSoFar);
+  }
+
+  /** The armed file's writes (puts and deletes of its records) since arming. */
+  writes(): Promise<number> {
+    return this.worker.evaluate(writesSoFar);
   }
 
   files(): Promise<{ name: string; fileSize: number; blocks: number }[]> {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/browser.mjs';
+import { findChromium } from './chromium.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'brand');
 const GREEN = '#08764D';

@@ -15,29 +15,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { NATIVE_MODULES } from './native_modules.mjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
-
-/** Native modules the app reaches through `app/platform` (and what React Native itself needs). */
-const EXPO_MODULES = [
-  'expo-sqlite',
-  'expo-secure-store',
-  'expo-crypto',
-  'expo-file-system',
-  'expo-image-picker',
-  'expo-image-manipulator',
-  'expo-font',
-  'expo-asset',
-  'expo-background-task',
-  'expo-task-manager',
-  'expo-notifications',
-];
-const COMMUNITY_MODULES = [
-  '@react-native-async-storage/async-storage',
-  '@react-native-community/netinfo',
-  'react-native-safe-area-context',
-];
 
 class CheckFailed extends Error {}
 
@@ -273,7 +255,7 @@ async function checkNativeProjects(projectRoot, work, options) {
       }),
     );
     for (const name of Object.keys(community.dependencies)) linked.add(name);
-    const missing = [...EXPO_MODULES, ...COMMUNITY_MODULES].filter((name) => !linked.has(name));
+    const missing = NATIVE_MODULES.filter((name) => !linked.has(name));
     check(missing.length === 0, `${platform}: not linked: ${missing.join(', ')}`);
   }
   return 'SQLCipher on both, camera text and permission, secure store backup rules, native modules linked';

@@ -1,5 +1,8 @@
 // `npm start`: the development service and the web app built for it, both on 127.0.0.1.
-// Options: --service-port N (default 8787), --web-port N (default 8081), --data-dir DIR.
+// Options: --service-port N (default 8787), --web-port N (default 8081), --data-dir DIR (or --data;
+// default devservice/data).
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
@@ -21,9 +24,37 @@ const option = (name, fallback) => {
 };
 const servicePort = Number(option('--service-port', process.env.PORT ?? 8787));
 const webPort = Number(option('--web-port', process.env.WEB_PORT ?? 8081));
-const dataDir = path.resolve(option('--data-dir', path.join(ROOT, 'devservice/data')));
+const { DATA_DIR_OPTIONS, DEFAULT_DATA_DIR, startDevService } = await tsImport(
+  '../devservice/server.ts',
+  import.meta.url,
+);
+/** @type {readonly string[]} */
+const dataDirOptions = DATA_DIR_OPTIONS;
+const dataDir = path.resolve(
+  dataDirOptions.map((name) => option(name, '')).find((dir) => dir !== '') ?? DEFAULT_DATA_DIR,
+);
 
-const { startDevService } = await tsImport('../devservice/server.ts', import.meta.url);
+/**
+ * Whether nothing listens on `port` of 127.0.0.1 (0 always is: the system picks one).
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
+const portFree = (port) =>
+  new Promise((resolve) => {
+    if (port === 0) return resolve(true);
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+// Both ports first: a start that fails half-way must not have touched what another start serves.
+for (const port of [servicePort, webPort]) {
+  if (!(await portFree(port))) {
+    console.error(`port ${port} is in use`);
+    process.exit(1);
+  }
+}
+
 const service = await startDevService({ port: servicePort, dataDir });
 const serviceUrl = service.url.replace(/\/+$/, '');
 console.log(`Development service: ${serviceUrl}`);
@@ -32,7 +63,13 @@ console.log('Building the web app…');
 let web;
 try {
   const built = await exportWeb({
-    outDir: path.join(ROOT, 'dist'),
+    // One export per service address: another start for another service never rebuilds the one
+    // a running start serves.
+    outDir: path.join(
+      ROOT,
+      'dist',
+      createHash('sha256').update(serviceUrl).digest('hex').slice(0, 12),
+    ),
     serviceUrl,
     ifChanged: true,
     quiet: true,

@@ -15,6 +15,7 @@ import {
   backgroundScript,
   writeBackgroundWorker,
 } from './background_worker.mjs';
+import { chromiumIfInstalled } from './chromium.mjs';
 import { prerenderFirstFrame } from './prerender_web.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,6 +36,7 @@ const INPUTS = [
   'scripts/export_web.mjs',
   'scripts/background_worker.mjs',
   'scripts/prerender_web.mjs',
+  'scripts/chromium.mjs',
 ];
 
 /**
@@ -264,7 +266,13 @@ export async function exportWeb({
 } = {}) {
   const started = Date.now();
   await makeIconFont(projectRoot);
-  const digest = await inputsDigest(projectRoot, serviceUrl);
+  // The first frame is drawn in Chromium; without one the export is whole but for that frame, and
+  // is made again once a Chromium is there.
+  const ownApp = projectRoot === ROOT;
+  const chromium = ownApp ? chromiumIfInstalled() : null;
+  const digest =
+    (await inputsDigest(projectRoot, serviceUrl)) +
+    (ownApp && chromium === null ? ' without the first frame' : '');
   const stampFile = path.join(outDir, STAMP);
   if (ifChanged && existsSync(stampFile) && (await readFile(stampFile, 'utf8')) === digest) {
     return { outDir, rebuilt: false, seconds: 0 };
@@ -298,8 +306,14 @@ export async function exportWeb({
     { cwd: projectRoot, env, quiet },
   );
   await writeManifest(outDir, projectRoot);
-  if (projectRoot === ROOT) await prerenderFirstFrame(outDir);
-  if (projectRoot === ROOT) await writeBackgroundWorker(outDir, { serviceUrl, projectRoot });
+  if (chromium !== null) await prerenderFirstFrame(outDir, chromium);
+  else if (ownApp) {
+    console.log(
+      'No Chromium found (apt-get install -y chromium): the home page is not written into ' +
+        'index.html, so the first paint will be slower.',
+    );
+  }
+  if (ownApp) await writeBackgroundWorker(outDir, { serviceUrl, projectRoot });
   await writeServiceWorker(outDir);
   // Last: it compresses what every step before it wrote.
   await writePrecompressed(outDir);

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/browser.mjs';
+import { CHROMIUM_ARGS } from './chromium.mjs';
 import { startStaticServer } from './static_server.mjs';
 
 const { iconFontFaceStyle } = createRequire(import.meta.url)('./icon_font.cjs');
@@ -64,15 +64,16 @@ function startScripts(html) {
 /**
  * Draws the first frame of the app exported in `outDir` and writes it into its index.html.
  * @param {string} outDir
+ * @param {string} executablePath the Chromium that draws it
  */
-export async function prerenderFirstFrame(outDir) {
+export async function prerenderFirstFrame(outDir, executablePath) {
   const indexFile = path.join(outDir, 'index.html');
   const html = await readFile(indexFile, 'utf8');
   if (!html.includes(ROOT_DIV)) throw new Error('index.html has no empty root element');
   const own = startScripts(html);
   const server = await startStaticServer({ root: outDir });
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     headless: true,
     args: CHROMIUM_ARGS,
   });

@@ -5,11 +5,18 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import type * as SyncModule from '@/queue/citizen_sync';
+import type * as MyComplaintsModule from '@/queue/my_complaints';
 import type * as OfflineModule from '@/queue/offline_complaints';
+import type * as ConnectionModule from '@/queue/queue_connection';
 
 import type * as SecureStoreFake from './fakes/secure_store';
 
-export type QueueModule = typeof OfflineModule;
+/** The queue's services of one run: the store, the sync, the remembered list and their connection. */
+export type QueueModule = typeof OfflineModule &
+  typeof SyncModule &
+  typeof MyComplaintsModule &
+  typeof ConnectionModule;
 
 export function newDatabasesFolder(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-queue-'));
@@ -22,7 +29,12 @@ export function startRun(folder: string): QueueModule {
   jest.doMock('expo-secure-store', () => require('./fakes/secure_store'));
   jest.doMock('expo-crypto', () => require('./fakes/expo_crypto'));
   jest.doMock('expo-file-system', () => require('./fakes/expo_file_system'));
-  return require('@/queue/offline_complaints') as QueueModule;
+  return {
+    ...(require('@/queue/offline_complaints') as typeof OfflineModule),
+    ...(require('@/queue/citizen_sync') as typeof SyncModule),
+    ...(require('@/queue/my_complaints') as typeof MyComplaintsModule),
+    ...(require('@/queue/queue_connection') as typeof ConnectionModule),
+  };
 }
 
 export function secureStore(): typeof SecureStoreFake {

@@ -3,7 +3,8 @@
 // the key from the same key store and under the same cross-tab lock, even with no page open.
 import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync';
 import { runBackgroundDelivery } from '@/queue/background_delivery';
-import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { OfflineComplaints } from '@/queue/offline_complaints';
 
 interface SyncEvent extends Event {
   readonly tag: string;

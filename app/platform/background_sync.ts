@@ -1,5 +1,6 @@
 // Web twin of background_sync.native.ts: asks the browser to wake the service worker for a delivery
 // of the queue once it sees a connection (Background Sync, in Chromium-based browsers only).
+import type { BackgroundSyncTwin } from './background_sync_contract';
 import { QUEUE_DELIVERY_TAG } from './background_sync_tag';
 
 export { QUEUE_DELIVERY_TAG } from './background_sync_tag';
@@ -23,3 +24,6 @@ export async function askForBackgroundDelivery(): Promise<void> {
   };
   await registration.sync?.register(QUEUE_DELIVERY_TAG);
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ askForBackgroundDelivery }) satisfies BackgroundSyncTwin;

@@ -4,6 +4,8 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
+import type { BackgroundWorkTwin } from './background_work_contract';
+
 /** Defines the task's work; must run when the JavaScript bundle starts, also in the background. */
 export function defineBackgroundWork(name: string, work: () => Promise<void>): void {
   TaskManager.defineTask(name, async () => {
@@ -23,3 +25,6 @@ export async function scheduleBackgroundWork(name: string, minimumMinutes: numbe
   if (await TaskManager.isTaskRegisteredAsync(name)) return;
   await BackgroundTask.registerTaskAsync(name, { minimumInterval: minimumMinutes });
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ defineBackgroundWork, scheduleBackgroundWork }) satisfies BackgroundWorkTwin;

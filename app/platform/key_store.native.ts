@@ -2,6 +2,8 @@
 // The web twin keeps them in IndexedDB under a non-extractable WebCrypto key.
 import * as SecureStore from 'expo-secure-store';
 
+import type { KeyStoreTwin } from './key_store_contract';
+
 // No biometric prompt: the queue must open at start-up and from background triggers. The entry
 // stays on this device (no keychain sync or backup), and an entry the store can no longer decrypt
 // reads as absent rather than failing (expo-secure-store discards it).
@@ -17,3 +19,6 @@ export function readSecret(name: string): Promise<string | null> {
 export function writeSecret(name: string, value: string): Promise<void> {
   return SecureStore.setItemAsync(name, value, OPTIONS);
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ readSecret, writeSecret }) satisfies KeyStoreTwin;

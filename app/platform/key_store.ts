@@ -1,6 +1,7 @@
 // Web twin of key_store.native.ts: browsers have no key store, so each entry is kept in IndexedDB
 // encrypted with a non-extractable AES-GCM key that is itself kept there. The phone twin uses expo-secure-store.
 import { request, transactionDone } from './indexed_db';
+import type { KeyStoreTwin } from './key_store_contract';
 
 const DATABASE = 'citizen_key_store';
 const STORE = 'entries';
@@ -105,3 +106,6 @@ export async function writeSecret(name: string, value: string): Promise<void> {
     request(store.put(sealed, entryKey(name))).then(() => undefined),
   );
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ readSecret, writeSecret }) satisfies KeyStoreTwin;

@@ -2,6 +2,8 @@
 // without the permission: a refused or unanswered request only means nothing is posted.
 import * as Notifications from 'expo-notifications';
 
+import type { NotificationsTwin } from './notifications_contract';
+
 const CHANNEL = 'complaint-status';
 
 /** Asks once, while the answer is still open; a given or refused answer is left as it is. */
@@ -25,3 +27,6 @@ export async function notify(title: string, body: string): Promise<void> {
     trigger: { channelId: CHANNEL },
   });
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ askNotificationPermission, notify }) satisfies NotificationsTwin;

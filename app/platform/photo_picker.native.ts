@@ -5,9 +5,9 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { CameraType, launchCameraAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 
-export interface PhotoRef {
-  uri: string;
-}
+import type { PhotoPickerTwin, PhotoRef } from './photo_picker_contract';
+
+export type { PhotoRef } from './photo_picker_contract';
 
 const _maxWidth = 1600;
 const _quality = 0.72;
@@ -43,3 +43,6 @@ export async function takePhoto(): Promise<PhotoRef | null> {
 export async function readPhotoBytes(photo: PhotoRef): Promise<Uint8Array> {
   return new File(photo.uri).bytes();
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ registerPhotoPicker, takePhoto, readPhotoBytes }) satisfies PhotoPickerTwin;

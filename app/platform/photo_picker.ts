@@ -3,9 +3,9 @@
 // Phone twin: photo_picker.native.ts (same exports).
 import { CameraType, launchCameraAsync } from 'expo-image-picker';
 
-export interface PhotoRef {
-  uri: string;
-}
+import type { PhotoPickerTwin, PhotoRef } from './photo_picker_contract';
+
+export type { PhotoRef } from './photo_picker_contract';
 
 const _maxWidth = 1600;
 const _quality = 0.72;
@@ -101,3 +101,6 @@ export async function readPhotoBytes(photo: PhotoRef): Promise<Uint8Array> {
   const response = await fetch(photo.uri);
   return new Uint8Array(await response.arrayBuffer());
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ registerPhotoPicker, takePhoto, readPhotoBytes }) satisfies PhotoPickerTwin;

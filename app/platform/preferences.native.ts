@@ -2,7 +2,7 @@
 // storage is on the phone's disk when a write resolves.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Preferences } from './preferences_contract';
+import type { Preferences, PreferencesTwin } from './preferences_contract';
 
 export type { Preferences } from './preferences_contract';
 
@@ -14,3 +14,6 @@ const store: Preferences = {
 export function openPreferences(): Promise<Preferences> {
   return Promise.resolve(store);
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ openPreferences }) satisfies PreferencesTwin;

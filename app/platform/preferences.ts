@@ -4,7 +4,7 @@
 // a write resolves. The phone twin (preferences.native.ts) keeps AsyncStorage alone.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Preferences } from './preferences_contract';
+import type { Preferences, PreferencesTwin } from './preferences_contract';
 import { readCopy, writeCopy } from './preferences_copy';
 
 export type { Preferences } from './preferences_contract';
@@ -28,3 +28,6 @@ const store: Preferences = {
 export function openPreferences(): Promise<Preferences> {
   return Promise.resolve(store);
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ openPreferences }) satisfies PreferencesTwin;

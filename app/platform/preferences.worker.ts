@@ -2,7 +2,7 @@
 // has no localStorage, where the pages keep their preferences, and AsyncStorage needs it. It reads
 // and writes the IndexedDB copy the pages keep beside it, so that what it records (a queue it
 // recovered, the latest complaint number) reaches the pages, which read the copy first.
-import type { Preferences } from './preferences_contract';
+import type { Preferences, PreferencesTwin } from './preferences_contract';
 import { readCopy, writeCopy } from './preferences_copy';
 
 export type { Preferences } from './preferences_contract';
@@ -12,3 +12,6 @@ const copy: Preferences = { getString: readCopy, setString: writeCopy };
 export function openPreferences(): Promise<Preferences> {
   return Promise.resolve(copy);
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ openPreferences }) satisfies PreferencesTwin;

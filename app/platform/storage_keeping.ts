@@ -1,8 +1,8 @@
 // Whether the browser keeps the app's storage when space runs low (navigator.storage.persist).
 // The phone twin, storage_keeping.native.ts: an app's own files are never evicted.
+import type { StorageKeeping, StorageKeepingTwin } from './storage_keeping_contract';
 
-/** `kept`: the browser promised to keep it; `evictable`: it may clear it under storage pressure. */
-export type StorageKeeping = 'kept' | 'evictable';
+export type { StorageKeeping } from './storage_keeping_contract';
 
 function manager(): StorageManager | undefined {
   return (globalThis.navigator as Navigator | undefined)?.storage;
@@ -21,3 +21,6 @@ export async function storageKeeping(): Promise<StorageKeeping> {
   if (storage?.persisted === undefined) return 'evictable';
   return (await storage.persisted()) ? 'kept' : 'evictable';
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ askToKeepStorage, storageKeeping }) satisfies StorageKeepingTwin;

@@ -1,11 +1,8 @@
 // Notices between the tabs of one browser profile through a BroadcastChannel.
 // The phone twin, tab_channel.native.ts, has no other tab to tell.
+import type { TabChannel, TabChannelTwin } from './tab_channel_contract';
 
-export interface TabChannel {
-  /** Tells every other tab; never the sender itself. */
-  post(message: string): void;
-  close(): void;
-}
+export type { TabChannel } from './tab_channel_contract';
 
 export function openTabChannel(name: string, listener: (message: string) => void): TabChannel {
   if (typeof BroadcastChannel === 'undefined') {
@@ -20,3 +17,6 @@ export function openTabChannel(name: string, listener: (message: string) => void
     close: () => channel.close(),
   };
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ openTabChannel }) satisfies TabChannelTwin;

@@ -1,5 +1,6 @@
 // Phone twin of tab_lock.ts: an app has one process, so exclusion is a queue per name in it.
 // The web twin excludes across the tabs of a browser profile through Web Locks.
+import type { TabLockTwin } from './tab_lock_contract';
 
 export { QUEUE_OPEN_LOCK, QUEUE_SYNC_LOCK } from './tab_lock_names';
 
@@ -22,3 +23,6 @@ export function withTabLock<T>(
   });
   return run;
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ withTabLock }) satisfies TabLockTwin;

@@ -1,5 +1,6 @@
 // Exclusion across the tabs (and service workers) of one browser profile through Web Locks.
 // The phone twin, tab_lock.native.ts, excludes within the one process only.
+import type { TabLockTwin } from './tab_lock_contract';
 
 export { QUEUE_OPEN_LOCK, QUEUE_SYNC_LOCK } from './tab_lock_names';
 
@@ -26,3 +27,6 @@ export async function withTabLock<T>(
 }
 
 const NOT_TAKEN = Symbol('not taken');
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ withTabLock }) satisfies TabLockTwin;

@@ -184,7 +184,7 @@ describe('the background task registration', () => {
     }));
     const background = require('@/queue/background_delivery') as typeof Background;
     const { CitizenSync } =
-      require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+      require('@/queue/citizen_sync') as typeof import('@/queue/citizen_sync');
     const sync = jest.spyOn(CitizenSync, 'sync').mockResolvedValue(new Map());
 
     background.startBackgroundDelivery();

@@ -3,8 +3,8 @@
 import { defineBackgroundWork, scheduleBackgroundWork } from '@/platform/background_work';
 import { notify } from '@/platform/notifications';
 
+import { CitizenSync, type SyncResult } from './citizen_sync';
 import { FollowUp, type StatusChange } from './follow_up';
-import { CitizenSync, type SyncResult } from './offline_complaints';
 
 export const BACKGROUND_TASK = 'ruvo-citizen-delivery';
 /** The shortest interval the phone systems allow between runs; they choose the real one. */

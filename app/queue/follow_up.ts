@@ -1,11 +1,10 @@
 // The follow-up of remembered complaints: their statuses are asked for again now and then, one
 // request at a time, and each change is published (the tracking page shows it; the background
 // task posts a notification).
-import { CitizenApi, CitizenApiException } from '@/service/citizen_api';
+import { CitizenApi, failureKind } from '@/service/citizen_api';
 import { parseComplaintStatus } from '@/service/complaint_status';
 
-import { MyComplaints, OfflineComplaints } from './offline_complaints';
-import { selectDue, updateStatus, updateTried } from './remembered_complaints';
+import { dueForCheck, MyComplaints, noteAnswer, noteTried } from './my_complaints';
 
 /** A complaint's status is asked for at most once in this time. */
 export const FOLLOW_UP_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -50,9 +49,8 @@ async function run(): Promise<StatusChange[]> {
   if (following) return [];
   following = true;
   try {
-    const db = await OfflineComplaints._db();
     const now = Date.now();
-    const due = await selectDue(db, {
+    const due = await dueForCheck({
       askedBefore: now - FOLLOW_UP_INTERVAL_MS,
       changedAfter: now - FOLLOWED_FOR_MS,
       limit: FOLLOW_UP_LIMIT,
@@ -63,11 +61,11 @@ async function run(): Promise<StatusChange[]> {
       try {
         status = await askStatus(entry.complaintNo, entry.mobileNo);
       } catch (error) {
-        await updateTried(db, entry.complaintNo, Date.now());
-        if (error instanceof CitizenApiException && error.statusCode === 0) break;
+        await noteTried(entry.complaintNo, Date.now());
+        if (failureKind(error).kind === 'unanswered') break;
         continue;
       }
-      if (await updateStatus(db, entry, status, Date.now())) {
+      if (await noteAnswer(entry, status, Date.now())) {
         found.push({ complaintNo: entry.complaintNo, status });
       }
     }

@@ -81,12 +81,12 @@ describe('the encrypted queue file', () => {
   });
 
   it('makes one passphrase and one opening for callers that arrive together', async () => {
-    const { OfflineComplaints, CitizenSync } = startRun(folder);
+    const { queueConnection, CitizenSync } = startRun(folder);
     const store = secureStore().fakeSecureStore();
     const connections = await Promise.all([
-      OfflineComplaints._db(),
-      OfflineComplaints._db(),
-      CitizenSync.refresh().then(() => OfflineComplaints._db()),
+      queueConnection(),
+      queueConnection(),
+      CitizenSync.refresh().then(() => queueConnection()),
     ]);
     expect(store.writes).toBe(1);
     expect(new Set(connections).size).toBe(1);
@@ -209,7 +209,7 @@ describe('queued complaints', () => {
   });
 
   it('change only error text and flag on markError; markError and remove of unknown ids do nothing', async () => {
-    const { OfflineComplaints } = startRun(folder);
+    const { OfflineComplaints, queueConnection } = startRun(folder);
     const queued = complaint('c1', '2024-05-01T10:00:00.000');
     await OfflineComplaints.add(queued);
 
@@ -221,6 +221,12 @@ describe('queued complaints', () => {
     expect(await OfflineComplaints.all()).toEqual([
       { ...queued, lastError: 'Offline', blocked: false },
     ]);
+    // The same mark again (each failed run repeats it) writes nothing.
+    const db = await queueConnection();
+    const changes = async () => (await db.query('SELECT total_changes() AS n'))[0]?.n;
+    const before = await changes();
+    await OfflineComplaints.markError('c1', 'Offline');
+    expect(await changes()).toBe(before);
 
     await OfflineComplaints.markError('c-unknown', 'x', { blocked: true });
     await OfflineComplaints.remove('c-unknown');

@@ -1,6 +1,7 @@
 // A queue file that can no longer be read as a database is never the end of saving: every row that
 // can still be read moves into a new queue, the damaged file is kept aside, and the citizen is told
 // once how many saved complaints were lost.
+import { openPreferences } from '@/platform/preferences';
 import {
   fileExists,
   isUnreadableFile,
@@ -9,8 +10,7 @@ import {
   type SqlConnection,
   type SqlRow,
   type SqlValue,
-} from '@/platform/database';
-import { openPreferences } from '@/platform/preferences';
+} from '@/platform/sqlite/database';
 
 /** How the queue's own module opens a queue file and tells a readable complaint row. */
 export interface QueueFile {

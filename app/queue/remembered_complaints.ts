@@ -1,6 +1,6 @@
 // The complaints a citizen has filed (or tracked and kept), remembered after delivery with their
 // last known status: one table beside the queue in the same encrypted database.
-import type { SqlConnection, SqlRow } from '@/platform/database';
+import type { SqlConnection, SqlRow } from '@/platform/sqlite/database';
 
 export interface RememberedComplaint {
   readonly complaintNo: string;

@@ -56,12 +56,12 @@ describe('a queue file of schema version 1', () => {
       secureStore().resetFakeSecureStore();
       secureStore().fakeSecureStore().entries.set(KEY_ENTRY, device.passphrase);
 
-      const { OfflineComplaints, MyComplaints } = startRun(device.dir);
+      const { OfflineComplaints, MyComplaints, queueConnection } = startRun(device.dir);
       const queued = await OfflineComplaints.all();
       expect(queued.map((c) => c.requestId)).toEqual(EXPECTED_IDS[name]);
       await MyComplaints.refresh();
       expect(MyComplaints.list.value).toEqual([]);
-      await (await OfflineComplaints._db()).close();
+      await (await queueConnection()).close();
 
       expect(stateOf(device)).toEqual({
         version: 2,

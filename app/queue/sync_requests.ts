@@ -1,5 +1,5 @@
 // A sync asked for by a trigger or by the citizen: never turned away because a run goes on.
-import { CitizenSync, type SyncOptions, type SyncResult } from './offline_complaints';
+import { CitizenSync, type SyncOptions, type SyncResult } from './citizen_sync';
 
 // The run that every caller asking during a run shares, right after it; and whether all of those
 // callers were the timer (which alone waits out a failing service).

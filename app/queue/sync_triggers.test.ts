@@ -1,10 +1,10 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { CitizenSync } from './citizen_sync';
 import { FollowUp } from './follow_up';
-import { CitizenSync } from './offline_complaints';
 import { startSyncTriggers } from './sync_triggers';
 
-jest.mock('./offline_complaints', () => ({
+jest.mock('./citizen_sync', () => ({
   CitizenSync: {
     sync: jest.fn(),
     currentRun: jest.fn(() => null),

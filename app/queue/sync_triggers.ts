@@ -4,8 +4,8 @@
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
 
+import { CitizenSync, type SyncOptions, type SyncResult } from './citizen_sync';
 import { FollowUp } from './follow_up';
-import { CitizenSync, type SyncOptions, type SyncResult } from './offline_complaints';
 import { requestSync } from './sync_requests';
 
 const SYNC_PERIOD_MS = 60_000;

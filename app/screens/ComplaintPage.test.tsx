@@ -4,7 +4,8 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { AccessibilityInfo } from 'react-native';
 
 import { readPhotoBytes, takePhoto } from '@/platform/photo_picker';
-import { CitizenSync, OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
 import { PlainFailure } from '@/service/citizen_api';
 import { directory } from '@test/directory';
 import { renderWithProviders } from '@test/render';

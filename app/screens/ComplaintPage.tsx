@@ -5,25 +5,24 @@ import { Modal, Platform, ScrollView, StyleSheet, type TextStyle, View } from 'r
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
+import { CitizenSync, type Sending } from '@/queue/citizen_sync';
 import {
-  CitizenSync,
   newPendingComplaint,
   OfflineComplaints,
   type PendingComplaint,
   type QueuedComplaint,
-  type Sending,
   StorageFullError,
 } from '@/queue/offline_complaints';
 import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
 import { requestSync } from '@/queue/sync_requests';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
-import { BootstrapGate } from '@/ui/BootstrapGate';
+import { fromWireFields, toWireFields } from '@/service/complaint_fields';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus, refocusControl } from '@/ui/focus';
 import { focusOnMount } from '@/ui/focus_on_mount';
-import { PageBody } from '@/ui/KeptPage';
+import { type Lang, langOf } from '@/ui/language';
 import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText, trimSpace } from '@/ui/required_text';
@@ -31,9 +30,8 @@ import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
+import { DirectoryPage, type DirectoryPageProps, usePickedLocation } from './directory_page';
 import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
-
-type Lang = 'en' | 'hi';
 
 /** Whether two complaints carry the same form values, field by field in order. */
 function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
@@ -47,26 +45,8 @@ function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, strin
 
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 
-interface Props {
-  hindi: boolean;
-  bootstrap: Promise<BootstrapData>;
-  /** Replaces a failed directory load with a new one (the shell's). */
-  retryBootstrap: () => void;
-}
-
-export function ComplaintPage({ hindi, bootstrap, retryBootstrap }: Props) {
-  return (
-    <PageBody>
-      <BootstrapGate
-        hindi={hindi}
-        bootstrap={bootstrap}
-        onRetry={retryBootstrap}
-        testID={TEST_ID.page}
-      >
-        {(directory) => <ComplaintForm hindi={hindi} directory={directory} />}
-      </BootstrapGate>
-    </PageBody>
-  );
+export function ComplaintPage(props: DirectoryPageProps) {
+  return <DirectoryPage {...props} testID={TEST_ID.page} form={ComplaintForm} />;
 }
 
 function lostText({ count }: LostComplaints, lang: Lang): string {
@@ -86,7 +66,7 @@ type TextKey = keyof Errors;
 const NO_ERRORS: Errors = { name: null, mobile: null, details: null };
 
 function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
-  const lang: Lang = hindi ? 'hi' : 'en';
+  const lang: Lang = langOf(hindi);
   // Texts shown after a wait use the language of the moment they appear.
   const langNow = useRef(lang);
   langNow.current = lang;
@@ -108,11 +88,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     return onLostComplaints(tell);
   }, [mounted, showMessage]);
 
-  // The page's copy of the pickers' selection; nothing drawn depends on it.
-  const location = useRef<{ ulbId: bigint | null; wardNo: bigint | null }>({
-    ulbId: null,
-    wardNo: null,
-  });
+  const { location, onLocationChanged } = usePickedLocation();
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
   const [address, setAddress] = useState('');
@@ -209,15 +185,15 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     // What this submission takes from the form; anything entered while it runs is the next one's.
     const sent = { address, details, photo };
     try {
-      const fields = new Map<string, string>([
-        ['ulb_id', ulbId.toString()],
-        ['ward_no', wardNo.toString()],
-        ['citizen_name', trimSpace(name)],
-        ['mobile_no', trimSpace(mobile)],
-        ['address', trimSpace(address)],
-        ['category', category],
-        ['description', trimSpace(details)],
-      ]);
+      const fields = toWireFields({
+        ulbId: ulbId.toString(),
+        wardNo: wardNo.toString(),
+        citizenName: trimSpace(name),
+        mobileNo: trimSpace(mobile),
+        address: trimSpace(address),
+        category,
+        description: trimSpace(details),
+      });
       const again = failed.current;
       const complaint: PendingComplaint =
         again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
@@ -260,7 +236,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           hindi={hindi}
           showRequired={locationRequired}
           onLocationChanged={(ulbId, wardNo) => {
-            location.current = { ulbId, wardNo };
+            onLocationChanged(ulbId, wardNo);
             dismissOnceComplete({ name, mobile, details });
           }}
         />
@@ -416,7 +392,7 @@ export function savedDetail(
   lang: Lang,
 ): string {
   const ward = _findWard(complaint, directory);
-  const wardNo = complaint.fields.get('ward_no');
+  const { wardNo } = fromWireFields(complaint.fields);
   const where = ward ? wardLabel(ward) : wardNo !== undefined ? `Ward ${wardNo}` : null;
   const when = _savedTime(complaint.createdAt, lang);
   return [where, when === null ? null : `${TEXT.savedAt[lang]} ${when}`]
@@ -426,8 +402,9 @@ export function savedDetail(
 
 function _findWard(complaint: QueuedComplaint, directory: BootstrapData): Ward | undefined {
   try {
-    const ulbId = BigInt(complaint.fields.get('ulb_id') ?? '');
-    const wardNo = BigInt(complaint.fields.get('ward_no') ?? '');
+    const fields = fromWireFields(complaint.fields);
+    const ulbId = BigInt(fields.ulbId ?? '');
+    const wardNo = BigInt(fields.wardNo ?? '');
     return directory.wards.find((w) => w.ulbId === ulbId && w.wardNo === wardNo);
   } catch {
     // Not a number: the row says what it can without the ward's name.
@@ -528,7 +505,9 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
           testID={TEST_ID.panelRow(complaint.requestId)}
         >
           <View style={styles.panelRowText}>
-            <Text variant="bodyLarge">{complaint.fields.get('category') ?? 'Complaint'}</Text>
+            <Text variant="bodyLarge">
+              {fromWireFields(complaint.fields).category ?? 'Complaint'}
+            </Text>
             <Text
               variant="bodySmall"
               style={styles.muted}

@@ -3,7 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import * as preferences from '@/platform/preferences';
-import { CitizenSync, OfflineComplaints } from '@/queue/offline_complaints';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { OfflineComplaints } from '@/queue/offline_complaints';
 import { complaint } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
 import { startTestService, type TestService } from '@test/service_stub';

@@ -5,16 +5,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { openPreferences } from '@/platform/preferences';
-import {
-  CitizenSync,
-  isComplaintNumber,
-  MyComplaints,
-  type RememberedComplaint,
-} from '@/queue/offline_complaints';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { isComplaintNumber, MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
 import { CitizenApi } from '@/service/citizen_api';
 import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
 import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from '@/ui/controls';
 import { PageBody } from '@/ui/KeptPage';
+import { langOf } from '@/ui/language';
 import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { pageColumn } from '@/ui/theme';
@@ -25,7 +22,7 @@ import { MyComplaintsList } from './MyComplaintsList';
 import { TEST_ID, TEXT } from './tracking_texts';
 
 export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
-  const lang = hindi ? 'hi' : 'en';
+  const lang = langOf(hindi);
   const mounted = useMounted();
   // A failure's message is gone once another request goes out.
   const { show: showMessage, dismiss: dismissMessage } = usePageMessage();

@@ -3,7 +3,7 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { FollowUp } from '@/queue/follow_up';
-import { MyComplaints } from '@/queue/offline_complaints';
+import { MyComplaints } from '@/queue/my_complaints';
 
 import { renderWithProviders } from '../../test/render';
 import { startTestService, type TestService } from '../../test/service_stub';

@@ -6,16 +6,15 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { FollowUp } from '@/queue/follow_up';
-import { MyComplaints, type RememberedComplaint } from '@/queue/offline_complaints';
+import { MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { InfoChip } from '@/ui/controls';
 import { refocusControl } from '@/ui/focus';
+import { type Lang } from '@/ui/language';
 import { useMessage } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
 import { changeMessage, MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
-
-type Lang = 'en' | 'hi';
 
 const subscribeList = (changed: () => void) => MyComplaints.list.subscribe(changed);
 const currentList = () => MyComplaints.list.value;

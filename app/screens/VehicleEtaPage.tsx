@@ -6,7 +6,6 @@ import { Divider, Icon, Text } from 'react-native-paper';
 
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { parseVehicleEstimate, type VehicleEstimate } from '@/service/vehicle_estimate';
-import { BootstrapGate } from '@/ui/BootstrapGate';
 import {
   type FieldHandle,
   FormField,
@@ -16,50 +15,27 @@ import {
   WrappingButton,
 } from '@/ui/controls';
 import { moveFocus } from '@/ui/focus';
-import { PageBody } from '@/ui/KeptPage';
+import { type Lang, langOf } from '@/ui/language';
 import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText } from '@/ui/required_text';
 import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
+import { DirectoryPage, type DirectoryPageProps, usePickedLocation } from './directory_page';
 import { LocationFields, type LocationFieldsHandle } from './LocationFields';
 import { TEST_ID, TEXT } from './vehicle_texts';
 
-type Lang = 'en' | 'hi';
-
-interface Props {
-  hindi: boolean;
-  bootstrap: Promise<BootstrapData>;
-  /** Replaces a failed directory load with a new one (the shell's). */
-  retryBootstrap: () => void;
-}
-
-export function VehicleEtaPage({ hindi, bootstrap, retryBootstrap }: Props) {
-  return (
-    <PageBody>
-      <BootstrapGate
-        hindi={hindi}
-        bootstrap={bootstrap}
-        onRetry={retryBootstrap}
-        testID={TEST_ID.page}
-      >
-        {(directory) => <VehicleForm hindi={hindi} directory={directory} />}
-      </BootstrapGate>
-    </PageBody>
-  );
+export function VehicleEtaPage(props: DirectoryPageProps) {
+  return <DirectoryPage {...props} testID={TEST_ID.page} form={VehicleForm} />;
 }
 
 function VehicleForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
-  const lang: Lang = hindi ? 'hi' : 'en';
+  const lang: Lang = langOf(hindi);
   const mounted = useMounted();
   // What a message tells of (an incomplete property, a failed check) is gone once a check goes out.
   const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
-  // The page's copy of the pickers' selection; nothing drawn depends on it.
-  const location = useRef<{ ulbId: bigint | null; wardNo: bigint | null }>({
-    ulbId: null,
-    wardNo: null,
-  });
+  const { location, onLocationChanged } = usePickedLocation();
   const [propertyRef, setPropertyRef] = useState('');
   const [mobile, setMobile] = useState('');
   const [estimate, setEstimate] = useState<VehicleEstimate | null>(null);
@@ -115,9 +91,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         directory={directory}
         hindi={hindi}
         showRequired={locationRequired}
-        onLocationChanged={(ulbId, wardNo) => {
-          location.current = { ulbId, wardNo };
-        }}
+        onLocationChanged={onLocationChanged}
       />
       <FormField
         ref={propertyField}

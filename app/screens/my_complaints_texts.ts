@@ -1,5 +1,7 @@
 // The texts of the list of remembered complaints on the tracking page. English and Hindi side by
 // side; the page and the browser journeys both read them from here.
+import type { Lang } from '@/ui/language';
+
 export const MY_TEXT = {
   heading: { en: 'My complaints', hi: 'मेरी शिकायतें' },
   filed: { en: 'Filed', hi: 'दर्ज' },
@@ -19,7 +21,7 @@ export const MY_TEXT = {
 } as const;
 
 /** The transient message for a status change: the number and the service's text as received. */
-export function changeMessage(lang: 'en' | 'hi', complaintNo: string, status: string): string {
+export function changeMessage(lang: Lang, complaintNo: string, status: string): string {
   return `${MY_TEXT.changed[lang]} ${complaintNo}: ${status}`;
 }
 

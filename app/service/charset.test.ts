@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { charsetFor } from './charset';
-import { _decodeResponse, type Answer, CitizenApiException } from './citizen_api';
+import { type Answer, CitizenApiException, decodeResponse } from './citizen_api';
 import { isJsonObject, type JsonObject } from './json';
 
 const FALLBACK = 'fallback';
@@ -22,7 +22,7 @@ function decoded(
   status = 200,
 ): JsonObject | CitizenApiException {
   try {
-    return _decodeResponse(answer(contentType, body, status), FALLBACK);
+    return decodeResponse(answer(contentType, body, status), FALLBACK);
   } catch (error) {
     if (error instanceof CitizenApiException) return error;
     throw error;

@@ -21,8 +21,8 @@ import {
   UPLOAD_CEILING_MS,
 } from './progress_exchange';
 import {
-  _decodeResponse,
   type Answer,
+  decodeResponse,
   FRESH_CONNECTION,
   sendRequest,
   type ServiceRequest,
@@ -30,9 +30,16 @@ import {
 
 export type { BootstrapData, LocalBody, Ward } from './directory';
 export { DirectoryError } from './directory';
-export { AnswerInterrupted, CitizenApiException, failureText, PlainFailure } from './errors';
+export {
+  AnswerInterrupted,
+  CitizenApiException,
+  type FailureKind,
+  failureKind,
+  failureText,
+  PlainFailure,
+} from './errors';
 export { type ProgressListener, UPLOAD_CEILING_MS } from './progress_exchange';
-export { _decodeResponse, _send, type Answer, SEND_TIMEOUT_MS } from './transport';
+export { type Answer, decodeResponse, SEND_TIMEOUT_MS } from './transport';
 
 /** The longest an upload may go without progress, and the longest wait for its status once sent. */
 export const UPLOAD_TIMEOUT_MS = STALL_MS;
@@ -103,7 +110,7 @@ async function post(
     body: encoder.encode(stringifyJson(fields)),
   };
   const answer = await sendRequest(request, options.timeoutMs);
-  const object = _decodeResponse(answer, POST_UNREADABLE);
+  const object = decodeResponse(answer, POST_UNREADABLE);
   if (succeeded(answer, object)) return object;
   throw new CitizenApiException(messageOr(object, POST_REFUSED), answer.status);
 }
@@ -119,7 +126,7 @@ async function bootstrap(options: BootstrapOptions = {}): Promise<BootstrapData>
   };
   try {
     const answer = await sendRequest(request, options.timeoutMs);
-    const object = _decodeResponse(answer, BOOTSTRAP_UNREADABLE);
+    const object = decodeResponse(answer, BOOTSTRAP_UNREADABLE);
     if (!succeeded(answer, object)) throw new PlainFailure(messageOr(object, BOOTSTRAP_REFUSED));
     // Read before it is kept: an answer that does not parse never replaces a good copy.
     const directory = parseDirectory(object);
@@ -210,7 +217,7 @@ async function submitComplaint(
     { timedOut: UPLOAD_TIMED_OUT, timedOutAfterSending: UPLOAD_UNANSWERED, failed: UPLOAD_FAILED },
     options.onProgress,
   );
-  const object = _decodeResponse(answer, UPLOAD_UNREADABLE);
+  const object = decodeResponse(answer, UPLOAD_UNREADABLE);
   if (succeeded(answer, object)) return complaintNumber(object.complaint_no);
   throw new CitizenApiException(messageOr(object, UPLOAD_REFUSED), answer.status);
 }

@@ -60,3 +60,33 @@ function hasMessage(value: unknown): value is { message: string } {
     typeof (value as { message?: unknown }).message === 'string'
   );
 }
+
+/** What a caught failure means for a caller that may try again. */
+export interface FailureKind {
+  /**
+   * `refused`: the service answered that it will not take this request (a 4xx other than 408 and
+   * 429); `unanswered`: no complete answer came; `service`: the service answered with any other
+   * failing status; `local`: the request failed on the device, before or beside the exchange.
+   */
+  readonly kind: 'refused' | 'unanswered' | 'service' | 'local';
+  /** Whether the same request may succeed later; only a refusal never will. */
+  readonly temporary: boolean;
+  /** Whether the whole request reached the service, so that trying again at once only costs data. */
+  readonly reachedService: boolean;
+}
+
+// "Request Timeout" and "Too Many Requests" ask the client to come back later, as a 5xx does.
+const TEMPORARY_STATUSES: ReadonlySet<number> = new Set([408, 429]);
+
+/** Classifies a caught failure once, for the queue and the follow-up alike. */
+export function failureKind(error: unknown): FailureKind {
+  if (!(error instanceof CitizenApiException)) {
+    return { kind: 'local', temporary: true, reachedService: false };
+  }
+  const { statusCode, reachedService } = error;
+  if (statusCode === 0) return { kind: 'unanswered', temporary: true, reachedService };
+  if (statusCode >= 400 && statusCode <= 499 && !TEMPORARY_STATUSES.has(statusCode)) {
+    return { kind: 'refused', temporary: false, reachedService };
+  }
+  return { kind: 'service', temporary: true, reachedService };
+}

@@ -117,7 +117,7 @@ export async function withTimeout<T>(
 }
 
 /** Waits for a complete answer (status and whole body) for at most `timeoutMs`. */
-export function _send(
+function _send(
   start: (signal: AbortSignal) => Promise<Answer>,
   timeoutMs: number = SEND_TIMEOUT_MS,
 ): Promise<Answer> {
@@ -130,7 +130,7 @@ export function sendRequest(request: ServiceRequest, timeoutMs?: number): Promis
 }
 
 /** The body as a JSON object, or a failure with the fallback message and the answer's status. */
-export function _decodeResponse(answer: Answer, fallbackMessage: string): JsonObject {
+export function decodeResponse(answer: Answer, fallbackMessage: string): JsonObject {
   let value: JsonValue;
   try {
     value = parseJson(decodeText(answer.body, charsetFor(answer.headers.get('content-type'))));

@@ -15,12 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { keepFocusedInView, markPressed, setPageLanguage } from '@/platform/web_dom';
-import type { SyncResult } from '@/queue/offline_complaints';
+import type { SyncResult } from '@/queue/citizen_sync';
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
 import { BrandImage } from '@/ui/BrandImage';
 import { KeptPage } from '@/ui/KeptPage';
+import { langOf } from '@/ui/language';
 import { useMessage, useMessageInset, useMessageRoom } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
@@ -241,7 +242,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         <View ref={toggleRef} style={styles.toggle}>
           <SegmentedButtons
             density="small"
-            value={toggleHindi ? 'hi' : 'en'}
+            value={langOf(toggleHindi)}
             onValueChange={onLanguage}
             buttons={[
               {

@@ -9,6 +9,7 @@ import { type BootstrapData, failureText } from '@/service/citizen_api';
 
 import { TEXT } from './bootstrap_gate_texts';
 import { WrappingButton } from './controls';
+import { langOf } from './language';
 import { gateIds } from './test_ids';
 import { usePromise } from './use_promise';
 
@@ -32,7 +33,7 @@ export function BootstrapGate({ hindi, bootstrap, onRetry, testID, children }: P
           size="large"
           color={theme.colors.primary}
           testID={gateIds(testID).loading}
-          accessibilityLabel={TEXT.loading[hindi ? 'hi' : 'en']}
+          accessibilityLabel={TEXT.loading[langOf(hindi)]}
         />
       ) : (
         <>
@@ -43,7 +44,7 @@ export function BootstrapGate({ hindi, bootstrap, onRetry, testID, children }: P
           <WrappingButton
             mode="outlined"
             icon="refresh"
-            label={TEXT.retry[hindi ? 'hi' : 'en']}
+            label={TEXT.retry[langOf(hindi)]}
             onPress={onRetry}
             testID={gateIds(testID).retry}
           />

@@ -24,9 +24,10 @@ import {
 
 import { focusTestIdWhenDrawn, listenForEscape, listenForKeys } from '@/platform/web_dom';
 
-import { englishText,errorLink } from './controls';
+import { englishText, errorLink } from './controls';
 import { moveFocus } from './focus';
 import { focusOnMount } from './focus_on_mount';
+import { langOf } from './language';
 import { fieldErrorId, pickerIds } from './test_ids';
 import { brand } from './theme';
 
@@ -97,7 +98,7 @@ export function DropdownPicker<T>({
   error = null,
   fieldRef,
 }: Props<T>) {
-  const lang = hindi ? 'hi' : 'en';
+  const lang = langOf(hindi);
   const theme = useTheme();
   const [open, setOpen] = useState(false);
   const ownRef = useRef<View>(null);

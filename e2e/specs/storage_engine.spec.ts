@@ -3,7 +3,7 @@
 // only thing lost, the file stays whole in this run and the next, and the next write succeeds.
 import type { Page } from '@playwright/test';
 
-import type { SqlRow } from '@/platform/sql_connection';
+import type { SqlRow } from '@/platform/sqlite/sql_connection';
 
 import { EngineProbe, type Refusal } from '../engine_probe';
 import { expect, test } from '../fixtures';
@@ -96,6 +96,19 @@ test('a transaction larger than the page cache rolls back whole', async ({ page,
   await file.query(BIG_ROW);
   await file.query('ROLLBACK');
   expect(await file.state()).toEqual({ integrity: 'ok', rows: SAVED });
+});
+
+test('a delete writes the pages it changes, not every page it frees', async ({ page, app }) => {
+  await app.open();
+  const file = await fileWithSavedRows(page, 'delete.db');
+  // Counted, never refused: a delivered complaint's row leaves the queue on a nearly full disk.
+  await file.probe.arm({ kind: 'from-write', n: Number.MAX_SAFE_INTEGER }, 'delete.db');
+  await file.query('DELETE FROM t WHERE id = 1');
+  const writes = await file.probe.writes();
+  await file.probe.arm(null);
+  // The row spans about 700 pages; the b-tree and freelist pages it touches are a handful.
+  expect(writes).toBeLessThan(20);
+  expect(await file.state()).toEqual({ integrity: 'ok', rows: SAVED - 1 });
 });
 
 // A journal in the storage's own format: a header and one record for page 1 whose checksum holds,

@@ -5,30 +5,14 @@
 // "entry <number> <status>" lines. NOW_OFFSET_MS moves the app's clock on, as hours passing.
 import '../node_platform_shim.cjs';
 
-import * as fs from 'node:fs';
+import { crashSteps, runChild, say } from './_child';
 
 const mode = process.env.MODE ?? 'check';
 const target = process.env.CRASH_TARGET ?? 'none';
 const when = process.env.CRASH_WHEN === 'after' ? 'after' : 'before';
 const offset = Number(process.env.NOW_OFFSET_MS ?? '0');
 
-function say(line: string): void {
-  fs.writeSync(1, `${line}\n`);
-}
-
-function probe(step: string, moment: 'before' | 'after'): void {
-  if (step === target && moment === when) {
-    say(`at ${step}`);
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5000);
-  }
-}
-
-async function around<T>(step: string, work: () => Promise<T>): Promise<T> {
-  probe(step, 'before');
-  const result = await work();
-  probe(step, 'after');
-  return result;
-}
+const around = crashSteps<string>(target, when);
 
 function instrument(): void {
   const realNow = Date.now.bind(Date);
@@ -45,8 +29,11 @@ function instrument(): void {
 
 async function main(): Promise<void> {
   instrument();
-  const queue =
-    require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+  const queue = {
+    ...(require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints')),
+    ...(require('@/queue/citizen_sync') as typeof import('@/queue/citizen_sync')),
+    ...(require('@/queue/my_complaints') as typeof import('@/queue/my_complaints')),
+  };
   const { FollowUp } = require('@/queue/follow_up') as typeof import('@/queue/follow_up');
   say('ready');
   if (mode === 'file') {
@@ -81,10 +68,4 @@ async function main(): Promise<void> {
   say(`queued ${(await queue.OfflineComplaints.all()).length}`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    say(`failed ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  },
-);
+runChild(main);

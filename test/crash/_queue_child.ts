@@ -4,7 +4,7 @@
 // so that the parent's SIGKILL lands there: before or after the real operation (CRASH_WHEN).
 import '../node_platform_shim.cjs';
 
-import * as fs from 'node:fs';
+import { crashSteps, runChild, say } from './_child';
 
 type Step = 'add' | 'upload' | 'prefs' | 'remove';
 
@@ -13,24 +13,7 @@ const when = process.env.CRASH_WHEN === 'after' ? 'after' : 'before';
 const fileCount = Number(process.env.CRASH_FILE_COUNT ?? '1');
 const withPhoto = process.env.CRASH_PHOTO === '1';
 
-function say(line: string): void {
-  fs.writeSync(1, `${line}\n`);
-}
-
-// Stalls the whole process (no event loop turn) until the parent's kill arrives.
-function probe(step: Step, moment: 'before' | 'after'): void {
-  if (step === target && moment === when) {
-    say(`at ${step}`);
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5000);
-  }
-}
-
-async function around<T>(step: Step, work: () => Promise<T>): Promise<T> {
-  probe(step, 'before');
-  const result = await work();
-  probe(step, 'after');
-  return result;
-}
+const around = crashSteps<Step>(target, when);
 
 function uploadedId(body: unknown): string {
   const bytes =
@@ -79,8 +62,9 @@ function instrument(): void {
 
 async function main(): Promise<void> {
   instrument();
-  const { OfflineComplaints, CitizenSync, newPendingComplaint } =
+  const { OfflineComplaints, newPendingComplaint } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+  const { CitizenSync } = require('@/queue/citizen_sync') as typeof import('@/queue/citizen_sync');
   say('ready');
   for (let i = 0; i < fileCount; i++) {
     // The marker the parent finds the complaint by at the service, whatever id it arrives under.
@@ -108,10 +92,4 @@ async function main(): Promise<void> {
   say(`left ${(await OfflineComplaints.all()).length}`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    say(`failed ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  },
-);
+runChild(main);

@@ -4,13 +4,9 @@
 // remembered lengths ("queued N remembered M") and ends.
 import '../node_platform_shim.cjs';
 
-import * as fs from 'node:fs';
+import { runChild, say, stall } from './_child';
 
 const stop = process.env.UPGRADE_STOP ?? 'none';
-
-function say(line: string): void {
-  fs.writeSync(1, `${line}\n`);
-}
 
 function instrument(): void {
   const sqlite = require('expo-sqlite') as typeof import('../expo_sqlite_adapter');
@@ -19,26 +15,21 @@ function instrument(): void {
     await exec.call(this, source);
     if (stop === 'created' && source.startsWith('CREATE TABLE remembered_complaints')) {
       say('at created');
-      // Stalls the whole process (no event loop turn) until the parent's kill arrives.
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 5000);
+      stall();
     }
   };
 }
 
 async function main(): Promise<void> {
   instrument();
-  const { OfflineComplaints, MyComplaints } =
+  const { OfflineComplaints } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+  const { MyComplaints } =
+    require('@/queue/my_complaints') as typeof import('@/queue/my_complaints');
   say('ready');
   const queued = await OfflineComplaints.all();
   await MyComplaints.refresh();
   say(`queued ${queued.length} remembered ${MyComplaints.list.value.length}`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    say(`failed ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  },
-);
+runChild(main);

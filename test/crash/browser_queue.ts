@@ -122,7 +122,7 @@ async function databaseWorker(page: Page): Promise<Worker> {
 
 // The JavaScript helpers are ES modules, loaded as such from this CommonJS script.
 const helpers = Promise.all([
-  import('../../e2e/browser.mjs'),
+  import('../../scripts/chromium.mjs'),
   import('../../scripts/export_web.mjs'),
   import('../../scripts/static_server.mjs'),
 ]);

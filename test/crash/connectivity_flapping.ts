@@ -86,8 +86,9 @@ async function main(): Promise<void> {
     }
   };
 
-  const { OfflineComplaints, CitizenSync, newPendingComplaint } =
+  const { OfflineComplaints, newPendingComplaint } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
+  const { CitizenSync } = require('@/queue/citizen_sync') as typeof import('@/queue/citizen_sync');
   const filed: string[] = [];
   const markers: string[] = [];
   const fire = () => {

@@ -16,7 +16,7 @@ declare module '*/scripts/static_server.mjs' {
   }): Promise<{ url: string; close(): Promise<void> }>;
 }
 
-declare module '*/e2e/browser.mjs' {
+declare module '*/scripts/chromium.mjs' {
   export function findChromium(): string;
   export const CHROMIUM_ARGS: string[];
 }

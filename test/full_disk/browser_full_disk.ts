@@ -47,7 +47,7 @@ interface Running {
 }
 
 const helpers = Promise.all([
-  import('../../e2e/browser.mjs'),
+  import('../../scripts/chromium.mjs'),
   import('../../scripts/export_web.mjs'),
   import('../../scripts/static_server.mjs'),
 ]);

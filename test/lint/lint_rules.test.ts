@@ -1,7 +1,8 @@
 // The lint configuration keeps imports flowing shell -> screens -> ui -> queue -> service ->
-// platform without cycles, and reads types for the faults a compiler lets through: a sample file
-// that imports against the direction, closes a cycle, drops a promise or forgets a case fails; one
-// that follows the direction passes.
+// platform without cycles, keeps device services inside app/platform, and reads types for the
+// faults a compiler lets through: a sample file that imports against the direction, closes a
+// cycle, imports a device service outside app/platform, drops a promise or forgets a case fails;
+// one that follows the direction passes.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -67,9 +68,27 @@ const cases: { name: string; filePath: string; code: string; refusedBy: string[]
     refusedBy: ['@typescript-eslint/switch-exhaustiveness-check'],
   },
   {
+    name: 'the queue importing a device service',
+    filePath: 'app/queue/background_delivery.ts',
+    code: "import * as Notifications from 'expo-notifications';\nexport const sample = Notifications;\n",
+    refusedBy: ['no-restricted-imports'],
+  },
+  {
+    name: 'a page importing the background task',
+    filePath: 'app/shell/CitizenApp.tsx',
+    code: "import * as BackgroundTask from 'expo-background-task';\nexport const sample = BackgroundTask;\n",
+    refusedBy: ['no-restricted-imports'],
+  },
+  {
     name: 'a screen importing the ui',
     filePath: 'app/screens/LocationFields.tsx',
     code: "import { brand } from '@/ui/theme';\nexport const sample = brand;\n",
+    refusedBy: [],
+  },
+  {
+    name: 'a platform module importing its device service',
+    filePath: 'app/platform/notifications.native.ts',
+    code: "import * as Notifications from 'expo-notifications';\nexport const sample = Notifications;\n",
     refusedBy: [],
   },
   {

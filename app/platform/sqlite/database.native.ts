@@ -3,6 +3,7 @@
 import { File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
+import type { DatabaseTwin } from './database_contract';
 import {
   COMPANION_SUFFIXES,
   KEY_CHECK,
@@ -11,10 +12,10 @@ import {
   type SqlRow,
   type SqlValue,
 } from './sql_connection';
-import { StorageFullError } from './storage_errors';
+import { isUnreadableFile, StorageFullError } from './storage_errors';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
-export { isUnreadableFile, StorageFullError } from './storage_errors';
+export { isUnreadableFile, StorageFullError };
 
 export function databasesFolder(): Promise<string> {
   const folder: unknown = SQLite.defaultDatabaseDirectory;
@@ -48,6 +49,8 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
     await db.getAllAsync(KEY_CHECK);
     // A write-ahead log makes each one-row change one appended write, not a journal round trip.
     await db.getAllAsync('PRAGMA journal_mode = WAL');
+    // Freed pages stay encrypted; zeroing them too would double every delete's writes on a full disk.
+    await db.getAllAsync('PRAGMA secure_delete = FAST');
   } catch (error) {
     await db.closeAsync().catch(() => undefined);
     throw error;
@@ -84,3 +87,14 @@ export async function setAside(path: string, newPath: string): Promise<void> {
 export function deleteTemporaryFiles(): Promise<number> {
   return Promise.resolve(0);
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({
+  databasesFolder,
+  openEncrypted,
+  fileExists,
+  setAside,
+  deleteTemporaryFiles,
+  isUnreadableFile,
+  StorageFullError,
+}) satisfies DatabaseTwin;

@@ -5,8 +5,8 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 
+import { request, transactionDone } from '../indexed_db';
 import { openStorageDatabase, ReportingIDBVFS } from './idb_vfs';
-import { request, transactionDone } from './indexed_db';
 import {
   COMPANION_SUFFIXES,
   KEY_CHECK,
@@ -181,6 +181,14 @@ function storageFailure(error: unknown): unknown {
 const KEEP_JOURNAL_IN_MEMORY = 'PRAGMA journal_mode = MEMORY; PRAGMA cache_spill = OFF';
 
 /**
+ * This build zeroes every page a delete frees: removing a delivered 2 MB complaint rewrote about
+ * 1,400 blocks, so on a nearly full disk each delivery filled it further until the browser gave up
+ * the site's storage. Every page is encrypted, free ones too, so only the zeroing that costs no
+ * extra write is kept.
+ */
+const FREE_PAGES_AS_THEY_ARE = 'PRAGMA secure_delete = FAST';
+
+/**
  * Opens (creating when missing) the SQLCipher database at `path`. The key is the last of the
  * cipher pragmas; a key that does not fit the file fails here and leaves nothing open.
  */
@@ -196,6 +204,7 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
       await sqlite3.exec(opened, keyStatement(passphrase));
       await sqlite3.exec(opened, KEY_CHECK);
       await sqlite3.exec(opened, KEEP_JOURNAL_IN_MEMORY);
+      await sqlite3.exec(opened, FREE_PAGES_AS_THEY_ARE);
     } catch (error) {
       await sqlite3.close(opened).catch(() => undefined);
       throw error;

@@ -3,6 +3,7 @@
 // sqlite_engine.ts) so that key derivation and queries never hold the page's thread. Each call
 // here is one request to it. The service worker runs the engine itself (database.worker.ts). The
 // phone twin uses expo-sqlite's SQLCipher build.
+import type { DatabaseTwin } from './database_contract';
 import type { SqlConnection } from './sql_connection';
 import {
   type EngineAnswer,
@@ -11,9 +12,10 @@ import {
   type EngineResults,
   reviveError,
 } from './sqlite_protocol';
+import { isUnreadableFile, StorageFullError } from './storage_errors';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
-export { isUnreadableFile, StorageFullError } from './storage_errors';
+export { isUnreadableFile, StorageFullError };
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -123,3 +125,14 @@ export function setAside(path: string, newPath: string): Promise<void> {
 export function deleteTemporaryFiles(): Promise<number> {
   return perform({ op: 'deleteTemporaryFiles' });
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({
+  databasesFolder,
+  openEncrypted,
+  fileExists,
+  setAside,
+  deleteTemporaryFiles,
+  isUnreadableFile,
+  StorageFullError,
+}) satisfies DatabaseTwin;

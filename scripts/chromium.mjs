@@ -1,10 +1,10 @@
-// Finding the system's Chromium (never a downloaded one); shared by the browser journeys, the
-// benchmarks and the brand images.
+// Finding the system's Chromium (never a downloaded one); shared by the export's first-frame step,
+// the brand images, the browser journeys, the fault scripts and the benchmarks.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** @returns {string} the path of the Chromium executable */
-export function findChromium() {
+/** @returns {string | null} the path of the Chromium executable, or null when there is none */
+export function chromiumIfInstalled() {
   /** @type {string[]} */
   const candidates = process.env.CHROMIUM_PATH ? [process.env.CHROMIUM_PATH] : [];
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -15,8 +15,13 @@ export function findChromium() {
       // not on PATH
     }
   }
-  const found = candidates.find((candidate) => existsSync(candidate));
-  if (!found) {
+  return candidates.find((candidate) => existsSync(candidate)) ?? null;
+}
+
+/** @returns {string} the path of the Chromium executable */
+export function findChromium() {
+  const found = chromiumIfInstalled();
+  if (found === null) {
     throw new Error(
       'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
     );

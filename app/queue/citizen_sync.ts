@@ -1,0 +1,421 @@
+// The sync that delivers the queue oldest first and publishes it to the complaint page
+// (`CitizenSync`): one run at a time across the tabs, with each upload's progress and a back-off
+// for a failing service.
+import { askForBackgroundDelivery } from '@/platform/background_sync';
+import { openPreferences, type Preferences } from '@/platform/preferences';
+import {
+  askToKeepStorage,
+  type StorageKeeping,
+  storageKeeping as readStorageKeeping,
+} from '@/platform/storage_keeping';
+import { openTabChannel } from '@/platform/tab_channel';
+import { QUEUE_SYNC_LOCK, withTabLock } from '@/platform/tab_lock';
+import { type BootstrapData, CitizenApi, failureKind, failureText } from '@/service/citizen_api';
+
+import { decodeBase64 } from './base64';
+import { MyComplaints, rememberDelivered } from './my_complaints';
+import { type Observable, observable } from './observable';
+import {
+  OfflineComplaints,
+  type PendingComplaint,
+  photoBytesOf,
+  type QueuedComplaint,
+  type QueuedEntry,
+} from './offline_complaints';
+import { type Payload, writePayload } from './payload';
+
+export type { StorageKeeping } from '@/platform/storage_keeping';
+
+const pendingList = observable<readonly QueuedComplaint[]>([]);
+
+/** The upload under way: whose, how much of its body the connection has taken, and in which tab. */
+export interface Sending {
+  readonly requestId: string;
+  readonly sent: number;
+  readonly total: number;
+  /** Another tab of the browser runs it; this one waits for it to end. */
+  readonly otherTab: boolean;
+}
+const sending = observable<Sending | null>(null);
+// A page redraws for progress at most this often: a cheap phone keeps its frames for the citizen.
+const PROGRESS_EVERY_MS = 250;
+
+// A complaint the service itself failed (it answered, or stayed silent once the whole body was
+// sent) is tried by the timer only after 1, 2, 4 … 30 minutes; any other trigger tries it at once.
+const BACKOFF_FIRST_MS = 60_000;
+const BACKOFF_MOST_MS = 30 * 60_000;
+const backoff = new Map<string, { failures: number; nextTryAt: number }>();
+
+function noteServiceFailure(requestId: string): void {
+  const failures = (backoff.get(requestId)?.failures ?? 0) + 1;
+  const wait = Math.min(BACKOFF_FIRST_MS * 2 ** (failures - 1), BACKOFF_MOST_MS);
+  backoff.set(requestId, { failures, nextTryAt: Date.now() + wait });
+}
+
+function withNextTry(
+  entry: QueuedEntry & { fields: ReadonlyMap<string, string> },
+): QueuedComplaint {
+  const { requestId, fields, createdAt, lastError, blocked } = entry;
+  const nextTryAt = blocked ? null : (backoff.get(requestId)?.nextTryAt ?? null);
+  return { requestId, fields, createdAt, lastError, blocked, nextTryAt };
+}
+// The number most recently remembered as `last_complaint` in this run; null until one is.
+const lastComplaint = observable<string | null>(null);
+let syncing = false;
+// Settles when the run in progress ends, however it ends; null while none runs.
+let runEnd: Promise<void> | null = null;
+
+// The other tabs of a browser profile share the queue file but not this module: each publication
+// that changes the list tells them, and they read the queue again. Phones have no other tab.
+const QUEUE_CHANGED = 'queue_changed';
+const SENDING_ENDED = 'sending_ended';
+let otherTabs: ReturnType<typeof openTabChannel> | null = null;
+let published = '';
+
+function listSignature(list: readonly QueuedComplaint[]): string {
+  return JSON.stringify(list.map((c) => [c.requestId, c.lastError, c.blocked]));
+}
+
+function publish(list: readonly QueuedComplaint[], tellOtherTabs: boolean): void {
+  const signature = listSignature(list);
+  const changed = signature !== published;
+  published = signature;
+  pendingList.publish(list);
+  if (changed && tellOtherTabs) otherTabs?.post(QUEUE_CHANGED);
+}
+
+async function readList(): Promise<QueuedComplaint[]> {
+  return (await OfflineComplaints.summaries()).map(withNextTry);
+}
+
+async function refresh(): Promise<void> {
+  publish(await readList(), true);
+}
+
+/**
+ * Publishes the list with a complaint just stored, from memory: reading the queue back would
+ * decrypt the photo just written. The run that follows publishes what the queue then holds.
+ */
+function publishQueued(complaint: PendingComplaint): void {
+  const list = pendingList.value;
+  if (list.some((c) => c.requestId === complaint.requestId)) {
+    publish(list, true);
+    return;
+  }
+  // The queue's order: by creation time, a complaint made at the same moment after the others.
+  const at = list.findIndex((c) => c.createdAt > complaint.createdAt);
+  const row = withNextTry(complaint);
+  publish(at < 0 ? [...list, row] : [...list.slice(0, at), row, ...list.slice(at)], true);
+}
+
+/** Keeps the published list true while other tabs change the queue; the result stops it. */
+function followOtherTabs(): () => void {
+  const channel = openTabChannel('citizen_queue', (message) => {
+    if (message === QUEUE_CHANGED) {
+      readList().then(
+        (list) => publish(list, false),
+        () => undefined,
+      );
+      return;
+    }
+    // Another tab's upload, for a page here that waits for that tab's run.
+    const progress = /^sending (\S+) (\d+) (\d+)$/.exec(message);
+    if (progress !== null && (syncing || sending.value?.otherTab === true)) {
+      const [, requestId, sent, total] = progress;
+      sending.publish({ requestId, sent: Number(sent), total: Number(total), otherTab: true });
+    } else if (message === SENDING_ENDED && sending.value?.otherTab === true) {
+      sending.publish(null);
+    }
+  });
+  otherTabs = channel;
+  return () => {
+    if (otherTabs === channel) otherTabs = null;
+    channel.close();
+  };
+}
+
+// Whether the browser keeps the queue when space runs low: unknown until asked or looked up.
+const keeping = observable<StorageKeeping | null>(null);
+let askedToKeep = false;
+
+/** Looks up, without asking, whether the storage is kept (for the panel after a restart). */
+async function checkStorageKeeping(): Promise<void> {
+  const answer = await readStorageKeeping();
+  if (!askedToKeep) keeping.publish(answer);
+}
+
+function askOnceToKeepStorage(): void {
+  if (askedToKeep) return;
+  askedToKeep = true;
+  askToKeepStorage().then(
+    (answer) => keeping.publish(answer),
+    () => keeping.publish('evictable'),
+  );
+}
+
+/**
+ * What one run delivered: request id to complaint number, in delivery order; null for a complaint
+ * the service accepted without giving it a number.
+ */
+export type SyncResult = Map<string, string | null>;
+
+/** What starts a run: the one-minute timer waits out a failing service; everything else does not. */
+export interface SyncOptions {
+  readonly byTimer?: boolean;
+}
+
+function sync(options: SyncOptions = {}): Promise<SyncResult> {
+  return syncOnce(null, options);
+}
+
+/** A run; `justQueued`, when given, is a complaint this run may take from memory, not the file. */
+async function syncOnce(
+  justQueued: PendingComplaint | null,
+  options: SyncOptions = {},
+): Promise<SyncResult> {
+  // Tested and set with no wait between: one run at a time on the one event loop.
+  if (syncing) {
+    return new Map();
+  }
+  syncing = true;
+  let ended: () => void = () => undefined;
+  runEnd = new Promise((resolve) => (ended = resolve));
+  try {
+    // One run at a time across the tabs too: a tab that reads the queue while another tab's run
+    // is uploading would upload the same complaints again. A page that waits for that run says so.
+    return await withTabLock(
+      QUEUE_SYNC_LOCK,
+      async () => {
+        if (sending.value?.otherTab === true) sending.publish(null);
+        return runSync(justQueued, options);
+      },
+      () => sending.publish({ requestId: '', sent: 0, total: 0, otherTab: true }),
+    );
+  } finally {
+    syncing = false;
+    runEnd = null;
+    if (sending.value !== null) sending.publish(null);
+    ended();
+  }
+}
+
+/**
+ * The end of this tab's run in progress (it never rejects), or null while none runs: a caller
+ * whose reason to sync came during a run can sync again once it ends, instead of being turned away.
+ */
+function currentRun(): Promise<void> | null {
+  return runEnd;
+}
+
+/** A queued complaint made ready for its upload, or why it cannot be sent. */
+type Prepared =
+  | {
+      readonly status: 'ready';
+      readonly fields: ReadonlyMap<string, string>;
+      readonly photo: Uint8Array | null;
+    }
+  /** Its photo does not decode: the failure is recorded on it, as a failed upload's is. */
+  | { readonly status: 'unsendable'; readonly error: unknown }
+  /** Removed since the run read the queue's order: there is nothing left to send. */
+  | { readonly status: 'gone' };
+
+function prepared(payload: Payload, photo: () => Uint8Array | null): Prepared {
+  try {
+    return { status: 'ready', fields: payload.fields, photo: photo() };
+  } catch (error) {
+    return { status: 'unsendable', error };
+  }
+}
+
+/**
+ * Reads and decodes one complaint for its upload. A payload that cannot be read fails the run, as
+ * it always has; a photo that does not decode is the complaint's own failure.
+ */
+async function prepare(entry: QueuedEntry, justQueued: PendingComplaint | null): Promise<Prepared> {
+  // The complaint `send` has just stored is the one in memory (a row is never rewritten but for its
+  // error): reading it back would only decrypt and decode the photo a second time.
+  if (justQueued?.requestId === entry.requestId && justQueued.createdAt === entry.createdAt) {
+    const { photoBase64 } = justQueued;
+    return prepared(justQueued, () =>
+      photoBase64 === null ? null : (photoBytesOf(justQueued) ?? decodeBase64(photoBase64)),
+    );
+  }
+  const payload = await OfflineComplaints.payloadOf(entry.requestId);
+  if (payload === null) return { status: 'gone' };
+  const { photoBase64 } = payload;
+  return prepared(payload, () => (photoBase64 === null ? null : decodeBase64(photoBase64)));
+}
+
+function prepareAhead(entry: QueuedEntry, justQueued: PendingComplaint | null): Promise<Prepared> {
+  const ready = prepare(entry, justQueued);
+  // Awaited when its turn comes; a run that ends before that must not leave it unhandled.
+  ready.catch(() => undefined);
+  return ready;
+}
+
+/** This tab's upload is over: the page and the tabs waiting on it stop showing its progress. */
+function endSending(): void {
+  if (sending.value === null) return;
+  sending.publish(null);
+  otherTabs?.post(SENDING_ENDED);
+}
+
+/** Hears an upload's progress and passes it on a few times a second, to this tab and the others. */
+function progressReporter(requestId: string): (sent: number, total: number) => void {
+  let shownAt = 0;
+  return (sent, total) => {
+    const now = Date.now();
+    if (sent < total && now - shownAt < PROGRESS_EVERY_MS) return;
+    shownAt = now;
+    sending.publish({ requestId, sent, total, otherTab: false });
+    otherTabs?.post(`sending ${requestId} ${sent} ${total}`);
+  };
+}
+
+async function runSync(
+  justQueued: PendingComplaint | null,
+  { byTimer = false }: SyncOptions,
+): Promise<SyncResult> {
+  const delivered: SyncResult = new Map();
+  let remembered: string | null = null;
+  let preferences: Preferences | null = null;
+  let directory: Promise<BootstrapData | null> | null = null;
+  // The order first, then each complaint as its turn comes: one photo read at a time, and the next
+  // one read and decoded while the current one is on its way.
+  const waiting = (await OfflineComplaints.entries()).filter((entry) => !entry.blocked);
+  // The timer leaves a service that failed the oldest complaint alone until its next try is due.
+  const oldest = waiting[0] === undefined ? undefined : backoff.get(waiting[0].requestId);
+  if (byTimer && oldest !== undefined && oldest.nextTryAt > Date.now()) return delivered;
+  let next: Promise<Prepared> | null = null;
+  for (const [i, entry] of waiting.entries()) {
+    const current = await (next ?? prepare(entry, justQueued));
+    next = null;
+    if (current.status === 'gone') continue;
+    try {
+      if (current.status === 'unsendable') throw current.error;
+      const upload = CitizenApi.submitComplaint(current.fields, current.photo, entry.requestId, {
+        onProgress: progressReporter(entry.requestId),
+      });
+      const following = waiting[i + 1];
+      if (following !== undefined) next = prepareAhead(following, justQueued);
+      const number = await upload;
+      if (number !== null) {
+        preferences ??= await openPreferences();
+        await preferences.setString('last_complaint', number);
+        remembered = number;
+        directory ??= CitizenApi.cachedDirectory();
+        await rememberDelivered(entry, current.fields, number, await directory);
+      }
+      // Only now, after the success answer, and each delete durable before the next upload.
+      await OfflineComplaints.remove(entry.requestId);
+      backoff.delete(entry.requestId);
+      delivered.set(entry.requestId, number);
+      if (awaited.has(entry.requestId)) deliveredFor.set(entry.requestId, number);
+    } catch (error) {
+      endSending();
+      const failure = failureKind(error);
+      if (!failure.temporary) {
+        backoff.delete(entry.requestId);
+        await OfflineComplaints.markError(entry.requestId, failureText(error), { blocked: true });
+        continue;
+      }
+      if (failure.reachedService) noteServiceFailure(entry.requestId);
+      await OfflineComplaints.markError(entry.requestId, failureText(error), {
+        blocked: false,
+      });
+      break;
+    }
+  }
+  endSending();
+  if (remembered !== null) lastComplaint.publish(remembered);
+  await refresh();
+  if (delivered.size > 0) await MyComplaints.refresh();
+  return delivered;
+}
+
+/** Whether this very complaint (same id, time, fields and photo) is in the queue already. */
+async function isQueued(complaint: PendingComplaint): Promise<boolean> {
+  const payload = writePayload(complaint);
+  return (await OfflineComplaints.all()).some(
+    (queued) =>
+      queued.requestId === complaint.requestId &&
+      queued.createdAt === complaint.createdAt &&
+      writePayload(queued) === payload,
+  );
+}
+
+// The complaints `send` waits for, and the numbers runs gave them meanwhile.
+const awaited = new Set<string>();
+const deliveredFor = new Map<string, string | null>();
+
+/** What became of a complaint handed to `send`. */
+export type SendOutcome =
+  /** Accepted; `number` is null when the service gave it none. */
+  | { readonly status: 'delivered'; readonly number: string | null }
+  /** Refused for good: it stays listed as blocked, with the service's text. */
+  | { readonly status: 'refused'; readonly message: string }
+  /** Still queued, for a later run. */
+  | { readonly status: 'saved' };
+
+async function send(complaint: PendingComplaint): Promise<SendOutcome> {
+  try {
+    await OfflineComplaints.add(complaint);
+  } catch (error) {
+    // A press again after a failure sends the same complaint (same request id), which the failed
+    // press may have stored already (a full disk can fail a write that was in fact kept): it is
+    // then sent as it is, never stored twice.
+    if (!(await isQueued(complaint).catch(() => false))) throw error;
+  }
+  askOnceToKeepStorage();
+  publishQueued(complaint);
+  // A run already going on read the queue before this complaint was in it: the submission waits
+  // for it (its progress shown) and then runs, rather than leaving the complaint to the timer. A
+  // run another caller starts meanwhile may deliver it first; that run tells this one.
+  const { requestId } = complaint;
+  awaited.add(requestId);
+  try {
+    for (;;) {
+      const running = runEnd;
+      if (running === null) {
+        const delivered = await syncOnce(complaint);
+        if (delivered.has(requestId)) deliveredFor.set(requestId, delivered.get(requestId) ?? null);
+        break;
+      }
+      await running;
+      if (deliveredFor.has(requestId)) break;
+    }
+    if (deliveredFor.has(requestId)) {
+      return { status: 'delivered', number: deliveredFor.get(requestId) ?? null };
+    }
+  } finally {
+    awaited.delete(requestId);
+    deliveredFor.delete(requestId);
+  }
+  // The list the run published shows whether it refused the complaint, in the panel's own words.
+  const listed = pendingList.value.find((c) => c.requestId === complaint.requestId);
+  if (listed?.blocked) return { status: 'refused', message: listed.lastError };
+  askToDeliverInBackground();
+  return { status: 'saved' };
+}
+
+// Saved, not delivered: where the browser can, its service worker delivers it later, even with no
+// page open. The page's own triggers go on as before.
+function askToDeliverInBackground(): void {
+  askForBackgroundDelivery().catch(() => undefined);
+}
+
+export const CitizenSync = {
+  pending: pendingList as Observable<readonly QueuedComplaint[]>,
+  /** The upload under way, in this tab or one this tab waits for; null while none goes. */
+  sending: sending as Observable<Sending | null>,
+  /** Whether the browser keeps the queue under storage pressure; null until known. */
+  storageKeeping: keeping as Observable<StorageKeeping | null>,
+  /** The number each run last remembered for the tracking page, published as it is stored. */
+  lastComplaint: lastComplaint as Observable<string | null>,
+  refresh,
+  sync,
+  currentRun,
+  send,
+  followOtherTabs,
+  checkStorageKeeping,
+};

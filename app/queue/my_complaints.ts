@@ -1,0 +1,142 @@
+// The complaints remembered after delivery (`MyComplaints`), kept in the queue's file beside the
+// queue, with the operations the follow-up of their statuses needs.
+import { askNotificationPermission } from '@/platform/notifications';
+import type { BootstrapData } from '@/service/citizen_api';
+import { fromWireFields } from '@/service/complaint_fields';
+
+import { type Observable, observable } from './observable';
+import type { QueuedEntry } from './offline_complaints';
+import { queueConnection } from './queue_connection';
+import {
+  countRemembered,
+  deleteRemembered,
+  insertRemembered,
+  type RememberedComplaint,
+  selectDue,
+  selectOne,
+  selectRemembered,
+  updateStatus,
+  updateTried,
+} from './remembered_complaints';
+
+export type { RememberedComplaint } from './remembered_complaints';
+
+const rememberedList = observable<readonly RememberedComplaint[]>([]);
+
+/** A number the service really gave: a success that named none reads as "null" or nothing. */
+export function isComplaintNumber(number: string): boolean {
+  const trimmed = number.trim();
+  return trimmed !== '' && trimmed !== 'null';
+}
+
+async function refreshRemembered(): Promise<void> {
+  rememberedList.publish(await selectRemembered(await queueConnection()));
+}
+
+/** Keeps a new entry; the first one ever kept is when the app asks to notify status changes. */
+async function keep(entry: RememberedComplaint): Promise<void> {
+  const db = await queueConnection();
+  const kept = await insertRemembered(db, entry);
+  if (kept && (await countRemembered(db)) === 1) {
+    askNotificationPermission().catch(() => undefined);
+  }
+}
+
+export async function rememberDelivered(
+  entry: QueuedEntry,
+  fields: ReadonlyMap<string, string>,
+  number: string,
+  // Names come from the saved directory the complaint was filed from; without it they stay empty.
+  directory: BootstrapData | null,
+): Promise<void> {
+  if (!isComplaintNumber(number)) return;
+  const read = fromWireFields(fields);
+  const ulbId = read.ulbId ?? '';
+  const wardNo = read.wardNo ?? '';
+  const ulb = directory?.ulbs.find((body) => body.id.toString() === ulbId);
+  const ward = directory?.wards.find(
+    (item) => item.ulbId.toString() === ulbId && item.wardNo.toString() === wardNo,
+  );
+  const now = Date.now();
+  await keep({
+    complaintNo: number,
+    mobileNo: read.mobileNo ?? '',
+    category: read.category ?? '',
+    ulbName: ulb?.name ?? '',
+    wardNo,
+    wardName: ward?.wardName ?? '',
+    filedAt: entry.createdAt,
+    deliveredAt: now,
+    status: null,
+    checkedAt: null,
+    triedAt: null,
+    changedAt: now,
+  });
+}
+
+/** Keeps a complaint the user tracked by hand, with the status the service has just given. */
+async function addTracked(tracked: {
+  complaintNo: string;
+  mobileNo: string;
+  category: string;
+  status: string;
+}): Promise<void> {
+  const now = Date.now();
+  await keep({
+    ...tracked,
+    ulbName: '',
+    wardNo: '',
+    wardName: '',
+    filedAt: null,
+    deliveredAt: now,
+    checkedAt: now,
+    triedAt: now,
+    changedAt: now,
+  });
+  await refreshRemembered();
+}
+
+/** Records a status the user checked by hand for a remembered complaint; yields whether it changed. */
+async function noteStatus(complaintNo: string, status: string): Promise<boolean> {
+  const db = await queueConnection();
+  const entry = await selectOne(db, complaintNo);
+  if (entry === null) return false;
+  const changed = await updateStatus(db, entry, status, Date.now());
+  await refreshRemembered();
+  return changed;
+}
+
+async function forget(complaintNo: string): Promise<void> {
+  await deleteRemembered(await queueConnection(), complaintNo);
+  await refreshRemembered();
+}
+
+export const MyComplaints = {
+  list: rememberedList as Observable<readonly RememberedComplaint[]>,
+  refresh: refreshRemembered,
+  addTracked,
+  noteStatus,
+  forget,
+};
+/** The remembered complaints due for a status check, oldest check first. */
+export async function dueForCheck(due: {
+  askedBefore: number;
+  changedAfter: number;
+  limit: number;
+}): Promise<RememberedComplaint[]> {
+  return selectDue(await queueConnection(), due);
+}
+
+/** Records that the status of a remembered complaint was asked for at `now`, answered or not. */
+export async function noteTried(complaintNo: string, now: number): Promise<void> {
+  await updateTried(await queueConnection(), complaintNo, now);
+}
+
+/** Records the status the service gave a remembered complaint; yields whether it changed. */
+export async function noteAnswer(
+  entry: RememberedComplaint,
+  status: string,
+  now: number,
+): Promise<boolean> {
+  return updateStatus(await queueConnection(), entry, status, now);
+}
