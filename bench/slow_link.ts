@@ -102,26 +102,44 @@ async function fileComplaint(
   }
 }
 
-/** A plain fetch from a page of the app's origin: the same bytes with a request id of its own. */
+/**
+ * A plain upload from a page of the app's origin: the same bytes with a request id of its own, by
+ * `fetch`, or by XMLHttpRequest listening to its upload's progress as the app does (the browser
+ * then asks the service's leave first, one round trip, since the request is cross-origin).
+ */
 async function plainUpload(
   browser: Browser,
   webUrl: string,
   filed: Filed,
   round: number,
+  way: 'fetch' | 'progress',
 ): Promise<number> {
   const text = filed.body.toString('latin1');
   const id = /name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(text)?.[1];
   if (id === undefined) throw new Error('the upload carried no request id');
-  const own = `plain${round}`.padEnd(id.length, 'x').slice(0, id.length);
+  const own = `${way}${round}`.padEnd(id.length, 'x').slice(0, id.length);
   const body = Buffer.from(text.replace(id, own), 'latin1');
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
   try {
     await page.goto(`${webUrl}/__bench-blank`).catch(() => undefined);
     return await page.evaluate(
-      async ({ url, base64, contentType }) => {
+      async ({ url, base64, contentType, progress }) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const started = performance.now();
+        if (progress) {
+          const status = await new Promise<number>((resolve, reject) => {
+            const xhr = new XMLHttpRequest();
+            xhr.open('POST', url);
+            xhr.setRequestHeader('content-type', contentType);
+            xhr.upload.onprogress = () => undefined;
+            xhr.onload = () => resolve(xhr.status);
+            xhr.onerror = () => reject(new Error('plain upload failed'));
+            xhr.send(bytes);
+          });
+          if (status < 200 || status > 299) throw new Error(`plain upload answered ${status}`);
+          return performance.now() - started;
+        }
         const response = await fetch(url, {
           method: 'POST',
           headers: { 'content-type': contentType },
@@ -135,6 +153,7 @@ async function plainUpload(
         url: `${SERVICE_URL}/api/citizen?action=submit_complaint`,
         base64: body.toString('base64'),
         contentType: filed.contentType,
+        progress: way === 'progress',
       },
     );
   } finally {
@@ -193,6 +212,7 @@ export async function run() {
     };
     const sends: number[] = [];
     const fetches: number[] = [];
+    const progressUploads: number[] = [];
     const bodies: number[] = [];
     let delivered = true;
     for (let round = 0; round < MOBILE_ROUNDS; round++) {
@@ -212,10 +232,13 @@ export async function run() {
       bodies.push(filed.body.length);
       // The plain upload crosses the same link.
       mobileLink();
-      fetches.push(await plainUpload(browser, web.url, filed, round));
+      fetches.push(await plainUpload(browser, web.url, filed, round, 'fetch'));
+      mobileLink();
+      progressUploads.push(await plainUpload(browser, web.url, filed, round, 'progress'));
     }
     const send = sends.length > 0 ? median(sends) : null;
     const plain = fetches.length > 0 ? median(fetches) : null;
+    const withProgress = progressUploads.length > 0 ? median(progressUploads) : null;
     return [
       {
         name: 'one complaint with a 350 KB photo over 48 kbit/s up, submit to confirmation vs the body at that rate',
@@ -241,6 +264,13 @@ export async function run() {
         baseline: plain ?? undefined,
         ...(send !== null && plain !== null ? { ratio: send / plain } : { ok: false }),
         goal: 1.05,
+      },
+      {
+        name: '  the same against a plain XMLHttpRequest that listens to its upload progress',
+        value: send === null ? 'not delivered' : send,
+        unit: 'ms',
+        baseline: withProgress ?? undefined,
+        ...(send !== null && withProgress !== null ? { ratio: send / withProgress } : {}),
       },
       {
         name: '  upload body on that link, median',

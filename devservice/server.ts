@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import { parse as parseContentType } from 'content-type';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type Fault, faultyAnswer, parseFault, sendFaulty } from './faults';
@@ -28,6 +29,8 @@ export interface DevServiceOptions {
    * exactly as the browser sends them, e.g. `http://192.168.1.20:8081`.
    */
   allowOrigins?: readonly string[];
+  /** How long a request's body may stop arriving before it is given up. Default 30 s. */
+  bodyStallMs?: number;
 }
 
 export interface DevService {
@@ -64,6 +67,8 @@ const REQUIRED_TEXT: Record<string, string> = {
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_FIELD_BYTES = 1024 * 1024;
 const MAX_FIELDS = 32;
+/** A body that sends nothing for this long is given up: a stalled client must not hold a socket. */
+export const BODY_STALL_MS = 30_000;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -124,6 +129,26 @@ function clockText(minutes: number): string {
   return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
 }
 
+/** The envelope of a failure Fastify found before our handler ran (a body it could not parse). */
+function requestFailure(error: unknown): Outcome {
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status !== 'number' || status < 400 || status > 499) {
+    return refuse(500, 'The service failed to handle the request.');
+  }
+  if (status === 413) return refuse(413, tooLarge(error));
+  if (status === 415) return refuse(415, 'The service does not read this type of request body.');
+  return refuse(status, 'The request could not be read.');
+}
+
+/** Whether a multipart request names its boundary (without one no part can be found). */
+function hasBoundary(contentType: string | undefined): boolean {
+  try {
+    return (parseContentType(contentType ?? '').parameters.boundary ?? '') !== '';
+  } catch {
+    return false;
+  }
+}
+
 function tooLarge(error: unknown): string {
   switch ((error as { code?: string }).code) {
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -156,6 +181,38 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const extraOrigins = options.allowOrigins ?? [];
+  const bodyStallMs = options.bodyStallMs ?? BODY_STALL_MS;
+  // Node tells a request of its socket's silence only while its body is incomplete; the answer
+  // then goes out at once and the connection is closed. Once the body is in (or the answer is
+  // out), the watch ends: a delayed answer or an idle kept-alive connection is no stalled body.
+  app.addHook('onRequest', async (request, reply) => {
+    request.raw.setTimeout(bodyStallMs, () => {
+      if (reply.raw.headersSent) return;
+      const body = JSON.stringify({
+        success: false,
+        message: 'The request body stopped arriving.',
+      });
+      reply.raw.once('finish', () => request.raw.socket.destroy());
+      reply.raw
+        .writeHead(408, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(body),
+          connection: 'close',
+        })
+        .end(body);
+    });
+  });
+  const endBodyWatch = (request: FastifyRequest) => request.raw.socket?.setTimeout(0);
+  app.addHook('onResponse', async (request) => endBodyWatch(request));
+  // Fastify's own failures (a body that does not parse, a type it does not read) in our envelope.
+  app.setErrorHandler(async (error, _request, reply) => {
+    const { status, envelope } = requestFailure(error);
+    await reply
+      .code(status)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(envelope));
+  });
   // A form post from another page is a "simple" request the browser sends without asking first,
   // so a refused origin is turned away before anything is read or stored, not only left unreadable.
   app.addHook('onRequest', async (request, reply) => {
@@ -180,6 +237,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   async function submitComplaint(request: FastifyRequest): Promise<Outcome> {
     if (!request.isMultipart()) return refuse(415, 'A complaint must be sent as a multipart form.');
+    if (!hasBoundary(request.headers['content-type'])) {
+      return refuse(400, 'The multipart form names no boundary.');
+    }
     const fields = new Map<string, string>();
     let photo: Uint8Array | null = null;
     for await (const part of request.parts()) {
@@ -333,12 +393,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       return await answer(request);
     } catch (error) {
       if (error instanceof Refusal) return error.outcome;
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status === 413) return refuse(413, tooLarge(error));
-      if (typeof status === 'number' && status >= 400 && status < 500) {
-        return refuse(status, 'The request could not be read.');
-      }
-      return refuse(500, 'The service failed to handle the request.');
+      return requestFailure(error);
     }
   }
 
@@ -348,6 +403,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     fault: Fault | null,
   ): Promise<void> {
     const outcome = await outcomeOf(request);
+    endBodyWatch(request);
     if (fault === null) {
       reply.header('connection', 'close');
       if (outcome === 'bootstrap') {

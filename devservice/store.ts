@@ -1,5 +1,5 @@
 // The development service's complaints, kept in a SQLite file in its data folder.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3-multiple-ciphers';
@@ -70,8 +70,14 @@ export function openStore(
   statusStepMs: number | null = null,
   now: () => number = Date.now,
 ): ComplaintStore {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'devservice.db'));
+  // It holds names, mobile numbers and photos: only its owner may read it. SQLite gives its
+  // journal and write-ahead log the mode of the database file.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, 'devservice.db');
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS complaints (

@@ -18,7 +18,9 @@ export interface Violation {
 /** The violations axe-core finds on the page as it stands, one entry per rule. */
 export async function axeViolations(page: Page): Promise<Violation[]> {
   const loaded = await page.evaluate(() => 'axe' in globalThis);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's debugging protocol, as a test's own code is: an inline <script>
+  // would be refused by the app's Content-Security-Policy, as any injected script should be.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (
       globalThis as unknown as { axe: { run(c: Document, o: object): Promise<AxeResults> } }

@@ -1,6 +1,7 @@
 // Builds the web app into a folder and makes it installable and usable offline: Expo's export,
 // then a web manifest and a Workbox service worker that precaches the app shell and every asset,
-// the SQLite WebAssembly included. The service base address is fixed at build time.
+// the SQLite WebAssembly included. The service base address is fixed at build time: a release
+// carries an https:// one, and the policy the host must send (its `_headers` file) names it.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -17,6 +18,10 @@ import {
 } from './background_worker.mjs';
 import { chromiumIfInstalled } from './chromium.mjs';
 import { prerenderFirstFrame } from './prerender_web.mjs';
+
+const { checkBuildAddress, LOOPBACK_BUILD } = createRequire(import.meta.url)(
+  './service_address.cjs',
+);
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
@@ -37,6 +42,8 @@ const INPUTS = [
   'scripts/background_worker.mjs',
   'scripts/prerender_web.mjs',
   'scripts/chromium.mjs',
+  'scripts/service_address.cjs',
+  'app.config.js',
 ];
 
 /**
@@ -253,17 +260,70 @@ export async function writePrecompressed(outDir) {
 }
 
 /**
- * Exports the web app into `outDir` for the service at `serviceUrl`.
+ * The Content-Security-Policy of the export: its own scripts, the two inline ones by their hash,
+ * SQLite's WebAssembly, its workers, and requests to itself and the service only. Styles are
+ * inline (React Native for Web writes them as it draws); photos are shown from blob: and data:.
+ * @param {string} html the exported index.html
+ * @param {string} serviceUrl
+ */
+export function contentSecurityPolicy(html, serviceUrl) {
+  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+  );
+  const service = new URL(serviceUrl).origin;
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${service} blob: data:`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Writes `_headers` (the form static hosts read): what every path of the export is served with.
+ * @param {string} outDir
+ * @param {string} serviceUrl
+ */
+async function writeHeaders(outDir, serviceUrl) {
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  const lines = [
+    '/*',
+    `  Content-Security-Policy: ${contentSecurityPolicy(html, serviceUrl)}`,
+    '  X-Frame-Options: DENY',
+    '  Referrer-Policy: no-referrer',
+    '  X-Content-Type-Options: nosniff',
+  ];
+  await writeFile(path.join(outDir, '_headers'), lines.join('\n') + '\n');
+}
+
+/**
+ * Exports the web app into `outDir` for the service at `serviceUrl`. A `release` must name an
+ * https:// address; the project's own builds (development, tests, benchmarks) may use plain http
+ * to this machine.
  * With `ifChanged`, an export already made from the same sources and address is kept.
  * Resolves to `{ outDir, rebuilt, seconds }`.
+ * @param {{ release?: boolean, outDir?: string, serviceUrl?: string, projectRoot?: string,
+ *   ifChanged?: boolean, quiet?: boolean }} [options]
  */
 export async function exportWeb({
+  release = false,
   outDir = path.join(ROOT, 'dist'),
-  serviceUrl = process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL ?? DEFAULT_SERVICE_URL,
+  serviceUrl = process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL ??
+    (release ? undefined : DEFAULT_SERVICE_URL),
   projectRoot = ROOT,
   ifChanged = false,
   quiet = false,
 } = {}) {
+  checkBuildAddress(serviceUrl, { development: !release });
+  const address = /** @type {string} */ (serviceUrl);
   const started = Date.now();
   await makeIconFont(projectRoot);
   // The first frame is drawn in Chromium; without one the export is whole but for that frame, and
@@ -271,7 +331,7 @@ export async function exportWeb({
   const ownApp = projectRoot === ROOT;
   const chromium = ownApp ? chromiumIfInstalled() : null;
   const digest =
-    (await inputsDigest(projectRoot, serviceUrl)) +
+    (await inputsDigest(projectRoot, `${address}${release ? ' release' : ''}`)) +
     (ownApp && chromium === null ? ' without the first frame' : '');
   const stampFile = path.join(outDir, STAMP);
   if (ifChanged && existsSync(stampFile) && (await readFile(stampFile, 'utf8')) === digest) {
@@ -281,7 +341,7 @@ export async function exportWeb({
   // one cache per address (Metro keeps it under the temporary folder) keeps rebuilds right and fast.
   const cacheHome = path.join(
     os.tmpdir(),
-    `ruvo-export-${createHash('sha256').update(serviceUrl).digest('hex').slice(0, 12)}`,
+    `ruvo-export-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`,
   );
   await mkdir(cacheHome, { recursive: true });
   const env = {
@@ -290,8 +350,9 @@ export async function exportWeb({
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_CITIZEN_SERVICE_URL: serviceUrl,
+    EXPO_PUBLIC_CITIZEN_SERVICE_URL: address,
     NODE_ENV: 'production',
+    [LOOPBACK_BUILD]: release ? '' : '1',
   };
   await run(
     process.execPath,
@@ -313,15 +374,19 @@ export async function exportWeb({
         'index.html, so the first paint will be slower.',
     );
   }
-  if (ownApp) await writeBackgroundWorker(outDir, { serviceUrl, projectRoot });
+  if (ownApp) await writeBackgroundWorker(outDir, { serviceUrl: address, projectRoot });
   await writeServiceWorker(outDir);
+  // After every change to index.html: the policy holds the hashes of its inline scripts.
+  await writeHeaders(outDir, address);
   // Last: it compresses what every step before it wrote.
   await writePrecompressed(outDir);
   await writeFile(stampFile, digest);
   return { outDir, rebuilt: true, seconds: (Date.now() - started) / 1000 };
 }
 
-// `node scripts/export_web.mjs [--out dir] [--service-url url] [--if-changed]`
+// `node scripts/export_web.mjs [--out dir] [--service-url url] [--if-changed] [--development]`:
+// a release for the https:// address given (or EXPO_PUBLIC_CITIZEN_SERVICE_URL), unless
+// --development allows plain http to this machine.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   /** @param {string} name */
@@ -329,10 +394,15 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     const at = args.indexOf(name);
     return at >= 0 ? args[at + 1] : undefined;
   };
+  const development = args.includes('--development');
   const result = await exportWeb({
     outDir: path.resolve(value('--out') ?? path.join(ROOT, 'dist')),
-    serviceUrl: value('--service-url'),
+    serviceUrl:
+      value('--service-url') ??
+      process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL ??
+      (development ? DEFAULT_SERVICE_URL : undefined),
     ifChanged: args.includes('--if-changed'),
+    release: !development,
   }).catch((error) => {
     console.error(error.message);
     process.exit(1);

@@ -1,11 +1,14 @@
 // Serves an exported web app from 127.0.0.1: WebAssembly with its own type (the browser refuses to
 // compile it otherwise), unknown paths fall back to index.html, and the service worker is always
 // revalidated so that a new export reaches the browser on its next start. Text and WebAssembly go
-// out as the brotli or gzip twin the export wrote beside them, when the browser asks for one.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// out as the brotli or gzip twin the export wrote beside them, when the browser asks for one. Every
+// answer carries the export's security headers (its `_headers` file), and no request, however
+// malformed, stops the server.
+import { readFileSync } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 /** @type {Record<string, string>} */
@@ -41,6 +44,53 @@ function cacheControl(relative) {
 }
 
 /** @typedef {{ full: string, size: number, mtimeMs: number }} Found a file to send */
+
+// Sent whatever the export says: no other site may frame the app or learn where the citizen was.
+const ALWAYS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/**
+ * The headers the export asks every path to be served with: the `/*` block of its `_headers` file
+ * (the form static hosts read), where the export wrote its Content-Security-Policy.
+ * @param {string} root
+ * @returns {Record<string, string>}
+ */
+export function exportHeaders(root) {
+  let text;
+  try {
+    text = readFileSync(path.join(root, '_headers'), 'utf8');
+  } catch {
+    return {};
+  }
+  /** @type {Record<string, string>} */
+  const headers = {};
+  let inBlock = false;
+  for (const line of text.split(/\r?\n/)) {
+    if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
+    if (!/^\s/.test(line)) {
+      inBlock = line.trim() === '/*';
+      continue;
+    }
+    const colon = line.indexOf(':');
+    if (inBlock && colon > 0) headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/**
+ * The request's path, or null when its target is no URL at all (`//[/`, `http://a:99999/`).
+ * @param {string | undefined} target
+ */
+function requestPath(target) {
+  try {
+    return new URL(target ?? '/', 'http://localhost').pathname;
+  } catch {
+    return null;
+  }
+}
 
 // Precompressed twins written at export, in the order they are preferred.
 const ENCODINGS = [
@@ -131,38 +181,68 @@ async function fileAt(root, urlPath) {
  */
 export async function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
   const base = path.resolve(root);
-  const server = createServer(async (request, response) => {
+  const security = { ...exportHeaders(base), ...ALWAYS };
+  /**
+   * @param {import('node:http').ServerResponse} response
+   * @param {number} status
+   * @param {string} text
+   */
+  const plain = (response, status, text) =>
+    response
+      .writeHead(status, { ...security, 'Content-Type': 'text/plain; charset=utf-8' })
+      .end(text);
+
+  /**
+   * @param {import('node:http').IncomingMessage} request
+   * @param {import('node:http').ServerResponse} response
+   */
+  async function serve(request, response) {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      response.writeHead(405, { ...security, Allow: 'GET, HEAD' }).end();
       return;
     }
-    const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const urlPath = requestPath(request.url);
+    if (urlPath === null) {
+      plain(response, 400, 'Bad request');
+      return;
+    }
     let found = await fileAt(base, urlPath);
     // Client-side routes get the app shell; a missing file with an extension is a real 404.
     if (!found && path.posix.extname(urlPath) === '') found = await fileAt(base, '/index.html');
     if (!found) {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+      plain(response, 404, 'Not found');
       return;
     }
     const relative = path.relative(base, found.full).split(path.sep).join('/');
     const twin = await encodedTwin(found, request.headers['accept-encoding']);
     const sent = twin ?? found;
+    // Opened before the status goes out: a file that cannot be read is a 500, not a cut answer.
+    const file = await open(sent.full, 'r');
     /** @type {Record<string, string>} */
     const headers = {
+      ...security,
       'Content-Type': TYPES[path.extname(found.full).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(sent.size),
       'Cache-Control': cacheControl(relative),
-      'X-Content-Type-Options': 'nosniff',
     };
     if (twin) headers['Content-Encoding'] = twin.encoding;
     if (twin || (await hasTwin(found))) headers['Vary'] = 'Accept-Encoding';
     if (relative === 'sw.js') headers['Service-Worker-Allowed'] = '/';
     response.writeHead(200, headers);
     if (request.method === 'HEAD') {
+      await file.close();
       response.end();
       return;
     }
-    createReadStream(sent.full).pipe(response);
+    // Either side ending early ends the other, and the file is closed whatever happens.
+    pipeline(file.createReadStream(), response, () => undefined);
+  }
+
+  const server = createServer((request, response) => {
+    serve(request, response).catch(() => {
+      if (response.headersSent) response.destroy();
+      else plain(response, 500, 'Internal server error');
+    });
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -3,12 +3,14 @@
 // Phone twin: photo_picker.native.ts (same exports).
 import { CameraType, launchCameraAsync } from 'expo-image-picker';
 
-import type { PhotoPickerTwin, PhotoRef } from './photo_picker_contract';
+import {
+  PHOTO_MAX_WIDTH as _maxWidth,
+  PHOTO_QUALITY as _quality,
+  type PhotoOutcome,
+  type PhotoPicker,
+} from './photo_contract';
 
-export type { PhotoRef } from './photo_picker_contract';
-
-const _maxWidth = 1600;
-const _quality = 0.72;
+export type { PhotoOutcome, TakenPhoto } from './photo_contract';
 
 /** Checked at start-up: the picker needs a document to open its file chooser in. */
 export function registerPhotoPicker(): void {
@@ -16,26 +18,45 @@ export function registerPhotoPicker(): void {
 }
 
 /**
- * Asks for one photo; null when the user cancels. A picker failure rejects, and so does a file
- * that is not an image the browser can decode.
+ * Asks for one photo. The browser asks no camera permission of a file chooser, so the outcomes are
+ * a photo, a cancel, or a file that is not an image the browser can decode.
  */
-export async function takePhoto(): Promise<PhotoRef | null> {
-  const result = await launchCameraAsync({
-    mediaTypes: ['images'],
-    cameraType: CameraType.back,
-    quality: _quality,
-  });
-  const asset = result.canceled ? undefined : result.assets[0];
-  if (!asset) return null;
+export async function takePhoto(): Promise<PhotoOutcome> {
+  let result;
   try {
-    if (asset.type !== 'image' || !asset.file) throw new Error('The chosen file is not a photo.');
+    result = await launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: CameraType.back,
+      quality: _quality,
+    });
+  } catch {
+    // The picker rejects a file whose type is neither an image nor a video.
+    return { kind: 'unusable' };
+  }
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (!asset) return { kind: 'cancelled' };
+  try {
+    if (asset.type !== 'image' || !asset.file) return { kind: 'unusable' };
     const jpeg = await reencode(asset.file, asset.width, asset.height);
-    return { uri: await dataUrl(jpeg) };
+    return { kind: 'taken', photo: { bytes: new Uint8Array(await jpeg.arrayBuffer()), files: [] } };
+  } catch {
+    return { kind: 'unusable' };
   } finally {
     // The picker's address for the original file; nothing reads it after the re-encode.
     URL.revokeObjectURL(asset.uri);
   }
 }
+
+/** Browsers never end a page while its file chooser is open: there is no result to pick up. */
+export async function pendingPhoto(): Promise<PhotoOutcome | null> {
+  return null;
+}
+
+/** The web photo lives in memory only: no file to delete. */
+export async function deletePhotoFiles(_files: readonly string[]): Promise<void> {}
+
+/** A browser has no settings page an app can open; the file chooser never asks a permission. */
+export async function openCameraSettings(): Promise<void> {}
 
 /**
  * A new JPEG at most 1600 px wide at quality 0.72, drawn from the decoded pixels, so nothing of
@@ -85,22 +106,10 @@ async function reencode(file: Blob, width: number, height: number): Promise<Blob
   }
 }
 
-/** A data address for the small re-encoded photo: it owns its bytes, so nothing must be revoked. */
-function dataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(new Error('The photo could not be read.'));
-    reader.readAsDataURL(blob);
-  });
-}
-
-/** The bytes of a photo taken earlier (its uri is a local data address). */
-export async function readPhotoBytes(photo: PhotoRef): Promise<Uint8Array> {
-  // eslint-disable-next-line no-restricted-globals -- reads a local data address, no request
-  const response = await fetch(photo.uri);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
-// Held to the family's one shape: a missing or changed export fails the type check.
-({ registerPhotoPicker, takePhoto, readPhotoBytes }) satisfies PhotoPickerTwin;
+export const photoPicker = {
+  registerPhotoPicker,
+  takePhoto,
+  pendingPhoto,
+  deletePhotoFiles,
+  openCameraSettings,
+} satisfies PhotoPicker;

@@ -28,20 +28,20 @@ function storedPassphrase(): string {
 }
 
 describe('the encrypted queue file', () => {
-  it('is made on first use with a new 44-character passphrase, both tables and schema version 2', async () => {
+  it('is made on first use with a new 44-character passphrase, its tables and schema version 3', async () => {
     const { OfflineComplaints } = startRun(folder);
     expect(await OfflineComplaints.all()).toEqual([]);
 
     const passphrase = storedPassphrase();
     expect(passphrase).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     const raw = openRawQueue(file, passphrase);
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
     expect(
       raw
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
         .pluck()
         .all(),
-    ).toEqual(['pending_complaints', 'remembered_complaints']);
+    ).toEqual(['complaint_draft', 'pending_complaints', 'remembered_complaints']);
     raw.close();
   });
 

@@ -10,11 +10,11 @@ import {
   type PendingComplaint,
   SELECT_ALL,
   SELECT_ENTRIES,
+  SELECT_ERROR,
   SELECT_PAYLOAD,
   SELECT_SUMMARIES,
   text,
   toComplaint,
-  SELECT_ERROR,
   UPDATE_ERROR,
 } from './pending_table';
 import { queueConnection } from './queue_connection';

@@ -10,7 +10,7 @@ export interface PendingComplaint {
   readonly blocked: boolean;
 }
 
-export const CREATE_TABLE = `CREATE TABLE pending_complaints (
+export const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS pending_complaints (
   request_id TEXT PRIMARY KEY,
   payload_json TEXT NOT NULL,
   created_at TEXT NOT NULL,

@@ -1,6 +1,6 @@
-// The one encrypted connection to the queue file that the store, the sync and the remembered list
-// share: its opening under the cross-tab lock, the schema of both tables, and the recovery of a
-// damaged file.
+// The one encrypted connection to the queue file that the store, the sync, the remembered list and
+// the form's draft share: its opening under the cross-tab lock, the schema of their tables, and
+// the recovery of a damaged file.
 import { readSecret, writeSecret } from '@/platform/key_store';
 import { secureRandomBytes } from '@/platform/random';
 import {
@@ -14,21 +14,25 @@ import {
 import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
 
 import { encodeBase64Url } from './base64';
+import { CREATE_DRAFT } from './draft_table';
 import { CREATE_TABLE, INSERT, SUMMARY_INDEX, toComplaint } from './pending_table';
 import {
   damageSeen,
+  deleteOldSetAside,
   endOnDamage,
   finishRecovery,
   isUnreadableFile,
   type QueueFile,
   recoverQueue,
+  tellLost,
 } from './queue_recovery';
 import { CREATE_REMEMBERED } from './remembered_complaints';
 
 const KEY_ENTRY = 'citizen_offline_db_key';
 const FILE_NAME = 'citizen_offline.db';
-// Version 1 held the queue alone; version 2 adds the remembered complaints.
-const SCHEMA_VERSION = 2;
+// Version 1 held the queue alone; version 2 adds the remembered complaints, version 3 the form's
+// draft.
+const SCHEMA_VERSION = 3;
 
 // The one connection of this run, and the opening that callers arriving meanwhile share.
 let database: SqlConnection | null = null;
@@ -47,13 +51,13 @@ async function prepareSchema(connection: SqlConnection): Promise<void> {
   try {
     const rows = await connection.query('PRAGMA user_version');
     const version = rows[0]?.user_version;
-    if (version === 0) {
-      await connection.execute(CREATE_TABLE);
-    }
-    // Every queued complaint of a version-1 file stays where it is: the upgrade only adds a table.
-    if (version === 0 || version === 1) {
-      await connection.execute(CREATE_REMEMBERED);
-    }
+    // Every step makes only what the file lacks, whatever its version says: an older build of the
+    // app (a tab still running one) sets the version back over tables it does not know, and the
+    // next opening must take the file as it is. Queued complaints stay where they are: an upgrade
+    // only adds tables.
+    await connection.execute(CREATE_TABLE);
+    await connection.execute(CREATE_REMEMBERED);
+    await connection.execute(CREATE_DRAFT);
     // Made once in any file of any version; an older app keeps it up to date as SQLite does.
     await connection.execute(SUMMARY_INDEX);
     if (version !== SCHEMA_VERSION) {
@@ -120,6 +124,8 @@ async function openOrCreate(): Promise<SqlConnection> {
   const stored = await readSecret(KEY_ENTRY);
   const path = `${await databasesFolder()}/${FILE_NAME}`;
   await finishRecovery(path);
+  // Tidying only: a folder that cannot be tidied now is tidied at a later opening.
+  await deleteOldSetAside(path).catch(() => undefined);
   let passphrase = stored;
   if (passphrase === null || passphrase === '') {
     passphrase = newPassphrase();
@@ -128,7 +134,9 @@ async function openOrCreate(): Promise<SqlConnection> {
     // kept beside a new queue instead of making the store fail at every operation from now on.
     // It is moved before the new passphrase is stored, so that a stop in between cannot leave a
     // stored passphrase next to a file it does not open.
+    // The citizen is told once that the complaints saved there could not be opened.
     if ((await fileExists(path)) && !(await opensWith(path, passphrase))) {
+      await tellLost(null);
       await setAside(path, `${path}.unreadable-${Date.now()}`);
     }
     await writeSecret(KEY_ENTRY, passphrase);

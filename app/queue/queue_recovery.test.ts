@@ -138,3 +138,43 @@ describe('a damaged queue file', () => {
     expect(await ids(startRun(folder))).toEqual(['c-a', 'c-c']);
   });
 });
+
+describe('a queue file that no key opens any more', () => {
+  it('is set aside when the key store lost its entry, and the citizen is told once', async () => {
+    await savedQueue();
+    secureStore().fakeSecureStore().entries.delete(KEY_ENTRY);
+    const run = startRun(folder);
+    expect(await ids(run)).toEqual([]);
+    await run.OfflineComplaints.add(complaint('c-new', '2024-05-02T10:00:00.000'));
+    expect(await toldLoss()).toEqual([{ count: null }]);
+    expect(await toldLoss()).toEqual([]);
+    expect(setAside()).toHaveLength(1);
+    // A restart with the new key neither sets anything aside again nor tells again.
+    expect(await ids(startRun(folder))).toEqual(['c-new']);
+    expect(await toldLoss()).toEqual([]);
+  });
+});
+
+describe('files set aside', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const write = (name: string) => fs.writeFileSync(path.join(folder, name), 'kept aside');
+
+  it('are deleted with their journals after 30 days; younger ones and the queue stay', async () => {
+    await savedQueue();
+    const old = Date.now() - 31 * DAY;
+    const young = Date.now() - 29 * DAY;
+    write(`${QUEUE_FILE}.unreadable-${old}`);
+    write(`${QUEUE_FILE}.unreadable-${old}-wal`);
+    write(`${QUEUE_FILE}.recovering-${old}`);
+    write(`${QUEUE_FILE}.unreadable-${young}`);
+    write(`notes.db.unreadable-${old}`);
+    const run = startRun(folder);
+    expect(await ids(run)).toEqual(['c-a', 'c-b', 'c-c']);
+    expect(
+      fs
+        .readdirSync(folder)
+        .filter((name) => /\.(unreadable|recovering)-/.test(name))
+        .sort(),
+    ).toEqual([`${QUEUE_FILE}.unreadable-${young}`, `notes.db.unreadable-${old}`].sort());
+  });
+});

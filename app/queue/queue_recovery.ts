@@ -1,8 +1,10 @@
 // A queue file that can no longer be read as a database is never the end of saving: every row that
-// can still be read moves into a new queue, the damaged file is kept aside, and the citizen is told
-// once how many saved complaints were lost.
+// can still be read moves into a new queue, the damaged file is kept aside for a while, and the
+// citizen is told once how many saved complaints were lost.
 import { openPreferences } from '@/platform/preferences';
 import {
+  databaseFiles,
+  deleteDatabase,
   fileExists,
   isUnreadableFile,
   openEncrypted,
@@ -26,6 +28,8 @@ const RECOVERING = '.recovering';
 // The lost complaints not yet told: a count, or this word when the file could not be counted.
 const LOST_KEY = 'citizen_queue_lost';
 const UNKNOWN = 'unknown';
+/** How long a file set aside is kept (for a key that comes back, or a look by hand) before it goes. */
+export const SET_ASIDE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 let damaged = false;
 const listeners = new Set<() => void>();
@@ -128,7 +132,8 @@ async function readDamaged(
   }
 }
 
-async function tellLost(lost: number | null): Promise<void> {
+/** Records saved complaints lost (null: how many is not known), to be told once. */
+export async function tellLost(lost: number | null): Promise<void> {
   if (lost === 0) return;
   const preferences = await openPreferences();
   const earlier = await preferences.getString(LOST_KEY);
@@ -178,6 +183,22 @@ export async function recoverQueue(
   await setAside(fresh, path);
   damaged = false;
   return queue.open(path, passphrase);
+}
+
+/**
+ * Deletes the files set aside beside the queue at `path` (each named with the moment it was set
+ * aside) once they are older than SET_ASIDE_KEPT_MS, so that they do not pile up.
+ */
+export async function deleteOldSetAside(path: string, now: number = Date.now()): Promise<void> {
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  for (const file of await databaseFiles()) {
+    if (!file.startsWith(`${name}.`)) continue;
+    const match = /^\.(?:unreadable|recovering)-([0-9]{1,15})$/.exec(file.slice(name.length));
+    if (match !== null && now - Number(match[1]) > SET_ASIDE_KEPT_MS) {
+      await deleteDatabase(`${folder}/${file}`);
+    }
+  }
 }
 
 /** The saved complaints lost to a damaged file and not yet told: how many, or null if unknown. */

@@ -25,7 +25,7 @@ export interface RememberedComplaint {
   readonly changedAt: number;
 }
 
-export const CREATE_REMEMBERED = `CREATE TABLE remembered_complaints (
+export const CREATE_REMEMBERED = `CREATE TABLE IF NOT EXISTS remembered_complaints (
   complaint_no TEXT PRIMARY KEY,
   mobile_no TEXT NOT NULL,
   category TEXT NOT NULL,

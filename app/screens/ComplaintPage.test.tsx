@@ -3,8 +3,9 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { readPhotoBytes, takePhoto } from '@/platform/photo_picker';
+import { openCameraSettings, type PhotoOutcome, takePhoto } from '@/platform/photo_picker';
 import { CitizenSync } from '@/queue/citizen_sync';
+import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
 import { PlainFailure } from '@/service/citizen_api';
 import { directory } from '@test/directory';
@@ -18,10 +19,22 @@ const noRetry = () => {};
 jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
-jest.mock('@/platform/photo_picker', () => ({ takePhoto: jest.fn(), readPhotoBytes: jest.fn() }));
+jest.mock('@/platform/photo_picker', () => ({
+  takePhoto: jest.fn(),
+  pendingPhoto: jest.fn(async () => null),
+  deletePhotoFiles: jest.fn(async () => {}),
+  openCameraSettings: jest.fn(async () => {}),
+}));
 
 const taking = jest.mocked(takePhoto);
-const reading = jest.mocked(readPhotoBytes);
+
+/** What the camera gives for a photo: bytes that name it, so a test sees which one was sent. */
+function taken(uri: string): PhotoOutcome {
+  return {
+    kind: 'taken',
+    photo: { bytes: new TextEncoder().encode(`bytes of ${uri}`), files: [] },
+  };
+}
 
 let service: TestService;
 
@@ -34,10 +47,10 @@ beforeEach(async () => {
   for (const queued of await OfflineComplaints.all())
     await OfflineComplaints.remove(queued.requestId);
   await CitizenSync.refresh();
+  // The page starts from a draft in the databases folder, which an earlier test file may share.
+  await ComplaintDrafts.clear();
   service.requests.length = 0;
   taking.mockReset();
-  reading.mockReset();
-  reading.mockImplementation(async (photo) => new TextEncoder().encode(`bytes of ${photo.uri}`));
 });
 
 const delivered = (number: string): Reply => ({
@@ -219,7 +232,7 @@ describe('the complaint sent', () => {
 
   it('sends the English category chosen with Hindi selected, and the photo whole', async () => {
     service.answer('submit_complaint', delivered('CMP-2'));
-    taking.mockResolvedValueOnce({ uri: 'file:///evidence.jpg' });
+    taking.mockResolvedValueOnce(taken('file:///evidence.jpg'));
     const page = await renderPage(true);
     await page.fill();
     await page.user.press(shown('category'));
@@ -248,7 +261,7 @@ describe('the complaint sent', () => {
 describe('after a submission', () => {
   it('shows the number of a delivered complaint, then clears details, address and photo only', async () => {
     service.answer('submit_complaint', delivered('CMP-2041'));
-    taking.mockResolvedValueOnce({ uri: 'file:///a.jpg' });
+    taking.mockResolvedValueOnce(taken('file:///a.jpg'));
     const page = await renderPage();
     await page.fill();
     await page.type('address', 'Near the tank');
@@ -337,7 +350,7 @@ describe('after a submission', () => {
 
   it('keeps what was typed or taken while the submission ran for the next complaint', async () => {
     service.answer('submit_complaint', 'hang');
-    taking.mockResolvedValueOnce({ uri: 'file:///first.jpg' });
+    taking.mockResolvedValueOnce(taken('file:///first.jpg'));
     const page = await renderPage();
     await page.fill({ details: 'First' });
     await page.type('address', 'Gate 2');
@@ -348,7 +361,7 @@ describe('after a submission', () => {
     expect(shown('photo.button')).toBeEnabled();
     await page.user.clear(shown('details'));
     await page.type('details', 'Second');
-    taking.mockResolvedValueOnce({ uri: 'file:///second.jpg' });
+    taking.mockResolvedValueOnce(taken('file:///second.jpg'));
     await page.user.press(shown('photo.button'));
     await act(async () =>
       service.release({ status: 200, body: { success: true, complaint_no: 'CMP-1' } }),
@@ -369,13 +382,15 @@ describe('after a submission', () => {
   });
 
   it('shows a failure without its prefix and clears nothing', async () => {
-    taking.mockResolvedValueOnce({ uri: 'file:///gone.jpg' });
-    reading.mockRejectedValueOnce(new PlainFailure('The photo file is gone.'));
+    taking.mockResolvedValueOnce(taken('file:///kept.jpg'));
+    jest
+      .spyOn(CitizenSync, 'send')
+      .mockRejectedValueOnce(new PlainFailure('The saved complaints cannot be written.'));
     const page = await renderPage();
     await page.fill();
     await page.user.press(shown('photo.button'));
     await page.submit();
-    expect(await screen.findByText('The photo file is gone.')).toBeTruthy();
+    expect(await screen.findByText('The saved complaints cannot be written.')).toBeTruthy();
     expect(shown('details')).toHaveDisplayValue('Bins full');
     expect(shown('photo.button')).toHaveTextContent(/Photo added/);
     expect(shown('submit')).toBeEnabled();
@@ -386,10 +401,10 @@ describe('after a submission', () => {
 describe('photo button', () => {
   it('keeps an earlier photo when the camera is cancelled, and shows nothing when it fails', async () => {
     const page = await renderPage();
-    taking.mockResolvedValueOnce({ uri: 'file:///kept.jpg' });
+    taking.mockResolvedValueOnce(taken('file:///kept.jpg'));
     await page.user.press(shown('photo.button'));
     expect(shown('photo.button')).toHaveTextContent(/Photo added/);
-    taking.mockResolvedValueOnce(null);
+    taking.mockResolvedValueOnce({ kind: 'cancelled' });
     await page.user.press(shown('photo.button'));
     taking.mockRejectedValueOnce(new Error('Camera permission was not granted'));
     await page.user.press(shown('photo.button'));
@@ -401,6 +416,76 @@ describe('photo button', () => {
     await page.submit();
     await screen.findByTestId('complaint.dialog.number');
     expect(uploads()[0].photo!.toString()).toBe('bytes of file:///kept.jpg');
+  });
+  it.each<[string, PhotoOutcome['kind'], boolean, RegExp, RegExp]>([
+    ['a refused camera', 'cameraRefused', true, /not allowed to use the camera/, /कैमरा इस्तेमाल/],
+    [
+      'a file that is not a photo',
+      'unusable',
+      false,
+      /not a photo or cannot be read/,
+      /पढ़ी नहीं जा सकती/,
+    ],
+  ])(
+    'says why %s gave no photo, in the language shown, and keeps the earlier photo',
+    async (_name, kind, offersSettings, english, hindi) => {
+      const page = await renderPage();
+      taking.mockResolvedValueOnce(taken('file:///kept.jpg'));
+      await page.user.press(shown('photo.button'));
+      taking.mockResolvedValueOnce({ kind } as PhotoOutcome);
+      await page.user.press(shown('photo.button'));
+      expect(shown('photo.notice')).toHaveTextContent(english);
+      expect(shown('photo.button')).toHaveTextContent(/Photo added/);
+      expect(screen.queryByTestId('complaint.photo.settings') !== null).toBe(offersSettings);
+      if (offersSettings) {
+        await page.user.press(shown('photo.settings'));
+        expect(openCameraSettings).toHaveBeenCalledTimes(1);
+      }
+      page.rerender(true);
+      expect(shown('photo.notice')).toHaveTextContent(hindi);
+      // A photo taken afterwards puts the note away.
+      taking.mockResolvedValueOnce(taken('file:///next.jpg'));
+      await page.user.press(shown('photo.button'));
+      expect(screen.queryByTestId('complaint.photo.notice')).toBeNull();
+    },
+  );
+
+  it('shows the photo held with a named thumbnail; removing it sends none, a new one replaces it', async () => {
+    const page = await renderPage();
+    expect(screen.queryByTestId('complaint.photo.thumbnail')).toBeNull();
+    taking.mockResolvedValueOnce(taken('file:///first.jpg'));
+    await page.user.press(shown('photo.button'));
+    const thumbnail = shown('photo.thumbnail');
+    expect(thumbnail.props.accessibilityLabel).toBe('Photo to be sent with the complaint');
+    expect(thumbnail.props.source.uri).toBe(
+      `data:image/jpeg;base64,${Buffer.from('bytes of file:///first.jpg').toString('base64')}`,
+    );
+    page.rerender(true);
+    expect(screen.getByRole('button', { name: 'फोटो हटाएं' })).toBeTruthy();
+    expect(shown('photo.thumbnail').props.accessibilityLabel).toBe(
+      'शिकायत के साथ भेजी जाने वाली फोटो',
+    );
+    page.rerender(false);
+    await page.user.press(screen.getByRole('button', { name: 'Remove photo' }));
+    expect(screen.queryByTestId('complaint.photo.thumbnail')).toBeNull();
+    expect(shown('photo.button')).toHaveTextContent(/Add photo evidence/);
+
+    service.answer('submit_complaint', delivered('CMP-5'));
+    await page.fill();
+    await page.submit();
+    await page.user.press(await screen.findByRole('button', { name: 'Done' }));
+    expect(uploads()[0].photo).toBeNull();
+
+    taking.mockResolvedValueOnce(taken('file:///a.jpg'));
+    await page.user.press(shown('photo.button'));
+    taking.mockResolvedValueOnce(taken('file:///b.jpg'));
+    await page.user.press(shown('photo.button'));
+    expect(screen.getAllByTestId('complaint.photo.thumbnail')).toHaveLength(1);
+    service.answer('submit_complaint', delivered('CMP-6'));
+    await page.type('details', ' again');
+    await page.submit();
+    await screen.findByRole('button', { name: 'Done' });
+    expect(uploads()[1].photo!.toString()).toBe('bytes of file:///b.jpg');
   });
 });
 

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { type PhotoRef, readPhotoBytes, takePhoto } from '@/platform/photo_picker';
+import type { TakenPhoto } from '@/platform/photo_picker';
 import { CitizenSync, type Sending } from '@/queue/citizen_sync';
 import {
   newPendingComplaint,
@@ -30,8 +30,15 @@ import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
+import { type DraftAtStart, DraftGate, type FormDraft, useDraftSaving } from './ComplaintDraft';
 import { DirectoryPage, type DirectoryPageProps, usePickedLocation } from './directory_page';
-import { LocationFields, type LocationFieldsHandle, wardLabel } from './LocationFields';
+import {
+  LocationFields,
+  type LocationFieldsHandle,
+  offeredSelection,
+  wardLabel,
+} from './LocationFields';
+import { PhotoEvidence } from './PhotoEvidence';
 
 /** Whether two complaints carry the same form values, field by field in order. */
 function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
@@ -46,7 +53,16 @@ function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, strin
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 
 export function ComplaintPage(props: DirectoryPageProps) {
-  return <DirectoryPage {...props} testID={TEST_ID.page} form={ComplaintForm} />;
+  return <DirectoryPage {...props} testID={TEST_ID.page} form={DraftedForm} />;
+}
+
+/** The form once the draft kept from an earlier run (if any) has been read. */
+function DraftedForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
+  return (
+    <DraftGate>
+      {(start) => <ComplaintForm hindi={hindi} directory={directory} start={start} />}
+    </DraftGate>
+  );
 }
 
 function lostText({ count }: LostComplaints, lang: Lang): string {
@@ -65,7 +81,21 @@ type TextKey = keyof Errors;
 
 const NO_ERRORS: Errors = { name: null, mobile: null, details: null };
 
-function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
+function startingCategory(draft: FormDraft | null): string {
+  const kept = complaintCategories.find((category) => category === draft?.category);
+  return kept ?? complaintCategories[0];
+}
+
+function ComplaintForm({
+  hindi,
+  directory,
+  start,
+}: {
+  hindi: boolean;
+  directory: BootstrapData;
+  start: DraftAtStart;
+}) {
+  const kept = start.draft;
   const lang: Lang = langOf(hindi);
   // Texts shown after a wait use the language of the moment they appear.
   const langNow = useRef(lang);
@@ -88,13 +118,29 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     return onLostComplaints(tell);
   }, [mounted, showMessage]);
 
-  const { location, onLocationChanged } = usePickedLocation();
-  const [name, setName] = useState('');
-  const [mobile, setMobile] = useState('');
-  const [address, setAddress] = useState('');
-  const [details, setDetails] = useState('');
-  const [category, setCategory] = useState<string>(complaintCategories[0]);
-  const [photo, setPhoto] = useState<PhotoRef | null>(null);
+  const [startLocation] = useState(() =>
+    offeredSelection(directory, { ulbId: kept?.ulbId ?? null, wardNo: kept?.wardNo ?? null }),
+  );
+  const { location, onLocationChanged } = usePickedLocation(startLocation);
+  const [name, setName] = useState(kept?.name ?? '');
+  const [mobile, setMobile] = useState(kept?.mobile ?? '');
+  const [address, setAddress] = useState(kept?.address ?? '');
+  const [details, setDetails] = useState(kept?.details ?? '');
+  const [category, setCategory] = useState<string>(() => startingCategory(kept));
+  const [photo, setPhoto] = useState<TakenPhoto | null>(kept?.photo ?? null);
+  // What the draft keeps: the values of the last build, read when the write happens.
+  const formNow: FormDraft = {
+    ...location.current,
+    name,
+    mobile,
+    category,
+    address,
+    details,
+    photo,
+  };
+  const values = useRef(formNow);
+  values.current = formNow;
+  const draft = useDraftSaving(() => ({ ...values.current, ...location.current }), start);
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   // Set by a refused submission: the pickers then mark themselves while they have no choice.
@@ -122,6 +168,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // A field's error goes as soon as it holds a valid value; a new one appears only at submit.
   const edit = (key: TextKey, set: (text: string) => void) => (text: string) => {
     set(text);
+    draft.changed();
     if (errors[key] !== null && requiredText(text) === null) {
       setErrors((current) => ({ ...current, [key]: null }));
     }
@@ -131,7 +178,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const dialogClosed = useRef<(() => void) | null>(null);
   // The complaint of a submission that failed, which may be stored all the same: pressing submit
   // again with the same form sends that same complaint rather than a second copy.
-  const failed = useRef<{ complaint: PendingComplaint; photo: PhotoRef | null } | null>(null);
+  const failed = useRef<{ complaint: PendingComplaint; photo: TakenPhoto | null } | null>(null);
 
   const closeDialog = () => {
     setDialog(null);
@@ -147,16 +194,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setDialog({ number, lang: langNow.current });
     });
 
-  // Both run from a press and show their own failures, so nothing waits for them.
-  const addPhoto = async () => {
-    try {
-      const taken = await takePhoto();
-      if (taken !== null && mounted.current) setPhoto(taken);
-    } catch {
-      // A refused or failing camera leaves the page as it was.
-    }
-  };
-
+  // Runs from a press and shows its own failures, so nothing waits for it.
   const submit = async () => {
     const found: Errors = {
       name: requiredText(name),
@@ -198,10 +236,12 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       const complaint: PendingComplaint =
         again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
           ? again.complaint
-          : newPendingComplaint(fields, photo === null ? null : await readPhotoBytes(photo));
+          : newPendingComplaint(fields, photo === null ? null : photo.bytes);
       failed.current = { complaint, photo };
       const outcome = await CitizenSync.send(complaint);
       failed.current = null;
+      // Queued: the draft has done its work (a refused one stays, with the form, to be corrected).
+      if (outcome.status !== 'refused') draft.discard();
       if (!mounted.current) return;
       if (outcome.status === 'refused') {
         // Refused for good: the service's reason, and the form kept so that it can be corrected.
@@ -211,9 +251,18 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       if (outcome.status === 'saved') message(TEXT.saved[langNow.current]);
       else await showDialog(outcome.number);
       if (!mounted.current) return;
+      const now = values.current;
       setDetails((current) => (current === sent.details ? '' : current));
       setAddress((current) => (current === sent.address ? '' : current));
       setPhoto((current) => (current === sent.photo ? null : current));
+      // What was entered while it ran is the next complaint's, and is kept as its draft.
+      if (
+        now.details !== sent.details ||
+        now.address !== sent.address ||
+        now.photo !== sent.photo
+      ) {
+        draft.changed();
+      }
     } catch (error) {
       message(
         error instanceof StorageFullError
@@ -235,8 +284,10 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           directory={directory}
           hindi={hindi}
           showRequired={locationRequired}
+          initial={startLocation}
           onLocationChanged={(ulbId, wardNo) => {
             onLocationChanged(ulbId, wardNo);
+            draft.changed();
             dismissOnceComplete({ name, mobile, details });
           }}
         />
@@ -267,7 +318,10 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           label={TEXT.category[lang]}
           items={CATEGORY_ITEMS}
           selectedIndex={CATEGORY_ITEMS.findIndex((item) => item.value === category)}
-          onSelect={(item) => setCategory(item.value)}
+          onSelect={(item) => {
+            setCategory(item.value);
+            draft.changed();
+          }}
           testID={TEST_ID.category}
           itemId={(_value, index) => String(index)}
           hindi={hindi}
@@ -277,7 +331,10 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           testID={TEST_ID.address}
           label={TEXT.address[lang]}
           value={address}
-          onChangeText={setAddress}
+          onChangeText={(text) => {
+            setAddress(text);
+            draft.changed();
+          }}
           multiline
           numberOfLines={2}
           returnKeyType="next"
@@ -293,12 +350,13 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           numberOfLines={4}
           error={errors.details}
         />
-        <WrappingButton
-          mode="outlined"
-          icon="camera"
-          label={photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
-          onPress={() => void addPhoto()}
-          testID={TEST_ID.photo}
+        <PhotoEvidence
+          lang={lang}
+          photo={photo}
+          onChange={(next) => {
+            setPhoto(next);
+            draft.changed();
+          }}
         />
         <WrappingButton
           mode="contained"

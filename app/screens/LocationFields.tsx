@@ -35,10 +35,12 @@ interface Props {
    * (the ward only once a body is chosen, since it cannot be opened before), until it gets one.
    */
   showRequired?: boolean;
+  /** The selection to start from (a kept draft's); the page checks it against the directory. */
+  initial?: Selection;
   ref?: Ref<LocationFieldsHandle>;
 }
 
-interface Selection {
+export interface Selection {
   readonly ulbId: bigint | null;
   readonly wardNo: bigint | null;
 }
@@ -48,9 +50,10 @@ export function LocationFields({
   onLocationChanged,
   hindi = false,
   showRequired = false,
+  initial = NO_SELECTION,
   ref,
 }: Props) {
-  const [selection, setSelection] = useState<Selection>({ ulbId: null, wardNo: null });
+  const [selection, setSelection] = useState<Selection>(initial);
   const ulbField = useRef<View>(null);
   const wardField = useRef<View>(null);
   useImperativeHandle(
@@ -129,6 +132,18 @@ export function LocationFields({
 }
 
 const NO_ITEMS: readonly PickerItem<bigint>[] = [];
+const NO_SELECTION: Selection = { ulbId: null, wardNo: null };
+
+/** The part of a selection the directory still offers: a ward only with its own local body. */
+export function offeredSelection(directory: BootstrapData, wanted: Selection): Selection {
+  if (wanted.ulbId === null || !directory.ulbs.some((ulb) => ulb.id === wanted.ulbId)) {
+    return NO_SELECTION;
+  }
+  const wardOffered =
+    wanted.wardNo !== null &&
+    directory.wards.some((ward) => ward.ulbId === wanted.ulbId && ward.wardNo === wanted.wardNo);
+  return { ulbId: wanted.ulbId, wardNo: wardOffered ? wanted.wardNo : null };
+}
 
 const styles = StyleSheet.create({
   column: { gap: 12 },

@@ -61,9 +61,10 @@ export const TEXT = {
     en: '{count} complaint(s) saved on this device were damaged and could not be recovered: they will not be sent. File them again if they are still needed.',
     hi: 'इस डिवाइस पर सहेजी {count} शिकायतें खराब हो गईं और वापस नहीं लाई जा सकीं: वे भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
   },
+  // Told once when the file could not be opened at all: damaged, or its key lost or wrong.
   lostUncounted: {
-    en: 'The complaints saved on this device were damaged and could not be recovered: they will not be sent. File them again if they are still needed.',
-    hi: 'इस डिवाइस पर सहेजी शिकायतें खराब हो गईं और वापस नहीं लाई जा सकीं: वे भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
+    en: 'The complaints saved on this device could not be opened: they will not be sent. File them again if they are still needed.',
+    hi: 'इस डिवाइस पर सहेजी शिकायतें खोली नहीं जा सकीं: वे भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
   },
   evictable: {
     en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',

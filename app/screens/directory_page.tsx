@@ -38,15 +38,17 @@ export interface PickedLocation {
   readonly wardNo: bigint | null;
 }
 
+const NOTHING_PICKED: PickedLocation = { ulbId: null, wardNo: null };
+
 /**
  * The page's copy of the pickers' selection (nothing drawn depends on it) and the listener that
- * keeps it, for the pickers' `onLocationChanged`.
+ * keeps it, for the pickers' `onLocationChanged`; `initial` is what the pickers start with.
  */
-export function usePickedLocation(): {
+export function usePickedLocation(initial: PickedLocation = NOTHING_PICKED): {
   readonly location: { readonly current: PickedLocation };
   readonly onLocationChanged: (ulbId: bigint | null, wardNo: bigint | null) => void;
 } {
-  const location = useRef<PickedLocation>({ ulbId: null, wardNo: null });
+  const location = useRef<PickedLocation>(initial);
   const onLocationChanged = useCallback((ulbId: bigint | null, wardNo: bigint | null) => {
     location.current = { ulbId, wardNo };
   }, []);

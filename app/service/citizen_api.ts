@@ -2,6 +2,7 @@
 // bodies and wards with its offline copy, and the complaint upload.
 import { openPreferences, type Preferences } from '@/platform/preferences';
 
+import { MAX_ANSWER_BYTES, MAX_DIRECTORY_ANSWER_BYTES } from './answer_limits';
 import { serviceEndpoint } from './config';
 import { type BootstrapData, parseDirectory } from './directory';
 import { CitizenApiException, failureText, PlainFailure } from './errors';
@@ -20,6 +21,7 @@ import {
   STALL_MS,
   UPLOAD_CEILING_MS,
 } from './progress_exchange';
+import { complaintNumberText, plainText } from './service_text';
 import {
   type Answer,
   decodeResponse,
@@ -89,7 +91,7 @@ function succeeded(answer: Answer, object: JsonObject): boolean {
 
 function messageOr(object: JsonObject, fallback: string): string {
   const message = object.message;
-  return message === undefined || message === null ? fallback : textForm(message);
+  return message === undefined || message === null ? fallback : plainText(textForm(message));
 }
 
 function actionUrl(action: string, options: CallOptions): string {
@@ -109,7 +111,7 @@ async function post(
     headers: { 'Content-Type': 'application/json', ...FRESH_CONNECTION },
     body: encoder.encode(stringifyJson(fields)),
   };
-  const answer = await sendRequest(request, options.timeoutMs);
+  const answer = await sendRequest(request, options.timeoutMs, MAX_ANSWER_BYTES);
   const object = decodeResponse(answer, POST_UNREADABLE);
   if (succeeded(answer, object)) return object;
   throw new CitizenApiException(messageOr(object, POST_REFUSED), answer.status);
@@ -125,7 +127,7 @@ async function bootstrap(options: BootstrapOptions = {}): Promise<BootstrapData>
     headers: { ...FRESH_CONNECTION },
   };
   try {
-    const answer = await sendRequest(request, options.timeoutMs);
+    const answer = await sendRequest(request, options.timeoutMs, MAX_DIRECTORY_ANSWER_BYTES);
     const object = decodeResponse(answer, BOOTSTRAP_UNREADABLE);
     if (!succeeded(answer, object)) throw new PlainFailure(messageOr(object, BOOTSTRAP_REFUSED));
     // Read before it is kept: an answer that does not parse never replaces a good copy.
@@ -172,12 +174,12 @@ async function cachedDirectory(options: BootstrapOptions = {}): Promise<Bootstra
 
 /**
  * The number an accepted complaint was given, or null when the answer carries none: a missing, null
- * or empty `complaint_no` must never be remembered or shown as if it were a number.
+ * or empty `complaint_no`, or one too long to be a number, must never be remembered or shown as if
+ * it were one. The complaint was accepted all the same.
  */
 function complaintNumber(value: JsonValue | undefined): string | null {
   if (value === undefined || value === null) return null;
-  const number = textForm(value);
-  return number === '' ? null : number;
+  return complaintNumberText(textForm(value));
 }
 
 /** Delivers one complaint; yields its number, or null when the service accepted it without one. */
@@ -213,6 +215,7 @@ async function submitComplaint(
     {
       stallMs: options.timeoutMs ?? UPLOAD_TIMEOUT_MS,
       ceilingMs: options.ceilingMs ?? UPLOAD_CEILING_MS,
+      maxAnswerBytes: MAX_ANSWER_BYTES,
     },
     { timedOut: UPLOAD_TIMED_OUT, timedOutAfterSending: UPLOAD_UNANSWERED, failed: UPLOAD_FAILED },
     options.onProgress,

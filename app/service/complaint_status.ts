@@ -1,6 +1,8 @@
 // A complaint's status, read from a `complaint_status` answer. Each member is shown in its text
-// form, as the service wrote it (12 and 12.0 stay apart, a missing member reads "null").
+// form, as the service wrote it (12 and 12.0 stay apart, a missing member reads "null"), bounded
+// and without control characters.
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from './json';
+import { plainText } from './service_text';
 
 export interface ComplaintStatus {
   complaintNo: string;
@@ -13,8 +15,12 @@ export interface ComplaintStatus {
 // Like the service client's own texts, this one has no Hindi form.
 export const NO_COMPLAINT = 'The complaint details could not be read. Please try again.';
 
+function shown(value: JsonValue | undefined): string {
+  return plainText(textForm(value));
+}
+
 function optionalText(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? '' : textForm(value);
+  return value === undefined || value === null ? '' : shown(value);
 }
 
 /** Reads the answer's `complaint` object; an answer without one fails with NO_COMPLAINT. */
@@ -22,9 +28,9 @@ export function parseComplaintStatus(answer: JsonObject): ComplaintStatus {
   const complaint = answer['complaint'];
   if (!isJsonObject(complaint)) throw new Error(NO_COMPLAINT);
   return {
-    complaintNo: textForm(complaint['complaint_no']),
-    status: textForm(complaint['status']),
-    category: textForm(complaint['category']),
+    complaintNo: shown(complaint['complaint_no']),
+    status: shown(complaint['status']),
+    category: shown(complaint['category']),
     resolutionNote: optionalText(complaint['resolution_note']),
   };
 }

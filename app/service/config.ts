@@ -40,13 +40,21 @@ export function checkServiceBaseUrl(address: string): string {
   return trimmed;
 }
 
-/** The service base address: EXPO_PUBLIC_CITIZEN_SERVICE_URL, or the local development service. */
+/**
+ * The service base address: EXPO_PUBLIC_CITIZEN_SERVICE_URL, or in development the local
+ * development service. A production bundle never falls back: the build refuses to be made without
+ * an address, and should one be made anyway, it talks to no one rather than to the phone itself.
+ */
 export function serviceBaseUrl(): string {
-  // Written out in full so that the bundler can put the build-time value in its place.
+  // Written out in full so that the bundler can put the build-time values in their place.
   const configured = process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL;
-  return checkServiceBaseUrl(
-    configured === undefined || configured === '' ? DEVELOPMENT_SERVICE_URL : configured,
-  );
+  if (configured === undefined || configured === '') {
+    if (process.env.NODE_ENV === 'production') {
+      throw new Error('This build names no service address.');
+    }
+    return checkServiceBaseUrl(DEVELOPMENT_SERVICE_URL);
+  }
+  return checkServiceBaseUrl(configured);
 }
 
 /** The endpoint: base address + the fixed path. */

@@ -7,6 +7,7 @@ import {
   type JsonValue,
   textForm,
 } from './json';
+import { plainText } from './service_text';
 
 export interface LocalBody {
   id: bigint;
@@ -77,7 +78,10 @@ export function parseDirectory(source: JsonObject): BootstrapData {
   const ulbs: LocalBody[] = new Array(ulbList.length);
   for (let i = 0; i < ulbList.length; i++) {
     const item = element(ulbList, i, 'ulbs');
-    ulbs[i] = { id: wholeNumber(item.id, `ulbs[${i}].id`), name: textForm(item.ulb_name) };
+    ulbs[i] = {
+      id: wholeNumber(item.id, `ulbs[${i}].id`),
+      name: plainText(textForm(item.ulb_name)),
+    };
   }
   const wards: Ward[] = new Array(wardList.length);
   for (let i = 0; i < wardList.length; i++) {
@@ -86,7 +90,7 @@ export function parseDirectory(source: JsonObject): BootstrapData {
     wards[i] = {
       ulbId: wholeNumber(item.ulb_id, `wards[${i}].ulb_id`),
       wardNo: wholeNumber(item.ward_no, `wards[${i}].ward_no`),
-      wardName: wardName === undefined || wardName === null ? '' : textForm(wardName),
+      wardName: wardName === undefined || wardName === null ? '' : plainText(textForm(wardName)),
     };
   }
   return { ulbs, wards };

@@ -48,16 +48,14 @@ const LOSSY_NUMBER = /\d[.eE]|\d{16}|-0(?![0-9])/g;
  */
 function mayLoseNumberText(text: string): boolean {
   LOSSY_NUMBER.lastIndex = 0;
-  let quote = -1;
+  // The first quote not yet passed: each quote is looked at once, however many matches a long
+  // string holds (a string of digits matches every 16 of them).
+  let quote = text.indexOf('"');
   let inString = false;
   for (let match = LOSSY_NUMBER.exec(text); match !== null; match = LOSSY_NUMBER.exec(text)) {
-    for (
-      let next = text.indexOf('"', quote + 1);
-      next !== -1 && next < match.index;
-      next = text.indexOf('"', next + 1)
-    ) {
-      quote = next;
-      if (!isEscaped(text, next)) inString = !inString;
+    while (quote !== -1 && quote < match.index) {
+      if (!isEscaped(text, quote)) inString = !inString;
+      quote = text.indexOf('"', quote + 1);
     }
     if (!inString) {
       LOSSY_NUMBER.lastIndex = 0;

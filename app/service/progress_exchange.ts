@@ -5,8 +5,10 @@
 import { AnswerInterrupted, CitizenApiException } from './errors';
 import {
   type Answer,
+  type ChunkRead,
   fetchAnswer,
   FRESH_CONNECTION,
+  readLimited,
   type ServiceRequest,
   withTimeout,
 } from './transport';
@@ -19,6 +21,8 @@ export const UPLOAD_CEILING_MS = 10 * 60_000;
 export interface ProgressLimits {
   stallMs: number;
   ceilingMs: number;
+  /** An answer longer than this is cut off and read as no body (unreadable). */
+  maxAnswerBytes: number;
 }
 
 export interface ExchangeFailures {
@@ -44,7 +48,7 @@ interface Xhr {
     onload: (() => void) | null;
   };
   onreadystatechange: (() => void) | null;
-  onprogress: (() => void) | null;
+  onprogress: ((event: { loaded: number }) => void) | null;
   onload: (() => void) | null;
   onerror: (() => void) | null;
   open(method: string, url: string): void;
@@ -147,14 +151,27 @@ export function exchangeWithProgress(
     };
     xhr.upload.onload = sent;
     // A failed exchange also turns to done (4): only headers (2) and body (3) mean an answer.
+    // An answer past the limit is not read on: it ends as one with no body, unreadable.
+    const tooLarge = () => {
+      const status = xhr.status;
+      const headers = { get: (name: string) => xhr.getResponseHeader(name) };
+      end();
+      xhr.abort();
+      resolve({ status, headers, body: new Uint8Array(0) });
+    };
     xhr.onreadystatechange = () => {
       if ((xhr.readyState === 2 || xhr.readyState === 3) && phase !== 'receiving') {
         phase = 'receiving';
         moved();
+        if (Number(xhr.getResponseHeader('content-length') ?? NaN) > limits.maxAnswerBytes) {
+          tooLarge();
+        }
       }
     };
-    xhr.onprogress = () => {
-      if (phase === 'receiving') moved();
+    xhr.onprogress = (event) => {
+      if (phase !== 'receiving') return;
+      if (event.loaded > limits.maxAnswerBytes) tooLarge();
+      else moved();
     };
     xhr.onerror = () => fail(phase === 'receiving' ? new AnswerInterrupted() : failures.failed);
     xhr.onload = () => {
@@ -208,43 +225,32 @@ async function exchangeByFetch(
     failures.timedOut,
     failures.failed,
   );
-  return readWithStall(response, limits.stallMs, controller);
+  return readWithStall(response, limits.stallMs, limits.maxAnswerBytes, controller);
 }
 
-/** Reads an answer's body; it fails when no byte comes for `stallMs`, and the exchange is cut. */
-export async function readWithStall(
+/**
+ * Reads an answer's body, at most `maxBytes` of it (a longer one yields no body: unreadable); it
+ * fails when no byte comes for `stallMs`, and the exchange is cut.
+ */
+export function readWithStall(
   response: Response,
   stallMs: number,
+  maxBytes: number,
   controller: AbortController,
 ): Promise<Answer> {
-  const reader = response.body?.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  if (reader !== undefined) {
-    for (;;) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const stalled = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new AnswerInterrupted()), stallMs);
-      });
-      try {
-        const { done, value } = await Promise.race([reader.read(), stalled]);
-        if (done) break;
-        chunks.push(value);
-        length += value.byteLength;
-      } catch {
-        controller.abort();
-        reader.cancel().catch(() => undefined);
-        throw new AnswerInterrupted();
-      } finally {
-        clearTimeout(timer);
-      }
+  return readLimited(response, maxBytes, async (reader) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new AnswerInterrupted()), stallMs);
+    });
+    try {
+      return (await Promise.race([reader.read(), stalled])) as ChunkRead;
+    } catch {
+      controller.abort();
+      reader.cancel().catch(() => undefined);
+      throw new AnswerInterrupted();
+    } finally {
+      clearTimeout(timer);
     }
-  }
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return { status: response.status, headers: response.headers, body };
+  });
 }

@@ -83,9 +83,49 @@ export async function fetchAnswer(request: ServiceRequest, signal: AbortSignal):
   }
 }
 
-export async function readAnswer(response: Response): Promise<Answer> {
-  const body = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, headers: response.headers, body };
+/** The answer read through to its end, or with no body at all once it passes `maxBytes`. */
+export async function readAnswer(response: Response, maxBytes: number): Promise<Answer> {
+  return readLimited(response, maxBytes, async (reader) => (await reader.read()) as ChunkRead);
+}
+
+export type ChunkRead = { done: true; value?: undefined } | { done: false; value: Uint8Array };
+
+/**
+ * Reads an answer's body chunk by chunk through `next`. An answer past `maxBytes` (by its declared
+ * length, or once that many bytes have come) is cut off and yields an empty body: an unreadable
+ * answer, which fails with the operation's own text and the answer's status.
+ */
+export async function readLimited(
+  response: Response,
+  maxBytes: number,
+  next: (reader: ReadableStreamDefaultReader<Uint8Array>) => Promise<ChunkRead>,
+): Promise<Answer> {
+  const { status, headers } = response;
+  const declared = Number(headers.get('content-length') ?? NaN);
+  const reader = response.body?.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  const tooLarge = async () => {
+    await reader?.cancel().catch(() => undefined);
+    return { status, headers, body: new Uint8Array(0) };
+  };
+  if (declared > maxBytes) return tooLarge();
+  if (reader !== undefined) {
+    for (;;) {
+      const { done, value } = await next(reader);
+      if (done) break;
+      length += value.byteLength;
+      if (length > maxBytes) return tooLarge();
+      chunks.push(value);
+    }
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return { status, headers, body };
 }
 
 /**
@@ -124,9 +164,16 @@ function _send(
   return withTimeout(start, timeoutMs, TIMED_OUT, UNAVAILABLE);
 }
 
-/** One request answered in full (status, headers and body) within `timeoutMs`. */
-export function sendRequest(request: ServiceRequest, timeoutMs?: number): Promise<Answer> {
-  return _send(async (signal) => readAnswer(await fetchAnswer(request, signal)), timeoutMs);
+/** One request answered in full (status, headers and at most `maxBytes` of body) in `timeoutMs`. */
+export function sendRequest(
+  request: ServiceRequest,
+  timeoutMs: number | undefined,
+  maxBytes: number,
+): Promise<Answer> {
+  return _send(
+    async (signal) => readAnswer(await fetchAnswer(request, signal), maxBytes),
+    timeoutMs,
+  );
 }
 
 /** The body as a JSON object, or a failure with the fallback message and the answer's status. */

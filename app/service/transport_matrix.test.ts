@@ -154,7 +154,15 @@ const ROWS: Row[] = [
     bootstrap: api(BOOTSTRAP_FALLBACK, 200),
     submit: api(UPLOAD_FALLBACK, 201),
   },
-  { fault: 'size=20000000', post: ok(), bootstrap: ok(), submit: ok(), timeoutMs: 15_000 },
+  // A large answer is read whole while it is within its limit; only the directory's goes past 8 MB.
+  { fault: 'size=4000000', post: ok(), bootstrap: ok(), submit: ok(), timeoutMs: 15_000 },
+  {
+    fault: 'size=20000000',
+    post: api(POST_FALLBACK, 200),
+    bootstrap: ok(),
+    submit: api(UPLOAD_FALLBACK, 201),
+    timeoutMs: 15_000,
+  },
 ];
 
 let service: DevService;

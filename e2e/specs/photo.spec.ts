@@ -1,6 +1,7 @@
 // The photo a complaint carries from the browser: a camera-sized JPEG with EXIF (a GPS position
 // among it) reaches the service re-encoded, at most 1600 px wide and without any of its metadata;
-// a file that is not a photo changes nothing.
+// a file that is not a photo is refused with a note and changes nothing else.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +10,10 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3-multiple-ciphers';
 
 import { TEST_ID as COMPLAINT_ID, TEXT } from '@/screens/complaint_texts';
+import { PHOTO_TEST_ID, PHOTO_TEXT } from '@/screens/photo_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
+import { GPS_NOTE, jpegInfo, metadataLeft, withExif } from '../../test/jpeg';
 import { expect, test } from '../fixtures';
 import {
   addPhoto,
@@ -20,48 +23,6 @@ import {
   fillComplaint,
   openTab,
 } from '../steps';
-
-const GPS_NOTE = 'GPS 28.6139N 77.2090E';
-
-/** A big TIFF/EXIF block: orientation, a GPS latitude reference and a note holding a position. */
-function exifSegment(): Buffer {
-  const note = Buffer.from(`${GPS_NOTE}\0`, 'ascii');
-  // Big-endian TIFF: header, IFD0 with two entries (description, GPS pointer), the GPS IFD.
-  const ifd0 = 8;
-  const ifd0Size = 2 + 2 * 12 + 4;
-  const gpsIfd = ifd0 + ifd0Size;
-  const gpsSize = 2 + 12 + 4;
-  const noteAt = gpsIfd + gpsSize;
-  const tiff = Buffer.alloc(noteAt + note.length);
-  tiff.write('MM', 0, 'ascii');
-  tiff.writeUInt16BE(42, 2);
-  tiff.writeUInt32BE(ifd0, 4);
-  tiff.writeUInt16BE(2, ifd0);
-  // ImageDescription, ASCII, pointing at the note.
-  tiff.writeUInt16BE(0x010e, ifd0 + 2);
-  tiff.writeUInt16BE(2, ifd0 + 4);
-  tiff.writeUInt32BE(note.length, ifd0 + 6);
-  tiff.writeUInt32BE(noteAt, ifd0 + 10);
-  // GPSInfo IFD pointer.
-  tiff.writeUInt16BE(0x8825, ifd0 + 14);
-  tiff.writeUInt16BE(4, ifd0 + 16);
-  tiff.writeUInt32BE(1, ifd0 + 18);
-  tiff.writeUInt32BE(gpsIfd, ifd0 + 22);
-  tiff.writeUInt32BE(0, ifd0 + 26);
-  tiff.writeUInt16BE(1, gpsIfd);
-  // GPSLatitudeRef "N".
-  tiff.writeUInt16BE(0x0001, gpsIfd + 2);
-  tiff.writeUInt16BE(2, gpsIfd + 4);
-  tiff.writeUInt32BE(2, gpsIfd + 6);
-  tiff.write('N\0', gpsIfd + 10, 'ascii');
-  tiff.writeUInt32BE(0, gpsIfd + 14);
-  note.copy(tiff, noteAt);
-  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
-  const header = Buffer.alloc(4);
-  header.writeUInt16BE(0xffe1, 0);
-  header.writeUInt16BE(body.length + 2, 2);
-  return Buffer.concat([header, body]);
-}
 
 /** A 3000 × 2000 camera-like JPEG drawn by the browser, with the EXIF block put in after SOI. */
 async function cameraJpeg(page: Page): Promise<Buffer> {
@@ -86,37 +47,7 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
     for (const byte of bytes) text += String.fromCharCode(byte);
     return btoa(text);
   });
-  const plain = Buffer.from(base64, 'base64');
-  return Buffer.concat([plain.subarray(0, 2), exifSegment(), plain.subarray(2)]);
-}
-
-interface JpegInfo {
-  width: number;
-  height: number;
-  /** The APPn segments (marker and the first bytes of their content). */
-  apps: string[];
-}
-
-/** Reads a JPEG's frame size and its application segments; throws when it is not a JPEG. */
-function jpegInfo(bytes: Buffer): JpegInfo {
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG (no SOI)');
-  const apps: string[] = [];
-  let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) throw new Error(`no marker at ${at}`);
-    const marker = bytes[at + 1];
-    const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xe0 && marker <= 0xef) {
-      const head = bytes.subarray(at + 4, at + 4 + Math.min(5, length - 2)).toString('latin1');
-      apps.push(`APP${marker - 0xe0}:${head.replaceAll('\0', '')}`);
-    }
-    // SOF0 to SOF15, apart from DHT (C4), JPG (C8) and DAC (CC).
-    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
-      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7), apps };
-    }
-    at += 2 + length;
-  }
-  throw new Error('no frame header');
+  return withExif(Buffer.from(base64, 'base64'));
 }
 
 function storedPhoto(dataDir: string, complaintNo: string): Buffer | null {
@@ -133,7 +64,7 @@ function storedPhoto(dataDir: string, complaintNo: string): Buffer | null {
   }
 }
 
-test('a camera photo is uploaded re-encoded, capped at 1600 px and without its EXIF; a file that is not a photo changes nothing', async ({
+test('a camera photo is uploaded re-encoded, capped at 1600 px and without its EXIF; a file that is not a photo is refused', async ({
   page,
   app,
   service,
@@ -143,30 +74,39 @@ test('a camera photo is uploaded re-encoded, capped at 1600 px and without its E
   const original = await cameraJpeg(page);
   expect(jpegInfo(original)).toMatchObject({ width: 3000, height: 2000 });
   expect(original.includes(GPS_NOTE)).toBe(true);
-  const files = {
-    camera: path.join(dir, 'IMG_0001.jpg'),
-    broken: path.join(dir, 'IMG_0002.jpg'),
-    notes: path.join(dir, 'notes.txt'),
-  };
-  await writeFile(files.camera, original);
-  // Named and typed as a JPEG, but no picture in it.
-  await writeFile(
-    files.broken,
-    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]),
-  );
-  await writeFile(files.notes, 'not a photo at all\n');
+  const camera = path.join(dir, 'IMG_0001.jpg');
+  await writeFile(camera, original);
+  // Files the chooser lets through that hold no picture the browser can decode.
+  const unusable: [string, Buffer][] = [
+    ['IMG_0002.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)])],
+    ['IMG_0003.jpg', Buffer.from('a text file named as a photo\n')],
+    ['IMG_0004.jpg', Buffer.alloc(0)],
+    ['IMG_0005.jpg', randomBytes(30 * 1024 * 1024)],
+    ['notes.txt', Buffer.from('not a photo at all\n')],
+  ];
+  for (const [name, bytes] of unusable) await writeFile(path.join(dir, name), bytes);
 
   await openTab(page, SHELL.complaint.en);
   const button = page.getByTestId(COMPLAINT_ID.photo);
-  await addPhoto(page, files.broken);
-  await page.waitForTimeout(1000);
-  await expectText(button, TEXT.addPhoto.en);
+  const notice = page.getByTestId(PHOTO_TEST_ID.notice);
+  for (const [name] of unusable) {
+    await addPhoto(page, path.join(dir, name));
+    await expectText(notice, PHOTO_TEXT.unusable.en, 20000);
+    await expectText(button, TEXT.addPhoto.en);
+    await expect(page.getByTestId(PHOTO_TEST_ID.thumbnail)).toHaveCount(0);
+    // Gone again before the next file, so each one is seen to bring the note.
+    await addPhoto(page, camera);
+    await expect(notice).toHaveCount(0, { timeout: 20000 });
+    await expectText(button, TEXT.photoAdded.en);
+    await page.getByTestId(PHOTO_TEST_ID.remove).click();
+  }
 
-  await addPhoto(page, files.camera);
+  await addPhoto(page, camera);
   await expectText(button, TEXT.photoAdded.en, 20000);
+  await expect(page.getByRole('img', { name: PHOTO_TEXT.thumbnail.en }).first()).toBeVisible();
   // A file that is not a photo leaves the earlier photo in place.
-  await addPhoto(page, files.notes);
-  await page.waitForTimeout(1000);
+  await addPhoto(page, path.join(dir, 'notes.txt'));
+  await expectText(notice, PHOTO_TEXT.unusable.en, 20000);
   await expectText(button, TEXT.photoAdded.en);
 
   await fillComplaint(page);
@@ -181,7 +121,52 @@ test('a camera photo is uploaded re-encoded, capped at 1600 px and without its E
   const info = jpegInfo(uploaded!);
   expect(info.width).toBe(1600);
   expect(info.height).toBe(1067);
-  expect(info.apps.filter((app) => app.startsWith('APP1'))).toEqual([]);
-  expect(uploaded!.includes(GPS_NOTE), 'the position reached the service').toBe(false);
+  expect(metadataLeft(uploaded!)).toEqual([]);
   expect(uploaded!.length).toBeLessThan(original.length);
 });
+
+for (const lang of ['en', 'hi'] as const) {
+  test(`the photo taken is shown and can be taken back before sending (${lang})`, async ({
+    page,
+    app,
+    service,
+    shot,
+  }) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'citizen-photo-'));
+    await page.setViewportSize({ width: 360, height: 800 });
+    await app.open();
+    const camera = path.join(dir, 'IMG_0001.jpg');
+    await writeFile(camera, await cameraJpeg(page));
+    const notPhoto = path.join(dir, 'IMG_0002.jpg');
+    await writeFile(notPhoto, 'a text file named as a photo\n');
+    await page.getByTestId(`shell.language.${lang}`).click();
+    await openTab(page, SHELL.complaint[lang]);
+    await fillComplaint(page);
+
+    const button = page.getByTestId(COMPLAINT_ID.photo);
+    const thumbnail = page.getByRole('img', { name: PHOTO_TEXT.thumbnail[lang] }).first();
+    await addPhoto(page, camera);
+    await expect(thumbnail).toBeVisible({ timeout: 20000 });
+    await expectText(button, TEXT.photoAdded[lang]);
+    await thumbnail.scrollIntoViewIfNeeded();
+    await shot(`photo-held-${lang}-360`);
+
+    await addPhoto(page, notPhoto);
+    await expectText(page.getByTestId(PHOTO_TEST_ID.notice), PHOTO_TEXT.unusable[lang], 20000);
+    await expect(thumbnail).toBeVisible();
+    await shot(`photo-refused-${lang}-360`);
+
+    await page.getByRole('button', { name: PHOTO_TEXT.remove[lang] }).click();
+    await expect(thumbnail).toBeHidden();
+    await expect(page.getByTestId(PHOTO_TEST_ID.notice)).toHaveCount(0);
+    await expectText(button, TEXT.addPhoto[lang]);
+
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    const shown = await expectText(
+      page.getByTestId(COMPLAINT_ID.dialogNumber),
+      COMPLAINT_NUMBER,
+      30000,
+    );
+    expect(storedPhoto(service.dataDir, complaintNumberIn(shown))).toBeNull();
+  });
+}

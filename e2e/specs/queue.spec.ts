@@ -18,6 +18,7 @@ import {
   databaseWorker,
   expectPanelCount,
   fillComplaint,
+  indexedDbBytes,
   openTab,
   submitWithServiceDown,
 } from '../steps';
@@ -41,48 +42,6 @@ test('a complaint queued while the service is down survives a reload and is deli
   await connectionComesBack(page);
   await expectPanelCount(page, 0);
 });
-
-/** Every byte the page's IndexedDB databases hold, values and keys, as one Latin-1 string. */
-async function indexedDbBytes(page: Page) {
-  return page.evaluate(async () => {
-    const chunks: (Uint8Array | Blob)[] = [];
-    const add = (value: unknown, depth = 0) => {
-      if (value === null || value === undefined || depth > 6) return;
-      if (typeof value === 'string') chunks.push(new TextEncoder().encode(value));
-      else if (value instanceof ArrayBuffer) chunks.push(new Uint8Array(value));
-      else if (ArrayBuffer.isView(value))
-        chunks.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-      else if (value instanceof Blob) chunks.push(value);
-      else if (typeof value === 'object') for (const v of Object.values(value)) add(v, depth + 1);
-      else chunks.push(new TextEncoder().encode(String(value)));
-    };
-    const request = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
-      });
-    const names = (await indexedDB.databases()).map((d) => d.name ?? '');
-    let records = 0;
-    for (const name of names) {
-      const db = await request(indexedDB.open(name));
-      for (const storeName of db.objectStoreNames) {
-        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-        const values = await request(store.getAll());
-        const keys = await request(store.getAllKeys());
-        records += values.length;
-        values.forEach((v) => add(v));
-        keys.forEach((k) => add(k));
-      }
-      db.close();
-    }
-    const bytes: string[] = [];
-    for (const chunk of chunks) {
-      const array = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk;
-      for (const b of array) bytes.push(String.fromCharCode(b));
-    }
-    return { names, records, latin1: bytes.join('') };
-  });
-}
 
 test('the IndexedDB blocks holding the queue contain no field value in plain text', async ({
   page,

@@ -1,6 +1,6 @@
 // Phone twin of database.ts: SQLCipher files through expo-sqlite's SQLCipher build.
 // The web twin keeps the same encrypted file in IndexedDB through wa-sqlite.
-import { File } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
 import type { DatabaseTwin } from './database_contract';
@@ -83,6 +83,25 @@ export async function setAside(path: string, newPath: string): Promise<void> {
   }
 }
 
+/** The names of the database files in the folder (their journals not listed apart). */
+export async function databaseFiles(): Promise<string[]> {
+  const folder = new Directory(`file://${await databasesFolder()}`);
+  if (!folder.exists) return [];
+  return folder
+    .list()
+    .filter((entry) => entry instanceof File)
+    .map((entry) => entry.name)
+    .filter((name) => !COMPANION_SUFFIXES.some((suffix) => suffix !== '' && name.endsWith(suffix)));
+}
+
+/** Deletes the database file at `path` and any journal beside it. */
+export async function deleteDatabase(path: string): Promise<void> {
+  for (const suffix of COMPANION_SUFFIXES) {
+    const file = fileAt(path + suffix);
+    if (file.exists) file.delete();
+  }
+}
+
 /** SQLite deletes its own temporary files on a phone; there is nothing left to delete. */
 export function deleteTemporaryFiles(): Promise<number> {
   return Promise.resolve(0);
@@ -95,6 +114,8 @@ export function deleteTemporaryFiles(): Promise<number> {
   fileExists,
   setAside,
   deleteTemporaryFiles,
+  databaseFiles,
+  deleteDatabase,
   isUnreadableFile,
   StorageFullError,
 }) satisfies DatabaseTwin;

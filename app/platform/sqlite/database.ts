@@ -126,6 +126,16 @@ export function deleteTemporaryFiles(): Promise<number> {
   return perform({ op: 'deleteTemporaryFiles' });
 }
 
+/** The names of the database files in the folder (their journals not listed apart). */
+export function databaseFiles(): Promise<string[]> {
+  return perform({ op: 'databaseFiles' });
+}
+
+/** Deletes the database file at `path` and any journal beside it. */
+export function deleteDatabase(path: string): Promise<void> {
+  return perform({ op: 'deleteDatabase', path });
+}
+
 // Held to the family's one shape: a missing or changed export fails the type check.
 ({
   databasesFolder,
@@ -133,6 +143,8 @@ export function deleteTemporaryFiles(): Promise<number> {
   fileExists,
   setAside,
   deleteTemporaryFiles,
+  databaseFiles,
+  deleteDatabase,
   isUnreadableFile,
   StorageFullError,
 }) satisfies DatabaseTwin;

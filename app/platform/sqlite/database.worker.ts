@@ -3,7 +3,9 @@
 // the engine itself.
 import type { DatabaseTwin } from './database_contract';
 import {
+  databaseFiles,
   databasesFolder,
+  deleteDatabase,
   deleteTemporaryFiles,
   fileExists,
   openEncrypted,
@@ -13,7 +15,9 @@ import { isUnreadableFile, StorageFullError } from './storage_errors';
 
 export type { SqlConnection, SqlRow, SqlValue } from './sql_connection';
 export {
+  databaseFiles,
   databasesFolder,
+  deleteDatabase,
   deleteTemporaryFiles,
   fileExists,
   isUnreadableFile,
@@ -29,6 +33,8 @@ export {
   fileExists,
   setAside,
   deleteTemporaryFiles,
+  databaseFiles,
+  deleteDatabase,
   isUnreadableFile,
   StorageFullError,
 }) satisfies DatabaseTwin;

@@ -10,6 +10,10 @@ export interface DatabaseTwin {
   fileExists(path: string): Promise<boolean>;
   setAside(path: string, newPath: string): Promise<void>;
   deleteTemporaryFiles(): Promise<number>;
+  /** The names of the database files in the folder (their journals not listed apart). */
+  databaseFiles(): Promise<string[]>;
+  /** Deletes the database file at `path` and any journal beside it. */
+  deleteDatabase(path: string): Promise<void>;
   isUnreadableFile: typeof isUnreadableFile;
   StorageFullError: typeof StorageFullError;
 }

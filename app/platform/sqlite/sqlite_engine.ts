@@ -349,3 +349,32 @@ export function deleteTemporaryFiles(): Promise<number> {
     },
   );
 }
+
+/** The names of the database files in the folder (their journals not listed apart). */
+export async function databaseFiles(): Promise<string[]> {
+  const idb = await openFolder();
+  try {
+    const tx = idb.transaction('metadata', 'readonly');
+    const keys = await request(tx.objectStore('metadata').getAllKeys());
+    return keys
+      .filter((key): key is string => typeof key === 'string' && isDatabaseFile(key))
+      .map((key) => key.replace(/^\//, ''))
+      .filter(
+        (name) => !COMPANION_SUFFIXES.some((suffix) => suffix !== '' && name.endsWith(suffix)),
+      );
+  } finally {
+    idb.close();
+  }
+}
+
+/** Deletes the database file at `path` and any journal beside it, in one transaction. */
+export function deleteDatabase(path: string): Promise<void> {
+  const name = fileName(path);
+  return inFolderTransaction('The database could not be deleted.', async (metadata, blocks) => {
+    for (const suffix of COMPANION_SUFFIXES) {
+      const stored = storedName(name + suffix);
+      blocks.delete(IDBKeyRange.bound([stored, -Infinity], [stored, Infinity]));
+      metadata.delete(stored);
+    }
+  });
+}

@@ -14,7 +14,9 @@ export type EngineCall =
   | { op: 'close'; connection: number }
   | { op: 'fileExists'; path: string }
   | { op: 'setAside'; path: string; newPath: string }
-  | { op: 'deleteTemporaryFiles' };
+  | { op: 'deleteTemporaryFiles' }
+  | { op: 'databaseFiles' }
+  | { op: 'deleteDatabase'; path: string };
 
 /** What each call yields. */
 export interface EngineResults {
@@ -27,6 +29,8 @@ export interface EngineResults {
   fileExists: boolean;
   setAside: undefined;
   deleteTemporaryFiles: number;
+  databaseFiles: string[];
+  deleteDatabase: undefined;
 }
 
 export interface EngineRequest {

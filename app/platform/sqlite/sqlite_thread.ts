@@ -49,6 +49,10 @@ async function perform(call: EngineCall): Promise<unknown> {
       return engine.setAside(call.path, call.newPath);
     case 'deleteTemporaryFiles':
       return engine.deleteTemporaryFiles();
+    case 'databaseFiles':
+      return engine.databaseFiles();
+    case 'deleteDatabase':
+      return engine.deleteDatabase(call.path);
   }
 }
 

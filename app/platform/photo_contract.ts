@@ -1,0 +1,31 @@
+// The shape of the camera photo picker that each twin of photo_picker.ts satisfies, and what a
+// taking can end in, so that the page tells the citizen why no photo came.
+
+/** A photo re-encoded by the app: a JPEG at most 1600 px wide that carries no metadata. */
+export interface TakenPhoto {
+  readonly bytes: Uint8Array;
+  /** Files the app wrote for it, to delete once the bytes are kept elsewhere (none on the web). */
+  readonly files: readonly string[];
+}
+
+export type PhotoOutcome =
+  | { readonly kind: 'taken'; readonly photo: TakenPhoto }
+  | { readonly kind: 'cancelled' }
+  /** The camera permission was refused, now or for good: only the system settings can give it. */
+  | { readonly kind: 'cameraRefused' }
+  /** The chosen or taken file is not a photo, or cannot be decoded. */
+  | { readonly kind: 'unusable' };
+
+export interface PhotoPicker {
+  registerPhotoPicker(): void;
+  takePhoto(): Promise<PhotoOutcome>;
+  /** A camera result that arrived after the system ended the app while the camera was open. */
+  pendingPhoto(): Promise<PhotoOutcome | null>;
+  deletePhotoFiles(files: readonly string[]): Promise<void>;
+  /** Opens this app's page of the system settings, where the camera can be allowed. */
+  openCameraSettings(): Promise<void>;
+}
+
+/** The re-encode bounds: width cap and JPEG quality (0 to 1). */
+export const PHOTO_MAX_WIDTH = 1600;
+export const PHOTO_QUALITY = 0.72;

@@ -1,0 +1,121 @@
+// A camera photo through the phone's whole path: the camera's file (a JPEG with a description and
+// a GPS position in its EXIF) is re-encoded from its pixels, shown, queued and uploaded to a real
+// service on 127.0.0.1 without any of its metadata, and the files the path wrote are deleted. The
+// camera is stood in for; the resizer by one that decodes and encodes JPEG pixels as the phone's.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { screen, userEvent } from '@testing-library/react-native';
+import { decode } from 'jpeg-js';
+
+import { CitizenSync } from '@/queue/citizen_sync';
+import { ComplaintDrafts } from '@/queue/complaint_draft';
+import { OfflineComplaints } from '@/queue/offline_complaints';
+import { directory } from '@test/directory';
+import { jpegInfo, metadataLeft } from '@test/jpeg';
+import { renderWithProviders } from '@test/render';
+import { startTestService, type TestService } from '@test/service_stub';
+
+import { ComplaintPage } from './ComplaintPage';
+
+jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
+jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
+jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
+jest.mock('expo-image-manipulator', () => require('@test/fakes/expo_image_manipulator'));
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  launchCameraAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
+  getPendingResultAsync: jest.fn(async () => null),
+}));
+
+const { launchCameraAsync } = jest.requireMock<{ launchCameraAsync: jest.Mock }>(
+  'expo-image-picker',
+);
+const FIXTURE = path.join(__dirname, '../../test/fixtures/photo/camera.jpg');
+
+let service: TestService;
+let cache: string;
+
+beforeAll(async () => {
+  service = await startTestService();
+  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  for (const queued of await OfflineComplaints.all())
+    await OfflineComplaints.remove(queued.requestId);
+  await CitizenSync.refresh();
+  // The page starts from a draft in the databases folder, which an earlier test file may share.
+  await ComplaintDrafts.clear();
+  cache = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-cache-'));
+});
+
+/** The camera writes the fixture into its cache folder, as Android's does. */
+function cameraTakes(file: string, width: number, height: number) {
+  launchCameraAsync.mockImplementationOnce(async () => {
+    const taken = path.join(cache, 'ImagePicker', `${path.basename(file)}`);
+    fs.mkdirSync(path.dirname(taken), { recursive: true });
+    fs.copyFileSync(file, taken);
+    return {
+      canceled: false,
+      assets: [{ uri: `file://${taken}`, width, height, type: 'image', mimeType: 'image/jpeg' }],
+    };
+  });
+}
+
+function filesIn(folder: string): string[] {
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
+}
+
+test('a camera photo at the width cap reaches the service re-encoded, without its EXIF, and leaves no file', async () => {
+  const original = fs.readFileSync(FIXTURE);
+  expect(metadataLeft(original)).toContain('the GPS latitude');
+  service.answer('submit_complaint', { status: 200, body: { success: true, complaint_no: 'P-1' } });
+  const user = userEvent.setup();
+  renderWithProviders(
+    <ComplaintPage
+      hindi={false}
+      bootstrap={Promise.resolve(directory)}
+      retryBootstrap={() => {}}
+    />,
+  );
+  await screen.findByTestId('complaint.submit');
+
+  cameraTakes(FIXTURE, 64, 48);
+  await user.press(screen.getByTestId('complaint.photo.button'));
+  expect(await screen.findByTestId('complaint.photo.thumbnail')).toBeTruthy();
+  // The camera's own file, metadata and all, is gone as soon as the new JPEG is written.
+  expect(filesIn(path.join(cache, 'ImagePicker'))).toEqual([]);
+
+  for (const [picker, item] of [
+    ['location.ulb', '1'],
+    ['location.ward', '4'],
+  ]) {
+    await user.press(screen.getByTestId(picker));
+    await user.press(screen.getByTestId(`${picker}.item.${item}`));
+  }
+  await user.type(screen.getByTestId('complaint.name'), 'Asha');
+  await user.type(screen.getByTestId('complaint.mobile'), '98765');
+  await user.type(screen.getByTestId('complaint.details'), 'Bins full');
+  await user.press(screen.getByTestId('complaint.submit'));
+  await user.press(await screen.findByRole('button', { name: 'Done' }));
+
+  const [upload] = service.uploads;
+  expect(upload.photo).not.toBeNull();
+  const sent = upload.photo!;
+  expect(metadataLeft(sent)).toEqual([]);
+  expect(jpegInfo(sent)).toMatchObject({ width: 64, height: 48 });
+  // The same picture: the pixels decode and are close to the camera's.
+  const before = decode(original);
+  const after = decode(sent);
+  const difference =
+    before.data.reduce((sum, value, i) => sum + Math.abs(value - after.data[i]), 0) /
+    before.data.length;
+  expect(difference).toBeLessThan(8);
+  expect(filesIn(cache)).toEqual([]);
+});
