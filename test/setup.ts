@@ -14,6 +14,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
+// Dates and times are written as on a device set to India's English, whatever this machine's locale.
+jest.mock('@/platform/device_locale', () => ({ deviceLocale: () => 'en-IN' }));
 
 // The tests talk to real servers on 127.0.0.1 through Node's own fetch (a WHATWG fetch, like the
 // browser's), in place of the Expo runtime's, which needs a native module. `Buffer` comes from

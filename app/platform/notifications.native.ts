@@ -2,7 +2,9 @@
 // without the permission: a refused or unanswered request only means nothing is posted.
 import * as Notifications from 'expo-notifications';
 
-import type { NotificationsTwin } from './notifications_contract';
+import type { NotificationState, NotificationsTwin } from './notifications_contract';
+
+export type { NotificationState } from './notifications_contract';
 
 const CHANNEL = 'complaint-status';
 
@@ -28,5 +30,21 @@ export async function notify(title: string, body: string): Promise<void> {
   });
 }
 
+export async function notificationState(): Promise<NotificationState> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return 'granted';
+  return current.canAskAgain ? 'askable' : 'refused';
+}
+
+/** The system's own question, after the complaint page has said why. */
+export function requestNotifications(): Promise<void> {
+  return askNotificationPermission();
+}
+
 // Held to the family's one shape: a missing or changed export fails the type check.
-({ askNotificationPermission, notify }) satisfies NotificationsTwin;
+({
+  askNotificationPermission,
+  notify,
+  notificationState,
+  requestNotifications,
+}) satisfies NotificationsTwin;

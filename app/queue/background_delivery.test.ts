@@ -110,9 +110,18 @@ describe('the background delivery', () => {
     });
     expect(newest).toMatchObject({ complaintNo: plainNo, wardNo: '5', wardName: '' });
     expect(oldest.wardName).not.toBe('');
-    // Asked once, when the first complaint was remembered.
+    // Asked once, when the first complaint was remembered; then one notice per delivered
+    // complaint, with its number, in both languages (the language it was filed in is not kept).
     expect(task.notifications.fakeNotifications().requests).toBe(1);
-    expect(task.notifications.fakeNotifications().posted).toEqual([]);
+    expect(task.notifications.fakeNotifications().posted).toEqual(
+      [photoNo, plainNo].map((number) => ({
+        title: 'Complaint delivered · शिकायत भेज दी गई',
+        body: `Complaint number: ${number}\nशिकायत नंबर: ${number}`,
+      })),
+    );
+    // And told once in the app when it is back, oldest first.
+    expect(await task.queue.CitizenSync.takeDeliveredAway()).toEqual([photoNo, plainNo]);
+    expect(await task.queue.CitizenSync.takeDeliveredAway()).toEqual([]);
 
     // Seven hours later the service has moved both on; the next task run tells of it.
     jest.setSystemTime(T0 + 7 * HOUR);
@@ -123,7 +132,8 @@ describe('the background delivery', () => {
       { complaintNo: photoNo, status: 'in_progress' },
       { complaintNo: plainNo, status: 'in_progress' },
     ]);
-    expect(later.notifications.fakeNotifications().posted).toEqual([
+    // After the two delivery notices of the first run.
+    expect(later.notifications.fakeNotifications().posted.slice(2)).toEqual([
       { title: photoNo, body: 'in_progress' },
       { title: plainNo, body: 'in_progress' },
     ]);

@@ -1,10 +1,14 @@
 // The work the system runs while the app is closed: one sync of the queue and one follow-up run,
-// then the end. Status changes found here are told by a local notification on phones.
+// then the end. Each complaint delivered here and each status change found is told by a local
+// notification (phones; the service worker shows its own), and the deliveries are told again in
+// the app when it is back.
 import { defineBackgroundWork, scheduleBackgroundWork } from '@/platform/background_work';
 import { notify } from '@/platform/notifications';
 
 import { CitizenSync, type SyncResult } from './citizen_sync';
+import { deliveryNotice } from './delivery_notice';
 import { FollowUp, type StatusChange } from './follow_up';
+import { isComplaintNumber, MyComplaints } from './my_complaints';
 
 export const BACKGROUND_TASK = 'ruvo-citizen-delivery';
 /** The shortest interval the phone systems allow between runs; they choose the real one. */
@@ -27,6 +31,14 @@ export async function runBackgroundDelivery(): Promise<BackgroundOutcome> {
     delivered = await CitizenSync.sync();
   } catch {
     // Failures are ignored, as for every trigger; the complaint stays queued for the next run.
+  }
+  const numbers = [...delivered.values()].filter(
+    (number): number is string => number !== null && isComplaintNumber(number),
+  );
+  await MyComplaints.noteDeliveredAway(numbers).catch(() => undefined);
+  for (const number of numbers) {
+    const { title, body } = deliveryNotice(number);
+    await notify(title, body).catch(() => undefined);
   }
   const changes = await FollowUp.run().catch(() => []);
   for (const change of changes) {

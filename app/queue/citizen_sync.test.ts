@@ -555,6 +555,26 @@ describe('sending a complaint', () => {
     expect(uploadedIds()).toEqual(['A', 'B']);
   });
 
+  it.each([
+    [
+      'delivered too',
+      byId({ A: accepted(1), B: accepted(2), C: accepted(3) }),
+      { status: 'delivered', number: '3', alsoDelivered: ['1', '2'] },
+    ],
+    [
+      'saved, after the older ones went',
+      byId({ A: accepted(1), B: refused(422, 'No.'), C: { status: 503, body: {} } }),
+      { status: 'saved', alsoDelivered: ['1'] },
+    ],
+  ] as const)(
+    'names the older complaints its run delivered, it %s',
+    async (_case, answer, outcome) => {
+      const q = await serve(answer);
+      await fill(q, 'A', 'B');
+      expect(await q.CitizenSync.send(complaint('C', '2024-05-01T12:00:00.000'))).toEqual(outcome);
+    },
+  );
+
   it('fails without storing anything when the request id is already queued', async () => {
     const q = await serve(() => accepted(1));
     await q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000', { blocked: true }));

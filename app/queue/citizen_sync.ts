@@ -13,7 +13,7 @@ import { QUEUE_SYNC_LOCK, withTabLock } from '@/platform/tab_lock';
 import { type BootstrapData, CitizenApi, failureKind, failureText } from '@/service/citizen_api';
 
 import { decodeBase64 } from './base64';
-import { MyComplaints, rememberDelivered } from './my_complaints';
+import { isComplaintNumber, MyComplaints, rememberDelivered } from './my_complaints';
 import { type Observable, observable } from './observable';
 import {
   OfflineComplaints,
@@ -310,7 +310,10 @@ async function runSync(
       await OfflineComplaints.remove(entry.requestId);
       backoff.delete(entry.requestId);
       delivered.set(entry.requestId, number);
-      if (awaited.has(entry.requestId)) deliveredFor.set(entry.requestId, number);
+      if (awaited.has(entry.requestId)) {
+        deliveredFor.set(entry.requestId, number);
+        deliveredIn.set(entry.requestId, delivered);
+      }
     } catch (error) {
       endSending();
       const failure = failureKind(error);
@@ -344,18 +347,36 @@ async function isQueued(complaint: PendingComplaint): Promise<boolean> {
   );
 }
 
-// The complaints `send` waits for, and the numbers runs gave them meanwhile.
+// The complaints `send` waits for, and the numbers runs gave them meanwhile (with those runs).
 const awaited = new Set<string>();
 const deliveredFor = new Map<string, string | null>();
+const deliveredIn = new Map<string, SyncResult>();
 
-/** What became of a complaint handed to `send`. */
-export type SendOutcome =
-  /** Accepted; `number` is null when the service gave it none. */
-  | { readonly status: 'delivered'; readonly number: string | null }
-  /** Refused for good: it stays listed as blocked, with the service's text. */
+/** The numbers a run gave other complaints than this one, in delivery order. */
+function othersIn(run: SyncResult | undefined, requestId: string): readonly string[] {
+  if (run === undefined) return [];
+  return [...run]
+    .filter(([id, number]) => id !== requestId && number !== null && isComplaintNumber(number))
+    .map(([, number]) => number as string);
+}
+
+/** `alsoDelivered` when there is anything to name (an outcome without it names nothing). */
+function also(others: readonly string[]): { alsoDelivered?: readonly string[] } {
+  return others.length > 0 ? { alsoDelivered: others } : {};
+}
+
+/**
+ * What became of a complaint handed to `send`, and the numbers of older saved complaints that the
+ * same run delivered (`alsoDelivered`, present only when there are any).
+ */
+export type SendOutcome = (
+  | /** Accepted; `number` is null when the service gave it none. */
+    { readonly status: 'delivered'; readonly number: string | null }
+    /** Refused for good: it stays listed as blocked, with the service's text. */
   | { readonly status: 'refused'; readonly message: string }
   /** Still queued, for a later run. */
-  | { readonly status: 'saved' };
+  | { readonly status: 'saved' }
+) & { readonly alsoDelivered?: readonly string[] };
 
 async function send(complaint: PendingComplaint): Promise<SendOutcome> {
   try {
@@ -373,35 +394,62 @@ async function send(complaint: PendingComplaint): Promise<SendOutcome> {
   // run another caller starts meanwhile may deliver it first; that run tells this one.
   const { requestId } = complaint;
   awaited.add(requestId);
+  // The run of this submission's own, when it ran one: what else it delivered is told with it.
+  let ownRun: SyncResult | undefined;
   try {
     for (;;) {
       const running = runEnd;
       if (running === null) {
-        const delivered = await syncOnce(complaint);
-        if (delivered.has(requestId)) deliveredFor.set(requestId, delivered.get(requestId) ?? null);
+        ownRun = await syncOnce(complaint);
+        if (ownRun.has(requestId)) {
+          deliveredFor.set(requestId, ownRun.get(requestId) ?? null);
+          deliveredIn.set(requestId, ownRun);
+        }
         break;
       }
       await running;
       if (deliveredFor.has(requestId)) break;
     }
     if (deliveredFor.has(requestId)) {
-      return { status: 'delivered', number: deliveredFor.get(requestId) ?? null };
+      return {
+        status: 'delivered',
+        number: deliveredFor.get(requestId) ?? null,
+        ...also(othersIn(deliveredIn.get(requestId), requestId)),
+      };
     }
   } finally {
     awaited.delete(requestId);
     deliveredFor.delete(requestId);
+    deliveredIn.delete(requestId);
   }
+  const others = also(othersIn(ownRun, requestId));
   // The list the run published shows whether it refused the complaint, in the panel's own words.
   const listed = pendingList.value.find((c) => c.requestId === complaint.requestId);
-  if (listed?.blocked) return { status: 'refused', message: listed.lastError };
+  if (listed?.blocked) return { status: 'refused', message: listed.lastError, ...others };
   askToDeliverInBackground();
-  return { status: 'saved' };
+  return { status: 'saved', ...others };
 }
 
 // Saved, not delivered: where the browser can, its service worker delivers it later, even with no
 // page open. The page's own triggers go on as before.
 function askToDeliverInBackground(): void {
   askForBackgroundDelivery().catch(() => undefined);
+}
+
+/**
+ * The complaints delivered while the app was away (by the service worker or the background task),
+ * oldest first, each yielded once: the newest becomes the tracking page's number, and the queue and
+ * the remembered list are read again, since they changed behind this page's back.
+ */
+async function takeDeliveredAway(): Promise<string[]> {
+  const numbers = await MyComplaints.takeDeliveredAway();
+  const newest = numbers.at(-1);
+  if (newest !== undefined) {
+    lastComplaint.publish(newest);
+    await refresh();
+    await MyComplaints.refresh();
+  }
+  return numbers;
 }
 
 export const CitizenSync = {
@@ -418,4 +466,5 @@ export const CitizenSync = {
   send,
   followOtherTabs,
   checkStorageKeeping,
+  takeDeliveredAway,
 };

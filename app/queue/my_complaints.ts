@@ -4,6 +4,13 @@ import { askNotificationPermission } from '@/platform/notifications';
 import type { BootstrapData } from '@/service/citizen_api';
 import { fromWireFields } from '@/service/complaint_fields';
 
+import {
+  fillNames as fillNamesFrom,
+  forgetPlace,
+  noteAway,
+  notePlace,
+  takeAway,
+} from './delivered_away';
 import { type Observable, observable } from './observable';
 import type { QueuedEntry } from './offline_complaints';
 import { queueConnection } from './queue_connection';
@@ -58,6 +65,11 @@ export async function rememberDelivered(
     (item) => item.ulbId.toString() === ulbId && item.wardNo.toString() === wardNo,
   );
   const now = Date.now();
+  const db = await queueConnection();
+  // Without the directory's names the place is kept, for the names to be filled in later.
+  if ((ulb === undefined || ward === undefined) && ulbId !== '') {
+    await notePlace(db, number, ulbId, wardNo);
+  }
   await keep({
     complaintNo: number,
     mobileNo: read.mobileNo ?? '',
@@ -107,8 +119,26 @@ async function noteStatus(complaintNo: string, status: string): Promise<boolean>
 }
 
 async function forget(complaintNo: string): Promise<void> {
-  await deleteRemembered(await queueConnection(), complaintNo);
+  const db = await queueConnection();
+  await deleteRemembered(db, complaintNo);
+  await forgetPlace(db, complaintNo);
   await refreshRemembered();
+}
+
+/** Fills in the names of complaints remembered without them, from a directory a page has loaded. */
+async function fillNames(directory: BootstrapData): Promise<void> {
+  if ((await fillNamesFrom(await queueConnection(), directory)) > 0) await refreshRemembered();
+}
+
+/** Notes complaints a run with no page to tell them delivered (the background task, the worker). */
+async function noteDeliveredAway(numbers: readonly string[]): Promise<void> {
+  const told = numbers.filter(isComplaintNumber);
+  if (told.length > 0) await noteAway(await queueConnection(), told, Date.now());
+}
+
+/** The numbers delivered while the app was away, oldest first, each yielded once. */
+async function takeDeliveredAway(): Promise<string[]> {
+  return takeAway(await queueConnection());
 }
 
 export const MyComplaints = {
@@ -117,6 +147,9 @@ export const MyComplaints = {
   addTracked,
   noteStatus,
   forget,
+  fillNames,
+  noteDeliveredAway,
+  takeDeliveredAway,
 };
 /** The remembered complaints due for a status check, oldest check first. */
 export async function dueForCheck(due: {

@@ -28,7 +28,7 @@ function storedPassphrase(): string {
 }
 
 describe('the encrypted queue file', () => {
-  it('is made on first use with a new 44-character passphrase, its tables and schema version 3', async () => {
+  it('is made on first use with a new 44-character passphrase, every table and schema version 3', async () => {
     const { OfflineComplaints } = startRun(folder);
     expect(await OfflineComplaints.all()).toEqual([]);
 
@@ -41,7 +41,13 @@ describe('the encrypted queue file', () => {
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
         .pluck()
         .all(),
-    ).toEqual(['complaint_draft', 'pending_complaints', 'remembered_complaints']);
+    ).toEqual([
+      'complaint_draft',
+      'delivered_away',
+      'pending_complaints',
+      'remembered_complaints',
+      'remembered_places',
+    ]);
     raw.close();
   });
 

@@ -14,6 +14,7 @@ import {
 import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
 
 import { encodeBase64Url } from './base64';
+import { CREATE_AWAY, CREATE_PLACES } from './delivered_away';
 import { CREATE_DRAFT } from './draft_table';
 import { CREATE_TABLE, INSERT, SUMMARY_INDEX, toComplaint } from './pending_table';
 import {
@@ -30,8 +31,9 @@ import { CREATE_REMEMBERED } from './remembered_complaints';
 
 const KEY_ENTRY = 'citizen_offline_db_key';
 const FILE_NAME = 'citizen_offline.db';
-// Version 1 held the queue alone; version 2 adds the remembered complaints, version 3 the form's
-// draft.
+// Version 1 held the queue alone; version 2 adds the remembered complaints; version 3 the form's
+// draft, the places of complaints remembered without names and the complaints delivered while the
+// app was away.
 const SCHEMA_VERSION = 3;
 
 // The one connection of this run, and the opening that callers arriving meanwhile share.
@@ -58,6 +60,8 @@ async function prepareSchema(connection: SqlConnection): Promise<void> {
     await connection.execute(CREATE_TABLE);
     await connection.execute(CREATE_REMEMBERED);
     await connection.execute(CREATE_DRAFT);
+    await connection.execute(CREATE_PLACES);
+    await connection.execute(CREATE_AWAY);
     // Made once in any file of any version; an older app keeps it up to date as SQLite does.
     await connection.execute(SUMMARY_INDEX);
     if (version !== SCHEMA_VERSION) {

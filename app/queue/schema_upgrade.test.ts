@@ -44,7 +44,13 @@ function fixtureRows(name: FixtureDevice): unknown[] {
   return rows;
 }
 
-const V3_TABLES = ['complaint_draft', 'pending_complaints', 'remembered_complaints'];
+const V3_TABLES = [
+  'complaint_draft',
+  'delivered_away',
+  'pending_complaints',
+  'remembered_complaints',
+  'remembered_places',
+];
 const QUEUED_IDS = ['A', 'B', 'C'].map((letter) => `c${letter.repeat(32)}`);
 const EXPECTED_IDS: Record<FixtureDevice, string[]> = {
   queued: QUEUED_IDS,

@@ -589,7 +589,7 @@ describe('saved-complaints panel', () => {
     );
   });
 
-  it('delivers the waiting complaints on "Sync now"', async () => {
+  it('delivers the waiting complaints on "Sync now" and tells their numbers', async () => {
     service.answer('submit_complaint', 'drop');
     const page = await renderPage();
     await page.fill();
@@ -601,6 +601,9 @@ describe('saved-complaints panel', () => {
     await act(() => emptied);
     expect(screen.queryByTestId('complaint.panel')).toBeNull();
     expect(uploads()).toHaveLength(2);
+    expect(
+      await screen.findByText('Saved complaint delivered. Complaint number: CMP-9'),
+    ).toBeTruthy();
   });
 });
 

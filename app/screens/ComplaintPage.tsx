@@ -1,8 +1,8 @@
 // The complaint page: the form that turns a complaint into a queued entry for the sync, the
 // confirmation of a delivered one, and the panel of complaints still waiting on the device.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Platform, ScrollView, StyleSheet, type TextStyle, View } from 'react-native';
-import { Button, Dialog, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { TakenPhoto } from '@/platform/photo_picker';
 import { CitizenSync, type Sending } from '@/queue/citizen_sync';
@@ -19,9 +19,10 @@ import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { fromWireFields, toWireFields } from '@/service/complaint_fields';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
+import { formatDateTime, formatTime, localTime } from '@/ui/dates';
+import { alsoDeliveredMessage, deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { DropdownPicker } from '@/ui/DropdownPicker';
 import { moveFocus, refocusControl } from '@/ui/focus';
-import { focusOnMount } from '@/ui/focus_on_mount';
 import { type Lang, langOf } from '@/ui/language';
 import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
@@ -38,7 +39,10 @@ import {
   offeredSelection,
   wardLabel,
 } from './LocationFields';
+import { NotificationOffer } from './NotificationOffer';
 import { PhotoEvidence } from './PhotoEvidence';
+import { LastReceipt, type Receipt, ReceiptDialog } from './ReceiptDialog';
+import { TrackContext, type TrackRequest } from './track_request';
 
 /** Whether two complaints carry the same form values, field by field in order. */
 function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
@@ -52,8 +56,19 @@ function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, strin
 
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 
-export function ComplaintPage(props: DirectoryPageProps) {
-  return <DirectoryPage {...props} testID={TEST_ID.page} form={DraftedForm} />;
+/** The complaint page: the shell's directory frame around the form. */
+export function ComplaintPage({
+  onTrack,
+  ...props
+}: DirectoryPageProps & {
+  /** Opens the tracking page and looks the complaint up (the shell's). */
+  onTrack?: (request: TrackRequest) => void;
+}) {
+  return (
+    <TrackContext.Provider value={onTrack ?? null}>
+      <DirectoryPage {...props} testID={TEST_ID.page} form={DraftedForm} />
+    </TrackContext.Provider>
+  );
 }
 
 /** The form once the draft kept from an earlier run (if any) has been read. */
@@ -97,6 +112,7 @@ function ComplaintForm({
 }) {
   const kept = start.draft;
   const lang: Lang = langOf(hindi);
+  const onTrack = useContext(TrackContext);
   // Texts shown after a wait use the language of the moment they appear.
   const langNow = useRef(lang);
   langNow.current = lang;
@@ -174,7 +190,11 @@ function ComplaintForm({
     }
     dismissOnceComplete({ name, mobile, details, [key]: text });
   };
-  const [dialog, setDialog] = useState<{ number: string | null; lang: Lang } | null>(null);
+  const [dialog, setDialog] = useState<Receipt | null>(null);
+  // The number of the complaint this page last delivered, shown until the next submission.
+  const [lastNumber, setLastNumber] = useState<string | null>(null);
+  // A complaint was just saved on the device: the moment to offer notifications of its delivery.
+  const [savedOne, setSavedOne] = useState(false);
   const dialogClosed = useRef<(() => void) | null>(null);
   // The complaint of a submission that failed, which may be stored all the same: pressing submit
   // again with the same form sends that same complaint rather than a second copy.
@@ -188,10 +208,10 @@ function ComplaintForm({
   // A dialog still open when the page goes away must not keep its submission waiting.
   useEffect(() => () => dialogClosed.current?.(), []);
 
-  const showDialog = (number: string | null) =>
+  const showDialog = (receipt: Omit<Receipt, 'lang'>) =>
     new Promise<void>((resolve) => {
       dialogClosed.current = resolve;
-      setDialog({ number, lang: langNow.current });
+      setDialog({ ...receipt, lang: langNow.current });
     });
 
   // Runs from a press and shows its own failures, so nothing waits for it.
@@ -220,6 +240,7 @@ function ComplaintForm({
       dismissMessage();
     }
     setBusy(true);
+    setLastNumber(null);
     // What this submission takes from the form; anything entered while it runs is the next one's.
     const sent = { address, details, photo };
     try {
@@ -243,13 +264,26 @@ function ComplaintForm({
       // Queued: the draft has done its work (a refused one stays, with the form, to be corrected).
       if (outcome.status !== 'refused') draft.discard();
       if (!mounted.current) return;
+      // Older saved complaints the same sync delivered are named with this one's outcome.
+      const others = outcome.alsoDelivered ?? [];
+      const withOthers = (text: string) =>
+        others.length === 0 ? text : `${text} ${alsoDeliveredMessage(others, langNow.current)}`;
       if (outcome.status === 'refused') {
         // Refused for good: the service's reason, and the form kept so that it can be corrected.
-        message(outcome.message);
+        message(withOthers(outcome.message));
         return;
       }
-      if (outcome.status === 'saved') message(TEXT.saved[langNow.current]);
-      else await showDialog(outcome.number);
+      if (outcome.status === 'saved') {
+        message(withOthers(TEXT.saved[langNow.current]));
+        setSavedOne(true);
+      } else {
+        setLastNumber(outcome.number);
+        await showDialog({
+          number: outcome.number,
+          mobileNo: fields.get('mobile_no') ?? '',
+          alsoDelivered: others,
+        });
+      }
       if (!mounted.current) return;
       const now = values.current;
       setDetails((current) => (current === sent.details ? '' : current));
@@ -278,7 +312,7 @@ function ComplaintForm({
     <>
       <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
         <Title text={TEXT.title[lang]} />
-        <SavedPanel lang={lang} directory={directory} />
+        <SavedPanel lang={lang} directory={directory} onDelivered={message} />
         <LocationFields
           ref={locationFields}
           directory={directory}
@@ -367,46 +401,13 @@ function ComplaintForm({
           testID={TEST_ID.submit}
         />
         {busy ? <SubmitProgress lang={lang} /> : null}
+        {lastNumber !== null && dialog === null ? (
+          <LastReceipt number={lastNumber} lang={lang} />
+        ) : null}
+        <NotificationOffer wanted={savedOne} lang={lang} />
       </ScrollView>
       {dialog ? (
-        // The platform's modal, not a portal: it is announced as a named dialog, keeps focus
-        // inside and hides the page behind it from screen readers.
-        <Modal
-          transparent
-          visible
-          onRequestClose={closeDialog}
-          aria-label={TEXT.submitted[dialog.lang]}
-        >
-          <Dialog visible onDismiss={closeDialog} testID={TEST_ID.dialog}>
-            <Dialog.Title>{TEXT.submitted[dialog.lang]}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
-                {dialog.number === null ? (
-                  TEXT.noNumber[dialog.lang]
-                ) : (
-                  <>
-                    {`${TEXT.number[dialog.lang]}: `}
-                    {/* Kept on one line (numbers break at their hyphens); the copied text is the
-                        same. */}
-                    <Text style={styles.noBreak}>{dialog.number}</Text>
-                  </>
-                )}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                // Focus starts on the one action rather than on the backdrop behind the dialog.
-                ref={Platform.OS === 'web' ? focusOnMount : undefined}
-                onPress={closeDialog}
-                contentStyle={styles.dialogButton}
-                accessibilityLabel={TEXT.done[dialog.lang]}
-                testID={TEST_ID.dialogDone}
-              >
-                {TEXT.done[dialog.lang]}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Modal>
+        <ReceiptDialog receipt={dialog} onClose={closeDialog} onTrack={onTrack ?? (() => {})} />
       ) : null}
     </>
   );
@@ -432,11 +433,7 @@ function rowStatus(complaint: QueuedComplaint, progress: Sending | null, lang: L
   if (complaint.blocked) return complaint.lastError;
   if (progress?.requestId === complaint.requestId) return sendingText(progress, lang);
   if (complaint.nextTryAt !== null && complaint.nextTryAt > Date.now()) {
-    const at = new Date(complaint.nextTryAt).toLocaleTimeString(lang === 'hi' ? 'hi-IN' : 'en-IN', {
-      hour: 'numeric',
-      minute: '2-digit',
-    });
-    return `${TEXT.nextTry[lang]} ${at}${TEXT.nextTryEnd[lang]}`;
+    return `${TEXT.nextTry[lang]} ${formatTime(complaint.nextTryAt, lang)}${TEXT.nextTryEnd[lang]}`;
   }
   return TEXT.waiting[lang];
 }
@@ -472,14 +469,8 @@ function _findWard(complaint: QueuedComplaint, directory: BootstrapData): Ward |
 
 /** The creation time (local, without a zone) as a short date and time in the page's language. */
 function _savedTime(createdAt: string, lang: Lang): string | null {
-  const time = new Date(createdAt.slice(0, 23));
-  if (Number.isNaN(time.getTime())) return null;
-  return time.toLocaleString(lang === 'hi' ? 'hi-IN' : 'en-IN', {
-    day: 'numeric',
-    month: 'short',
-    hour: 'numeric',
-    minute: '2-digit',
-  });
+  const time = localTime(createdAt);
+  return time === null ? null : formatDateTime(time, lang);
 }
 
 /**
@@ -522,7 +513,18 @@ export function removeName(
 }
 
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
-function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData }) {
+function SavedPanel({
+  lang,
+  directory,
+  onDelivered,
+}: {
+  lang: Lang;
+  directory: BootstrapData;
+  /** Shows what "Sync now" delivered. */
+  onDelivered: (text: string) => void;
+}) {
+  const langNow = useRef(lang);
+  langNow.current = lang;
   const pending = useSyncExternalStore(subscribePending, currentPending, pendingBeforeReading);
   const keeping = useSyncExternalStore(subscribeKeeping, currentKeeping, currentKeeping);
   const progress = useSyncExternalStore(subscribeSending, currentSending, nothingSending);
@@ -603,8 +605,15 @@ function SavedPanel({ lang, directory }: { lang: Lang; directory: BootstrapData 
           icon="sync"
           label={TEXT.syncNow[lang]}
           onPress={() => {
-            // During a run it waits for that run and then syncs once.
-            requestSync().catch(() => {});
+            // During a run it waits for that run and then syncs once; what it delivers is told
+            // as the triggers tell theirs.
+            requestSync().then(
+              (delivered) => {
+                if (firstToTell(delivered))
+                  onDelivered(deliveredMessage(delivered, langNow.current));
+              },
+              () => {},
+            );
           }}
           testID={TEST_ID.panelSync}
         />
@@ -643,7 +652,4 @@ const styles = StyleSheet.create({
   muted: { color: brand.mutedGreyGreen },
   // Touch targets of at least 48 dp.
   removeButton: { width: 48, height: 48, margin: 0 },
-  dialogButton: { minHeight: 48 },
-  // Browsers only: React Native's text styles have no such setting.
-  noBreak: (Platform.OS === 'web' ? { whiteSpace: 'nowrap' } : {}) as TextStyle,
 });

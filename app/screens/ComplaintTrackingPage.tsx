@@ -19,9 +19,17 @@ import { Title } from '@/ui/Title';
 
 import { MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
 import { MyComplaintsList } from './MyComplaintsList';
+import type { TrackRequest } from './track_request';
 import { TEST_ID, TEXT } from './tracking_texts';
 
-export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
+export function ComplaintTrackingPage({
+  hindi,
+  request = null,
+}: {
+  hindi: boolean;
+  /** A complaint another page asked to look up: filled in and checked once per new request. */
+  request?: TrackRequest | null;
+}) {
   const lang = langOf(hindi);
   const mounted = useMounted();
   // A failure's message is gone once another request goes out.
@@ -89,11 +97,16 @@ export function ComplaintTrackingPage({ hindi }: { hindi: boolean }) {
     }
   };
 
-  const choose = (entry: RememberedComplaint) => {
+  const choose = (entry: TrackRequest) => {
     setComplaintNo(entry.complaintNo);
     setMobile(entry.mobileNo);
     void track(entry.complaintNo, entry.mobileNo);
   };
+  const chooseNow = useRef(choose);
+  chooseNow.current = choose;
+  useEffect(() => {
+    if (request !== null) chooseNow.current(request);
+  }, [request]);
 
   const canKeep =
     complaint !== null &&

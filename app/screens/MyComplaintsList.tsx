@@ -9,6 +9,7 @@ import { FollowUp } from '@/queue/follow_up';
 import { MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { InfoChip } from '@/ui/controls';
+import { formatDate, formatDateTime, localTime } from '@/ui/dates';
 import { refocusControl } from '@/ui/focus';
 import { type Lang } from '@/ui/language';
 import { useMessage } from '@/ui/messages';
@@ -23,25 +24,10 @@ const currentList = () => MyComplaints.list.value;
 const listBeforeReading = (): readonly RememberedComplaint[] => NO_COMPLAINTS;
 const NO_COMPLAINTS: readonly RememberedComplaint[] = [];
 
-const LOCALE: Record<Lang, string> = { en: 'en-IN', hi: 'hi-IN' };
-
 /** The date of a creation time (local time without a zone, as the queue writes it). */
-function filedDate(filedAt: string, lang: Lang): string {
-  const [year, month, day] = filedAt.slice(0, 10).split('-').map(Number);
-  return new Date(year, month - 1, day).toLocaleDateString(LOCALE[lang], {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-  });
-}
-
-function checkedTime(at: number, lang: Lang): string {
-  return new Date(at).toLocaleString(LOCALE[lang], {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+function filedDate(filedAt: string, lang: Lang): string | null {
+  const time = localTime(filedAt);
+  return time === null ? null : formatDate(time, lang);
 }
 
 /** The ward as the pickers name it ("Ward 3 - Name"; the prefix is English in both languages). */
@@ -118,7 +104,7 @@ export function MyComplaintsList({
                   {placeOf(entry)}
                 </Text>
               ) : null}
-              {entry.filedAt !== null ? (
+              {entry.filedAt !== null && filedDate(entry.filedAt, lang) !== null ? (
                 <Text variant="bodySmall" style={styles.muted}>
                   {`${MY_TEXT.filed[lang]} ${filedDate(entry.filedAt, lang)}`}
                 </Text>
@@ -127,7 +113,7 @@ export function MyComplaintsList({
                 <View style={styles.statusRow}>
                   <InfoChip testID={MY_TEST_ID.status(entry.complaintNo)}>{entry.status}</InfoChip>
                   <Text variant="bodySmall" style={styles.muted}>
-                    {`${MY_TEXT.checked[lang]} ${checkedTime(entry.checkedAt, lang)}`}
+                    {`${MY_TEXT.checked[lang]} ${formatDateTime(entry.checkedAt, lang)}`}
                   </Text>
                 </View>
               ) : (

@@ -14,12 +14,16 @@ import { SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeConnectivity } from '@/platform/connectivity';
+import { subscribeLifecycle } from '@/platform/lifecycle';
 import { keepFocusedInView, markPressed, setPageLanguage } from '@/platform/web_dom';
-import type { SyncResult } from '@/queue/citizen_sync';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { MyComplaints } from '@/queue/my_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
+import type { TrackRequest } from '@/screens/track_request';
 import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
 import { brandImages } from '@/ui/brand_images';
 import { BrandImage } from '@/ui/BrandImage';
+import { awayMessage, deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { KeptPage } from '@/ui/KeptPage';
 import { langOf } from '@/ui/language';
 import { useMessage, useMessageInset, useMessageRoom } from '@/ui/messages';
@@ -37,21 +41,6 @@ const LOGO_SIZE_COMPACT = 28;
 // Below this height (a phone on its side, a zoomed page) the bars are drawn low, so that the page
 // keeps most of the screen.
 const COMPACT_HEIGHT = 500;
-
-/** What the citizen is told of complaints that a trigger delivered after they left the form. */
-export function deliveredMessage(delivered: SyncResult, hindi: boolean): string {
-  const t = (key: TextKey) => (hindi ? TEXT[key].hi : TEXT[key].en);
-  const numbers = [...delivered.values()].filter((n): n is string => n !== null);
-  const without = delivered.size - numbers.length;
-  let text = delivered.size === 1 ? t('deliveredOne') : `${delivered.size}${t('deliveredMany')}`;
-  if (numbers.length > 0) {
-    text += ` ${t(numbers.length === 1 ? 'deliveredNumber' : 'deliveredNumbers')}${numbers.join(', ')}`;
-    if (without > 0) text += ` (${without}${t('withoutNumber')})`;
-  } else {
-    text += ` ${t('noNumber')}`;
-  }
-  return text;
-}
 
 const _destinations: readonly { key: TextKey; icon: string; selectedIcon: string }[] = [
   { key: 'home', icon: 'home-outline', selectedIcon: 'home' },
@@ -71,6 +60,9 @@ function startDirectoryLoad(): DirectoryLoad {
   started.load.catch(() => {
     started.failed = true;
   });
+  // Complaints remembered without their place's names (delivered with no directory at hand) get
+  // them now.
+  started.load.then(MyComplaints.fillNames).catch(() => undefined);
   return started;
 }
 
@@ -129,9 +121,29 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   // Before the first paint, and stopped when the shell ends.
   useLayoutEffect(
     () =>
-      startSyncTriggers((delivered) => showMessage(deliveredMessage(delivered, hindiNow.current))),
+      startSyncTriggers((delivered) => {
+        if (firstToTell(delivered)) {
+          showMessage(deliveredMessage(delivered, langOf(hindiNow.current)));
+        }
+      }),
     [showMessage],
   );
+
+  // Complaints delivered while the app was away are told once, at start and on each return.
+  useEffect(() => {
+    const tellAway = () => {
+      CitizenSync.takeDeliveredAway().then(
+        (numbers) => {
+          if (numbers.length > 0) showMessage(awayMessage(numbers, langOf(hindiNow.current)));
+        },
+        () => undefined,
+      );
+    };
+    tellAway();
+    return subscribeLifecycle((state) => {
+      if (state === 'resumed') tellAway();
+    });
+  }, [showMessage]);
 
   // The toggle shows the choice at once; the app is drawn again in the other language as a
   // transition, which lets the browser paint the toggle first instead of holding the tap until
@@ -160,6 +172,15 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     if (focusPage) setFocusRequest((count) => count + 1);
   }, []);
   const onNavigate = useCallback((next: number) => select(next, true), [select]);
+  // The receipt's "Track this complaint": the tracking page looks it up, and is shown.
+  const [trackRequest, setTrackRequest] = useState<TrackRequest | null>(null);
+  const onTrack = useCallback(
+    (request: TrackRequest) => {
+      setTrackRequest(request);
+      onNavigate(2);
+    },
+    [onNavigate],
+  );
   const onLanguage = (value: string) => {
     const next = value === 'hi';
     if (next === toggleHindi) return;
@@ -180,8 +201,9 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         hindi={hindi}
         bootstrap={bootstrap}
         retryBootstrap={retryBootstrap}
+        onTrack={onTrack}
       />,
-      <ComplaintTrackingPage key="track" hindi={hindi} />,
+      <ComplaintTrackingPage key="track" hindi={hindi} request={trackRequest} />,
       <VehicleEtaPage
         key="vehicle"
         hindi={hindi}
@@ -189,7 +211,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         retryBootstrap={retryBootstrap}
       />,
     ],
-    [hindi, onNavigate, bootstrap, retryBootstrap],
+    [hindi, onNavigate, bootstrap, retryBootstrap, onTrack, trackRequest],
   );
 
   const tabs = _destinations.map((d, i) => ({

@@ -10,13 +10,6 @@ export const TEXT = {
   complaint: { en: 'Complaint', hi: 'शिकायत' },
   track: { en: 'Track', hi: 'स्थिति' },
   vehicle: { en: 'Vehicle', hi: 'वाहन' },
-  // The message for complaints a trigger delivered after they left the form.
-  deliveredOne: { en: 'Saved complaint delivered.', hi: 'सहेजी गई शिकायत भेज दी गई।' },
-  deliveredMany: { en: ' saved complaints delivered.', hi: ' सहेजी गई शिकायतें भेज दी गईं।' },
-  deliveredNumber: { en: 'Complaint number: ', hi: 'शिकायत नंबर: ' },
-  deliveredNumbers: { en: 'Complaint numbers: ', hi: 'शिकायत नंबर: ' },
-  withoutNumber: { en: ' without a number', hi: ' बिना नंबर के' },
-  noNumber: { en: 'The service gave no complaint number.', hi: 'सेवा ने कोई शिकायत नंबर नहीं दिया।' },
 };
 
 /** The test ids of the shell's parts, for the shell and the tests that find them. */

@@ -4,6 +4,7 @@
 import { Modal, Platform, StyleSheet } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
+import { useDialogWidth } from './dialog_width';
 import { focusOnMount } from './focus_on_mount';
 
 export type ConfirmDialogProps = {
@@ -20,9 +21,10 @@ export type ConfirmDialogProps = {
 
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const theme = useTheme();
+  const width = useDialogWidth();
   return (
     <Modal transparent visible onRequestClose={props.onKeep} aria-label={props.title}>
-      <Dialog visible onDismiss={props.onKeep} testID={props.testID}>
+      <Dialog visible onDismiss={props.onKeep} testID={props.testID} style={width}>
         <Dialog.Title>{props.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyLarge">{props.body}</Text>

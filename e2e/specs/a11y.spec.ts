@@ -1,6 +1,8 @@
 // axe-core over every page, in each language: with the form's errors shown, with a picker open,
 // with each dialog open and with each result card shown. Any violation fails the journey.
 import { MY_TEST_ID } from '@/screens/my_complaints_texts';
+import { OFFER_TEST_ID } from '@/screens/notification_offer_texts';
+import { RECEIPT_TEST_ID } from '@/screens/receipt_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { axeViolations, describeViolations, type Violation } from '../axe';
@@ -48,8 +50,13 @@ for (const lang of ['en', 'hi'] as const) {
     await expect(dialogNumber).toContainText(/RC-/, { timeout: 30000 });
     await check('complaint, number dialog open');
     const number = complaintNumberIn(await dialogNumber.innerText());
+    await page.getByTestId(RECEIPT_TEST_ID.copy).click();
+    await expect(page.getByTestId(RECEIPT_TEST_ID.copyState)).toBeVisible();
+    await check('complaint, number copied');
     await page.getByTestId('complaint.dialog.done').click();
     await expect(page.getByTestId('complaint.dialog')).toBeHidden();
+    await expect(shown(page, RECEIPT_TEST_ID.last)).toBeVisible();
+    await check('complaint, last complaint shown');
 
     await service.stop();
     await page.getByTestId('complaint.details').fill('Bins overflowing again');
@@ -58,6 +65,8 @@ for (const lang of ['en', 'hi'] as const) {
       timeout: 20000,
     });
     await check('complaint, saved complaint listed');
+    await expect(shown(page, OFFER_TEST_ID.offer)).toBeVisible();
+    await check('complaint, notifications offered');
     await page.locator('[data-testid^="complaint.panel.remove."]').first().click();
     await expect(page.getByTestId('complaint.remove.dialog')).toBeVisible();
     await check('complaint, removal asked');

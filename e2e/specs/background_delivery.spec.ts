@@ -2,21 +2,26 @@
 // browser fires the queue's Background Sync, with no page of the app open, exactly once.
 import path from 'node:path';
 
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import Database from 'better-sqlite3-multiple-ciphers';
 
 import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync_tag';
+import { deliveryNotice } from '@/queue/delivery_notice';
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { MY_TEST_ID, MY_TEXT } from '@/screens/my_complaints_texts';
+import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
+import { DELIVERED_TEXT as DELIVERED } from '@/ui/delivered_message';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
-import { expect, test } from '../fixtures';
+import { axeViolations, describeViolations } from '../axe';
+import { type App, expect, type ServiceControl, test } from '../fixtures';
 import {
   COMPLAINT_NUMBER,
   connectionComesBack,
   expectPanelCount,
   expectText,
+  expectValue,
   fillComplaint,
   openTab,
   shown,
@@ -85,15 +90,18 @@ async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
   return found;
 }
 
-test('a complaint saved while the service was down is delivered by the worker with every page closed and listed in My complaints', async ({
-  context,
-  page,
-  app,
-  service,
-  shot,
-}) => {
-  test.setTimeout(120_000);
-  const details = `Delivered in the background ${Date.now().toString(36)}`;
+/**
+ * Files a complaint with the service down, closes every page of the app and stops the worker, starts
+ * the service and fires the queue's Background Sync: the worker delivers with no page open.
+ * Resolves to the complaint's number and the blank page whose DevTools session fired the sync.
+ */
+async function deliverWithEveryPageClosed(
+  context: BrowserContext,
+  page: Page,
+  app: App,
+  service: ServiceControl,
+  details: string,
+): Promise<{ number: string; blank: Page; cdp: CDPSession; fromTheWeb: string[] }> {
   await app.open();
   const ready = await page.evaluate(() =>
     Promise.race([
@@ -144,23 +152,98 @@ test('a complaint saved while the service was down is delivered by the worker wi
     context.pages().map((p) => p.url()),
     'a page of the app was opened meanwhile',
   ).toEqual(['about:blank']);
+  return { number: numberOf(service.dataDir, details), blank, cdp, fromTheWeb };
+}
+
+/** The notifications the app's worker shows, read through a page of the app. */
+function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+test('a complaint saved while the service was down is delivered by the worker with every page closed, then told, filled in and listed whole', async ({
+  context,
+  page,
+  app,
+  service,
+  shot,
+}) => {
+  test.setTimeout(120_000);
+  const details = `Delivered in the background ${Date.now().toString(36)}`;
+  const { number, cdp, fromTheWeb } = await deliverWithEveryPageClosed(
+    context,
+    page,
+    app,
+    service,
+    details,
+  );
   expect(fromTheWeb, 'files the worker fetched from the web host').toEqual([]);
 
-  // The app opened again: nothing left in the queue, and nothing delivered a second time.
+  // The app opened again: told once of the delivery, nothing left in the queue, nothing delivered
+  // a second time.
   const again = await context.newPage();
   await app.open(again);
+  await expectText(
+    again.getByTestId(MESSAGE_TEST_ID),
+    `${DELIVERED.awayOne.en} ${DELIVERED.deliveredNumber.en}${number}`,
+    20000,
+  );
+  await shot('background-delivery-told', again);
+  expect(describeViolations(await axeViolations(again)), 'axe, told of the delivery').toBe('');
   await openTab(again, SHELL.complaint.en);
   await expectPanelCount(again, 0);
   await again.waitForTimeout(1000);
   expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
-  // The worker remembered it: the tracking page lists it under My complaints.
-  const number = numberOf(service.dataDir, details);
+  // The tracking page offers its number and lists it under My complaints with its place's names.
   await openTab(again, SHELL.track.en);
+  await expectValue(shown(again, TRACK_ID.number), number);
   await expectText(shown(again, MY_TEST_ID.list), MY_TEXT.heading.en);
   await expectText(shown(again, MY_TEST_ID.row(number)), number);
+  await expectText(shown(again, MY_TEST_ID.row(number)), 'Ward 1 - Gandhi Chowk, ');
   await shot('background-delivery-my-complaints', again);
+
+  // Told once: not again when the app is opened anew.
+  await again.reload();
+  await again.getByRole('tab', { name: SHELL.home.en }).waitFor();
+  await again.waitForTimeout(2000);
+  await expect(again.getByTestId(MESSAGE_TEST_ID)).toHaveCount(0);
   await cdp.detach();
 });
+
+for (const allowed of [true, false]) {
+  test(`the worker notifies a delivery with its number ${allowed ? 'when allowed' : 'never when refused'}`, async ({
+    context,
+    page,
+    app,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    const origin = new URL(app.url).origin;
+    if (allowed) {
+      // Granting rejects every other permission: Background Sync is granted with it.
+      await context.grantPermissions(['notifications', 'background-sync'], { origin });
+    } else {
+      const session = await context.newCDPSession(page);
+      await session.send('Browser.setPermission', {
+        permission: { name: 'notifications' },
+        setting: 'denied',
+        origin,
+      });
+      await session.detach();
+    }
+    const details = `Notified ${allowed} ${Date.now().toString(36)}`;
+    const { number, cdp } = await deliverWithEveryPageClosed(context, page, app, service, details);
+    const again = await context.newPage();
+    await app.open(again);
+    const notice = deliveryNotice(number);
+    await expect
+      .poll(() => shownNotifications(again), { timeout: 10_000 })
+      .toEqual(allowed ? [notice] : []);
+    await cdp.detach();
+  });
+}
 
 test('without Background Sync a queued complaint waits for the page, as before', async ({
   page,
@@ -219,7 +302,9 @@ test('with a page open the worker leaves the delivery to it, which tells the num
   await connectionComesBack(page);
   await expectText(
     page.getByTestId(MESSAGE_TEST_ID),
-    new RegExp(`${SHELL.deliveredOne.en} ${SHELL.deliveredNumber.en}${COMPLAINT_NUMBER.source}`),
+    new RegExp(
+      `${DELIVERED.deliveredOne.en} ${DELIVERED.deliveredNumber.en}${COMPLAINT_NUMBER.source}`,
+    ),
     20000,
   );
   await expectPanelCount(page, 0);
