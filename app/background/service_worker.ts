@@ -2,6 +2,7 @@
 // fires the queue's Background Sync, it delivers from the same encrypted queue as the pages, with
 // the key from the same key store and under the same cross-tab lock, even with no page open.
 import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync';
+import { fetchEngineWith } from '@/platform/sqlite/sqlite_engine';
 import { runBackgroundDelivery } from '@/queue/background_delivery';
 import { CitizenSync } from '@/queue/citizen_sync';
 import { OfflineComplaints } from '@/queue/offline_complaints';
@@ -58,18 +59,12 @@ async function deliverQueue(): Promise<void> {
   }
 }
 
-// The worker's own requests skip its fetch handler, so the SQLite WebAssembly would come from the
-// network each time it starts: its own requests for the app's files are answered from the precache
-// first, as the pages' are, and delivery works while the web host is unreachable.
-const networkFetch = globalThis.fetch.bind(globalThis);
-globalThis.fetch = async (input, init) => {
-  const url = new URL(input instanceof Request ? input.url : String(input), location.href);
-  if (url.origin === location.origin && (init?.method ?? 'GET') === 'GET') {
-    const cached = await caches.match(url.href);
-    if (cached !== undefined) return cached;
-  }
-  return networkFetch(input, init);
-};
+// The engine's WebAssembly comes from the precache first, as the pages' files do.
+fetchEngineWith(async (url) => {
+  const cached = await caches.match(new URL(url, location.href).href);
+  // eslint-disable-next-line no-restricted-globals -- the app's own file, not a service request
+  return cached ?? fetch(url);
+});
 
 scope.addEventListener('sync', (event) => {
   if (event.tag === QUEUE_DELIVERY_TAG) event.waitUntil(deliverQueue());

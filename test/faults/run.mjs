@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const CRASH = path.join(ROOT, 'test/crash');
-const TIMEOUT_MS = 10 * 60 * 1000;
+// The full-disk script fills two small disks with photos, which takes up to about 14 minutes.
+const TIMEOUT_MS = 20 * 60 * 1000;
 
 function commandFor(file) {
   if (file.endsWith('.sh')) return ['bash', [file]];

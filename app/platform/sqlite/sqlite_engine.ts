@@ -93,6 +93,29 @@ async function createStorageVfs(module: unknown): Promise<ReportingIDBVFS> {
   return vfs;
 }
 
+/** How a context that fetches its files its own way hands the engine its WebAssembly. */
+export type EngineFetch = (url: string) => Promise<Response>;
+
+let engineFetch: EngineFetch | null = null;
+
+/**
+ * The service worker's own requests skip its fetch handler: it gives the engine a fetch that
+ * answers from its precache, so that delivery works while the web host cannot be reached. Called
+ * before the first opening; elsewhere the engine's loader fetches the file itself.
+ */
+export function fetchEngineWith(fetcher: EngineFetch): void {
+  engineFetch = fetcher;
+}
+
+/** The WebAssembly's bytes when a fetch was given, so that the loader makes no request of its own. */
+async function engineBinary(): Promise<{ wasmBinary?: ArrayBuffer }> {
+  if (engineFetch === null) return {};
+  const response = await engineFetch(wasmUrl);
+  if (!response.ok)
+    throw new Error(`The database engine could not be loaded (${response.status}).`);
+  return { wasmBinary: await response.arrayBuffer() };
+}
+
 let engine: Promise<Engine> | null = null;
 
 // One module and one cipher VFS over IndexedDB per worker; a failed start is tried again next time.
@@ -100,7 +123,10 @@ function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
       quietStorageConsole();
-      const module = await SQLiteModuleFactory({ locateFile: () => wasmUrl });
+      const module = await SQLiteModuleFactory({
+        locateFile: () => wasmUrl,
+        ...(await engineBinary()),
+      });
       const sqlite3 = SQLite.Factory(module);
       sqlite3.vfs_register(await createStorageVfs(module), false);
       // The cipher VFS wraps the IndexedDB one and becomes the default for every opening.

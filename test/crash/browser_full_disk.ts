@@ -280,6 +280,16 @@ interface Trial {
   stillQueued: number;
 }
 
+/** The small disk's use, for the debugging lines. */
+function diskUse(dir: string): string {
+  const [, used, free] = execFileSync('df', ['-k', '--output=source,used,avail', dir])
+    .toString()
+    .split('\n')[1]
+    .trim()
+    .split(/\s+/);
+  return `disk used ${used} KB, free ${free} KB`;
+}
+
 function mount(dir: string, megabytes: number): void {
   fs.mkdirSync(dir, { recursive: true });
   execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], {
@@ -363,7 +373,7 @@ async function fullDiskTrial(
       const submitting = Date.now();
       const outcome = await submit(page);
       debug(
-        `${size} MB #${i}: ${outcome} (fill ${submitting - filling} ms, submit ${Date.now() - submitting} ms)`,
+        `${size} MB #${i}: ${outcome} (fill ${submitting - filling} ms, submit ${Date.now() - submitting} ms) ${diskUse(disk)}`,
       );
       if (outcome === 'saved') {
         trial.saved.push(marker);
@@ -385,6 +395,9 @@ async function fullDiskTrial(
       await messageGone(page);
       const freed = await submit(page);
       if (freed === 'saved') trial.saved.push(marker);
+      // The browser may go on refusing its storage until the page is opened again: that is the
+      // same answer as before, not a new one.
+      else if (freed === 'refused') trial.refusals++;
       else trial.other.push(`after freeing: ${freed}`);
     }
 
@@ -413,8 +426,21 @@ async function fullDiskTrial(
         .click({ timeout: 1000 })
         .catch(() => undefined);
       await page.waitForTimeout(1000);
+      if (process.env.BROWSER_DEBUG) {
+        const said = await page.getByTestId(MESSAGE_TEST_ID).allTextContents();
+        debug(
+          `delivering: rows ${await rows(page)}, delivered ${deliveries(svc.dataDir).size}, ` +
+            `${diskUse(disk)}, said ${JSON.stringify(said)}`,
+        );
+      }
     }
     trial.stillQueued = await rows(page);
+    // The browser can also give up the site's storage while the deliveries write (its own
+    // compaction needs room too): what was not delivered by then went with it.
+    if (!trial.originDeleted && !(await markerKept(page))) {
+      trial.originDeleted = true;
+      trial.stillQueued = 0;
+    }
     await close(running);
   } finally {
     unmount(disk);
