@@ -231,7 +231,9 @@ export async function run() {
     const during = await switchesWhileDelivering(busyPage, photo, async () => {
       await busyCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     }).catch((error: unknown) => {
-      console.log(`tab switches while delivering: not measured: ${String(error).split('\n')[0]}`);
+      console.log(
+        `tab switches while delivering: not measured: ${String(error).split('\n').slice(0, 20).join(' | ')}`,
+      );
       return { times: [] as number[], deliveredMs: null };
     });
     for (const { name, times } of rows) console.log(`${name}: ${times.join(', ')} ms`);
