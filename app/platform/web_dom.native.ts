@@ -28,6 +28,14 @@ export function listenForKeys(
 
 export function focusTestIdWhenDrawn(_testId: string, _frames?: number): void {}
 
+export function setPageLanguage(_lang: 'en' | 'hi'): void {}
+
+export function focusHeading(_node: unknown, _frames?: number): void {}
+
+export function refocusIfLost(_node: unknown): void {}
+
+export function keepFocusedInView(): void {}
+
 // Held to the family's one shape: a missing or changed export fails the type check.
 ({
   liftRaisedLabelClip,
@@ -38,4 +46,8 @@ export function focusTestIdWhenDrawn(_testId: string, _frames?: number): void {}
   markInteractive,
   listenForKeys,
   focusTestIdWhenDrawn,
+  setPageLanguage,
+  focusHeading,
+  refocusIfLost,
+  keepFocusedInView,
 }) satisfies WebDomTwin;

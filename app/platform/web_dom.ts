@@ -97,6 +97,60 @@ export function focusTestIdWhenDrawn(testId: string, frames = 30): void {
   else if (frames > 0) requestAnimationFrame(() => focusTestIdWhenDrawn(testId, frames - 1));
 }
 
+/** Sets the language the page declares (`<html lang>`), so that screen readers pick the voice
+ * that matches the texts shown. */
+export function setPageLanguage(lang: 'en' | 'hi'): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = lang;
+}
+
+/** Focuses the first heading under `node` without scrolling (the page keeps its scroll position),
+ * once a page whose body is still being drawn has one; without a heading, its first control. */
+export function focusHeading(node: unknown, frames = 60): void {
+  const root = element(node);
+  if (!root) return;
+  const heading = element(root.querySelector('[role="heading"], h1, h2, h3'));
+  if (heading) {
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return;
+  }
+  if (frames > 0) {
+    requestAnimationFrame(() => focusHeading(node, frames - 1));
+    return;
+  }
+  element(root.querySelector('input, textarea, button, [tabindex="0"]'))?.focus({
+    preventScroll: true,
+  });
+}
+
+/** Focuses `node` (or the first button inside it) only when nothing has the focus: a button that
+ * was disabled while it ran loses the focus to the page. */
+export function refocusIfLost(node: unknown): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  focusFirstButton(node);
+}
+
+/** Scrolls the focused element back into view within its own scrolling page, if a change of
+ * layout moved it out of view. Only that page scrolls: the browser's scrollIntoView would also
+ * scroll the app's fixed frame (the bars) inside the window. */
+export function keepFocusedInView(): void {
+  if (typeof document === 'undefined') return;
+  const active = element(document.activeElement);
+  if (!active || active === document.body) return;
+  let scroller = active.parentElement;
+  while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) {
+    scroller = scroller.parentElement;
+  }
+  if (!scroller) return;
+  const view = scroller.getBoundingClientRect();
+  const box = active.getBoundingClientRect();
+  if (box.bottom > view.bottom) scroller.scrollTop += box.bottom - view.bottom;
+  else if (box.top < view.top) scroller.scrollTop -= view.top - box.top;
+}
+
 // Held to the family's one shape: a missing or changed export fails the type check.
 ({
   liftRaisedLabelClip,
@@ -107,4 +161,8 @@ export function focusTestIdWhenDrawn(testId: string, frames = 30): void {
   markInteractive,
   listenForKeys,
   focusTestIdWhenDrawn,
+  setPageLanguage,
+  focusHeading,
+  refocusIfLost,
+  keepFocusedInView,
 }) satisfies WebDomTwin;

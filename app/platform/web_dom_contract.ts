@@ -9,4 +9,8 @@ export interface WebDomTwin {
   markInteractive(): void;
   listenForKeys(onKey: (key: string, focusedTestId: string | null) => boolean): () => void;
   focusTestIdWhenDrawn(testId: string, frames?: number): void;
+  setPageLanguage(lang: 'en' | 'hi'): void;
+  focusHeading(node: unknown, frames?: number): void;
+  refocusIfLost(node: unknown): void;
+  keepFocusedInView(): void;
 }

@@ -511,7 +511,10 @@ describe('saved-complaints panel', () => {
     expect(within(row).getByText('Ward does not belong to this ULB')).toBeTruthy();
     expect(within(shown('panel')).getByText('1 शिकायतें इस डिवाइस पर सुरक्षित हैं')).toBeTruthy();
     const remove = shown(`panel.remove.${queued.requestId}`);
-    expect(remove).toHaveProp('accessibilityLabel', 'सहेजी शिकायत हटाएं');
+    // Named by the complaint it removes, so that rows are told apart.
+    expect(remove.props.accessibilityLabel).toMatch(
+      /^सहेजी शिकायत हटाएं, 1 में से 1: Waste Collection, Ward 4 - Civil Lines · /,
+    );
     // Removal asks first; keeping the complaint leaves it queued.
     await page.user.press(remove);
     await page.user.press(screen.getByRole('button', { name: 'रहने दें' }));

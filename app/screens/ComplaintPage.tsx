@@ -22,9 +22,9 @@ import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { formatDateTime, formatTime, localTime } from '@/ui/dates';
 import { alsoDeliveredMessage, deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { DropdownPicker } from '@/ui/DropdownPicker';
-import { moveFocus } from '@/ui/focus';
+import { moveFocus, refocusControl } from '@/ui/focus';
 import { type Lang, langOf } from '@/ui/language';
-import { useMessage } from '@/ui/messages';
+import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText, trimSpace } from '@/ui/required_text';
 import { brand, pageColumn } from '@/ui/theme';
@@ -117,7 +117,7 @@ function ComplaintForm({
   const langNow = useRef(lang);
   langNow.current = lang;
   const mounted = useMounted();
-  const showMessage = useMessage();
+  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
   const message = (text: string) => {
     if (mounted.current) showMessage(text);
   };
@@ -167,6 +167,20 @@ function ComplaintForm({
     mobile: useRef<FieldHandle>(null),
     details: useRef<FieldHandle>(null),
   };
+  const categoryField = useRef<View>(null);
+  // A refused form's message stays only while the form is still incomplete.
+  const refused = useRef(false);
+  const dismissOnceComplete = (texts: Record<TextKey, string>) => {
+    const { ulbId, wardNo } = location.current;
+    const complete =
+      ulbId !== null &&
+      wardNo !== null &&
+      (['name', 'mobile', 'details'] as const).every((key) => requiredText(texts[key]) === null);
+    if (refused.current && complete) {
+      refused.current = false;
+      dismissMessage();
+    }
+  };
   // A field's error goes as soon as it holds a valid value; a new one appears only at submit.
   const edit = (key: TextKey, set: (text: string) => void) => (text: string) => {
     set(text);
@@ -174,6 +188,7 @@ function ComplaintForm({
     if (errors[key] !== null && requiredText(text) === null) {
       setErrors((current) => ({ ...current, [key]: null }));
     }
+    dismissOnceComplete({ name, mobile, details, [key]: text });
   };
   const [dialog, setDialog] = useState<Receipt | null>(null);
   // The number of the complaint this page last delivered, shown until the next submission.
@@ -217,7 +232,12 @@ function ComplaintForm({
         if (first) moveFocus(fieldRefs[first].current);
       }
       message(TEXT.incomplete[lang]);
+      refused.current = true;
       return;
+    }
+    if (refused.current) {
+      refused.current = false;
+      dismissMessage();
     }
     setBusy(true);
     setLastNumber(null);
@@ -302,14 +322,18 @@ function ComplaintForm({
           onLocationChanged={(ulbId, wardNo) => {
             onLocationChanged(ulbId, wardNo);
             draft.changed();
+            dismissOnceComplete({ name, mobile, details });
           }}
         />
+        {/* Enter goes on to the next field; the details keep it for new lines. */}
         <FormField
           ref={fieldRefs.name}
           testID={TEST_ID.name}
           label={TEXT.name[lang]}
           value={name}
           onChangeText={edit('name', setName)}
+          returnKeyType="next"
+          onSubmitEditing={() => moveFocus(fieldRefs.mobile.current)}
           error={errors.name}
         />
         <FormField
@@ -320,6 +344,8 @@ function ComplaintForm({
           value={mobile}
           onChangeText={edit('mobile', setMobile)}
           keyboardType="phone-pad"
+          returnKeyType="next"
+          onSubmitEditing={() => moveFocus(categoryField.current)}
           error={errors.mobile}
         />
         <DropdownPicker
@@ -333,6 +359,7 @@ function ComplaintForm({
           testID={TEST_ID.category}
           itemId={(_value, index) => String(index)}
           hindi={hindi}
+          fieldRef={categoryField}
         />
         <FormField
           testID={TEST_ID.address}
@@ -344,6 +371,8 @@ function ComplaintForm({
           }}
           multiline
           numberOfLines={2}
+          returnKeyType="next"
+          onSubmitEditing={() => moveFocus(fieldRefs.details.current)}
         />
         <FormField
           ref={fieldRefs.details}
@@ -462,6 +491,27 @@ function SubmitProgress({ lang }: { lang: Lang }) {
   );
 }
 
+/** The name of a row's remove button: which complaint, by its place in the list, category, ward
+ * and time (two complaints of one category and minute differ by their place). */
+export function removeName(
+  complaint: QueuedComplaint,
+  at: number,
+  count: number,
+  directory: BootstrapData,
+  lang: Lang,
+): string {
+  const what = [
+    complaint.fields.get('category') ?? 'Complaint',
+    savedDetail(complaint, directory, lang),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+  return TEXT.removeNamed[lang]
+    .replace('{n}', String(at + 1))
+    .replace('{count}', String(count))
+    .replace('{what}', what);
+}
+
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({
   lang,
@@ -495,7 +545,7 @@ function SavedPanel({
   const cancelRemoval = () => {
     const button = confirming === null ? undefined : removeButtons.current.get(confirming);
     setConfirming(null);
-    moveFocus(button);
+    refocusControl(button);
   };
 
   return (
@@ -508,7 +558,7 @@ function SavedPanel({
           {TEXT.evictable[lang]}
         </Text>
       ) : null}
-      {pending.map((complaint) => (
+      {pending.map((complaint, i) => (
         <View
           key={complaint.requestId}
           style={styles.panelRow}
@@ -540,7 +590,8 @@ function SavedPanel({
                 else removeButtons.current.delete(complaint.requestId);
               }}
               icon="delete-outline"
-              accessibilityLabel={TEXT.remove[lang]}
+              // Told apart from the other rows' buttons by what it removes.
+              accessibilityLabel={removeName(complaint, i, pending.length, directory, lang)}
               style={styles.removeButton}
               onPress={() => setConfirming(complaint.requestId)}
               testID={TEST_ID.panelRemove(complaint.requestId)}

@@ -12,7 +12,7 @@ import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_
 import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from '@/ui/controls';
 import { PageBody } from '@/ui/KeptPage';
 import { langOf } from '@/ui/language';
-import { useMessage } from '@/ui/messages';
+import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
@@ -32,7 +32,8 @@ export function ComplaintTrackingPage({
 }) {
   const lang = langOf(hindi);
   const mounted = useMounted();
-  const showMessage = useMessage();
+  // A failure's message is gone once another request goes out.
+  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
   const [complaintNo, setComplaintNo] = useState('');
   const [mobile, setMobile] = useState('');
   const [complaint, setComplaint] = useState<ComplaintStatus | null>(null);
@@ -74,6 +75,7 @@ export function ComplaintTrackingPage({
 
   // Runs from a press and shows its own failure, so nothing waits for it.
   const track = async (number = complaintNo, mobileNo = mobile) => {
+    dismissMessage();
     setBusy(true);
     setComplaint(null);
     try {
@@ -132,6 +134,11 @@ export function ComplaintTrackingPage({
           label={TEXT.complaintNo[lang]}
           value={complaintNo}
           onChangeText={setComplaintNo}
+          // Enter in either field asks for the status, as a form's submit button would.
+          returnKeyType="search"
+          onSubmitEditing={() => {
+            if (!busy) void track();
+          }}
         />
         <FormField
           testID={TEST_ID.mobile}
@@ -140,6 +147,10 @@ export function ComplaintTrackingPage({
           value={mobile}
           onChangeText={setMobile}
           keyboardType="phone-pad"
+          returnKeyType="search"
+          onSubmitEditing={() => {
+            if (!busy) void track();
+          }}
         />
         <WrappingButton
           mode="contained"

@@ -1,7 +1,7 @@
 // The remembered complaints below the tracking form, newest first: choosing one checks its
 // status, and each can be forgotten after a confirmation. Status changes the follow-up finds are
 // told in the transient message.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { InfoChip } from '@/ui/controls';
 import { formatDate, formatDateTime, localTime } from '@/ui/dates';
+import { refocusControl } from '@/ui/focus';
 import { type Lang } from '@/ui/language';
 import { useMessage } from '@/ui/messages';
 import { brand } from '@/ui/theme';
@@ -64,7 +65,13 @@ export function MyComplaintsList({
     [showMessage, lang],
   );
 
-  const closeDialog = () => setForgetting(null);
+  const forgetButtons = useRef(new Map<string, View>());
+  // Kept, the complaint's button has the focus again, as before the question.
+  const closeDialog = () => {
+    const button = forgetting === null ? undefined : forgetButtons.current.get(forgetting);
+    setForgetting(null);
+    refocusControl(button);
+  };
   const forget = (complaintNo: string) => {
     setForgetting(null);
     // A failed removal leaves the last published list on screen.
@@ -117,8 +124,12 @@ export function MyComplaintsList({
             </View>
           </TouchableRipple>
           <IconButton
+            ref={(node: View | null) => {
+              if (node) forgetButtons.current.set(entry.complaintNo, node);
+              else forgetButtons.current.delete(entry.complaintNo);
+            }}
             icon="delete-outline"
-            accessibilityLabel={MY_TEXT.forget[lang]}
+            accessibilityLabel={MY_TEXT.forgetNamed[lang].replace('{number}', entry.complaintNo)}
             style={styles.forgetButton}
             onPress={() => setForgetting(entry.complaintNo)}
             testID={MY_TEST_ID.forget(entry.complaintNo)}

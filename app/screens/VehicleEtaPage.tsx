@@ -16,7 +16,7 @@ import {
 } from '@/ui/controls';
 import { moveFocus } from '@/ui/focus';
 import { type Lang, langOf } from '@/ui/language';
-import { useMessage } from '@/ui/messages';
+import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { requiredText } from '@/ui/required_text';
 import { brand, pageColumn } from '@/ui/theme';
@@ -33,7 +33,8 @@ export function VehicleEtaPage(props: DirectoryPageProps) {
 function VehicleForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
   const lang: Lang = langOf(hindi);
   const mounted = useMounted();
-  const showMessage = useMessage();
+  // What a message tells of (an incomplete property, a failed check) is gone once a check goes out.
+  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
   const { location, onLocationChanged } = usePickedLocation();
   const [propertyRef, setPropertyRef] = useState('');
   const [mobile, setMobile] = useState('');
@@ -60,6 +61,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
       showMessage(TEXT.incomplete[lang]);
       return;
     }
+    dismissMessage();
     setBusy(true);
     setEstimate(null);
     try {
@@ -98,6 +100,11 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         label={TEXT.propertyRef[lang]}
         value={propertyRef}
         onChangeText={setPropertyRef}
+        // Enter in either field checks the property, as a form's submit button would.
+        returnKeyType="go"
+        onSubmitEditing={() => {
+          if (!busy) void check();
+        }}
       />
       <FormField
         ref={mobileField}
@@ -107,6 +114,10 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         value={mobile}
         onChangeText={setMobile}
         keyboardType="phone-pad"
+        returnKeyType="go"
+        onSubmitEditing={() => {
+          if (!busy) void check();
+        }}
       />
       <WrappingButton
         mode="contained"

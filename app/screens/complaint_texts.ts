@@ -38,6 +38,11 @@ export const TEXT = {
     hi: 'इस ऐप की एक और विंडो सहेजी शिकायतें भेज रही है। आपकी शिकायत उसके बाद भेजी जाएगी।',
   },
   remove: { en: 'Remove saved complaint', hi: 'सहेजी शिकायत हटाएं' },
+  // The remove button's name: {n} of {count} in the list, {what} the complaint's category and place.
+  removeNamed: {
+    en: 'Remove saved complaint {n} of {count}: {what}',
+    hi: 'सहेजी शिकायत हटाएं, {count} में से {n}: {what}',
+  },
   syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
   savedAt: { en: 'Saved', hi: 'सहेजी गई' },
   removeTitle: { en: 'Remove this saved complaint?', hi: 'यह सहेजी शिकायत हटाएं?' },

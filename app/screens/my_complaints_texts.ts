@@ -7,7 +7,8 @@ export const MY_TEXT = {
   filed: { en: 'Filed', hi: 'दर्ज' },
   checked: { en: 'Checked', hi: 'जाँची गई' },
   notChecked: { en: 'Status not checked yet', hi: 'स्थिति अभी जाँची नहीं गई' },
-  forget: { en: 'Forget this complaint', hi: 'यह शिकायत भूल जाएँ' },
+  // A row's forget button, named by its complaint ({number}).
+  forgetNamed: { en: 'Forget complaint {number}', hi: 'शिकायत {number} भूलें' },
   forgetTitle: { en: 'Forget this complaint?', hi: 'यह शिकायत भूल जाएँ?' },
   forgetBody: {
     en: 'It leaves the list on this device. The service keeps the complaint.',

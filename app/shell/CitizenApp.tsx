@@ -14,7 +14,7 @@ import {
 import { liftRaisedLabelClip, markInteractive } from '@/platform/web_dom';
 import { paperSettings } from '@/ui/decorative_icon';
 import { MessageProvider } from '@/ui/messages';
-import { brand, theme } from '@/ui/theme';
+import { brand, hindiTheme, theme } from '@/ui/theme';
 
 import { CitizenShell } from './CitizenShell';
 
@@ -51,7 +51,7 @@ export function CitizenApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? _noInsets}>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <PaperProvider theme={hindi ? hindiTheme : theme} settings={paperSettings}>
         <AppBackground>
           <StatusBar style="dark" />
           <MessageProvider>

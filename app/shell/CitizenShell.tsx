@@ -1,18 +1,21 @@
 // The one screen: app bar with the language toggle, the four pages kept alive, the bottom bar.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
 import {
-  BottomNavigation,
-  Icon,
-  SegmentedButtons,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useOptimistic,
+  useRef,
+  useState,
+} from 'react';
+import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
-import { markPressed } from '@/platform/web_dom';
+import { keepFocusedInView, markPressed, setPageLanguage } from '@/platform/web_dom';
 import { CitizenSync } from '@/queue/citizen_sync';
 import { MyComplaints } from '@/queue/my_complaints';
 import { startSyncTriggers } from '@/queue/sync_triggers';
@@ -23,16 +26,21 @@ import { BrandImage } from '@/ui/BrandImage';
 import { awayMessage, deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { KeptPage } from '@/ui/KeptPage';
 import { langOf } from '@/ui/language';
-import { useMessage, useMessageInset } from '@/ui/messages';
+import { useMessage, useMessageInset, useMessageRoom } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
 import { HomePage } from './HomePage';
 import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
 import { TEST_ID, TEXT } from './shell_texts';
+import { TabBar } from './TabBar';
 
 type TextKey = keyof typeof TEXT;
 
 const LOGO_SIZE = 36;
+const LOGO_SIZE_COMPACT = 28;
+// Below this height (a phone on its side, a zoomed page) the bars are drawn low, so that the page
+// keeps most of the screen.
+const COMPACT_HEIGHT = 500;
 
 const _destinations: readonly { key: TextKey; icon: string; selectedIcon: string }[] = [
   { key: 'home', icon: 'home-outline', selectedIcon: 'home' },
@@ -70,7 +78,17 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   const [index, setIndex] = useState(0);
   const [barWidth, setBarWidth] = useState(0);
   const [labelWidth, setLabelWidth] = useState(0);
-  const labelSize = barLabelSize(barWidth, labelWidth, _destinations.length);
+  const labelSize = barLabelSize(barWidth, labelWidth, _destinations.length, hindi);
+  // The page written at export is drawn for a tall screen; the app takes it over as written and
+  // only then draws the bars low on a short one (a first build that differed would not match it).
+  const [takenOver, setTakenOver] = useState(false);
+  useEffect(() => setTakenOver(true), []);
+  const windowHeight = useWindowDimensions().height;
+  const compact = takenOver && windowHeight < COMPACT_HEIGHT;
+  // Counts the moves that should take the focus to the opened page (a card, a pressed tab), not
+  // those made with the bar's arrow keys, which keep it on the bar.
+  const [focusRequest, setFocusRequest] = useState(0);
+  const messageRoom = useMessageRoom();
 
   // The one directory load, started on the first build; a ref, not a state initialiser, so that
   // no double-invoked initialiser can start a second load. Only a failed load is ever replaced
@@ -127,21 +145,33 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     });
   }, [showMessage]);
 
+  // The toggle shows the choice at once; the app is drawn again in the other language as a
+  // transition, which lets the browser paint the toggle first instead of holding the tap until
+  // all four pages are drawn.
+  const [toggleHindi, setToggleHindi] = useOptimistic(hindi);
   // react-native-web drops accessibilityState, so the chosen segment is marked by hand there.
   const toggleRef = useRef<View>(null);
   useEffect(() => {
     markPressed(
       toggleRef.current,
       'shell.language.',
-      hindi ? 'shell.language.hi' : 'shell.language.en',
+      toggleHindi ? 'shell.language.hi' : 'shell.language.en',
     );
-  }, [hindi]);
+  }, [toggleHindi]);
+
+  useEffect(() => setPageLanguage(hindi ? 'hi' : 'en'), [hindi]);
+  // A message that takes room from the page must not hide the control that has the focus.
+  useEffect(() => {
+    if (messageRoom > 0) keepFocusedInView();
+  }, [messageRoom]);
 
   // The keyboard must not keep typing into a page that is being hidden.
-  const onNavigate = useCallback((next: number) => {
+  const select = useCallback((next: number, focusPage: boolean) => {
     Keyboard.dismiss();
     setIndex(next);
+    if (focusPage) setFocusRequest((count) => count + 1);
   }, []);
+  const onNavigate = useCallback((next: number) => select(next, true), [select]);
   // The receipt's "Track this complaint": the tracking page looks it up, and is shown.
   const [trackRequest, setTrackRequest] = useState<TrackRequest | null>(null);
   const onTrack = useCallback(
@@ -153,7 +183,11 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   );
   const onLanguage = (value: string) => {
     const next = value === 'hi';
-    if (next !== hindi) onLanguageChanged(next);
+    if (next === toggleHindi) return;
+    startTransition(() => {
+      setToggleHindi(next);
+      onLanguageChanged(next);
+    });
   };
 
   // The same elements while their props stay: the shell's own updates (the bar's measured width,
@@ -180,11 +214,10 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
     [hindi, onNavigate, bootstrap, retryBootstrap, onTrack, trackRequest],
   );
 
-  const routes = _destinations.map((d, i) => ({
-    key: d.key,
-    title: t(d.key),
-    focusedIcon: d.selectedIcon,
-    unfocusedIcon: d.icon,
+  const tabs = _destinations.map((d, i) => ({
+    label: t(d.key),
+    icon: d.icon,
+    selectedIcon: d.selectedIcon,
     testID: TEST_ID.tab(i),
   }));
 
@@ -194,34 +227,44 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         role="banner"
         style={[
           styles.appBar,
+          compact ? styles.appBarCompact : null,
           {
-            paddingTop: insets.top + 8,
+            paddingTop: insets.top + (compact ? 2 : 8),
             paddingLeft: insets.left + 12,
             paddingRight: insets.right + 12,
           },
         ]}
       >
-        <View style={styles.brandRow}>
+        <View style={[styles.brandRow, compact ? styles.brandRowCompact : null]}>
           <BrandImage
             source={brandImages.logo}
-            width={LOGO_SIZE}
-            height={LOGO_SIZE}
+            width={compact ? LOGO_SIZE_COMPACT : LOGO_SIZE}
+            height={compact ? LOGO_SIZE_COMPACT : LOGO_SIZE}
             radius={8}
             label={t('logo')}
           />
           <View style={styles.appTitles}>
-            <Text variant="titleMedium" accessibilityRole="header" style={styles.appTitle}>
+            {/* The page's one first-level heading: the pages' own headings are below it. */}
+            <Text
+              variant="titleMedium"
+              accessibilityRole="header"
+              aria-level={1}
+              style={styles.appTitle}
+            >
               {t('title')}
             </Text>
-            <Text variant="bodySmall" style={styles.appSubtitle}>
-              {t('subtitle')}
-            </Text>
+            {/* A short screen keeps the title alone: the subtitle is the first thing to give. */}
+            {compact ? null : (
+              <Text variant="bodySmall" style={styles.appSubtitle}>
+                {t('subtitle')}
+              </Text>
+            )}
           </View>
         </View>
         <View ref={toggleRef} style={styles.toggle}>
           <SegmentedButtons
             density="small"
-            value={langOf(hindi)}
+            value={langOf(toggleHindi)}
             onValueChange={onLanguage}
             buttons={[
               {
@@ -231,7 +274,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
                 accessibilityLabel: t('english'),
                 testID: TEST_ID.english,
                 style: styles.segment,
-                labelStyle: styles.segmentLabel,
+                labelStyle: compact ? styles.segmentLabelCompact : styles.segmentLabel,
               },
               {
                 value: 'hi',
@@ -240,16 +283,17 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
                 accessibilityLabel: t('hindiLanguage'),
                 testID: TEST_ID.hindi,
                 style: styles.segment,
-                labelStyle: styles.segmentLabel,
+                labelStyle: compact ? styles.segmentLabelCompact : styles.segmentLabel,
               },
             ]}
           />
         </View>
       </View>
 
-      <View role="main" style={styles.body}>
+      {/* Room is left under the pages for a message, which then covers none of them. */}
+      <View role="main" style={[styles.body, { marginBottom: messageRoom }]}>
         {pages.map((page, i) => (
-          <KeptPage key={i} shown={index === i}>
+          <KeptPage key={i} shown={index === i} focusRequest={index === i ? focusRequest : 0}>
             {page}
           </KeptPage>
         ))}
@@ -263,48 +307,21 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
           setBarWidth(e.nativeEvent.layout.width);
         }}
       >
-        <LabelWidths labels={routes.map((r) => r.title)} onMeasured={setLabelWidth} />
-        <BottomNavigation.Bar
+        <LabelWidths
+          labels={tabs.map((tab) => tab.label)}
+          size={hindi ? LABEL_SIZE_HINDI : LABEL_SIZE}
+          onMeasured={setLabelWidth}
+        />
+        <TabBar
           testID={TEST_ID.bar}
-          navigationState={{ index, routes }}
-          onTabPress={({ route }) => {
-            const next = routes.findIndex((r) => r.key === route.key);
-            if (next !== index) onNavigate(next);
+          items={tabs}
+          index={index}
+          onSelect={(next, focusPage) => {
+            if (next !== index) select(next, focusPage);
           }}
-          renderIcon={({ route, focused, color }) => (
-            <Icon
-              source={focused ? route.focusedIcon : route.unfocusedIcon}
-              size={24}
-              color={color}
-            />
-          )}
-          renderLabel={({ route, color }) => (
-            <Text
-              variant="labelMedium"
-              maxFontSizeMultiplier={LABEL_MAX_SCALE}
-              numberOfLines={1}
-              style={[styles.barLabel, { color, fontSize: labelSize }]}
-            >
-              {route.title}
-            </Text>
-          )}
-          getLabelText={({ route }) => route.title}
-          getAccessibilityLabel={({ route }) => route.title}
-          getTestID={({ route }) => route.testID}
-          // The selected state as an attribute too: react-native-web drops accessibilityState.
-          renderTouchable={({ key, route: _route, children, ...touchable }) => (
-            <TouchableRipple
-              key={key}
-              {...touchable}
-              aria-selected={touchable.accessibilityState?.selected === true}
-            >
-              {children}
-            </TouchableRipple>
-          )}
-          safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
-          activeColor={brand.darkGreen}
-          inactiveColor={brand.mutedGreyGreen}
-          style={styles.bar}
+          compact={compact}
+          labelSize={labelSize}
+          insets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
         />
       </View>
     </View>
@@ -317,11 +334,20 @@ const LABEL_SIZE = 12;
 // Never smaller than this, however narrow the bar: at 200 % zoom it is still drawn larger than the
 // full-size label at 100 %.
 const LABEL_MIN_SIZE = 9;
+// Devanagari's marks above and below the line are unreadable smaller than this: Hindi labels keep
+// it at every width (the four are short enough to fit a 320 px bar).
+const LABEL_SIZE_HINDI = 14;
 // Room kept free on either side of a label within its quarter of the bar.
 const LABEL_SIDE_ROOM = 3;
 
 /** The label size at which the widest label (measured at full size) fits its quarter of the bar. */
-export function barLabelSize(barWidth: number, widestLabel: number, items: number): number {
+export function barLabelSize(
+  barWidth: number,
+  widestLabel: number,
+  items: number,
+  hindi = false,
+): number {
+  if (hindi) return LABEL_SIZE_HINDI;
   if (barWidth <= 0 || widestLabel <= 0) return LABEL_SIZE;
   const room = barWidth / items - 2 * LABEL_SIDE_ROOM;
   const fitting = Math.floor((LABEL_SIZE * room) / widestLabel);
@@ -334,9 +360,11 @@ export function barLabelSize(barWidth: number, widestLabel: number, items: numbe
  */
 function LabelWidths({
   labels,
+  size,
   onMeasured,
 }: {
   labels: string[];
+  size: number;
   onMeasured: (width: number) => void;
 }) {
   // Widths by label text, kept across language changes: the widest of the labels shown counts.
@@ -348,7 +376,7 @@ function LabelWidths({
           key={label}
           variant="labelMedium"
           maxFontSizeMultiplier={LABEL_MAX_SCALE}
-          style={[styles.barLabel, { fontSize: LABEL_SIZE }]}
+          style={[styles.barLabel, { fontSize: size }]}
           onLayout={(e) => {
             widths.current.set(label, e.nativeEvent.layout.width);
             const known = labels.map((l) => widths.current.get(l));
@@ -376,6 +404,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: brand.lightGreenBorder,
   },
+  appBarCompact: { paddingBottom: 2, rowGap: 2 },
   // The logo and the titles stay on one row; only the toggle moves under them, so the bar has at
   // most two rows however narrow the screen.
   brandRow: {
@@ -387,6 +416,9 @@ const styles = StyleSheet.create({
     flexBasis: 200,
     minWidth: 0,
   },
+  // A short screen is often a narrow one too (a zoomed phone): the toggle stays beside the title,
+  // so that the bar keeps one row.
+  brandRowCompact: { flexBasis: 0, gap: 8 },
   appTitles: { flex: 1, minWidth: 0 },
   appTitle: { fontWeight: '700', color: brand.darkGreen },
   appSubtitle: { color: brand.mutedGreyGreen },
@@ -395,6 +427,8 @@ const styles = StyleSheet.create({
   segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 56 },
   // Grows the segment's pressable area to 48 dp high, the smallest comfortable touch target.
   segmentLabel: { marginVertical: 7 },
+  // On a short screen 40 dp: still well above the smallest target a pointer needs.
+  segmentLabelCompact: { marginVertical: 3 },
   body: { flex: 1 },
   barBand: {
     backgroundColor: brand.white,
@@ -402,7 +436,6 @@ const styles = StyleSheet.create({
     borderTopColor: brand.lightGreenBorder,
     boxShadow: '0px -3px 12px rgba(8, 118, 77, 0.10)',
   },
-  bar: { backgroundColor: brand.white },
   barLabel: { textAlign: 'center', letterSpacing: 0, alignSelf: 'center' },
   measure: { position: 'absolute', opacity: 0, alignItems: 'flex-start', pointerEvents: 'none' },
 });

@@ -21,6 +21,11 @@ import {
 } from './banner_parts';
 import { TEST_ID } from './home_texts';
 
+// On a screen lower than this (a phone on its side, a zoomed page) the banner gives up the photo's
+// height and its logo tile (the app bar shows the logo), and a narrow one its photo band, so that
+// the service cards show under it.
+const SHORT_SCREEN = 500;
+
 // The photo file's own size, for the browser to reserve its box before it has arrived.
 const PHOTO = { width: 1600, height: 900 };
 
@@ -61,6 +66,16 @@ const CSS = `
     position: relative; inset: auto; flex-shrink: 0; height: calc(100cqw * ${BAND_SHARE});
   }
   .home-banner-fade { background: linear-gradient(to bottom, ${stops(BAND_FADE)}); }
+}
+@media (max-height: ${SHORT_SCREEN - 1}px) {
+  .home-banner { min-height: 0; }
+  .home-banner-column { padding: 12px; gap: 6px; }
+  .home-banner-column > :first-child { display: none; }
+}
+@media (max-height: ${SHORT_SCREEN - 1}px) {
+  @container (width < ${NARROW_BANNER}px) {
+    .home-banner-band { display: none; }
+  }
 }
 `;
 

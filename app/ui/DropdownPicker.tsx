@@ -24,7 +24,7 @@ import {
 
 import { focusTestIdWhenDrawn, listenForEscape, listenForKeys } from '@/platform/web_dom';
 
-import { errorLink } from './controls';
+import { englishText, errorLink } from './controls';
 import { moveFocus } from './focus';
 import { focusOnMount } from './focus_on_mount';
 import { langOf } from './language';
@@ -156,7 +156,12 @@ export function DropdownPicker<T>({
         </View>
       </TouchableRipple>
       {error !== null ? (
-        <HelperText type="error" testID={fieldErrorId(testID)} nativeID={fieldErrorId(testID)}>
+        <HelperText
+          type="error"
+          testID={fieldErrorId(testID)}
+          nativeID={fieldErrorId(testID)}
+          {...englishText}
+        >
           {error}
         </HelperText>
       ) : null}

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { setInert } from '@/platform/web_dom';
+import { focusHeading, setInert } from '@/platform/web_dom';
 
 // Whether the page's body may be drawn yet (outside a kept page, always).
 const BodyDrawn = createContext(true);
@@ -39,7 +39,17 @@ function drawInTurn(draw: () => void): () => void {
   };
 }
 
-export function KeptPage({ shown, children }: { shown: boolean; children: ReactNode }) {
+export function KeptPage({
+  shown,
+  focusRequest = 0,
+  children,
+}: {
+  shown: boolean;
+  /** A new number asks the shown page to take the focus (on its heading), as a page just opened
+   * by the citizen does; 0 asks nothing. */
+  focusRequest?: number;
+  children: ReactNode;
+}) {
   const ref = useRef<View>(null);
   // A page hidden at start draws its body once the start has been committed, as a transition, so
   // the first build (and on the web the takeover of the page written at export) holds the page
@@ -59,6 +69,9 @@ export function KeptPage({ shown, children }: { shown: boolean; children: ReactN
 
   // `inert` also takes the page out of the Tab order (web only).
   useEffect(() => setInert(ref.current, !shown), [shown]);
+  useEffect(() => {
+    if (shown && focusRequest > 0) focusHeading(ref.current);
+  }, [shown, focusRequest]);
 
   return (
     <View

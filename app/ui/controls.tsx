@@ -20,6 +20,8 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { refocusIfLost } from '@/platform/web_dom';
+
 import { moveFocus } from './focus';
 import { fieldErrorId } from './test_ids';
 import { brand, cardLook, inputLook } from './theme';
@@ -30,7 +32,14 @@ export type FieldHandle = NativeTextInput;
 
 interface FieldProps extends Pick<
   InputProps,
-  'value' | 'onChangeText' | 'keyboardType' | 'multiline' | 'numberOfLines' | 'autoCorrect'
+  | 'value'
+  | 'onChangeText'
+  | 'keyboardType'
+  | 'multiline'
+  | 'numberOfLines'
+  | 'autoCorrect'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
 > {
   testID: string;
   label: string;
@@ -42,9 +51,12 @@ interface FieldProps extends Pick<
 /**
  * An outlined text field named by its label, with its error text under it when there is one. It
  * never forces capitals (React Native's default starts every sentence with one); pass
- * `autoCorrect={false}` for a value that is sent exactly as typed.
+ * `autoCorrect={false}` for a value that is sent exactly as typed. With `onSubmitEditing`, Enter
+ * (the keyboard's return key) runs it, in a multi-line field too, and the field keeps the focus
+ * unless the handler moves it; without, a multi-line field keeps Enter for new lines.
  */
 export function FormField({ testID, label, error = null, ref, ...input }: FieldProps) {
+  const submits = input.onSubmitEditing !== undefined;
   return (
     <View>
       <TextInput
@@ -55,11 +67,20 @@ export function FormField({ testID, label, error = null, ref, ...input }: FieldP
         error={error !== null}
         autoCapitalize="none"
         testID={testID}
+        // A multi-line field hands Enter to the handler only when it would blur on submit; the
+        // handler moves the focus on, so the blur that follows finds nothing to do.
+        blurOnSubmit={submits ? (input.multiline ?? false) : undefined}
         {...errorLink(fieldErrorId(testID), error)}
         {...input}
       />
       {error !== null ? (
-        <HelperText type="error" testID={fieldErrorId(testID)} nativeID={fieldErrorId(testID)}>
+        // "Required" stays English in both languages, and says so to a screen reader.
+        <HelperText
+          type="error"
+          testID={fieldErrorId(testID)}
+          nativeID={fieldErrorId(testID)}
+          {...englishText}
+        >
           {error}
         </HelperText>
       ) : null}
@@ -75,6 +96,9 @@ export function errorLink(id: string, error: string | null): { accessibilityHint
   return { accessibilityHint: error };
 }
 
+/** Marks a text that stays English inside a Hindi page (web: the `lang` attribute). */
+export const englishText = (Platform.OS === 'web' ? { lang: 'en' } : {}) as object;
+
 interface ButtonProps {
   mode: 'contained' | 'outlined' | 'text';
   icon: string;
@@ -82,6 +106,7 @@ interface ButtonProps {
   onPress: () => void;
   disabled?: boolean;
   testID: string;
+  ref?: Ref<View>;
 }
 
 export function WrappingButton({
@@ -91,8 +116,22 @@ export function WrappingButton({
   onPress,
   disabled = false,
   testID,
+  ref,
 }: ButtonProps) {
   const theme = useTheme();
+  // A button disabled while its work ran lost the focus to the page: it takes it back once the
+  // work is done, unless something else (a result, a field in error) has taken it meanwhile.
+  const own = useRef<View>(null);
+  const wasDisabled = useRef(disabled);
+  useEffect(() => {
+    if (wasDisabled.current && !disabled) refocusIfLost(own.current);
+    wasDisabled.current = disabled;
+  }, [disabled]);
+  const setRef = (node: View | null) => {
+    own.current = node;
+    if (typeof ref === 'function') ref(node);
+    else if (ref) (ref as { current: View | null }).current = node;
+  };
   const filled = mode === 'contained';
   const foreground = disabled
     ? theme.colors.onSurfaceDisabled
@@ -113,6 +152,7 @@ export function WrappingButton({
       : null;
   return (
     <TouchableRipple
+      ref={setRef}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}

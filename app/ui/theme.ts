@@ -35,6 +35,27 @@ export const theme: MD3Theme = {
   },
 };
 
+// Devanagari's marks above and below the line are hard to read smaller than this.
+const DEVANAGARI_MIN_SIZE = 14;
+
+/** The theme while Hindi is shown: the small type styles (captions, dates, labels) drawn no
+ * smaller than 14 px. English keeps its sizes. */
+export const hindiTheme: MD3Theme = {
+  ...theme,
+  fonts: Object.fromEntries(
+    Object.entries(theme.fonts).map(([variant, font]) => {
+      const style = font as { fontSize?: number; lineHeight?: number };
+      if (style.fontSize === undefined || style.fontSize >= DEVANAGARI_MIN_SIZE) {
+        return [variant, font];
+      }
+      const lineHeight = Math.ceil(
+        ((style.lineHeight ?? style.fontSize * 1.33) * DEVANAGARI_MIN_SIZE) / style.fontSize,
+      );
+      return [variant, { ...font, fontSize: DEVANAGARI_MIN_SIZE, lineHeight }];
+    }),
+  ) as MD3Theme['fonts'],
+};
+
 /** Props for a Paper TextInput in the app's rounded, outlined look. */
 export const inputLook = {
   mode: 'outlined',

@@ -97,6 +97,16 @@ for (const lang of ['en', 'hi'] as const) {
     await expect(shown(page, 'vehicle.card')).toBeVisible({ timeout: 20000 });
     await check('vehicle, estimate shown');
 
+    // A short screen draws the bars low.
+    await page.setViewportSize({ width: 320, height: 256 });
+    await check('vehicle, short screen');
+    await shown(page, 'vehicle.property').fill('');
+    await shown(page, 'vehicle.submit').click();
+    await expect(page.getByTestId('shell.message')).toBeVisible();
+    await check('vehicle, short screen, message shown');
+    await tab('home');
+    await check('home, short screen');
+
     expect(
       found.flatMap(({ state, violations }) =>
         violations.flatMap((v) => v.targets.map((target) => `${state}: ${v.id} ${target}`)),

@@ -5,8 +5,9 @@ import type { Page } from '@playwright/test';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
-import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
-import { TEST_ID as VEHICLE_ID } from '@/screens/vehicle_texts';
+import { MY_TEST_ID } from '@/screens/my_complaints_texts';
+import { TEST_ID as TRACK_ID, TEXT as TRACK } from '@/screens/tracking_texts';
+import { TEST_ID as VEHICLE_ID, TEXT as VEHICLE } from '@/screens/vehicle_texts';
 import { TEST_ID as HOME_ID } from '@/shell/home_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 import { fieldErrorId, pickerIds } from '@/ui/test_ids';
@@ -14,6 +15,7 @@ import { fieldErrorId, pickerIds } from '@/ui/test_ids';
 import { expect, test } from '../fixtures';
 import {
   choose,
+  complaintNumberIn,
   expectSelectedTab,
   fillComplaint,
   openTab,
@@ -175,4 +177,286 @@ test('"Check status" and "Check arrival estimate" move the focus to the result, 
   await expect(shown(page, TRACK_ID.card)).toBeVisible({ timeout: 20000 });
   await expect.poll(() => focused(page)).toBe(`${TRACK_ID.card}-container`);
   expect(await inLiveRegion()).toBe(true);
+});
+
+/** The role and text of the focused element, to tell a page's heading from anything else. */
+const focusedElement = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? null,
+      text: el?.textContent ?? '',
+    };
+  });
+
+test('the bottom bar is one Tab stop whose arrows, Home and End choose the destination', async ({
+  page,
+  app,
+}) => {
+  await app.open();
+  const tablist = page.getByRole('tablist');
+  await expect(tablist.getByRole('tab')).toHaveCount(4);
+  // Only the chosen tab is in the Tab order; the next Tab leaves the bar.
+  await shown(page, HOME_ID.card(3)).focus();
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe('shell.tab.0');
+  await page.keyboard.press('Tab');
+  expect((await focused(page)) ?? 'outside the app').not.toMatch(/^shell\.tab\./);
+
+  await page.getByTestId('shell.tab.0').focus();
+  const steps: [key: string, tab: number, label: string][] = [
+    ['ArrowRight', 1, SHELL.complaint.en],
+    ['ArrowRight', 2, SHELL.track.en],
+    ['ArrowLeft', 1, SHELL.complaint.en],
+    ['End', 3, SHELL.vehicle.en],
+    ['ArrowRight', 0, SHELL.home.en],
+    ['ArrowLeft', 3, SHELL.vehicle.en],
+    ['Home', 0, SHELL.home.en],
+  ];
+  for (const [key, tab, label] of steps) {
+    await page.keyboard.press(key);
+    await expect
+      .poll(() => focused(page), { message: `focus after ${key}` })
+      .toBe(`shell.tab.${tab}`);
+    await expectSelectedTab(page, label);
+  }
+  // Still one Tab stop, now the newly chosen tab.
+  await page.keyboard.press('End');
+  await expectSelectedTab(page, SHELL.vehicle.en);
+  const inOrder = await page
+    .getByRole('tab')
+    .evaluateAll((tabs) => tabs.map((tab) => (tab as HTMLElement).tabIndex));
+  expect(inOrder).toEqual([-1, -1, -1, 0]);
+});
+
+test('opening a page from a home card or a tab puts the focus on its heading, the next Tab on its first field', async ({
+  page,
+  app,
+}) => {
+  await app.open();
+  const cases: [open: () => Promise<void>, heading: string, firstField: string][] = [
+    [
+      async () => {
+        await shown(page, HOME_ID.card(2)).focus();
+        await page.keyboard.press('Enter');
+      },
+      TRACK.title.en,
+      TRACK_ID.number,
+    ],
+    [() => openTab(page, SHELL.vehicle.en), VEHICLE.title.en, LOCATION_ID.ulb],
+    [() => openTab(page, SHELL.complaint.en), COMPLAINT.title.en, LOCATION_ID.ulb],
+    [
+      async () => {
+        await openTab(page, SHELL.home.en);
+        await shown(page, HOME_ID.card(3)).focus();
+        await page.keyboard.press('Enter');
+      },
+      VEHICLE.title.en,
+      LOCATION_ID.ulb,
+    ],
+  ];
+  for (const [open, heading, firstField] of cases) {
+    await open();
+    await expect(shown(page, firstField).first()).toBeVisible({ timeout: 20000 });
+    await expect
+      .poll(() => focusedElement(page), { message: `focus on the heading ${heading}` })
+      .toEqual({ role: 'heading', text: heading });
+    await page.keyboard.press('Tab');
+    expect(await focused(page), `Tab after ${heading}`).toBe(firstField);
+  }
+});
+
+test('a closed dialog gives the focus back to what opened it', async ({ page, app }) => {
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  let number = '';
+  for (const close of ['Enter', 'Escape']) {
+    await fillComplaint(page);
+    await shown(page, COMPLAINT_ID.submit).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(COMPLAINT_ID.dialogNumber)).toContainText(/RC-/, {
+      timeout: 30000,
+    });
+    number = complaintNumberIn(await page.getByTestId(COMPLAINT_ID.dialogNumber).innerText());
+    await expect.poll(() => focused(page)).toBe(COMPLAINT_ID.dialogDone);
+    await page.keyboard.press(close);
+    await expect(page.getByTestId(COMPLAINT_ID.dialog)).toBeHidden();
+    await expect.poll(() => focused(page), { message: `after ${close}` }).toBe(COMPLAINT_ID.submit);
+  }
+
+  // Keeping a remembered complaint gives the focus back to its forget button.
+  await openTab(page, SHELL.track.en);
+  await shown(page, MY_TEST_ID.forget(number)).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId(MY_TEST_ID.dialog)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId(MY_TEST_ID.dialog)).toBeHidden();
+  await expect.poll(() => focused(page)).toBe(MY_TEST_ID.forget(number));
+});
+
+test('a check that fails at the service leaves the focus on its button', async ({
+  page,
+  app,
+  service,
+}) => {
+  await app.open();
+  await service.stop();
+  const cases: [tab: string, fill: () => Promise<void>, submit: string][] = [
+    [
+      SHELL.track.en,
+      async () => {
+        await shown(page, TRACK_ID.number).fill('RC-2026-000001');
+        await shown(page, TRACK_ID.mobile).fill('9000000001');
+      },
+      TRACK_ID.submit,
+    ],
+    [
+      SHELL.vehicle.en,
+      async () => {
+        await choose(page, LOCATION_ID.ulb, 1);
+        await choose(page, LOCATION_ID.ward, 1);
+        await shown(page, VEHICLE_ID.property).fill('KSG-1001');
+        await shown(page, VEHICLE_ID.mobile).fill('9000000001');
+      },
+      VEHICLE_ID.submit,
+    ],
+  ];
+  for (const [tab, fill, submit] of cases) {
+    await openTab(page, tab);
+    await fill();
+    await shown(page, submit).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('shell.message')).toBeVisible({ timeout: 30000 });
+    await expect(shown(page, submit)).toBeEnabled();
+    await expect.poll(() => focused(page), { message: tab }).toBe(submit);
+  }
+});
+
+test('Enter submits the tracking and vehicle forms from any field, and walks the complaint form', async ({
+  page,
+  app,
+}) => {
+  await app.open();
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const action = new URL(request.url()).searchParams.get('action');
+    if (action === 'complaint_status' || action === 'vehicle_eta') asked.push(action);
+  });
+  const cases: [tab: string, fields: [string, string][], action: string, submit: string][] = [
+    [
+      SHELL.track.en,
+      [
+        [TRACK_ID.number, 'RC-2026-999999'],
+        [TRACK_ID.mobile, '9000000001'],
+      ],
+      'complaint_status',
+      TRACK_ID.submit,
+    ],
+    [
+      SHELL.vehicle.en,
+      [
+        [VEHICLE_ID.property, 'KSG-1001'],
+        [VEHICLE_ID.mobile, '9000000001'],
+      ],
+      'vehicle_eta',
+      VEHICLE_ID.submit,
+    ],
+  ];
+  for (const [tab, fields, action, submit] of cases) {
+    await openTab(page, tab);
+    if (tab === SHELL.vehicle.en) {
+      await choose(page, LOCATION_ID.ulb, 1);
+      await choose(page, LOCATION_ID.ward, 1);
+    }
+    for (const [id, value] of fields) await shown(page, id).fill(value);
+    for (const [id] of fields) {
+      const before = asked.length;
+      await shown(page, id).press('Enter');
+      await expect.poll(() => asked.slice(before), { message: `Enter in ${id}` }).toEqual([action]);
+      // The answer is in before the next press.
+      await expect(shown(page, submit)).toBeEnabled();
+    }
+  }
+
+  // Complaint: Enter goes on to the next field; the details field keeps it for a new line.
+  await openTab(page, SHELL.complaint.en);
+  const walk: [from: string, to: string][] = [
+    [COMPLAINT_ID.name, COMPLAINT_ID.mobile],
+    [COMPLAINT_ID.mobile, COMPLAINT_ID.category],
+    [COMPLAINT_ID.address, COMPLAINT_ID.details],
+  ];
+  for (const [from, to] of walk) {
+    await shown(page, from).fill('x');
+    await shown(page, from).press('Enter');
+    await expect.poll(() => focused(page), { message: `Enter in ${from}` }).toBe(to);
+    await expect(shown(page, from)).toHaveValue('x');
+  }
+  await shown(page, COMPLAINT_ID.details).fill('first line');
+  await shown(page, COMPLAINT_ID.details).press('Enter');
+  await page.keyboard.type('second line');
+  await expect(shown(page, COMPLAINT_ID.details)).toHaveValue('first line\nsecond line');
+  expect(await focused(page)).toBe(COMPLAINT_ID.details);
+  await expect(page.getByTestId('shell.message')).toHaveCount(0);
+});
+
+test("the page's language follows the toggle, and repeated buttons are told apart by name", async ({
+  page,
+  app,
+  service,
+}) => {
+  await app.open();
+  const pageLang = () => page.evaluate(() => document.documentElement.lang);
+  expect(await pageLang()).toBe('en');
+
+  // Two remembered complaints and two saved ones.
+  await openTab(page, SHELL.complaint.en);
+  const numbers: string[] = [];
+  for (const details of ['Bins overflowing', 'Drain blocked']) {
+    await fillComplaint(page, { details });
+    numbers.push(await submitAndReadNumber(page));
+  }
+  await service.stop();
+  for (const details of ['Street not swept', 'Garbage burning']) {
+    await shown(page, COMPLAINT_ID.details).fill(details);
+    await shown(page, COMPLAINT_ID.submit).click();
+    await expect(shown(page, COMPLAINT_ID.submit)).toBeEnabled({ timeout: 20000 });
+  }
+  await expect(page.locator('[data-testid^="complaint.panel.row."]')).toHaveCount(2, {
+    timeout: 20000,
+  });
+
+  const names = (prefix: string) =>
+    page
+      .locator(`[data-testid^="${prefix}"][aria-label]:not([inert] *)`)
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+  for (const lang of ['en', 'hi'] as const) {
+    await page.getByTestId(`shell.language.${lang}`).click();
+    await expect.poll(pageLang).toBe(lang);
+
+    await openTab(page, SHELL.complaint[lang]);
+    const removes = await names('complaint.panel.remove.');
+    expect(removes).toHaveLength(2);
+    expect(new Set(removes).size, `${lang}: ${removes.join(' | ')}`).toBe(2);
+    for (const name of removes) expect(name.startsWith(COMPLAINT.remove[lang])).toBe(true);
+
+    await openTab(page, SHELL.track[lang]);
+    const forgets = await page
+      .locator('[data-testid$=".forget"][aria-label]:not([inert] *)')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    const expected = numbers.map((no) =>
+      lang === 'en' ? `Forget complaint ${no}` : `शिकायत ${no} भूलें`,
+    );
+    expect([...forgets].sort()).toEqual([...expected].sort());
+  }
+
+  // "Required" stays English inside the Hindi page and says so.
+  await openTab(page, SHELL.complaint.hi);
+  await shown(page, COMPLAINT_ID.name).fill('');
+  await shown(page, COMPLAINT_ID.submit).click();
+  const required = shown(page, fieldErrorId(COMPLAINT_ID.name));
+  await expect(required).toHaveText('Required');
+  expect(await required.evaluate((el) => el.closest('[lang]')?.getAttribute('lang'))).toBe('en');
+
+  await page.getByTestId('shell.language.en').click();
+  await expect.poll(pageLang).toBe('en');
 });
