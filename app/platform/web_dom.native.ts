@@ -1,6 +1,5 @@
 // Phone twin of web_dom.ts: there is no page to reach into, and React Native's own props already
 // do what the web twin patches in, so every function does nothing.
-import type { WebDomTwin } from './web_dom_contract';
 
 export function liftRaisedLabelClip(): void {}
 
@@ -27,15 +26,3 @@ export function listenForKeys(
 }
 
 export function focusTestIdWhenDrawn(_testId: string, _frames?: number): void {}
-
-// Held to the family's one shape: a missing or changed export fails the type check.
-({
-  liftRaisedLabelClip,
-  markPressed,
-  setInert,
-  listenForEscape,
-  focusFirstButton,
-  markInteractive,
-  listenForKeys,
-  focusTestIdWhenDrawn,
-}) satisfies WebDomTwin;

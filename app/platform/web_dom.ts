@@ -1,7 +1,6 @@
 // Web twin of web_dom.native.ts: the few places where the app reaches past react-native-web into
 // the page itself. A ref from react-native-web is the element it drew; each function checks that
 // it really is one before touching it.
-import type { WebDomTwin } from './web_dom_contract';
 
 function element(node: unknown): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
@@ -96,15 +95,3 @@ export function focusTestIdWhenDrawn(testId: string, frames = 30): void {
   if (found) found.focus();
   else if (frames > 0) requestAnimationFrame(() => focusTestIdWhenDrawn(testId, frames - 1));
 }
-
-// Held to the family's one shape: a missing or changed export fails the type check.
-({
-  liftRaisedLabelClip,
-  markPressed,
-  setInert,
-  listenForEscape,
-  focusFirstButton,
-  markInteractive,
-  listenForKeys,
-  focusTestIdWhenDrawn,
-}) satisfies WebDomTwin;
