@@ -9,6 +9,7 @@ import { request, transactionDone } from '../indexed_db';
 import { openStorageDatabase, ReportingIDBVFS } from './idb_vfs';
 import {
   COMPANION_SUFFIXES,
+  isCompanionFile,
   KEY_CHECK,
   keyStatement,
   type SqlConnection,
@@ -359,9 +360,7 @@ export async function databaseFiles(): Promise<string[]> {
     return keys
       .filter((key): key is string => typeof key === 'string' && isDatabaseFile(key))
       .map((key) => key.replace(/^\//, ''))
-      .filter(
-        (name) => !COMPANION_SUFFIXES.some((suffix) => suffix !== '' && name.endsWith(suffix)),
-      );
+      .filter((name) => !isCompanionFile(name));
   } finally {
     idb.close();
   }
