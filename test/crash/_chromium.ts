@@ -146,6 +146,26 @@ export async function killAll(): Promise<void> {
 export const shown = (page: Page, testId: string) =>
   page.locator(`[data-testid="${testId}"]:not([inert] *)`).first();
 
+/**
+ * Fills in the complaint form with the first body and ward, `name` and `address`, and the details
+ * "complaint <marker>" by which the service's rows are counted.
+ */
+export async function fillComplaint(
+  page: Page,
+  marker: string,
+  { name, address }: { name: string; address: string },
+): Promise<void> {
+  for (const picker of ['location.ulb', 'location.ward']) {
+    await shown(page, picker).click();
+    await page.getByTestId(`${picker}.item.1`).click();
+    await page.getByTestId(`${picker}.menu`).waitFor({ state: 'detached' });
+  }
+  await page.getByTestId('complaint.name').fill(name);
+  await page.getByTestId('complaint.mobile').fill('9000000000');
+  await page.getByTestId('complaint.address').fill(address);
+  await page.getByTestId('complaint.details').fill(`complaint ${marker}`);
+}
+
 /** The page's database worker, once the page has started it. */
 export async function databaseWorker(page: Page): Promise<Worker> {
   const isDatabase = (worker: Worker) => worker.url().includes('sqlite_thread');

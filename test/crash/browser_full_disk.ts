@@ -23,6 +23,7 @@ import { EngineProbe } from '../../e2e/engine_probe';
 import {
   close,
   databaseWorker,
+  fillComplaint,
   findChromium,
   kill,
   killAll,
@@ -59,15 +60,7 @@ async function openComplaintPage(page: Page, url: string): Promise<'form' | 'una
 }
 
 async function fill(page: Page, marker: string, photo: string): Promise<void> {
-  for (const picker of ['location.ulb', 'location.ward']) {
-    await shown(page, picker).click();
-    await page.getByTestId(`${picker}.item.1`).click();
-    await page.getByTestId(`${picker}.menu`).waitFor({ state: 'detached' });
-  }
-  await page.getByTestId('complaint.name').fill('Disk Test');
-  await page.getByTestId('complaint.mobile').fill('9000000000');
-  await page.getByTestId('complaint.address').fill('Full street');
-  await page.getByTestId('complaint.details').fill(`complaint ${marker}`);
+  await fillComplaint(page, marker, { name: 'Disk Test', address: 'Full street' });
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('complaint.photo.button').click();
   await (await chooser).setFiles(photo);

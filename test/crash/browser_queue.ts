@@ -19,6 +19,7 @@ import { startDevService } from '../../devservice/server';
 import {
   close,
   databaseWorker,
+  fillComplaint,
   findChromium,
   kill,
   launch as launchChromium,
@@ -105,17 +106,8 @@ async function openApp(page: Page, url: string): Promise<void> {
   await shown(page, 'location.ulb').waitFor({ timeout: 30000 });
 }
 
-async function fill(page: Page, marker: string): Promise<void> {
-  for (const picker of ['location.ulb', 'location.ward']) {
-    await shown(page, picker).click();
-    await page.getByTestId(`${picker}.item.1`).click();
-    await page.getByTestId(`${picker}.menu`).waitFor({ state: 'detached' });
-  }
-  await page.getByTestId('complaint.name').fill('Crash Test');
-  await page.getByTestId('complaint.mobile').fill('9000000000');
-  await page.getByTestId('complaint.address').fill('Kill street');
-  await page.getByTestId('complaint.details').fill(`complaint ${marker}`);
-}
+const fill = (page: Page, marker: string) =>
+  fillComplaint(page, marker, { name: 'Crash Test', address: 'Kill street' });
 
 /** Waits until the page shows the outcome of a submission: a number or the saved message. */
 async function outcome(page: Page): Promise<void> {
