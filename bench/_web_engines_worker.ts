@@ -10,8 +10,10 @@ import AsyncFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 import { OPFSAnyContextVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSAnyContextVFS.js';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 
-import { KEY_CHECK, keyStatement, type SqlConnection } from '../app/platform/sqlite/sql_connection';
+import { connectionOn, openKeyed } from '../app/platform/sqlite/cipher_connection';
+import type { SqlConnection } from '../app/platform/sqlite/sql_connection';
 import * as appEngine from '../app/platform/sqlite/sqlite_engine';
+import { CREATE_TABLE } from '../app/queue/pending_table';
 
 export type EngineKind = 'idb' | 'opfs-any' | 'opfs-coop';
 
@@ -49,14 +51,6 @@ const PHOTO_BYTES = 2_100_000;
 const INSERT =
   'INSERT INTO pending_complaints (request_id, payload_json, created_at, last_error, blocked) ' +
   "VALUES (?, ?, '2026-12-20T20:00:00Z', '', 0)";
-const TABLE = `CREATE TABLE IF NOT EXISTS pending_complaints (
-  request_id TEXT PRIMARY KEY,
-  payload_json TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  last_error TEXT NOT NULL DEFAULT '',
-  blocked INTEGER NOT NULL DEFAULT 0
-)`;
-const SQLITE_ROW = 100;
 
 // ---- the storage's writes, seen and refused ----------------------------------------------------
 
@@ -231,50 +225,8 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
 
 async function openOwn(kind: 'opfs-any' | 'opfs-coop', name: string, key: string) {
   const { sqlite3 } = await ownEngine(kind);
-  const db = await serial(async () => {
-    const opened = await sqlite3.open_v2(name);
-    try {
-      await sqlite3.exec(opened, "PRAGMA cipher = 'sqlcipher'");
-      await sqlite3.exec(opened, 'PRAGMA legacy = 4');
-      await sqlite3.exec(opened, keyStatement(key));
-      await sqlite3.exec(opened, KEY_CHECK);
-    } catch (error) {
-      await sqlite3.close(opened).catch(() => undefined);
-      throw error;
-    }
-    return opened;
-  });
-  const call = <T>(task: () => Promise<T>) =>
-    serial(async () => {
-      try {
-        return await task();
-      } catch (error) {
-        if (sqlite3.get_autocommit(db) === 0) {
-          await sqlite3.exec(db, 'ROLLBACK').catch(() => undefined);
-        }
-        throw error;
-      }
-    });
-  const query = async (sql: string, params: readonly (string | number | null)[]) => {
-    const rows: Record<string, unknown>[] = [];
-    for await (const stmt of sqlite3.statements(db, sql)) {
-      if (params.length > 0) sqlite3.bind_collection(stmt, params as (string | number | null)[]);
-      const columns = sqlite3.column_names(stmt);
-      while ((await sqlite3.step(stmt)) === SQLITE_ROW) {
-        const values = sqlite3.row(stmt);
-        const row: Record<string, unknown> = {};
-        columns.forEach((column, i) => (row[column] = values[i]));
-        rows.push(row);
-      }
-    }
-    return rows;
-  };
-  const connection: Opened = {
-    execute: (sql) => call(async () => void (await sqlite3.exec(db, sql))),
-    run: (sql, params) => call(async () => void (await query(sql, params))),
-    query: (sql, params = []) => call(() => query(sql, params)),
-    close: () => serial(async () => void (await sqlite3.close(db))),
-  };
+  const db = await serial(() => openKeyed(sqlite3, name, key, []));
+  const connection: Opened = connectionOn(sqlite3, db, serial, (error) => error);
   return connection;
 }
 
@@ -410,7 +362,7 @@ async function perform(call: BenchCall): Promise<unknown> {
         openKind = call.engine;
         await open.execute('PRAGMA secure_delete = FAST');
         await open.execute('PRAGMA temp_store = MEMORY');
-        await open.execute(TABLE);
+        await open.execute(CREATE_TABLE);
         const [mode] = await open.query('PRAGMA journal_mode');
         return mode?.journal_mode;
       });

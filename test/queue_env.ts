@@ -41,6 +41,19 @@ export function secureStore(): typeof SecureStoreFake {
   return require('./fakes/secure_store') as typeof SecureStoreFake;
 }
 
+/**
+ * Empties the queue of the modules the test file has loaded, and lets the sync's published list
+ * catch up, so that each test starts with nothing queued.
+ */
+export async function emptyQueue(): Promise<void> {
+  const { OfflineComplaints } = require('@/queue/offline_complaints') as typeof OfflineModule;
+  const { CitizenSync } = require('@/queue/citizen_sync') as typeof SyncModule;
+  for (const queued of await OfflineComplaints.all()) {
+    await OfflineComplaints.remove(queued.requestId);
+  }
+  await CitizenSync.refresh();
+}
+
 export const QUEUE_FILE = 'citizen_offline.db';
 export const KEY_ENTRY = 'citizen_offline_db_key';
 

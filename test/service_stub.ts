@@ -102,6 +102,37 @@ export async function startTestService(
   };
 }
 
+/**
+ * The stand-in for the tests of one file: started before the first, with the app's service client
+ * pointed at it, and closed after the last. What it returns reads the running stand-in.
+ */
+export function serviceForFile(): TestService {
+  let started: TestService | null = null;
+  beforeAll(async () => {
+    started = await startTestService();
+    process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = started.url;
+  });
+  afterAll(() => started?.close());
+  const running = (): TestService => {
+    if (started === null) throw new Error('The test service is not running.');
+    return started;
+  };
+  return {
+    get url() {
+      return running().url;
+    },
+    get requests() {
+      return running().requests;
+    },
+    get uploads() {
+      return running().uploads;
+    },
+    answer: (action, ...replies) => running().answer(action, ...replies),
+    release: (reply) => running().release(reply),
+    close: () => running().close(),
+  };
+}
+
 /** The service's answer to a delivered complaint. */
 export function accepted(complaintNo: number | string): Answer {
   return { status: 201, body: { success: true, complaint_no: complaintNo } };

@@ -13,12 +13,7 @@ import {
 } from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-import {
-  PHOTO_MAX_WIDTH,
-  PHOTO_QUALITY,
-  type PhotoOutcome,
-  type PhotoPicker,
-} from './photo_contract';
+import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, type PhotoOutcome } from './photo_contract';
 
 export type { PhotoOutcome, TakenPhoto } from './photo_contract';
 
@@ -87,11 +82,3 @@ export async function deletePhotoFiles(files: readonly string[]): Promise<void> 
 export async function openCameraSettings(): Promise<void> {
   await Linking.openSettings();
 }
-
-export const photoPicker = {
-  registerPhotoPicker,
-  takePhoto,
-  pendingPhoto,
-  deletePhotoFiles,
-  openCameraSettings,
-} satisfies PhotoPicker;

@@ -7,7 +7,6 @@ import {
   PHOTO_MAX_WIDTH as _maxWidth,
   PHOTO_QUALITY as _quality,
   type PhotoOutcome,
-  type PhotoPicker,
 } from './photo_contract';
 
 export type { PhotoOutcome, TakenPhoto } from './photo_contract';
@@ -105,11 +104,3 @@ async function reencode(file: Blob, width: number, height: number): Promise<Blob
     canvas.height = 0;
   }
 }
-
-export const photoPicker = {
-  registerPhotoPicker,
-  takePhoto,
-  pendingPhoto,
-  deletePhotoFiles,
-  openCameraSettings,
-} satisfies PhotoPicker;

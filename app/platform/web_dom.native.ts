@@ -1,6 +1,5 @@
 // Phone twin of web_dom.ts: there is no page to reach into, and React Native's own props already
 // do what the web twin patches in, so every function does nothing.
-import type { WebDomTwin } from './web_dom_contract';
 
 export function liftRaisedLabelClip(): void {}
 
@@ -35,19 +34,3 @@ export function focusHeading(_node: unknown, _frames?: number): void {}
 export function refocusIfLost(_node: unknown): void {}
 
 export function keepFocusedInView(): void {}
-
-// Held to the family's one shape: a missing or changed export fails the type check.
-({
-  liftRaisedLabelClip,
-  markPressed,
-  setInert,
-  listenForEscape,
-  focusFirstButton,
-  markInteractive,
-  listenForKeys,
-  focusTestIdWhenDrawn,
-  setPageLanguage,
-  focusHeading,
-  refocusIfLost,
-  keepFocusedInView,
-}) satisfies WebDomTwin;

@@ -1,7 +1,6 @@
 // Web twin of web_dom.native.ts: the few places where the app reaches past react-native-web into
 // the page itself. A ref from react-native-web is the element it drew; each function checks that
 // it really is one before touching it.
-import type { WebDomTwin } from './web_dom_contract';
 
 function element(node: unknown): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
@@ -150,19 +149,3 @@ export function keepFocusedInView(): void {
   if (box.bottom > view.bottom) scroller.scrollTop += box.bottom - view.bottom;
   else if (box.top < view.top) scroller.scrollTop -= view.top - box.top;
 }
-
-// Held to the family's one shape: a missing or changed export fails the type check.
-({
-  liftRaisedLabelClip,
-  markPressed,
-  setInert,
-  listenForEscape,
-  focusFirstButton,
-  markInteractive,
-  listenForKeys,
-  focusTestIdWhenDrawn,
-  setPageLanguage,
-  focusHeading,
-  refocusIfLost,
-  keepFocusedInView,
-}) satisfies WebDomTwin;

@@ -9,24 +9,17 @@ import type * as Rtl from '@testing-library/react-native';
 import type * as Picker from '@/platform/photo_picker';
 import type * as Drafts from '@/queue/complaint_draft';
 import { directory } from '@test/directory';
-import { startTestService, type TestService } from '@test/service_stub';
+import { serviceForFile } from '@test/service_stub';
 
 import type * as Page from './ComplaintPage';
 
 jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
-jest.mock('@/platform/photo_picker', () => ({
-  takePhoto: jest.fn(),
-  pendingPhoto: jest.fn(async () => null),
-  deletePhotoFiles: jest.fn(async () => {}),
-  openCameraSettings: jest.fn(async () => {}),
-}));
+jest.mock('@/platform/photo_picker', () => require('@test/fakes/photo_picker'));
 
-let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
-  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+const service = serviceForFile();
+beforeAll(() => {
   // Each run loads its own testing library (with its own React): its hooks for every test would be
   // registered inside a test, so each run unmounts its page itself.
   process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
@@ -36,7 +29,6 @@ afterAll(() => {
   // The worker runs other test files next, in the same process.
   delete process.env.RNTL_SKIP_AUTO_CLEANUP;
   delete process.env.EXPO_SQLITE_DIRECTORY;
-  return service.close();
 });
 
 function photoOf(name: string, files: string[] = []): Picker.TakenPhoto {

@@ -9,8 +9,9 @@ import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
 import { PlainFailure } from '@/service/citizen_api';
 import { directory } from '@test/directory';
+import { emptyQueue } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
-import { type Reply, startTestService, type TestService } from '@test/service_stub';
+import { type Reply, serviceForFile } from '@test/service_stub';
 
 import { ComplaintPage, savedDetail } from './ComplaintPage';
 
@@ -19,12 +20,7 @@ const noRetry = () => {};
 jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
-jest.mock('@/platform/photo_picker', () => ({
-  takePhoto: jest.fn(),
-  pendingPhoto: jest.fn(async () => null),
-  deletePhotoFiles: jest.fn(async () => {}),
-  openCameraSettings: jest.fn(async () => {}),
-}));
+jest.mock('@/platform/photo_picker', () => require('@test/fakes/photo_picker'));
 
 const taking = jest.mocked(takePhoto);
 
@@ -36,17 +32,9 @@ function taken(uri: string): PhotoOutcome {
   };
 }
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
-});
-afterAll(() => service.close());
+const service = serviceForFile();
 beforeEach(async () => {
-  for (const queued of await OfflineComplaints.all())
-    await OfflineComplaints.remove(queued.requestId);
-  await CitizenSync.refresh();
+  await emptyQueue();
   // The page starts from a draft in the databases folder, which an earlier test file may share.
   await ComplaintDrafts.clear();
   service.requests.length = 0;

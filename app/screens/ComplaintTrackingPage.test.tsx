@@ -7,7 +7,7 @@ import { CitizenSync } from '@/queue/citizen_sync';
 import { OfflineComplaints } from '@/queue/offline_complaints';
 import { complaint } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
-import { startTestService, type TestService } from '@test/service_stub';
+import { serviceForFile, startTestService } from '@test/service_stub';
 
 import { ComplaintTrackingPage } from './ComplaintTrackingPage';
 
@@ -16,13 +16,7 @@ jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
-});
-afterAll(() => service.close());
+const service = serviceForFile();
 beforeEach(async () => {
   service.requests.length = 0;
   await AsyncStorage.clear();

@@ -6,7 +6,7 @@ import { FollowUp } from '@/queue/follow_up';
 import { MyComplaints } from '@/queue/my_complaints';
 
 import { renderWithProviders } from '../../test/render';
-import { startTestService, type TestService } from '../../test/service_stub';
+import { serviceForFile } from '../../test/service_stub';
 import { ComplaintTrackingPage } from './ComplaintTrackingPage';
 import { MY_TEST_ID, MY_TEXT } from './my_complaints_texts';
 import { TEST_ID } from './tracking_texts';
@@ -15,13 +15,7 @@ jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
-});
-afterAll(() => service.close());
+const service = serviceForFile();
 beforeEach(async () => {
   service.requests.length = 0;
   await MyComplaints.refresh();

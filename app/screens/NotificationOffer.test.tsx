@@ -2,12 +2,12 @@
 // service on 127.0.0.1; the system's notification permission is stood in for (test/fakes).
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { CitizenSync } from '@/queue/citizen_sync';
-import { OfflineComplaints } from '@/queue/offline_complaints';
+import { fillComplaint } from '@test/complaint_form';
 import { directory } from '@test/directory';
 import * as notifications from '@test/fakes/expo_notifications';
+import { emptyQueue } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
-import { type Reply, startTestService, type TestService } from '@test/service_stub';
+import { type Reply, serviceForFile } from '@test/service_stub';
 
 import { TEST_ID, TEXT } from './complaint_texts';
 import { ComplaintPage } from './ComplaintPage';
@@ -17,17 +17,9 @@ jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
-});
-afterAll(() => service.close());
+const service = serviceForFile();
 beforeEach(async () => {
-  for (const queued of await OfflineComplaints.all())
-    await OfflineComplaints.remove(queued.requestId);
-  await CitizenSync.refresh();
+  await emptyQueue();
   notifications.resetFakeNotifications();
 });
 
@@ -43,16 +35,7 @@ async function fileOne(reply: Reply | 'drop', hindi = false) {
     />,
   );
   await screen.findByTestId(TEST_ID.submit);
-  for (const [picker, item] of [
-    ['location.ulb', '1'],
-    ['location.ward', '4'],
-  ]) {
-    await user.press(screen.getByTestId(picker));
-    await user.press(screen.getByTestId(`${picker}.item.${item}`));
-  }
-  await user.type(screen.getByTestId(TEST_ID.name), 'Asha');
-  await user.type(screen.getByTestId(TEST_ID.mobile), '98765');
-  await user.type(screen.getByTestId(TEST_ID.details), 'Bins full');
+  await fillComplaint(user);
   await user.press(screen.getByTestId(TEST_ID.submit));
   return user;
 }

@@ -4,11 +4,12 @@ import { screen, userEvent, waitFor, within } from '@testing-library/react-nativ
 
 import { copyText } from '@/platform/clipboard';
 import { canShareText, shareText } from '@/platform/share';
-import { CitizenSync } from '@/queue/citizen_sync';
 import { newPendingComplaint, OfflineComplaints } from '@/queue/offline_complaints';
+import { fillComplaint } from '@test/complaint_form';
 import { directory } from '@test/directory';
+import { emptyQueue } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
-import { startTestService, type TestService } from '@test/service_stub';
+import { serviceForFile } from '@test/service_stub';
 
 import { TEST_ID } from './complaint_texts';
 import { ComplaintPage } from './ComplaintPage';
@@ -25,17 +26,9 @@ const copying = jest.mocked(copyText);
 const canShare = jest.mocked(canShareText);
 const sharing = jest.mocked(shareText);
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
-});
-afterAll(() => service.close());
+const service = serviceForFile();
 beforeEach(async () => {
-  for (const queued of await OfflineComplaints.all())
-    await OfflineComplaints.remove(queued.requestId);
-  await CitizenSync.refresh();
+  await emptyQueue();
   copying.mockReset().mockResolvedValue(undefined);
   canShare.mockReset().mockReturnValue(true);
   sharing.mockReset().mockResolvedValue(undefined);
@@ -59,15 +52,7 @@ async function deliveredDialog(number: string, { hindi = false } = {}) {
   );
   renderWithProviders(page);
   await screen.findByTestId(TEST_ID.submit);
-  const choose = async (picker: string, item: string) => {
-    await user.press(screen.getByTestId(picker));
-    await user.press(screen.getByTestId(`${picker}.item.${item}`));
-  };
-  await choose('location.ulb', '1');
-  await choose('location.ward', '4');
-  await user.type(screen.getByTestId(TEST_ID.name), 'Asha');
-  await user.type(screen.getByTestId(TEST_ID.mobile), ' 98765 ');
-  await user.type(screen.getByTestId(TEST_ID.details), 'Bins full');
+  await fillComplaint(user, { mobile: ' 98765 ' });
   await user.press(screen.getByTestId(TEST_ID.submit));
   const dialog = await screen.findByTestId(TEST_ID.dialog);
   return { user, tracked, dialog };
@@ -144,16 +129,7 @@ describe('the receipt dialog', () => {
       <ComplaintPage hindi bootstrap={Promise.resolve(directory)} retryBootstrap={() => {}} />,
     );
     await screen.findByTestId(TEST_ID.submit);
-    for (const [picker, item] of [
-      ['location.ulb', '1'],
-      ['location.ward', '4'],
-    ]) {
-      await user.press(screen.getByTestId(picker));
-      await user.press(screen.getByTestId(`${picker}.item.${item}`));
-    }
-    await user.type(screen.getByTestId(TEST_ID.name), 'Asha');
-    await user.type(screen.getByTestId(TEST_ID.mobile), '98765');
-    await user.type(screen.getByTestId(TEST_ID.details), 'Bins full');
+    await fillComplaint(user);
     await user.press(screen.getByTestId(TEST_ID.submit));
     expect(await screen.findByTestId(TEST_ID.dialogNumber)).toHaveTextContent(
       'शिकायत नंबर: CMP-NEW',

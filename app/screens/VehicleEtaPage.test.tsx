@@ -3,19 +3,13 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { type BootstrapData, PlainFailure } from '@/service/citizen_api';
 import { BIG, directoryWithBigId as directory } from '@test/directory';
 import { renderWithProviders } from '@test/render';
-import { startTestService, type TestService } from '@test/service_stub';
+import { serviceForFile } from '@test/service_stub';
 
 import { VehicleEtaPage } from './VehicleEtaPage';
 
 const noRetry = () => {};
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
-});
-afterAll(() => service.close());
+const service = serviceForFile();
 beforeEach(() => {
   service.requests.length = 0;
 });

@@ -9,13 +9,13 @@ import * as path from 'node:path';
 import { screen, userEvent } from '@testing-library/react-native';
 import { decode } from 'jpeg-js';
 
-import { CitizenSync } from '@/queue/citizen_sync';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
-import { OfflineComplaints } from '@/queue/offline_complaints';
+import { fillComplaint } from '@test/complaint_form';
 import { directory } from '@test/directory';
 import { jpegInfo, metadataLeft } from '@test/jpeg';
+import { emptyQueue } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
-import { startTestService, type TestService } from '@test/service_stub';
+import { serviceForFile } from '@test/service_stub';
 
 import { ComplaintPage } from './ComplaintPage';
 
@@ -35,18 +35,11 @@ const { launchCameraAsync } = jest.requireMock<{ launchCameraAsync: jest.Mock }>
 );
 const FIXTURE = path.join(__dirname, '../../test/fixtures/photo/camera.jpg');
 
-let service: TestService;
+const service = serviceForFile();
 let cache: string;
 
-beforeAll(async () => {
-  service = await startTestService();
-  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
-});
-afterAll(() => service.close());
 beforeEach(async () => {
-  for (const queued of await OfflineComplaints.all())
-    await OfflineComplaints.remove(queued.requestId);
-  await CitizenSync.refresh();
+  await emptyQueue();
   // The page starts from a draft in the databases folder, which an earlier test file may share.
   await ComplaintDrafts.clear();
   cache = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-cache-'));
@@ -92,16 +85,7 @@ test('a camera photo at the width cap reaches the service re-encoded, without it
   // The camera's own file, metadata and all, is gone as soon as the new JPEG is written.
   expect(filesIn(path.join(cache, 'ImagePicker'))).toEqual([]);
 
-  for (const [picker, item] of [
-    ['location.ulb', '1'],
-    ['location.ward', '4'],
-  ]) {
-    await user.press(screen.getByTestId(picker));
-    await user.press(screen.getByTestId(`${picker}.item.${item}`));
-  }
-  await user.type(screen.getByTestId('complaint.name'), 'Asha');
-  await user.type(screen.getByTestId('complaint.mobile'), '98765');
-  await user.type(screen.getByTestId('complaint.details'), 'Bins full');
+  await fillComplaint(user);
   await user.press(screen.getByTestId('complaint.submit'));
   await user.press(await screen.findByRole('button', { name: 'Done' }));
 

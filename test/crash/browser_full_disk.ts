@@ -7,21 +7,32 @@
 // directory and opens it again with the service down: the complaint form must be there.
 // Needs root for `mount -t tmpfs` (continuous integration runs as root); without it, it says so
 // and passes.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import Database from 'better-sqlite3-multiple-ciphers';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '../../app/screens/complaint_texts';
 import { gateIds, MESSAGE_TEST_ID } from '../../app/ui/test_ids';
 import { startDevService } from '../../devservice/server';
 import { EngineProbe } from '../../e2e/engine_probe';
+import {
+  close,
+  databaseWorker,
+  fillComplaint,
+  findChromium,
+  kill,
+  killAll,
+  launch as launchChromium,
+  serveApp,
+  servicePort,
+  shown,
+  storedByMarker,
+} from './_chromium';
 
 // Each trial takes two to eight minutes, most of it filing: a fuller queue is slower to save into.
 const SIZES = (process.env.FULL_DISK_SIZES ?? '45,80').split(',').map(Number);
@@ -29,8 +40,6 @@ const DIRECTORY_KILLS = Number(process.env.FULL_DISK_DIRECTORY_KILLS ?? '4');
 // Room freed once the storage has refused: a file beside the profile on the same small disk.
 const FILLER_MB = 12;
 const MAX_COMPLAINTS = 60;
-const ROOT = path.resolve(__dirname, '../..');
-const PREFERRED_PORT = 8797;
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const started = Date.now();
@@ -39,91 +48,7 @@ const debug = (line: string) => {
     process.stderr.write(`${((Date.now() - started) / 1000).toFixed(1)} ${line}\n`);
 };
 
-interface Running {
-  process: ChildProcess;
-  browser: Browser;
-  context: BrowserContext;
-  exited: Promise<void>;
-}
-
-const helpers = Promise.all([
-  import('../../scripts/chromium.mjs'),
-  import('../../scripts/export_web.mjs'),
-  import('../../scripts/static_server.mjs'),
-]);
-
-function freePort(port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      const address = server.address() as net.AddressInfo;
-      server.close(() => resolve(address.port));
-    });
-  });
-}
-
-// Every browser started, so that none outlives the script when a step fails.
-const launched = new Set<Running>();
-
-async function launch(executable: string, profile: string): Promise<Running> {
-  const [{ CHROMIUM_ARGS }] = await helpers;
-  const args = [
-    '--headless=new',
-    `--user-data-dir=${profile}`,
-    '--remote-debugging-port=0',
-    ...CHROMIUM_ARGS,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ];
-  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${text}`)), 30000);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.once('exit', () => reject(new Error(`Chromium ended at start: ${text}`)));
-  });
-  child.stderr?.resume();
-  const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0];
-  context.setDefaultTimeout(30000);
-  const running = { process: child, browser, context, exited };
-  launched.add(running);
-  return running;
-}
-
-/** SIGKILL to the browser's process id, and to its helpers in its process group. */
-async function kill(running: Running): Promise<void> {
-  const pid = running.process.pid;
-  if (pid === undefined) return;
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
-  await running.exited;
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // no helper left
-  }
-}
-
-async function close(running: Running): Promise<void> {
-  await running.browser.close().catch(() => undefined);
-  await kill(running);
-}
-
-const shown = (page: Page, testId: string) =>
-  page.locator(`[data-testid="${testId}"]:not([inert] *)`).first();
+const launch = (executable: string, profile: string) => launchChromium(executable, profile, 30000);
 
 async function openComplaintPage(page: Page, url: string): Promise<'form' | 'unavailable'> {
   await page.goto(url);
@@ -135,15 +60,7 @@ async function openComplaintPage(page: Page, url: string): Promise<'form' | 'una
 }
 
 async function fill(page: Page, marker: string, photo: string): Promise<void> {
-  for (const picker of ['location.ulb', 'location.ward']) {
-    await shown(page, picker).click();
-    await page.getByTestId(`${picker}.item.1`).click();
-    await page.getByTestId(`${picker}.menu`).waitFor({ state: 'detached' });
-  }
-  await page.getByTestId('complaint.name').fill('Disk Test');
-  await page.getByTestId('complaint.mobile').fill('9000000000');
-  await page.getByTestId('complaint.address').fill('Full street');
-  await page.getByTestId('complaint.details').fill(`complaint ${marker}`);
+  await fillComplaint(page, marker, { name: 'Disk Test', address: 'Full street' });
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('complaint.photo.button').click();
   await (await chooser).setFiles(photo);
@@ -216,12 +133,7 @@ function writePhoto(file: string): void {
 
 /** The queue file's integrity check and the folder's files, read through the page's own engine. */
 async function queueState(page: Page): Promise<{ integrity: string; files: string[] }> {
-  const worker =
-    page.workers().find((w) => w.url().includes('sqlite_thread')) ??
-    (await page.waitForEvent('worker', {
-      predicate: (w) => w.url().includes('sqlite_thread'),
-    }));
-  const probe = await EngineProbe.attach(worker);
+  const probe = await EngineProbe.attach(await databaseWorker(page));
   const files = (await probe.files()).map((f) => f.name);
   // The queue's connection is the newest the page's worker has open.
   for (let connection = 30; connection > 0; connection--) {
@@ -419,7 +331,7 @@ async function fullDiskTrial(
     const deadline = Date.now() + 240000;
     // Where the browser deleted the site's data there is nothing left to wait for.
     const waiting = () =>
-      !trial.originDeleted && trial.saved.some((m) => !deliveries(svc.dataDir).has(m));
+      !trial.originDeleted && trial.saved.some((m) => !storedByMarker(svc.dataDir).has(m));
     while (Date.now() < deadline && (await rows(page)) + (waiting() ? 1 : 0) > 0) {
       await page
         .getByTestId('complaint.panel.sync')
@@ -429,7 +341,7 @@ async function fullDiskTrial(
       if (process.env.BROWSER_DEBUG) {
         const said = await page.getByTestId(MESSAGE_TEST_ID).allTextContents();
         debug(
-          `delivering: rows ${await rows(page)}, delivered ${deliveries(svc.dataDir).size}, ` +
+          `delivering: rows ${await rows(page)}, delivered ${storedByMarker(svc.dataDir).size}, ` +
             `${diskUse(disk)}, said ${JSON.stringify(said)}`,
         );
       }
@@ -470,18 +382,6 @@ async function directoryKill(
   return seen === 'form';
 }
 
-function deliveries(dataDir: string): Map<string, number> {
-  const db = new Database(path.join(dataDir, 'devservice.db'), { readonly: true });
-  const all = db.prepare('SELECT description FROM complaints').all() as { description: string }[];
-  db.close();
-  const byMarker = new Map<string, number>();
-  for (const { description } of all) {
-    const marker = description.replace(/^complaint /, '');
-    byMarker.set(marker, (byMarker.get(marker) ?? 0) + 1);
-  }
-  return byMarker;
-}
-
 function canMount(base: string): string | null {
   const probe = path.join(base, 'mount-check');
   try {
@@ -502,17 +402,10 @@ async function main(): Promise<void> {
     fs.rmSync(base, { recursive: true, force: true });
     return;
   }
-  const [{ findChromium }, { exportWeb }, { startStaticServer }] = await helpers;
-  const executable = findChromium();
-  const port = await freePort(PREFERRED_PORT).catch(() => freePort(0));
+  const executable = await findChromium();
+  const port = await servicePort();
   const svc = await service(path.join(base, 'service'), port);
-  const given = process.env.BROWSER_WEB_DIR;
-  if (given && port !== PREFERRED_PORT) throw new Error(`port ${PREFERRED_PORT} is taken`);
-  const outDir = path.join(ROOT, 'e2e/artifacts', port === PREFERRED_PORT ? 'web' : 'web-faults');
-  const root = given
-    ? given
-    : (await exportWeb({ outDir, serviceUrl: svc.url, ifChanged: true, quiet: true })).outDir;
-  const web = await startStaticServer({ root, port: 0 });
+  const web = await serveApp(svc.url, port);
   const photo = path.join(base, 'photo.png');
   writePhoto(photo);
 
@@ -530,7 +423,7 @@ async function main(): Promise<void> {
     await svc.stop();
   }
 
-  const delivered = deliveries(svc.dataDir);
+  const delivered = storedByMarker(svc.dataDir);
   let saved = 0;
   let once = 0;
   let lostByApp = 0;
@@ -583,6 +476,6 @@ async function main(): Promise<void> {
 
 main().catch(async (error: unknown) => {
   process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-  for (const running of launched) await kill(running);
+  await killAll();
   process.exit(1);
 });

@@ -9,32 +9,31 @@
 // Every filed complaint must be stored by the service exactly once, counted by the unique marker
 // in its details; a complaint whose filing was cut off at most once; every repeated upload of a
 // request id must follow a lost answer.
-import { type ChildProcess, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import Database from 'better-sqlite3-multiple-ciphers';
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type Page,
-  type Route,
-  type Worker,
-} from 'playwright-core';
+import { type BrowserContext, type Page, type Route } from 'playwright-core';
 
 import { startDevService } from '../../devservice/server';
+import {
+  close,
+  databaseWorker,
+  fillComplaint,
+  findChromium,
+  kill,
+  launch as launchChromium,
+  serveApp,
+  servicePort,
+  shown,
+  storedByMarker,
+} from './_chromium';
 import { unexplainedRepeats, type Upload } from './_tally';
 
 const KILLS = Number(process.env.BROWSER_KILLS ?? '60');
 const PROFILES = Number(process.env.BROWSER_PROFILES ?? '3');
 const TAB_COMPLAINTS = Number(process.env.BROWSER_TAB_COMPLAINTS ?? '6');
 const RELOADS = Number(process.env.BROWSER_RELOADS ?? '8');
-const ROOT = path.resolve(__dirname, '../..');
-// The port the browser journeys' export is built for; another one costs an export of its own.
-const PREFERRED_PORT = 8797;
 
 const MOMENTS = ['save', 'upload', 'answer-lost', 'after-answer', 'random'] as const;
 type Moment = (typeof MOMENTS)[number];
@@ -55,25 +54,6 @@ interface Ledger {
   filed: Set<string>;
   uploads: Upload[];
   kills: Map<string, number>;
-}
-
-/** A running Chromium on a profile folder, driven over its DevTools connection. */
-interface Running {
-  process: ChildProcess;
-  browser: Browser;
-  context: BrowserContext;
-  exited: Promise<void>;
-}
-
-function freePort(port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      const address = server.address() as net.AddressInfo;
-      server.close(() => resolve(address.port));
-    });
-  });
 }
 
 // The page's database runs in a worker of its own, which writes the queue's blocks. Armed in that
@@ -111,75 +91,7 @@ function armSaveHold(pointPath: string): void {
   } as typeof put;
 }
 
-/** The page's database worker, once the page has started it. */
-async function databaseWorker(page: Page): Promise<Worker> {
-  const isDatabase = (worker: Worker) => worker.url().includes('sqlite_thread');
-  return (
-    page.workers().find(isDatabase) ??
-    (await page.waitForEvent('worker', { predicate: isDatabase, timeout: 30000 }))
-  );
-}
-
-// The JavaScript helpers are ES modules, loaded as such from this CommonJS script.
-const helpers = Promise.all([
-  import('../../scripts/chromium.mjs'),
-  import('../../scripts/export_web.mjs'),
-  import('../../scripts/static_server.mjs'),
-]);
-
-async function launch(executable: string, profile: string): Promise<Running> {
-  const [{ CHROMIUM_ARGS }] = await helpers;
-  const args = [
-    '--headless=new',
-    `--user-data-dir=${profile}`,
-    '--remote-debugging-port=0',
-    ...CHROMIUM_ARGS,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ];
-  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${text}`)), 30000);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.once('exit', () => reject(new Error(`Chromium ended at start: ${text}`)));
-  });
-  child.stderr?.resume();
-  const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0];
-  context.setDefaultTimeout(20000);
-  return { process: child, browser, context, exited };
-}
-
-/** SIGKILL to the browser's process id; its helpers (renderers, GPU) go with its process group. */
-async function kill(running: Running): Promise<void> {
-  const pid = running.process.pid;
-  if (pid === undefined) return;
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
-  await running.exited;
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // no helper left
-  }
-}
-
-async function close(running: Running): Promise<void> {
-  await running.browser.close().catch(() => undefined);
-  await kill(running);
-}
+const launch = (executable: string, profile: string) => launchChromium(executable, profile, 20000);
 
 function uploadOf(route: Route): { id: string; marker: string } {
   const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
@@ -188,26 +100,14 @@ function uploadOf(route: Route): { id: string; marker: string } {
   return { id, marker };
 }
 
-const shown = (page: Page, testId: string) =>
-  page.locator(`[data-testid="${testId}"]:not([inert] *)`).first();
-
 async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('tab', { name: 'Complaint' }).click({ timeout: 30000 });
   await shown(page, 'location.ulb').waitFor({ timeout: 30000 });
 }
 
-async function fill(page: Page, marker: string): Promise<void> {
-  for (const picker of ['location.ulb', 'location.ward']) {
-    await shown(page, picker).click();
-    await page.getByTestId(`${picker}.item.1`).click();
-    await page.getByTestId(`${picker}.menu`).waitFor({ state: 'detached' });
-  }
-  await page.getByTestId('complaint.name').fill('Crash Test');
-  await page.getByTestId('complaint.mobile').fill('9000000000');
-  await page.getByTestId('complaint.address').fill('Kill street');
-  await page.getByTestId('complaint.details').fill(`complaint ${marker}`);
-}
+const fill = (page: Page, marker: string) =>
+  fillComplaint(page, marker, { name: 'Crash Test', address: 'Kill street' });
 
 /** Waits until the page shows the outcome of a submission: a number or the saved message. */
 async function outcome(page: Page): Promise<void> {
@@ -492,21 +392,12 @@ async function drain(executable: string, profile: string, url: string, ledger: L
 }
 
 async function main(): Promise<void> {
-  const [{ findChromium }, { exportWeb }, { startStaticServer }] = await helpers;
-  const executable = findChromium();
+  const executable = await findChromium();
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-browser-crash-'));
   const serviceDir = path.join(base, 'service');
-  const port = await freePort(PREFERRED_PORT).catch(() => freePort(0));
+  const port = await servicePort();
   const service = await startDevService({ dataDir: serviceDir, port });
-  // BROWSER_WEB_DIR: an export made elsewhere for this service address (a deliberately broken
-  // copy of the app, to see the script fail).
-  const given = process.env.BROWSER_WEB_DIR;
-  if (given && port !== PREFERRED_PORT) throw new Error(`port ${PREFERRED_PORT} is taken`);
-  const outDir = path.join(ROOT, 'e2e/artifacts', port === PREFERRED_PORT ? 'web' : 'web-faults');
-  const root = given
-    ? given
-    : (await exportWeb({ outDir, serviceUrl: service.url, ifChanged: true, quiet: true })).outDir;
-  const web = await startStaticServer({ root, port: 0 });
+  const web = await serveApp(service.url, port);
   const ledger: Ledger = { attempted: new Set(), filed: new Set(), uploads: [], kills: new Map() };
   const profiles: string[] = [];
   let unexplained = 0;
@@ -543,14 +434,8 @@ async function main(): Promise<void> {
     await service.close();
   }
 
-  const db = new Database(path.join(serviceDir, 'devservice.db'), { readonly: true });
-  const rows = db.prepare('SELECT description FROM complaints').all() as { description: string }[];
-  db.close();
-  const rowsByMarker = new Map<string, number>();
-  for (const { description } of rows) {
-    const marker = description.replace(/^complaint /, '');
-    rowsByMarker.set(marker, (rowsByMarker.get(marker) ?? 0) + 1);
-  }
+  const rowsByMarker = storedByMarker(serviceDir);
+  const storedRows = [...rowsByMarker.values()].reduce((a, b) => a + b, 0);
   const filed = [...ledger.filed];
   const once = filed.filter((m) => rowsByMarker.get(m) === 1).length;
   const lost = filed.filter((m) => !rowsByMarker.has(m)).length;
@@ -575,7 +460,7 @@ async function main(): Promise<void> {
     `complaints filed: ${filed.length} (plus ${cut.length} cut off while being filed, ${cutDelivered} of them stored before)`,
   );
   out(
-    `uploads: ${ledger.uploads.length}, ${repeats} of them repeats, for ${rows.length} rows at the service` +
+    `uploads: ${ledger.uploads.length}, ${repeats} of them repeats, for ${storedRows} rows at the service` +
       ` (${workerUploads} of the uploads by the service worker)`,
   );
   out(

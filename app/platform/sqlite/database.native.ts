@@ -3,9 +3,9 @@
 import { Directory, File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
-import type { DatabaseTwin } from './database_contract';
 import {
   COMPANION_SUFFIXES,
+  isCompanionFile,
   KEY_CHECK,
   keyStatement,
   type SqlConnection,
@@ -91,7 +91,7 @@ export async function databaseFiles(): Promise<string[]> {
     .list()
     .filter((entry) => entry instanceof File)
     .map((entry) => entry.name)
-    .filter((name) => !COMPANION_SUFFIXES.some((suffix) => suffix !== '' && name.endsWith(suffix)));
+    .filter((name) => !isCompanionFile(name));
 }
 
 /** Deletes the database file at `path` and any journal beside it. */
@@ -106,16 +106,3 @@ export async function deleteDatabase(path: string): Promise<void> {
 export function deleteTemporaryFiles(): Promise<number> {
   return Promise.resolve(0);
 }
-
-// Held to the family's one shape: a missing or changed export fails the type check.
-({
-  databasesFolder,
-  openEncrypted,
-  fileExists,
-  setAside,
-  deleteTemporaryFiles,
-  databaseFiles,
-  deleteDatabase,
-  isUnreadableFile,
-  StorageFullError,
-}) satisfies DatabaseTwin;

@@ -3,7 +3,6 @@
 // sqlite_engine.ts) so that key derivation and queries never hold the page's thread. Each call
 // here is one request to it. The service worker runs the engine itself (database.worker.ts). The
 // phone twin uses expo-sqlite's SQLCipher build.
-import type { DatabaseTwin } from './database_contract';
 import type { SqlConnection } from './sql_connection';
 import {
   type EngineAnswer,
@@ -135,16 +134,3 @@ export function databaseFiles(): Promise<string[]> {
 export function deleteDatabase(path: string): Promise<void> {
   return perform({ op: 'deleteDatabase', path });
 }
-
-// Held to the family's one shape: a missing or changed export fails the type check.
-({
-  databasesFolder,
-  openEncrypted,
-  fileExists,
-  setAside,
-  deleteTemporaryFiles,
-  databaseFiles,
-  deleteDatabase,
-  isUnreadableFile,
-  StorageFullError,
-}) satisfies DatabaseTwin;

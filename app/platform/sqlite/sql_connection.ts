@@ -23,3 +23,8 @@ export const KEY_CHECK = 'SELECT count(*) AS tables FROM sqlite_master';
 
 /** Journal companions that travel with a database file when it is set aside. */
 export const COMPANION_SUFFIXES = ['', '-journal', '-wal', '-shm'] as const;
+
+/** A journal beside a database file: its name is the database's with a companion suffix. */
+export function isCompanionFile(name: string): boolean {
+  return COMPANION_SUFFIXES.some((suffix) => suffix !== '' && name.endsWith(suffix));
+}

@@ -6,15 +6,9 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
 
 import { request, transactionDone } from '../indexed_db';
+import { connectionOn, openKeyed } from './cipher_connection';
 import { openStorageDatabase, ReportingIDBVFS } from './idb_vfs';
-import {
-  COMPANION_SUFFIXES,
-  KEY_CHECK,
-  keyStatement,
-  type SqlConnection,
-  type SqlRow,
-  type SqlValue,
-} from './sql_connection';
+import { COMPANION_SUFFIXES, isCompanionFile, type SqlConnection } from './sql_connection';
 import { StorageFullError } from './storage_errors';
 
 // The bundler turns the wasm file into a URL; the glue must be told where it lives.
@@ -32,7 +26,6 @@ interface Engine {
 const SQLITE_OK = 0;
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
-const SQLITE_ROW = 100;
 
 // The module runs one call at a time: two calls that overlap at their waits (a refresh and a sync
 // at start) interleave inside SQLite and the storage layer, whose file lock is then taken twice
@@ -159,30 +152,6 @@ function fileName(path: string): string {
   return path.slice(slash + 1);
 }
 
-async function queryOn(
-  sqlite3: SQLiteAPI,
-  db: number,
-  sql: string,
-  params: readonly SqlValue[],
-): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
-  for await (const stmt of sqlite3.statements(db, sql)) {
-    if (params.length > 0) {
-      sqlite3.bind_collection(stmt, params as SqlValue[]);
-    }
-    const columns = sqlite3.column_names(stmt);
-    while ((await sqlite3.step(stmt)) === SQLITE_ROW) {
-      const values = sqlite3.row(stmt);
-      const row: Record<string, unknown> = {};
-      columns.forEach((column, i) => {
-        row[column] = values[i];
-      });
-      rows.push(row);
-    }
-  }
-  return rows;
-}
-
 /**
  * A write the storage could not take becomes a StorageFullError. Over IndexedDB a refused write
  * aborts its transaction with the quota error, which reaches SQLite as an input/output error: on
@@ -222,50 +191,10 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
   const { sqlite3 } = await startEngine();
   const name = fileName(path);
   await deleteLeftJournal(name);
-  const db = await serial(async () => {
-    const opened = await sqlite3.open_v2(name);
-    try {
-      await sqlite3.exec(opened, "PRAGMA cipher = 'sqlcipher'");
-      await sqlite3.exec(opened, 'PRAGMA legacy = 4');
-      await sqlite3.exec(opened, keyStatement(passphrase));
-      await sqlite3.exec(opened, KEY_CHECK);
-      await sqlite3.exec(opened, KEEP_JOURNAL_IN_MEMORY);
-      await sqlite3.exec(opened, FREE_PAGES_AS_THEY_ARE);
-    } catch (error) {
-      await sqlite3.close(opened).catch(() => undefined);
-      throw error;
-    }
-    return opened;
-  });
-  // One call on the connection, in turn with every other. A failure that leaves a transaction
-  // open (a write the storage refused) is rolled back at once, so the file lock is released and
-  // the other tabs can go on; a caller's own transaction fails as a whole anyway.
-  const call = <T>(task: () => Promise<T>) =>
-    serial(async () => {
-      try {
-        return await task();
-      } catch (error) {
-        if (sqlite3.get_autocommit(db) === 0) {
-          await sqlite3.exec(db, 'ROLLBACK').catch(() => undefined);
-        }
-        throw storageFailure(error);
-      }
-    });
-  return {
-    execute: (sql) =>
-      call(async () => {
-        await sqlite3.exec(db, sql);
-      }),
-    run: (sql, params) =>
-      call(async () => {
-        await queryOn(sqlite3, db, sql, params);
-      }),
-    query: (sql, params = []) => call(() => queryOn(sqlite3, db, sql, params)),
-    close: () =>
-      serial(async () => {
-        await sqlite3.close(db);
-      }),
-  };
+  const db = await serial(() =>
+    openKeyed(sqlite3, name, passphrase, [KEEP_JOURNAL_IN_MEMORY, FREE_PAGES_AS_THEY_ARE]),
+  );
+  return connectionOn(sqlite3, db, serial, storageFailure);
 }
 
 // The folder's IndexedDB is opened without a version only after the VFS has created its stores.
@@ -385,9 +314,7 @@ export async function databaseFiles(): Promise<string[]> {
     return keys
       .filter((key): key is string => typeof key === 'string' && isDatabaseFile(key))
       .map((key) => key.replace(/^\//, ''))
-      .filter(
-        (name) => !COMPANION_SUFFIXES.some((suffix) => suffix !== '' && name.endsWith(suffix)),
-      );
+      .filter((name) => !isCompanionFile(name));
   } finally {
     idb.close();
   }
