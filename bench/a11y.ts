@@ -3,15 +3,12 @@
 // shared Lighthouse helper; every page and language, and the complaint form with its errors
 // shown, by one Lighthouse user flow of snapshots (bench/_lighthouse_pages.mjs).
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startDevService } from '../devservice/server';
+import { serveApp } from './_served_app';
 import { lighthouse } from './lighthouse';
 
 // The export is built for this address (one Metro cache per address keeps rebuilds quick).
-const SERVICE_PORT = 8798;
 
 interface PageScore {
   name: string;
@@ -36,19 +33,7 @@ function pageScores(url: string): Promise<PageScore[]> {
 const ROOT = path.join(__dirname, '..');
 
 export async function run() {
-  // ES modules with top-level awaits: loaded as such, not required.
-  const { exportWeb } = await import('../scripts/export_web.mjs');
-  const { startStaticServer } = await import('../scripts/static_server.mjs');
-  const outDir = path.join(ROOT, 'bench/out/a11y-dist');
-  await exportWeb({
-    outDir,
-    serviceUrl: `http://127.0.0.1:${SERVICE_PORT}`,
-    ifChanged: true,
-    quiet: true,
-  });
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'ruvo-a11y-'));
-  const service = await startDevService({ port: SERVICE_PORT, dataDir });
-  const web = await startStaticServer({ root: outDir, port: 0 });
+  const web = await serveApp('ruvo-a11y-');
   try {
     const cold = await lighthouse(web.url, { categories: ['accessibility'] });
     const rows = [
@@ -69,7 +54,6 @@ export async function run() {
     }
     return rows;
   } finally {
-    await Promise.allSettled([web.close(), service.close()]);
-    await rm(dataDir, { recursive: true, force: true });
+    await web.close();
   }
 }

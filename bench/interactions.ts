@@ -3,19 +3,16 @@
 // Chromium reports for it (from the press to the next frame painted after its handlers), with the
 // CPU slowed 4 times, the median of 10. The web export and a development service on 127.0.0.1, at
 // 360 px. Chromium reports no entry for an interaction under 16 ms: that counts as 16 ms.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { startDevService } from '../devservice/server';
 import { addPhoto, fillComplaint, grainyJpeg } from '../e2e/steps';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { serveApp } from './_served_app';
 
 // The export is built for this address (one Metro cache per address keeps rebuilds quick).
-const SERVICE_PORT = 8798;
-const ROOT = path.join(__dirname, '..');
 const CPU_SLOWDOWN = 4;
 const REPEATS = 10;
 const GOAL_MS = 100;
@@ -192,19 +189,8 @@ async function switchesWhileDelivering(
 }
 
 export async function run() {
-  // ES modules with top-level awaits: loaded as such, not required.
-  const { exportWeb } = await import('../scripts/export_web.mjs');
-  const { startStaticServer } = await import('../scripts/static_server.mjs');
-  const outDir = path.join(ROOT, 'bench/out/a11y-dist');
-  await exportWeb({
-    outDir,
-    serviceUrl: `http://127.0.0.1:${SERVICE_PORT}`,
-    ifChanged: true,
-    quiet: true,
-  });
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'ruvo-taps-'));
-  const service = await startDevService({ port: SERVICE_PORT, dataDir });
-  const web = await startStaticServer({ root: outDir, port: 0 });
+  const web = await serveApp('ruvo-taps-');
+  const { dataDir } = web;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
@@ -273,7 +259,6 @@ export async function run() {
     ];
   } finally {
     await browser.close();
-    await Promise.allSettled([web.close(), service.close()]);
-    await rm(dataDir, { recursive: true, force: true });
+    await web.close();
   }
 }
