@@ -79,6 +79,15 @@ export async function choose(page: Page, picker: string, id: number | string) {
   await page.getByTestId(pickerIds(picker).menu).waitFor({ state: 'detached' });
 }
 
+/** Fills the vehicle form with the development service's first test property and asks. */
+export async function askVehicleEstimate(page: Page) {
+  await choose(page, 'location.ulb', 1);
+  await choose(page, 'location.ward', 1);
+  await shown(page, 'vehicle.property').fill('KSG-1001');
+  await shown(page, 'vehicle.mobile').fill('9000000001');
+  await shown(page, 'vehicle.submit').click();
+}
+
 /** Takes the "photo": the web picker opens a file chooser, which gets the fixture file. */
 export async function addPhoto(page: Page, photo: string) {
   const chooser = page.waitForEvent('filechooser');

@@ -7,7 +7,7 @@ import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { axeViolations, describeViolations, type Violation } from '../axe';
 import { expect, test } from '../fixtures';
-import { choose, complaintNumberIn, fillComplaint, openTab, shown } from '../steps';
+import { askVehicleEstimate, complaintNumberIn, fillComplaint, openTab, shown } from '../steps';
 
 for (const lang of ['en', 'hi'] as const) {
   test(`axe-core finds no violations on any page (${lang})`, async ({ page, app, service }) => {
@@ -89,11 +89,7 @@ for (const lang of ['en', 'hi'] as const) {
     await tab('vehicle');
     await expect(shown(page, 'location.ulb').first()).toBeVisible({ timeout: 20000 });
     await check('vehicle');
-    await choose(page, 'location.ulb', 1);
-    await choose(page, 'location.ward', 1);
-    await shown(page, 'vehicle.property').fill('KSG-1001');
-    await shown(page, 'vehicle.mobile').fill('9000000001');
-    await shown(page, 'vehicle.submit').click();
+    await askVehicleEstimate(page);
     await expect(shown(page, 'vehicle.card')).toBeVisible({ timeout: 20000 });
     await check('vehicle, estimate shown');
 

@@ -5,7 +5,14 @@ import { TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { expect, test } from '../fixtures';
-import { choose, fillComplaint, type Lang, openTab, shown, submitAndReadNumber } from '../steps';
+import {
+  askVehicleEstimate,
+  fillComplaint,
+  type Lang,
+  openTab,
+  shown,
+  submitAndReadNumber,
+} from '../steps';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -407,11 +414,7 @@ test('a message leaves room for the page and goes once what it told of is gone',
   await expect(shown(page, 'location.ulb').first()).toBeVisible({ timeout: 20000 });
   await shown(page, 'vehicle.submit').click();
   await expectRoomLeft('vehicle refused');
-  await choose(page, 'location.ulb', 1);
-  await choose(page, 'location.ward', 1);
-  await shown(page, 'vehicle.property').fill('KSG-1001');
-  await shown(page, 'vehicle.mobile').fill('9000000001');
-  await shown(page, 'vehicle.submit').click();
+  await askVehicleEstimate(page);
   await expect(shown(page, 'vehicle.card')).toBeVisible({ timeout: 20000 });
   await expect(message, 'the estimate has arrived').toHaveCount(0);
 
