@@ -15,6 +15,7 @@ import * as path from 'node:path';
 
 import { type BrowserContext, type Page, type Route } from 'playwright-core';
 
+import { TEXT as COMPLAINT } from '../../app/screens/complaint_texts';
 import { startDevService } from '../../devservice/server';
 import {
   close,
@@ -112,7 +113,8 @@ const fill = (page: Page, marker: string) =>
 /** Waits until the page shows the outcome of a submission: a number or the saved message. */
 async function outcome(page: Page): Promise<void> {
   const dialog = page.getByTestId('complaint.dialog.done');
-  const saved = page.getByTestId('shell.message');
+  // This submission's own words: the start-up sync may be telling of an earlier complaint.
+  const saved = page.getByTestId('shell.message').filter({ hasText: COMPLAINT.saved.en });
   await dialog.or(saved).first().waitFor({ timeout: 30000 });
   if (await dialog.isVisible()) await dialog.click();
 }
@@ -211,7 +213,8 @@ async function watchUploads(
           upload.lost = true;
           setTimeout(() => plan.onMoment('after-answer'), Math.random() * 40);
         }
-      } catch {
+      } catch (error) {
+        debug(`route failed: ${String(error).split('\n')[0]}`);
         upload.lost = true;
       }
     },
