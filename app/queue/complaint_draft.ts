@@ -2,7 +2,7 @@
 // kept in the queue's encrypted database so that a killed app or a reloaded page loses nothing.
 // It goes once the complaint has been queued.
 import { decodeBase64, encodeBase64 } from './base64';
-import { CLEAR_DRAFT, SAVE_FORM, SAVE_WITH_PHOTO, SELECT_DRAFT } from './draft_table';
+import { CLEAR_DRAFT, DROP_PHOTO, SAVE_FORM, SAVE_PHOTO, SELECT_DRAFT } from './draft_table';
 import { queueConnection } from './queue_connection';
 
 /** The form's values as the citizen left them; the photo is the re-encoded JPEG's bytes. */
@@ -52,15 +52,17 @@ function idOf(form: Record<string, unknown>, key: 'ulb_id' | 'ward_no'): bigint 
 }
 
 function fromStored(formJson: unknown, photoBase64: unknown): ComplaintDraft | null {
-  if (typeof formJson !== 'string') return null;
-  let form: unknown;
-  try {
-    form = JSON.parse(formJson);
-  } catch {
-    return null;
+  let record: Record<string, unknown> = {};
+  if (typeof formJson === 'string') {
+    let form: unknown;
+    try {
+      form = JSON.parse(formJson);
+    } catch {
+      return null;
+    }
+    if (typeof form !== 'object' || form === null || Array.isArray(form)) return null;
+    record = form as Record<string, unknown>;
   }
-  if (typeof form !== 'object' || form === null || Array.isArray(form)) return null;
-  const record = form as Record<string, unknown>;
   let photo: Uint8Array | null = null;
   if (typeof photoBase64 === 'string') {
     try {
@@ -70,6 +72,8 @@ function fromStored(formJson: unknown, photoBase64: unknown): ComplaintDraft | n
       photo = null;
     }
   }
+  // A photo kept before the form's first write is a draft of its own.
+  if (typeof formJson !== 'string' && photo === null) return null;
   return {
     ulbId: idOf(record, 'ulb_id'),
     wardNo: idOf(record, 'ward_no'),
@@ -92,17 +96,16 @@ async function read(): Promise<ComplaintDraft | null> {
 
 /**
  * Keeps the draft. `withPhoto` false keeps the photo already stored (or none), so a change of the
- * texts rewrites only the small form row.
+ * texts rewrites only the form's own page. The photo goes first: a stop between the two writes
+ * then leaves the photo just taken, and the form as it was a moment before.
  */
 async function save(draft: ComplaintDraft, { withPhoto }: { withPhoto: boolean }): Promise<void> {
   const db = await queueConnection();
-  const form = JSON.stringify(toStored(draft));
   if (withPhoto) {
-    const photo = draft.photo === null ? null : encodeBase64(draft.photo);
-    await db.run(SAVE_WITH_PHOTO, [form, photo, Date.now()]);
-  } else {
-    await db.run(SAVE_FORM, [form, Date.now()]);
+    if (draft.photo === null) await db.run(DROP_PHOTO, []);
+    else await db.run(SAVE_PHOTO, [encodeBase64(draft.photo)]);
   }
+  await db.run(SAVE_FORM, [JSON.stringify(toStored(draft)), Date.now()]);
 }
 
 async function clear(): Promise<void> {

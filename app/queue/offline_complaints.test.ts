@@ -28,14 +28,14 @@ function storedPassphrase(): string {
 }
 
 describe('the encrypted queue file', () => {
-  it('is made on first use with a new 44-character passphrase, every table and schema version 3', async () => {
+  it('is made on first use with a new 44-character passphrase, every table and schema version 4', async () => {
     const { OfflineComplaints } = startRun(folder);
     expect(await OfflineComplaints.all()).toEqual([]);
 
     const passphrase = storedPassphrase();
     expect(passphrase).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     const raw = openRawQueue(file, passphrase);
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(raw.pragma('user_version', { simple: true })).toBe(4);
     expect(
       raw
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -43,6 +43,7 @@ describe('the encrypted queue file', () => {
         .all(),
     ).toEqual([
       'complaint_draft',
+      'complaint_draft_photo',
       'delivered_away',
       'pending_complaints',
       'remembered_complaints',
