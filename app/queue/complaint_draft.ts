@@ -3,6 +3,7 @@
 // It goes once the complaint has been queued.
 import { decodeBase64, encodeBase64 } from './base64';
 import { CLEAR_DRAFT, DROP_PHOTO, SAVE_FORM, SAVE_PHOTO, SELECT_DRAFT } from './draft_table';
+import { type Observable, observable } from './observable';
 import { queueConnection } from './queue_connection';
 
 /** The form's values as the citizen left them; the photo is the re-encoded JPEG's bytes. */
@@ -86,12 +87,28 @@ function fromStored(formJson: unknown, photoBase64: unknown): ComplaintDraft | n
   };
 }
 
+// Whether the stored draft holds anything the citizen entered, as this run last read or wrote it:
+// the home page offers to go on with it.
+const _held = observable(false);
+let _photoHeld = false;
+
+function _publishHeld(draft: ComplaintDraft | null): void {
+  const entered =
+    draft !== null &&
+    (draft.ulbId !== null ||
+      [draft.name, draft.mobile, draft.address, draft.details].some((text) => text.trim() !== ''));
+  _held.publish(entered || _photoHeld);
+}
+
 /** The draft kept, or null when there is none (or it cannot be read as one). */
 async function read(): Promise<ComplaintDraft | null> {
   const db = await queueConnection();
   const rows = await db.query(SELECT_DRAFT);
   const row = rows[0];
-  return row === undefined ? null : fromStored(row.form_json, row.photo_base64);
+  const draft = row === undefined ? null : fromStored(row.form_json, row.photo_base64);
+  _photoHeld = (draft?.photo ?? null) !== null;
+  _publishHeld(draft);
+  return draft;
 }
 
 /**
@@ -104,13 +121,23 @@ async function save(draft: ComplaintDraft, { withPhoto }: { withPhoto: boolean }
   if (withPhoto) {
     if (draft.photo === null) await db.run(DROP_PHOTO, []);
     else await db.run(SAVE_PHOTO, [encodeBase64(draft.photo)]);
+    _photoHeld = draft.photo !== null;
   }
   await db.run(SAVE_FORM, [JSON.stringify(toStored(draft)), Date.now()]);
+  _publishHeld(draft);
 }
 
 async function clear(): Promise<void> {
   const db = await queueConnection();
   await db.execute(CLEAR_DRAFT);
+  _photoHeld = false;
+  _held.publish(false);
 }
 
-export const ComplaintDrafts = { read, save, clear };
+export const ComplaintDrafts = {
+  read,
+  save,
+  clear,
+  /** True while the stored draft holds something the citizen entered. */
+  held: _held as Observable<boolean>,
+};
