@@ -31,8 +31,6 @@ export interface DraftWriter {
    * one made during a write waits only for that write).
    */
   flush(): void;
-  /** Settles once nothing is being written and nothing waits to be. */
-  idle(): Promise<void>;
 }
 
 /**
@@ -48,14 +46,6 @@ export function draftWriter(current: () => FormDraft, redraw: () => void): Draft
   let clearing = false;
   // The photo the stored draft holds, as the object the form holds; undefined when unknown.
   let stored: TakenPhoto | null | undefined;
-  let waiting: (() => void)[] = [];
-
-  const settle = () => {
-    if (busy || pending) return;
-    const done = waiting;
-    waiting = [];
-    for (const resolve of done) resolve();
-  };
 
   const writeOnce = async () => {
     if (clearing) {
@@ -86,10 +76,7 @@ export function draftWriter(current: () => FormDraft, redraw: () => void): Draft
   };
 
   const run = () => {
-    if (!started || busy || !(pending || clearing)) {
-      settle();
-      return;
-    }
+    if (!started || busy || !(pending || clearing)) return;
     busy = true;
     pending = false;
     void writeOnce().finally(() => {
@@ -126,12 +113,6 @@ export function draftWriter(current: () => FormDraft, redraw: () => void): Draft
     },
     flush() {
       run();
-    },
-    idle() {
-      return new Promise((resolve) => {
-        waiting.push(resolve);
-        settle();
-      });
     },
   };
 }

@@ -31,7 +31,13 @@ import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
-import { type FormDraft, useDraftWriter, useFirstDraft, useKeptDraft } from './ComplaintDraft';
+import {
+  type FormDraft,
+  storedDraft,
+  useDraftWriter,
+  useFirstDraft,
+  useKeptDraft,
+} from './ComplaintDraft';
 import { DirectoryPage, type DirectoryPageProps, usePickedLocation } from './directory_page';
 import {
   LocationFields,
@@ -64,6 +70,10 @@ export function ComplaintPage({
   /** Opens the tracking page and looks the complaint up (the shell's). */
   onTrack?: (request: TrackRequest) => void;
 }) {
+  // The kept draft is read at start, not once the directory is there: Home offers it meanwhile.
+  useEffect(() => {
+    storedDraft().catch(() => undefined);
+  }, []);
   return (
     <TrackContext.Provider value={onTrack ?? null}>
       <DirectoryPage {...props} testID={TEST_ID.page} form={ComplaintForm} />
