@@ -1,6 +1,6 @@
 // Lighthouse's accessibility score of every page of the app in both languages, in one user flow:
-// the app is opened once and each page (and the complaint form with its errors shown) is a
-// snapshot of the page as it stands. Run as a plain Node process (under the TypeScript loader
+// the app is opened once and each page (and the complaint form with its errors shown, and the
+// home page offering an unfinished complaint) is a snapshot of the page as it stands. Run as a plain Node process (under the TypeScript loader
 // Lighthouse's page scripts would carry the loader's helpers):
 //   node bench/_lighthouse_pages.mjs URL   → prints one JSON array of { name, score, failing }
 import { startFlow } from 'lighthouse';
@@ -46,6 +46,12 @@ try {
         await page.click(shown('complaint.submit'));
         await page.waitForSelector(shown('complaint.name.error'));
         await flow.snapshot({ name: `complaint, errors shown (${lang})` });
+        // A complaint begun and left: Home offers to continue it.
+        await page.type(shown('complaint.details'), 'Half typed');
+        await page.click(`[data-testid="shell.tab.0"]`);
+        await page.waitForSelector(shown('home.continue'), { timeout: 30000 });
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await flow.snapshot({ name: `home, unfinished complaint offered (${lang})` });
       }
     }
     await page.reload({ waitUntil: 'domcontentloaded' });

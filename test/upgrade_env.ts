@@ -14,6 +14,9 @@ export const FIXTURE_DEVICES = ['queued', 'unclosed', 'empty'] as const;
 export type FixtureDevice = (typeof FIXTURE_DEVICES)[number];
 export const V2_DEVICES = ['queued', 'empty'] as const;
 export type V2Device = (typeof V2_DEVICES)[number];
+/** The devices of the version-3 fixture (queue_v3): a draft with its photo, a draft of texts. */
+export const V3_DEVICES = ['drafted', 'typed'] as const;
+export type V3Device = (typeof V3_DEVICES)[number];
 
 export interface DeviceCopy {
   dir: string;
@@ -23,7 +26,9 @@ export interface DeviceCopy {
 }
 
 /** A fresh copy of one fixture device (of schema version 1 unless told) in a temporary folder. */
-export function copyDevice(device: FixtureDevice, version: 1 | 2 = 1): DeviceCopy {
+export function copyDevice(device: FixtureDevice, version?: 1 | 2): DeviceCopy;
+export function copyDevice(device: V3Device, version: 3): DeviceCopy;
+export function copyDevice(device: FixtureDevice | V3Device, version: 1 | 2 | 3 = 1): DeviceCopy {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `citizen-v${version}-${device}-`));
   fs.cpSync(path.join(FIXTURES, `queue_v${version}`, device), dir, { recursive: true });
   const secureStoreFile = path.join(dir, 'secure_store.json');

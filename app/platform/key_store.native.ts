@@ -3,6 +3,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import type { KeyStoreTwin } from './key_store_contract';
+import { keyStoreFailed } from './key_store_error';
 
 // No biometric prompt: the queue must open at start-up and from background triggers. The entry
 // stays on this device (no keychain sync or backup), and an entry the store can no longer decrypt
@@ -13,11 +14,11 @@ const OPTIONS: SecureStore.SecureStoreOptions = {
 };
 
 export function readSecret(name: string): Promise<string | null> {
-  return SecureStore.getItemAsync(name, OPTIONS);
+  return SecureStore.getItemAsync(name, OPTIONS).catch(keyStoreFailed);
 }
 
 export function writeSecret(name: string, value: string): Promise<void> {
-  return SecureStore.setItemAsync(name, value, OPTIONS);
+  return SecureStore.setItemAsync(name, value, OPTIONS).catch(keyStoreFailed);
 }
 
 // Held to the family's one shape: a missing or changed export fails the type check.

@@ -2,6 +2,7 @@
 // encrypted with a non-extractable AES-GCM key that is itself kept there. The phone twin uses expo-secure-store.
 import { request, transactionDone } from './indexed_db';
 import type { KeyStoreTwin } from './key_store_contract';
+import { keyStoreFailed } from './key_store_error';
 
 const DATABASE = 'citizen_key_store';
 const STORE = 'entries';
@@ -70,7 +71,15 @@ function entryKey(name: string): string {
 }
 
 /** An entry that is missing, or can no longer be decrypted, reads as absent. */
-export async function readSecret(name: string): Promise<string | null> {
+export function readSecret(name: string): Promise<string | null> {
+  return _readSecret(name).catch(keyStoreFailed);
+}
+
+export function writeSecret(name: string, value: string): Promise<void> {
+  return _writeSecret(name, value).catch(keyStoreFailed);
+}
+
+async function _readSecret(name: string): Promise<string | null> {
   // The wrapping key and the entry are read in one transaction.
   const [key, sealed] = await withStore('readonly', (store) =>
     Promise.all([
@@ -93,7 +102,7 @@ export async function readSecret(name: string): Promise<string | null> {
   }
 }
 
-export async function writeSecret(name: string, value: string): Promise<void> {
+async function _writeSecret(name: string, value: string): Promise<void> {
   const key = await wrappingKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(

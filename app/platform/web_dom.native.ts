@@ -11,6 +11,11 @@ export function listenForEscape(_onEscape: () => void): () => void {
   return () => {};
 }
 
+// A phone app is left through its lifecycle (AppState), which the callers follow already.
+export function listenForPageHide(_onHide: () => void): () => void {
+  return () => {};
+}
+
 export function focusFirstButton(_node: unknown): void {}
 
 export const INTERACTIVE_ATTRIBUTE = 'data-app-interactive';

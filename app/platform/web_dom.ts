@@ -50,6 +50,14 @@ export function listenForEscape(onEscape: () => void): () => void {
   return () => window.removeEventListener('keydown', onKey, true);
 }
 
+/** Calls `onHide` when the page is being left (a reload, a closed tab, another address), the last
+ * moment the page's own work can start. Returns the function that stops listening. */
+export function listenForPageHide(onHide: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('pagehide', onHide);
+  return () => window.removeEventListener('pagehide', onHide);
+}
+
 /** Focuses the first button inside `node` (react-native-web wraps a button in an outer element),
  * or `node` itself when it holds none. */
 export function focusFirstButton(node: unknown): void {

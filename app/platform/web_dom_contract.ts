@@ -5,6 +5,7 @@ export interface WebDomTwin {
   markPressed(node: unknown, testIdPrefix: string, pressedTestId: string): void;
   setInert(node: unknown, inert: boolean): void;
   listenForEscape(onEscape: () => void): () => void;
+  listenForPageHide(onHide: () => void): () => void;
   focusFirstButton(node: unknown): void;
   markInteractive(): void;
   listenForKeys(onKey: (key: string, focusedTestId: string | null) => boolean): () => void;

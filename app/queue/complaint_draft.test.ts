@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import { newDatabasesFolder, openRawQueue, secureStore, startRun } from '@test/queue_env';
 
 import type * as DraftModule from './complaint_draft';
+import { CLEAR_DRAFT } from './draft_table';
 
 let folder: string;
 
@@ -64,6 +65,41 @@ describe('the complaint draft', () => {
     expect(await restart().ComplaintDrafts.read()).toBeNull();
   });
 
+  it('keeps a photo written before its form, and clears form and photo with one statement', async () => {
+    const { ComplaintDrafts } = restart();
+    expect(await ComplaintDrafts.read()).toBeNull();
+    const passphrase = secureStore().fakeSecureStore().entries.get('citizen_offline_db_key')!;
+    const file = path.join(folder, 'citizen_offline.db');
+    // As a stop between the photo's write and the form's first one leaves it.
+    const raw = openRawQueue(file, passphrase);
+    raw
+      .prepare('INSERT INTO complaint_draft_photo (id, photo_base64) VALUES (1, ?)')
+      .run(Buffer.from(PHOTO).toString('base64'));
+    raw.close();
+    const next = restart().ComplaintDrafts;
+    expect(await next.read()).toEqual({
+      ulbId: null,
+      wardNo: null,
+      name: '',
+      mobile: '',
+      category: '',
+      address: '',
+      details: '',
+      photo: PHOTO,
+    });
+
+    // The one clearing statement, which another operation can run in a transaction of its own.
+    await next.save(DRAFT, { withPhoto: true });
+    const db = openRawQueue(file, passphrase);
+    db.prepare(CLEAR_DRAFT).run();
+    const left = ['complaint_draft', 'complaint_draft_photo'].map(
+      (table) => db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number },
+    );
+    db.close();
+    expect(left).toEqual([{ n: 0 }, { n: 0 }]);
+    expect(await restart().ComplaintDrafts.read()).toBeNull();
+  });
+
   it('holds nothing readable on the disk: no text of the form, no photo', async () => {
     const { ComplaintDrafts } = restart();
     const photo = new TextEncoder().encode('photo bytes that must stay secret'.repeat(30));
@@ -101,4 +137,69 @@ describe('the complaint draft', () => {
     raw.close();
     expect(await restart().ComplaintDrafts.read()).toBeNull();
   });
+});
+
+describe('the pages a save writes', () => {
+  // Each frame of the write-ahead log is one page written: its header and the page itself.
+  const PAGE = 4096;
+  const FRAME = PAGE + 24;
+  const WAL_HEADER = 32;
+
+  /** A photo of `size` bytes that no two sizes share. */
+  function photoOf(size: number): Uint8Array {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 31 + 7) % 251;
+    return bytes;
+  }
+
+  /** Folds the log into the file and empties it, from a connection of its own. */
+  function checkpoint(file: string, passphrase: string) {
+    const raw = openRawQueue(file, passphrase);
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+    raw.close();
+  }
+
+  function framesIn(file: string): number {
+    const wal = `${file}-wal`;
+    const size = fs.existsSync(wal) ? fs.statSync(wal).size : 0;
+    return size === 0 ? 0 : (size - WAL_HEADER) / FRAME;
+  }
+
+  const LONG = 'नाली जाम है, '.repeat(150);
+  // Texts that keep the form's length, change it by a character, or by kilobytes either way.
+  const EDITS: [string, Partial<DraftModule.ComplaintDraft>][] = [
+    ['the same length', { details: 'नाली जाम है, Xylophone Streez' }],
+    ['one character more', { details: `${DRAFT.details}!` }],
+    ['one character less', { details: DRAFT.details.slice(0, -1) }],
+    ['two kilobytes more', { details: LONG }],
+    ['back to a short text', { details: 'Bins' }],
+    ['a new name and address', { name: 'Asha', address: '' }],
+  ];
+
+  it.each([50_000, 400_000, 1_500_000])(
+    'with a photo of %i bytes, a change of the texts writes a handful of pages whatever its length',
+    async (size) => {
+      const { ComplaintDrafts } = restart();
+      const file = path.join(folder, 'citizen_offline.db');
+      await ComplaintDrafts.save({ ...DRAFT, photo: photoOf(size) }, { withPhoto: true });
+      const passphrase = secureStore().fakeSecureStore().entries.get('citizen_offline_db_key')!;
+      const written: Record<string, number> = {};
+      let draft = DRAFT;
+      for (const [name, edit] of EDITS) {
+        checkpoint(file, passphrase);
+        draft = { ...draft, ...edit };
+        await ComplaintDrafts.save({ ...draft, photo: null }, { withPhoto: false });
+        written[name] = framesIn(file);
+      }
+      // Every edit, with the pages it wrote when that was more than a handful.
+      const tooMany = Object.entries(written).filter(([, frames]) => frames > 4);
+      expect({ edits: Object.keys(written).length, tooMany }).toEqual({
+        edits: EDITS.length,
+        tooMany: [],
+      });
+      // And the photo is still the one taken.
+      const kept = (await ComplaintDrafts.read())?.photo;
+      expect(kept && Buffer.from(kept).equals(photoOf(size))).toBe(true);
+    },
+  );
 });

@@ -143,7 +143,7 @@ describe('a file whose version an older app set back', () => {
     expect(await next.CitizenSync.takeDeliveredAway()).toEqual(['RC-7']);
     await (await next.queueConnection()).close();
     const again = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
-    expect(again.pragma('user_version', { simple: true })).toBe(3);
+    expect(again.pragma('user_version', { simple: true })).toBe(4);
     again.close();
   });
 });

@@ -28,14 +28,14 @@ function storedPassphrase(): string {
 }
 
 describe('the encrypted queue file', () => {
-  it('is made on first use with a new 44-character passphrase, every table and schema version 3', async () => {
+  it('is made on first use with a new 44-character passphrase, every table and schema version 4', async () => {
     const { OfflineComplaints } = startRun(folder);
     expect(await OfflineComplaints.all()).toEqual([]);
 
     const passphrase = storedPassphrase();
     expect(passphrase).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     const raw = openRawQueue(file, passphrase);
-    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(raw.pragma('user_version', { simple: true })).toBe(4);
     expect(
       raw
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
@@ -43,6 +43,7 @@ describe('the encrypted queue file', () => {
         .all(),
     ).toEqual([
       'complaint_draft',
+      'complaint_draft_photo',
       'delivered_away',
       'pending_complaints',
       'remembered_complaints',
@@ -102,13 +103,46 @@ describe('the encrypted queue file', () => {
     expect(store.writes).toBe(1);
   });
 
+  it.each([
+    ['a read', 'failReads'],
+    ['the write of a new passphrase', 'failWrites'],
+  ] as const)(
+    "fails the opening as the key store's own failure when %s throws, once for every caller",
+    async (_name, failing) => {
+      const store = secureStore().fakeSecureStore();
+      const cause = new Error('KeyStore operation failed');
+      store[failing].push(cause);
+      const { OfflineComplaints, CitizenSync } = startRun(folder);
+      const { KeyStoreError } =
+        require('@/platform/key_store_error') as typeof import('@/platform/key_store_error');
+
+      const failures = await Promise.all(
+        [OfflineComplaints.all(), CitizenSync.send(complaint('c1', '2024-05-01T10:00:00.000'))].map(
+          (operation) =>
+            operation.then(
+              () => null,
+              (error: unknown) => error,
+            ),
+        ),
+      );
+      for (const failure of failures) {
+        expect(failure).toBeInstanceOf(KeyStoreError);
+        expect((failure as Error).cause).toBe(cause);
+      }
+      // Nothing was queued, and the next operation opens the queue.
+      expect(await OfflineComplaints.all()).toEqual([]);
+    },
+  );
+
   it('replaces an empty passphrase entry, and does not keep a failed opening', async () => {
     const store = secureStore().fakeSecureStore();
     store.entries.set(KEY_ENTRY, '');
     store.failReads.push(new Error('key store locked'));
     const { OfflineComplaints } = startRun(folder);
 
-    await expect(OfflineComplaints.all()).rejects.toThrow('key store locked');
+    await expect(OfflineComplaints.all()).rejects.toThrow(
+      "The device's key store could not be read.",
+    );
     expect(fs.existsSync(file)).toBe(false);
     expect(await OfflineComplaints.all()).toEqual([]);
     expect(storedPassphrase()).toHaveLength(44);

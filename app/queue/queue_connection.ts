@@ -15,7 +15,7 @@ import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
 
 import { encodeBase64Url } from './base64';
 import { CREATE_AWAY, CREATE_PLACES } from './delivered_away';
-import { CREATE_DRAFT } from './draft_table';
+import { DRAFT_SCHEMA } from './draft_table';
 import { CREATE_TABLE, INSERT, SUMMARY_INDEX, toComplaint } from './pending_table';
 import {
   damageSeen,
@@ -33,8 +33,8 @@ const KEY_ENTRY = 'citizen_offline_db_key';
 const FILE_NAME = 'citizen_offline.db';
 // Version 1 held the queue alone; version 2 adds the remembered complaints; version 3 the form's
 // draft, the places of complaints remembered without names and the complaints delivered while the
-// app was away.
-const SCHEMA_VERSION = 3;
+// app was away; version 4 the draft's photo in a table of its own.
+const SCHEMA_VERSION = 4;
 
 // The one connection of this run, and the opening that callers arriving meanwhile share.
 let database: SqlConnection | null = null;
@@ -56,10 +56,10 @@ async function prepareSchema(connection: SqlConnection): Promise<void> {
     // Every step makes only what the file lacks, whatever its version says: an older build of the
     // app (a tab still running one) sets the version back over tables it does not know, and the
     // next opening must take the file as it is. Queued complaints stay where they are: an upgrade
-    // only adds tables.
+    // only adds tables (and moves a draft's photo into its own).
     await connection.execute(CREATE_TABLE);
     await connection.execute(CREATE_REMEMBERED);
-    await connection.execute(CREATE_DRAFT);
+    for (const step of DRAFT_SCHEMA) await connection.execute(step);
     await connection.execute(CREATE_PLACES);
     await connection.execute(CREATE_AWAY);
     // Made once in any file of any version; an older app keeps it up to date as SQLite does.

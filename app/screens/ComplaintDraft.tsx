@@ -1,158 +1,206 @@
-// The complaint form's draft on the page: read once at start (with a photo the camera delivered
-// after the system ended the app), and kept again shortly after each change the citizen makes.
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+// The complaint form's draft on the page: the draft kept from an earlier run and a photo the
+// camera delivered after the system ended the app, each read once per run while the form is
+// already drawn, and the writer that keeps every change the citizen makes.
+import { useEffect, useRef, useState } from 'react';
 
+import { KeyStoreError } from '@/platform/key_store_error';
 import { subscribeLifecycle } from '@/platform/lifecycle';
-import { deletePhotoFiles, pendingPhoto, type TakenPhoto } from '@/platform/photo_picker';
-import { type ComplaintDraft, ComplaintDrafts } from '@/queue/complaint_draft';
+import { pendingPhoto, type TakenPhoto } from '@/platform/photo_picker';
+import { listenForPageHide } from '@/platform/web_dom';
+import { CitizenSync } from '@/queue/citizen_sync';
+import { ComplaintDrafts } from '@/queue/complaint_draft';
+import { type DraftWriter, draftWriter, type FormDraft } from '@/queue/draft_writer';
+import { useMounted } from '@/ui/page_helpers';
 import { usePromise } from '@/ui/use_promise';
 
-/** The form's values as the page holds them. */
-export interface FormDraft extends Omit<ComplaintDraft, 'photo'> {
-  readonly photo: TakenPhoto | null;
-}
+export type { DraftWriter, FormDraft };
 
-export interface DraftAtStart {
-  readonly draft: FormDraft | null;
-  /** The photo came from the camera after a restart and is in no draft yet. */
-  readonly photoArrived: boolean;
-}
+let _stored: Promise<FormDraft | null> | null = null;
 
-// How long the form stays unchanged before it is kept: one write per pause, not per keystroke.
-export const DRAFT_PAUSE_MS = 400;
-
-let _start: Promise<DraftAtStart> | null = null;
-
-async function _readAtStart(): Promise<DraftAtStart> {
-  // Neither failure keeps the form from opening: it then starts empty, or without that photo.
-  const [stored, arrived] = await Promise.all([
-    ComplaintDrafts.read().catch(() => null),
-    pendingPhoto().catch(() => null),
-  ]);
-  const draft: FormDraft | null =
-    stored === null
+/**
+ * The draft kept from an earlier run, read once per run; null when there is none. Reading it opens
+ * the queue, so it fails as the opening does (a `KeyStoreError` when the key store did not answer).
+ */
+export function storedDraft(): Promise<FormDraft | null> {
+  _stored ??= ComplaintDrafts.read().then((draft) =>
+    draft === null
       ? null
-      : { ...stored, photo: stored.photo === null ? null : { bytes: stored.photo, files: [] } };
-  if (arrived?.kind !== 'taken') return { draft, photoArrived: false };
-  return {
-    draft: { ...(draft ?? EMPTY_DRAFT), photo: arrived.photo },
-    photoArrived: true,
-  };
-}
-
-const EMPTY_DRAFT: FormDraft = {
-  ulbId: null,
-  wardNo: null,
-  name: '',
-  mobile: '',
-  category: '',
-  address: '',
-  details: '',
-  photo: null,
-};
-
-/** The draft the form starts from, read once per run. */
-export function draftAtStart(): Promise<DraftAtStart> {
-  _start ??= _readAtStart();
-  return _start;
-}
-
-/** Draws its children with the draft once it has been read; the directory's indicator until then. */
-export function DraftGate({ children }: { children: (start: DraftAtStart) => ReactNode }) {
-  const theme = useTheme();
-  const load = usePromise(draftAtStart());
-  if (load.status === 'done') return children(load.value);
-  return (
-    <View style={styles.centre}>
-      <ActivityIndicator size="large" color={theme.colors.primary} />
-    </View>
+      : { ...draft, photo: draft.photo === null ? null : { bytes: draft.photo, files: [] } },
   );
+  return _stored;
 }
 
-export interface DraftSaving {
-  /** A value changed: the draft is kept once the form has been still for a moment. */
-  changed(): void;
-  /** The complaint has been queued: the draft goes (after any write still under way). */
-  discard(): void;
+/** Reads the stored draft anew, after a failed reading. */
+export function readDraftAgain(): Promise<FormDraft | null> {
+  _stored = null;
+  return storedDraft();
+}
+
+let _arrived: Promise<TakenPhoto | null> | null = null;
+
+/**
+ * A photo the camera delivered after the system ended the app while the camera was open, asked
+ * for once per run; null when there is none, or when it cannot be had.
+ */
+export function arrivedPhoto(): Promise<TakenPhoto | null> {
+  _arrived ??= pendingPhoto().then(
+    (outcome) => (outcome?.kind === 'taken' ? outcome.photo : null),
+    () => null,
+  );
+  return _arrived;
+}
+
+/** The queue cannot open because the device's key store did not answer. */
+export function isKeyStoreFailure(error: unknown): boolean {
+  return error instanceof KeyStoreError;
 }
 
 /**
- * Keeps the form's values as the draft. `current` gives the values at the moment of writing, so a
- * keystroke only restarts a timer. The photo is written only when it is not the one stored, and
- * the files the photo path wrote for it are deleted once it is.
+ * The writer of the form's draft for the page's life. `current` gives the values of the last
+ * drawing, read at the moment of writing. Leaving the page or the app (the camera opening, a switch to another app, a reload)
+ * starts at once whatever change waits, since the system may end the app before it comes back.
  */
-export function useDraftSaving(current: () => FormDraft, start: DraftAtStart): DraftSaving {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Writes and the removal run one after the other, in the order asked.
-  const chain = useRef<Promise<void>>(Promise.resolve());
-  // The photo the stored draft holds, as the object the page holds; undefined when unknown.
-  const stored = useRef<TakenPhoto | null | undefined>(
-    start.photoArrived ? undefined : (start.draft?.photo ?? null),
-  );
+export function useDraftWriter(current: () => FormDraft): DraftWriter {
   const currentRef = useRef(current);
   currentRef.current = current;
-
-  const write = useCallback(() => {
-    timer.current = null;
-    const values = currentRef.current();
-    const photo = values.photo;
-    const withPhoto = photo !== stored.current;
-    chain.current = chain.current
-      .then(() => ComplaintDrafts.save({ ...values, photo: photo?.bytes ?? null }, { withPhoto }))
-      .then(() => {
-        if (!withPhoto) return;
-        stored.current = photo;
-        if (photo !== null && photo.files.length > 0) void deletePhotoFiles(photo.files);
-      })
-      // A draft that cannot be kept leaves the form as it is; the next change tries again.
-      .catch(() => {
-        stored.current = undefined;
-      });
-  }, []);
-
-  const flush = useCallback(() => {
-    if (timer.current === null) return;
-    clearTimeout(timer.current);
-    write();
-  }, [write]);
-
-  const changed = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(write, DRAFT_PAUSE_MS);
-  }, [write]);
-
-  const discard = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    chain.current = chain.current
-      .then(() => ComplaintDrafts.clear())
-      .then(() => {
-        stored.current = null;
-      })
-      .catch(() => {
-        stored.current = undefined;
-      });
-  }, []);
-
+  const [, setDrawings] = useState(0);
+  const [writer] = useState(() =>
+    draftWriter(
+      () => currentRef.current(),
+      () => setDrawings((count) => count + 1),
+    ),
+  );
+  // After every drawing: a change is written once the values the writer reads hold it.
+  useEffect(() => writer.drawn());
   useEffect(() => {
-    // A photo the camera delivered after a restart is kept at once, as a taken one would be.
-    if (start.photoArrived) write();
-    // Leaving the app (the camera opening, a switch to another app) keeps what is pending now:
-    // the system may end the app before it comes back.
-    const stop = subscribeLifecycle((state) => {
-      if (state !== 'resumed') flush();
+    const stopLifecycle = subscribeLifecycle((state) => {
+      if (state !== 'resumed') writer.flush();
     });
+    const stopPageHide = listenForPageHide(() => writer.flush());
     return () => {
-      stop();
-      flush();
+      stopLifecycle();
+      stopPageHide();
+      writer.flush();
     };
-  }, [start, write, flush]);
-
-  return { changed, discard };
+  }, [writer]);
+  return writer;
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-});
+/** The kept draft if it had been read by the form's first drawing: the fields' first values. */
+export function useFirstDraft(): FormDraft | null {
+  const reading = usePromise(storedDraft());
+  return reading.status === 'done' ? reading.value : null;
+}
+
+/** The parts of the form a kept draft fills in while the citizen has not changed them. */
+export type DraftPart =
+  'location' | 'name' | 'mobile' | 'category' | 'address' | 'details' | 'photo';
+
+export interface KeptDraft {
+  /** The queue cannot open because the key store did not answer: the page tells so. */
+  readonly keyStoreDown: boolean;
+  /** A new try is under way. */
+  readonly retrying: boolean;
+  /** Tries to open the queue and read the draft again. */
+  readAgain(): void;
+  /** The citizen changed this part: a draft read later leaves it as it is. */
+  touched(part: DraftPart): void;
+  /** The form is being filed as it stands: a draft read later fills in nothing. */
+  filing(): void;
+  /** An operation failed as the opening did; `true` when that was the key store's failure. */
+  failed(error: unknown): boolean;
+}
+
+const ALL_PARTS: readonly DraftPart[] = [
+  'location',
+  'name',
+  'mobile',
+  'category',
+  'address',
+  'details',
+  'photo',
+];
+
+/**
+ * The kept draft for a form drawn before it was read: once read, `fill` gives it the parts the
+ * citizen has not touched, and only then may `writer` write, so that nothing typed meanwhile is
+ * written over what the draft holds. A photo the camera delivered after the system ended the app
+ * is the newest the citizen took: `photoArrived` puts it in the form.
+ */
+export function useKeptDraft(
+  writer: DraftWriter,
+  {
+    fill,
+    photoArrived,
+  }: {
+    fill: (draft: FormDraft, untouched: (part: DraftPart) => boolean) => void;
+    photoArrived: (photo: TakenPhoto) => void;
+  },
+): KeptDraft {
+  const mounted = useMounted();
+  const [reading, setReading] = useState(storedDraft);
+  const stored = usePromise(reading);
+  const touched = useRef(new Set<DraftPart>());
+  // The first drawing already held a draft read before it.
+  const filled = useRef(stored.status === 'done');
+  const handlers = useRef({ fill, photoArrived });
+  handlers.current = { fill, photoArrived };
+  const [keyStoreDown, setKeyStoreDown] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+  const [writing, setWriting] = useState(false);
+
+  useEffect(() => {
+    if (stored.status === 'pending') return;
+    if (stored.status === 'failed') {
+      if (isKeyStoreFailure(stored.error)) setKeyStoreDown(true);
+      // Any other failure leaves a draft that cannot be read: the form's own values replace it.
+      else setWriting(true);
+      return;
+    }
+    setKeyStoreDown(false);
+    if (!filled.current && stored.value !== null) {
+      handlers.current.fill(stored.value, (part) => !touched.current.has(part));
+    }
+    filled.current = true;
+    setWriting(true);
+  }, [stored]);
+  useEffect(() => {
+    // After the drawing that holds the filled-in values, which the first write reads.
+    if (writing) writer.start(stored.status === 'done' ? (stored.value?.photo ?? null) : undefined);
+  }, [writing, writer, stored]);
+
+  const arrived = usePromise(arrivedPhoto());
+  useEffect(() => {
+    if (arrived.status !== 'done' || arrived.value === null || touched.current.has('photo')) return;
+    touched.current.add('photo');
+    handlers.current.photoArrived(arrived.value);
+  }, [arrived]);
+
+  return {
+    keyStoreDown,
+    retrying,
+    readAgain() {
+      setRetrying(true);
+      const next = readDraftAgain();
+      setReading(() => next);
+      next
+        // The saved complaints' panel could not be read either.
+        .then(() => CitizenSync.refresh())
+        .catch(() => undefined)
+        .finally(() => {
+          if (mounted.current) setRetrying(false);
+        });
+    },
+    touched(part) {
+      touched.current.add(part);
+    },
+    filing() {
+      for (const part of ALL_PARTS) touched.current.add(part);
+    },
+    failed(error) {
+      if (!isKeyStoreFailure(error)) return false;
+      setKeyStoreDown(true);
+      return true;
+    },
+  };
+}

@@ -31,7 +31,13 @@ import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
 import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
-import { type DraftAtStart, DraftGate, type FormDraft, useDraftSaving } from './ComplaintDraft';
+import {
+  type FormDraft,
+  storedDraft,
+  useDraftWriter,
+  useFirstDraft,
+  useKeptDraft,
+} from './ComplaintDraft';
 import { DirectoryPage, type DirectoryPageProps, usePickedLocation } from './directory_page';
 import {
   LocationFields,
@@ -64,19 +70,14 @@ export function ComplaintPage({
   /** Opens the tracking page and looks the complaint up (the shell's). */
   onTrack?: (request: TrackRequest) => void;
 }) {
+  // The kept draft is read at start, not once the directory is there: Home offers it meanwhile.
+  useEffect(() => {
+    storedDraft().catch(() => undefined);
+  }, []);
   return (
     <TrackContext.Provider value={onTrack ?? null}>
-      <DirectoryPage {...props} testID={TEST_ID.page} form={DraftedForm} />
+      <DirectoryPage {...props} testID={TEST_ID.page} form={ComplaintForm} />
     </TrackContext.Provider>
-  );
-}
-
-/** The form once the draft kept from an earlier run (if any) has been read. */
-function DraftedForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
-  return (
-    <DraftGate>
-      {(start) => <ComplaintForm hindi={hindi} directory={directory} start={start} />}
-    </DraftGate>
   );
 }
 
@@ -101,16 +102,10 @@ function startingCategory(draft: FormDraft | null): string {
   return kept ?? complaintCategories[0];
 }
 
-function ComplaintForm({
-  hindi,
-  directory,
-  start,
-}: {
-  hindi: boolean;
-  directory: BootstrapData;
-  start: DraftAtStart;
-}) {
-  const kept = start.draft;
+function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
+  // The form is drawn and taken at once; the kept draft, read as the queue opens (its key
+  // derivation takes a moment on a slow phone), fills in what the citizen has not touched.
+  const kept = useFirstDraft();
   const lang: Lang = langOf(hindi);
   const onTrack = useContext(TrackContext);
   // Texts shown after a wait use the language of the moment they appear.
@@ -156,12 +151,31 @@ function ComplaintForm({
   };
   const values = useRef(formNow);
   values.current = formNow;
-  const draft = useDraftSaving(() => ({ ...values.current, ...location.current }), start);
+  const draft = useDraftWriter(() => ({ ...values.current, ...location.current }));
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   // Set by a refused submission: the pickers then mark themselves while they have no choice.
   const [locationRequired, setLocationRequired] = useState(false);
   const locationFields = useRef<LocationFieldsHandle>(null);
+  const keptDraft = useKeptDraft(draft, {
+    fill: (found, untouched) => {
+      if (untouched('location')) {
+        const selection = offeredSelection(directory, found);
+        locationFields.current?.fill(selection);
+        onLocationChanged(selection.ulbId, selection.wardNo);
+      }
+      if (untouched('name')) setName(found.name);
+      if (untouched('mobile')) setMobile(found.mobile);
+      if (untouched('category')) setCategory(startingCategory(found));
+      if (untouched('address')) setAddress(found.address);
+      if (untouched('details')) setDetails(found.details);
+      if (untouched('photo') && found.photo !== null) setPhoto(found.photo);
+    },
+    photoArrived: (arrived) => {
+      setPhoto(arrived);
+      draft.changed();
+    },
+  });
   const fieldRefs = {
     name: useRef<FieldHandle>(null),
     mobile: useRef<FieldHandle>(null),
@@ -183,6 +197,7 @@ function ComplaintForm({
   };
   // A field's error goes as soon as it holds a valid value; a new one appears only at submit.
   const edit = (key: TextKey, set: (text: string) => void) => (text: string) => {
+    keptDraft.touched(key);
     set(text);
     draft.changed();
     if (errors[key] !== null && requiredText(text) === null) {
@@ -239,6 +254,7 @@ function ComplaintForm({
       refused.current = false;
       dismissMessage();
     }
+    keptDraft.filing();
     setBusy(true);
     setLastNumber(null);
     // What this submission takes from the form; anything entered while it runs is the next one's.
@@ -298,10 +314,13 @@ function ComplaintForm({
         draft.changed();
       }
     } catch (error) {
+      const keyStore = keptDraft.failed(error);
       message(
         error instanceof StorageFullError
           ? TEXT.storageFull[langNow.current]
-          : failureMessage(error),
+          : keyStore
+            ? TEXT.keyStoreDown[langNow.current]
+            : failureMessage(error),
       );
     } finally {
       if (mounted.current) setBusy(false);
@@ -312,6 +331,9 @@ function ComplaintForm({
     <>
       <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
         <Title text={TEXT.title[lang]} />
+        {keptDraft.keyStoreDown ? (
+          <KeyStoreNotice lang={lang} retrying={keptDraft.retrying} onRetry={keptDraft.readAgain} />
+        ) : null}
         <SavedPanel lang={lang} directory={directory} onDelivered={message} />
         <LocationFields
           ref={locationFields}
@@ -320,6 +342,7 @@ function ComplaintForm({
           showRequired={locationRequired}
           initial={startLocation}
           onLocationChanged={(ulbId, wardNo) => {
+            keptDraft.touched('location');
             onLocationChanged(ulbId, wardNo);
             draft.changed();
             dismissOnceComplete({ name, mobile, details });
@@ -353,6 +376,7 @@ function ComplaintForm({
           items={CATEGORY_ITEMS}
           selectedIndex={CATEGORY_ITEMS.findIndex((item) => item.value === category)}
           onSelect={(item) => {
+            keptDraft.touched('category');
             setCategory(item.value);
             draft.changed();
           }}
@@ -366,6 +390,7 @@ function ComplaintForm({
           label={TEXT.address[lang]}
           value={address}
           onChangeText={(text) => {
+            keptDraft.touched('address');
             setAddress(text);
             draft.changed();
           }}
@@ -388,6 +413,7 @@ function ComplaintForm({
           lang={lang}
           photo={photo}
           onChange={(next) => {
+            keptDraft.touched('photo');
             setPhoto(next);
             draft.changed();
           }}
@@ -410,6 +436,38 @@ function ComplaintForm({
         <ReceiptDialog receipt={dialog} onClose={closeDialog} onTrack={onTrack ?? (() => {})} />
       ) : null}
     </>
+  );
+}
+
+/**
+ * The queue cannot open because the device's key store did not answer: nothing can be saved, and
+ * the citizen is told so, with a way to try again.
+ */
+function KeyStoreNotice({
+  lang,
+  retrying,
+  onRetry,
+}: {
+  lang: Lang;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={styles.notice} testID={TEST_ID.keyStoreNotice}>
+      <Text variant="bodyMedium" role="alert" style={styles.noticeText}>
+        {TEXT.keyStoreDown[lang]}
+      </Text>
+      <View style={styles.panelSync}>
+        <WrappingButton
+          mode="outlined"
+          icon="refresh"
+          label={TEXT.keyStoreRetry[lang]}
+          onPress={onRetry}
+          disabled={retrying}
+          testID={TEST_ID.keyStoreRetry}
+        />
+      </View>
+    </View>
   );
 }
 
@@ -646,6 +704,15 @@ const styles = StyleSheet.create({
     backgroundColor: brand.white,
   },
   panelCount: { color: brand.darkGreen },
+  notice: {
+    gap: 8,
+    padding: 12,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: brand.lightGreenBorder,
+    backgroundColor: brand.white,
+  },
+  noticeText: { color: brand.darkGreen },
   panelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   panelRowText: { flex: 1, flexShrink: 1 },
   panelSync: { flexDirection: 'row' },

@@ -24,6 +24,8 @@ export function wardLabel(ward: Ward): string {
 export interface LocationFieldsHandle {
   /** Moves the focus to the first picker without a choice; false when both are chosen. */
   focusFirstEmpty(): boolean;
+  /** Shows `selection` as the choice (a kept draft's, read after the pickers were drawn). */
+  fill(selection: Selection): void;
 }
 
 interface Props {
@@ -65,6 +67,7 @@ export function LocationFields({
         else return false;
         return true;
       },
+      fill: setSelection,
     }),
     [selection],
   );

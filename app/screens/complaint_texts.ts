@@ -66,6 +66,12 @@ export const TEXT = {
     en: 'The complaints saved on this device could not be opened: they will not be sent. File them again if they are still needed.',
     hi: 'इस डिवाइस पर सहेजी शिकायतें खोली नहीं जा सकीं: वे भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
   },
+  // The key store that holds the saved complaints' key did not answer: nothing can be saved.
+  keyStoreDown: {
+    en: "Complaints cannot be saved right now: this device's secure key store did not answer. Try again; if it keeps failing, restart the device.",
+    hi: 'अभी शिकायतें सहेजी नहीं जा सकतीं: इस डिवाइस के सुरक्षित की-स्टोर ने जवाब नहीं दिया। फिर से कोशिश करें; बार-बार ऐसा हो तो डिवाइस को फिर से चालू करें।',
+  },
+  keyStoreRetry: { en: 'Try again', hi: 'फिर से कोशिश करें' },
   evictable: {
     en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',
     hi: 'इस ब्राउज़र ने सहेजी शिकायतें रखे रहने की सहमति नहीं दी: डिवाइस में जगह कम होने पर वह इन्हें मिटा सकता है।',
@@ -108,4 +114,7 @@ export const TEST_ID = {
   removeKeep: 'complaint.remove.keep',
   removeConfirm: 'complaint.remove.confirm',
   panelEvictable: 'complaint.panel.evictable',
+  /** Above the form while the key store does not answer, with its "Try again". */
+  keyStoreNotice: 'complaint.keystore',
+  keyStoreRetry: 'complaint.keystore.retry',
 } as const;

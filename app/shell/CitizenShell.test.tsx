@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { startSyncTriggers } from '@/queue/sync_triggers';
 import { CitizenApi } from '@/service/citizen_api';
@@ -66,6 +66,8 @@ jest.mock('./pages', () => {
     };
   }
   return {
+    // No photo waits from the camera unless a test says so.
+    arrivedPhoto: jest.fn(() => Promise.resolve(null)),
     ComplaintPage: page('complaint', 'Complaint page', 'शिकायत पृष्ठ'),
     ComplaintTrackingPage: page('track', 'Tracking page', 'स्थिति पृष्ठ'),
     VehicleEtaPage: page('vehicle', 'Vehicle page', 'वाहन पृष्ठ'),
@@ -164,6 +166,27 @@ describe('CitizenShell', () => {
       screen.getByTestId(`home.card.${(i % 3) + 1}`, { includeHiddenElements: true }),
     );
     expect(selectedTab()).toEqual([i]);
+  });
+
+  describe('after the system ended the app while the camera was open', () => {
+    const pages = jest.requireMock('./pages') as { arrivedPhoto: jest.Mock };
+    const photo = { bytes: new Uint8Array([1, 2, 3]), files: [] };
+
+    it('opens on the complaint page, which holds the photo', async () => {
+      pages.arrivedPhoto.mockResolvedValueOnce(photo);
+      renderApp();
+      await waitFor(() => expect(selectedTab()).toEqual([1]));
+      expect(screen.getByTestId('complaint.note')).toBeTruthy();
+    });
+
+    it('leaves the citizen where they went before the photo was taken in', async () => {
+      let deliver: (value: typeof photo) => void = () => {};
+      pages.arrivedPhoto.mockReturnValueOnce(new Promise((resolve) => (deliver = resolve)));
+      renderApp();
+      fireEvent.press(tab(2));
+      await act(async () => deliver(photo));
+      expect(selectedTab()).toEqual([2]);
+    });
   });
 
   it('changes nothing when the shown destination or the selected language is chosen again', () => {

@@ -30,7 +30,7 @@ import { useMessage, useMessageInset, useMessageRoom } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
 import { HomePage } from './HomePage';
-import { ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
+import { arrivedPhoto, ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
 import { TEST_ID, TEXT } from './shell_texts';
 import { TabBar } from './TabBar';
 
@@ -166,12 +166,25 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   }, [messageRoom]);
 
   // The keyboard must not keep typing into a page that is being hidden.
+  const chosen = useRef(false);
   const select = useCallback((next: number, focusPage: boolean) => {
+    chosen.current = true;
     Keyboard.dismiss();
     setIndex(next);
     if (focusPage) setFocusRequest((count) => count + 1);
   }, []);
   const onNavigate = useCallback((next: number) => select(next, true), [select]);
+  // The system ended the app while the camera was open: the start takes the citizen back to the
+  // complaint page, which holds the photo now, unless they have gone somewhere already.
+  useEffect(() => {
+    let current = true;
+    void arrivedPhoto().then((photo) => {
+      if (current && photo !== null && !chosen.current) select(1, true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [select]);
   // The receipt's "Track this complaint": the tracking page looks it up, and is shown.
   const [trackRequest, setTrackRequest] = useState<TrackRequest | null>(null);
   const onTrack = useCallback(

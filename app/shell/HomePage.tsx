@@ -1,7 +1,9 @@
 // The first destination: the brand banner and the three service cards.
+import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { brand, cardLook, pageColumn, theme } from '@/ui/theme';
 
 import { TEST_ID, TEXT } from './home_texts';
@@ -12,11 +14,27 @@ export interface HomePageProps {
   onNavigate: (index: number) => void;
 }
 
+const subscribeHeld = (changed: () => void) => ComplaintDrafts.held.subscribe(changed);
+const draftHeld = () => ComplaintDrafts.held.value;
+// The page written at export knows of no draft.
+const noDraft = () => false;
+
 export function HomePage({ hindi, onNavigate }: HomePageProps) {
   const t = (key: keyof typeof TEXT) => (hindi ? TEXT[key].hi : TEXT[key].en);
+  const unfinished = useSyncExternalStore(subscribeHeld, draftHeld, noDraft);
   return (
     <ScrollView contentContainerStyle={[pageColumn, styles.page]} testID={TEST_ID.page}>
       <HomeBanner headline={t('headline')} description={t('description')} logoLabel={t('logo')} />
+      {unfinished ? (
+        <_HomeAction
+          icon="message-draw"
+          color={brand.green}
+          title={t('continueTitle')}
+          subtitle={t('continueSubtitle')}
+          onTap={() => onNavigate(1)}
+          testID={TEST_ID.continueCard}
+        />
+      ) : null}
       <_HomeAction
         icon="message-plus"
         color={brand.green}

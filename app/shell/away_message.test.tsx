@@ -19,6 +19,7 @@ jest.mock('@/service/citizen_api', () => ({
 jest.mock('@/queue/sync_triggers', () => ({ startSyncTriggers: () => () => {} }));
 jest.mock('@/platform/connectivity', () => ({ subscribeConnectivity: () => () => {} }));
 jest.mock('./pages', () => ({
+  arrivedPhoto: () => Promise.resolve(null),
   ComplaintPage: () => null,
   ComplaintTrackingPage: () => null,
   VehicleEtaPage: () => null,

@@ -6,6 +6,12 @@ export const TEXT = {
     en: 'Raise and track complaints or check the estimated arrival of your collection vehicle.',
     hi: 'शिकायत दर्ज करें, उसकी स्थिति देखें या कचरा वाहन के आने का अनुमानित समय जानें।',
   },
+  // Offered while a complaint the citizen began is kept, unfinished, on the device.
+  continueTitle: { en: 'Continue your complaint', hi: 'अपनी शिकायत जारी रखें' },
+  continueSubtitle: {
+    en: 'What you entered is kept on this device',
+    hi: 'आपने जो भरा था, वह इस डिवाइस पर सुरक्षित है',
+  },
   complaintTitle: { en: 'Submit a complaint', hi: 'शिकायत दर्ज करें' },
   complaintSubtitle: { en: 'Add details and photo evidence', hi: 'विवरण और फोटो प्रमाण जोड़ें' },
   trackTitle: { en: 'Track complaint', hi: 'शिकायत की स्थिति' },
@@ -24,6 +30,8 @@ export const TEXT = {
 /** The test ids of the page's parts, for the page and the tests that find them. */
 export const TEST_ID = {
   page: 'home.page',
+  /** The card that opens the complaint page on an unfinished complaint. */
+  continueCard: 'home.continue',
   /** The service cards, numbered as the destinations they open (1 to 3). */
   card: (destination: number) => `home.card.${destination}`,
   banner: 'home.banner',

@@ -16,6 +16,7 @@ export const ICON_GLYPHS = {
   'map-marker-path': 0xf0d20,
   'menu-down': 0xf035d,
   refresh: 0xf0450,
+  'message-draw': 0xf0363,
   'message-plus': 0xf0653,
   'message-plus-outline': 0xf10bb,
   send: 0xf048a,

@@ -3,6 +3,7 @@
 import { MY_TEST_ID } from '@/screens/my_complaints_texts';
 import { OFFER_TEST_ID } from '@/screens/notification_offer_texts';
 import { RECEIPT_TEST_ID } from '@/screens/receipt_texts';
+import { TEST_ID as HOME_TEST_ID } from '@/shell/home_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { axeViolations, describeViolations, type Violation } from '../axe';
@@ -72,6 +73,12 @@ for (const lang of ['en', 'hi'] as const) {
     await check('complaint, removal asked');
     await page.getByTestId('complaint.remove.keep').click();
     await service.start();
+
+    // A complaint begun and left: Home offers to continue it.
+    await page.getByTestId('complaint.details').fill('Half typed');
+    await tab('home');
+    await expect(shown(page, HOME_TEST_ID.continueCard)).toBeVisible({ timeout: 20000 });
+    await check('home, unfinished complaint offered');
 
     await tab('track');
     await check('track');

@@ -10,12 +10,15 @@ import type { Page } from '@playwright/test';
 import { TEST_ID as COMPLAINT_ID, TEXT } from '@/screens/complaint_texts';
 import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
 import { PHOTO_TEXT } from '@/screens/photo_texts';
+import { TEST_ID as HOME_ID, TEXT as HOME } from '@/shell/home_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
+import { axeViolations } from '../axe';
 import { expect, test } from '../fixtures';
 import {
   addPhoto,
   choose,
+  expectSelectedTab,
   expectText,
   expectValue,
   fillComplaint,
@@ -23,6 +26,7 @@ import {
   indexedDbBytes,
   openTab,
   shown,
+  startUpSyncSettled,
   submitAndReadNumber,
 } from '../steps';
 
@@ -92,4 +96,83 @@ test('a filled form and its photo come back after a reload, unreadable in storag
     await expectValue(page.getByTestId(field), '');
   }
   await expectText(page.getByTestId(COMPLAINT_ID.photo), TEXT.addPhoto.en);
+});
+
+test('Home offers an unfinished complaint, with what was typed just before a reload or a close', async ({
+  page,
+  context,
+  app,
+}) => {
+  await app.open();
+  const card = page.getByTestId(HOME_ID.continueCard);
+  await expect(shown(page, HOME_ID.card(1))).toBeVisible();
+  await expect(card).toHaveCount(0);
+
+  await openTab(page, SHELL.complaint.en);
+  await expect(shown(page, LOCATION_ID.ulb)).toBeVisible({ timeout: 20000 });
+  // Once the queue is open: what is typed before that is written when it opens.
+  await startUpSyncSettled(page);
+  const typed = 'Bins full at gate 2, नाली जाम है';
+  await page.getByTestId(COMPLAINT_ID.details).pressSequentially(typed, { delay: 40 });
+  // Just after the last keystroke: its write is the one that may still be under way.
+  await page.waitForTimeout(100);
+  await page.reload();
+  await expect(shown(page, HOME_ID.continueCard)).toBeVisible({ timeout: 20000 });
+  await expect(shown(page, HOME_ID.continueCard)).toContainText(HOME.continueTitle.en);
+  await page.getByTestId('shell.language.hi').click();
+  await expect(shown(page, HOME_ID.continueCard)).toContainText(HOME.continueTitle.hi);
+  await page.getByTestId('shell.language.en').click();
+
+  await shown(page, HOME_ID.continueCard).click();
+  await expectSelectedTab(page, SHELL.complaint.en);
+  await expectValue(page.getByTestId(COMPLAINT_ID.details), typed);
+  const more = ' since Monday';
+  await page.getByTestId(COMPLAINT_ID.details).pressSequentially(more, { delay: 40 });
+
+  // The tab closed just after, and the app opened again in a new one.
+  await page.waitForTimeout(100);
+  await page.close();
+  const next = await app.open(await context.newPage());
+  await shown(next, HOME_ID.continueCard).click();
+  await expectValue(next.getByTestId(COMPLAINT_ID.details), typed + more);
+
+  // Filed: nothing is left to continue.
+  await fillComplaint(next, { details: typed + more });
+  await submitAndReadNumber(next);
+  await openTab(next, SHELL.home.en);
+  await expect(shown(next, HOME_ID.card(1))).toBeVisible();
+  await expect(next.getByTestId(HOME_ID.continueCard)).toHaveCount(0);
+});
+
+test('a key store that does not answer is told in both languages, and "Try again" opens the queue', async ({
+  page,
+  app,
+}) => {
+  // The browser's key store (an IndexedDB database of its own) refuses to open until told.
+  await page.addInitScript(() => {
+    const scope = window as { keyStoreDown?: boolean };
+    scope.keyStoreDown = true;
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      if (name === 'citizen_key_store' && scope.keyStoreDown) {
+        throw new DOMException('The key store is unavailable.', 'UnknownError');
+      }
+      return open(name, version);
+    };
+  });
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  const notice = shown(page, COMPLAINT_ID.keyStoreNotice);
+  await expect(notice).toContainText(TEXT.keyStoreDown.en, { timeout: 20000 });
+  expect(await axeViolations(page)).toEqual([]);
+  await page.getByTestId('shell.language.hi').click();
+  await expect(notice).toContainText(TEXT.keyStoreDown.hi);
+  expect(await axeViolations(page)).toEqual([]);
+  await page.getByTestId('shell.language.en').click();
+
+  await page.evaluate(() => ((window as { keyStoreDown?: boolean }).keyStoreDown = false));
+  await shown(page, COMPLAINT_ID.keyStoreRetry).click();
+  await expect(page.getByTestId(COMPLAINT_ID.keyStoreNotice)).toHaveCount(0);
+  await fillComplaint(page);
+  await submitAndReadNumber(page);
 });

@@ -75,17 +75,22 @@ export async function serveApp(
 // Every browser started, so that none need outlive a script whose step failed.
 const launched = new Set<Running>();
 
-/** Starts Chromium on `profile`; `timeout` is the default of its pages' waits, in ms. */
+/**
+ * Starts Chromium on `profile`; `timeout` is the default of its pages' waits, in ms. `proxy` sends
+ * every request through that HTTP proxy, the loopback included (a journey's front door).
+ */
 export async function launch(
   executable: string,
   profile: string,
   timeout: number,
+  { proxy }: { proxy?: string } = {},
 ): Promise<Running> {
   const [{ CHROMIUM_ARGS }] = await helpers;
   const args = [
     '--headless=new',
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
+    ...(proxy ? [`--proxy-server=${proxy}`, '--proxy-bypass-list=<-loopback>'] : []),
     ...CHROMIUM_ARGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',

@@ -1,6 +1,6 @@
 // Crash test of the schema upgrade and of the status follow-up. Copies of the version-1 fixture
 // are opened in a fresh process per trial and killed with SIGKILL inside the upgrade (right after
-// the new table is made, or at a random moment): each must then open as version 1 or 3, intact,
+// the new table is made, or at a random moment): each must then open as version 1 or 4, intact,
 // with every queued complaint, and be upgraded by the next start. Devices with delivered
 // complaints run follow-up runs against the development service, killed while asking, while
 // writing a status or at random; afterwards every remembered complaint is still listed, the file
@@ -64,7 +64,7 @@ function stateOf(device: DeviceCopy): FileState {
 
 const TABLES: Record<number, string> = {
   1: 'pending_complaints',
-  3: 'complaint_draft,delivered_away,pending_complaints,remembered_complaints,remembered_places',
+  4: 'complaint_draft,complaint_draft_photo,delivered_away,pending_complaints,remembered_complaints,remembered_places',
 };
 
 async function upgradeTrials(): Promise<void> {
@@ -96,7 +96,7 @@ async function upgradeTrials(): Promise<void> {
     if (after.rows !== expected.get(name)) fail(`upgrade trial ${trial}: the queue changed`);
     const next = await openInChild(device, 'none');
     const upgraded = stateOf(device);
-    if (!next.lines.includes('queued 3 remembered 0') || upgraded.version !== 3) {
+    if (!next.lines.includes('queued 3 remembered 0') || upgraded.version !== 4) {
       fail(`upgrade trial ${trial}: the next start did not upgrade (${next.lines.join(' | ')})`);
     }
     if (upgraded.rows !== expected.get(name)) fail(`upgrade trial ${trial}: the queue changed`);

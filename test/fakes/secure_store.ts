@@ -15,13 +15,21 @@ interface FakeState {
   failReads: Error[];
   failWrites: Error[];
   writes: number;
+  /** While set, reads wait for it (a key store slow to answer, as on a cheap phone). */
+  readsHeld: Promise<void> | null;
 }
 
 const STATE = Symbol.for('ruvo.fakeSecureStore');
 const holder = globalThis as unknown as { [STATE]?: FakeState };
 
 export function fakeSecureStore(): FakeState {
-  holder[STATE] ??= { entries: new Map(), failReads: [], failWrites: [], writes: 0 };
+  holder[STATE] ??= {
+    entries: new Map(),
+    failReads: [],
+    failWrites: [],
+    writes: 0,
+    readsHeld: null,
+  };
   return holder[STATE];
 }
 
@@ -44,6 +52,7 @@ export async function getItemAsync(
 ): Promise<string | null> {
   await Promise.resolve();
   const state = fakeSecureStore();
+  if (state.readsHeld !== null) await state.readsHeld;
   const failure = state.failReads.shift();
   if (failure !== undefined) {
     throw failure;
