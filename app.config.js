@@ -1,14 +1,8 @@
-// The app's configuration is app.json; this refuses a release build that would talk to the service
-// in clear text, or to whatever listens on the phone itself.
-const { checkBuildAddress, isRelease, LOOPBACK_BUILD } = require('./scripts/service_address.cjs');
+// The app's configuration is app.json; this refuses to build an app whose service address the app
+// would refuse (clear text outside development builds, credentials, a query), with its message.
+const { checkBuildAddress } = require('./scripts/service_address.cjs');
 
 module.exports = ({ config }) => {
-  if (isRelease(process.env)) {
-    checkBuildAddress(process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL, {
-      // An EAS production build is always a release, whatever its environment says.
-      development:
-        process.env[LOOPBACK_BUILD] === '1' && process.env.EAS_BUILD_PROFILE !== 'production',
-    });
-  }
+  checkBuildAddress(process.env);
   return config;
 };

@@ -1,11 +1,15 @@
 // Jest runs the phone twins of the platform modules (the ios preset resolves `.native.ts`);
 // expo-sqlite is stood in for by an adapter over a real SQLCipher build.
+const preset = require('jest-expo/ios/jest-preset');
+
 module.exports = {
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/test/setup.ts'],
   // Paper's icons resolve to the app's subset font, as Metro resolves them; the font is made first.
   globalSetup: '<rootDir>/test/icon_font_setup.cjs',
   testMatch: ['<rootDir>/{app,devservice,test}/**/*.test.{ts,tsx}'],
+  // The app shares a few plain CommonJS modules (`.cjs`) with the build scripts.
+  moduleFileExtensions: [...preset.moduleFileExtensions, 'cjs'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/app/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',

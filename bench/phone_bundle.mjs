@@ -50,7 +50,7 @@ async function androidBundleBytes(cwd, out) {
           // A build must name its service (a loopback one, as the phone check builds it); the
           // address does not change the bundle's size.
           EXPO_PUBLIC_CITIZEN_SERVICE_URL: 'http://127.0.0.1:8787',
-          RUVO_LOOPBACK_BUILD: '1',
+          EXPO_PUBLIC_CITIZEN_DEVELOPMENT_BUILD: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

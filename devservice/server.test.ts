@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,6 +9,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { nationalDirectory } from './seed';
 import {
   type DevService,
+  hostAllowed,
   MAX_FIELD_BYTES,
   MAX_PHOTO_BYTES,
   originAllowed,
@@ -379,6 +381,79 @@ describe('development service limits and origins', () => {
       body: { success: false, message: 'This origin may not use the service.' },
     });
     expect(storedRow('cross-site')).toBeUndefined();
+  });
+
+  /** A request with the Host header as given (fetch always sends the address's own). */
+  const withHost = (
+    host: string,
+    send: { method: string; action: string; type?: string; body?: Buffer } = {
+      method: 'GET',
+      action: 'bootstrap',
+    },
+  ) =>
+    new Promise<Reply>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: new URL(service.url).port,
+          method: send.method,
+          path: `/api/citizen?action=${send.action}`,
+          headers: { host, ...(send.type === undefined ? {} : { 'content-type': send.type }) },
+          setHost: false,
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Reply['body'] }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(send.body);
+    });
+
+  test.each<[string, boolean]>([
+    ['127.0.0.1', true],
+    ['127.0.0.1:8797', true], // the journeys' front door passes on the address the app was built for
+    ['localhost:8787', true],
+    ['LOCALHOST:8787', true],
+    ['[::1]:8787', true],
+    ['rebound.example:8787', false], // another name that resolves to 127.0.0.1
+    ['127.0.0.1.nip.io:8787', false],
+    ['127.1:8787', false],
+    ['192.168.1.20:8787', false],
+    ['', false],
+  ])('a request for the host %j is answered: %s', async (host, allowed) => {
+    expect(hostAllowed(host)).toBe(allowed);
+    const answer = await withHost(host);
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    if (!allowed) {
+      expect(answer.body).toEqual({
+        success: false,
+        message: 'This service answers only at its own address on this machine.',
+      });
+    }
+  });
+
+  test('a complaint sent to another name of this machine is not stored', async () => {
+    const post = async (host: string, requestId: string) => {
+      const form = new FormData();
+      for (const [key, value] of Object.entries({ ...COMPLAINT, client_request_id: requestId })) {
+        form.append(key, value);
+      }
+      const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+      return withHost(host, {
+        method: 'POST',
+        action: 'submit_complaint',
+        type: encoded.headers.get('content-type') ?? '',
+        body: Buffer.from(await encoded.arrayBuffer()),
+      });
+    };
+    expect((await post('rebound.example:8787', 'rebound')).status).toBe(403);
+    expect(storedRow('rebound')).toBeUndefined();
+    expect((await post('127.0.0.1:8797', 'own-host')).status).toBe(201);
+    expect(storedRow('own-host')).toBeDefined();
   });
 
   test('requests without an origin (the phone app, scripts) are served', async () => {

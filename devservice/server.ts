@@ -1,5 +1,7 @@
 // The local development service: the citizen protocol on 127.0.0.1 with a seeded directory and
 // complaints kept in SQLite, so the app can run end to end on one machine.
+import { type ServerResponse, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
@@ -71,6 +73,18 @@ const MAX_FIELDS = 32;
 export const BODY_STALL_MS = 30_000;
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** RFC 2046 allows a multipart boundary of 1 to 70 characters. */
+const MAX_BOUNDARY_LENGTH = 70;
+
+/**
+ * Whether a request's Host names this service: the loopback host it listens on, under any port
+ * (the journeys' and fault scripts' proxies pass on the address the app was built for). A page on
+ * another name that resolves to 127.0.0.1 sends its own name, and is refused.
+ */
+export function hostAllowed(host: string | undefined): boolean {
+  const match = /^(\[[^\]]*\]|[^:]*)(?::[0-9]{1,5})?$/.exec(host ?? '');
+  return match !== null && LOOPBACK_HOSTS.has(match[1].toLowerCase());
+}
 
 /** Whether a browser page from `origin` may call the service: loopback on any port, or listed. */
 export function originAllowed(origin: string, extra: readonly string[] = []): boolean {
@@ -140,13 +154,45 @@ function requestFailure(error: unknown): Outcome {
   return refuse(status, 'The request could not be read.');
 }
 
-/** Whether a multipart request names its boundary (without one no part can be found). */
-function hasBoundary(contentType: string | undefined): boolean {
+/** The boundary a multipart request names, or null when it names none it could be read with. */
+function boundaryOf(contentType: string | undefined): string | null {
   try {
-    return (parseContentType(contentType ?? '').parameters.boundary ?? '') !== '';
+    const boundary = parseContentType(contentType ?? '').parameters.boundary ?? '';
+    return boundary === '' ? null : boundary;
   } catch {
-    return false;
+    return null;
   }
+}
+
+const envelopeBytes = (message: string) => JSON.stringify({ success: false, message });
+
+/**
+ * The answer to a request Node could not read at all (a request line or headers that do not
+ * parse, headers too large, a malformed chunked body, a request that took too long), in the
+ * envelope like every other failure. Once an answer to that request has begun, only the
+ * connection can be closed.
+ */
+function answerUnreadable(
+  error: Error & { code?: string },
+  socket: Socket,
+  answering: WeakMap<Socket, ServerResponse>,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable && answering.get(socket)?.headersSent !== true) {
+    const [status, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'The request took too long to arrive.']
+          : [400, 'The request could not be read.'];
+    const body = envelopeBytes(message);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function tooLarge(error: unknown): string {
@@ -179,13 +225,23 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   const bootstrapBytes = Buffer.from(JSON.stringify(bootstrapAnswer.envelope));
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // The responses under way, by connection: a request Node finds unreadable part-way through its
+  // body may already have one.
+  const answering = new WeakMap<Socket, ServerResponse>();
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // A request without a Host is answered in the envelope by the Host rule below, not by Node.
+    http: { requireHostHeader: false },
+    clientErrorHandler: (error, socket) => answerUnreadable(error, socket, answering),
+  });
   const extraOrigins = options.allowOrigins ?? [];
   const bodyStallMs = options.bodyStallMs ?? BODY_STALL_MS;
   // Node tells a request of its socket's silence only while its body is incomplete; the answer
   // then goes out at once and the connection is closed. Once the body is in (or the answer is
   // out), the watch ends: a delayed answer or an idle kept-alive connection is no stalled body.
   app.addHook('onRequest', async (request, reply) => {
+    answering.set(request.raw.socket, reply.raw);
     request.raw.setTimeout(bodyStallMs, () => {
       if (reply.raw.headersSent) return;
       const body = JSON.stringify({
@@ -213,16 +269,24 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       .type('application/json; charset=utf-8')
       .send(JSON.stringify(envelope));
   });
+  // A page elsewhere may reach 127.0.0.1 under a name of its own (DNS rebinding): the service is
+  // then of the page's own origin, whose reads carry no Origin, only that name as their Host; so
+  // the service answers only requests for its own host.
   // A form post from another page is a "simple" request the browser sends without asking first,
   // so a refused origin is turned away before anything is read or stored, not only left unreadable.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin !== undefined && !originAllowed(origin, extraOrigins)) {
+    const refusal = !hostAllowed(request.headers.host)
+      ? 'This service answers only at its own address on this machine.'
+      : origin !== undefined && !originAllowed(origin, extraOrigins)
+        ? 'This origin may not use the service.'
+        : null;
+    if (refusal !== null) {
       await reply
         .code(403)
         .header('connection', 'close')
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ success: false, message: 'This origin may not use the service.' }));
+        .send(envelopeBytes(refusal));
     }
   });
   await app.register(cors, { origin: (origin, done) => done(null, origin !== undefined) });
@@ -237,25 +301,42 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   async function submitComplaint(request: FastifyRequest): Promise<Outcome> {
     if (!request.isMultipart()) return refuse(415, 'A complaint must be sent as a multipart form.');
-    if (!hasBoundary(request.headers['content-type'])) {
-      return refuse(400, 'The multipart form names no boundary.');
+    const boundary = boundaryOf(request.headers['content-type']);
+    if (boundary === null) return refuse(400, 'The multipart form names no boundary.');
+    if (boundary.length > MAX_BOUNDARY_LENGTH) {
+      return refuse(
+        400,
+        `The multipart boundary is longer than ${MAX_BOUNDARY_LENGTH} characters.`,
+      );
     }
     const fields = new Map<string, string>();
     let photo: Uint8Array | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'complaint_photo' && photo === null) {
-          photo = await part.toBuffer();
-        } else {
-          part.file.resume();
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'complaint_photo' && photo === null) {
+            photo = await part.toBuffer();
+          } else {
+            part.file.resume();
+          }
+        } else if (part.valueTruncated || part.fieldnameTruncated) {
+          throw new Refusal(
+            refuse(413, `The field ${part.fieldname} is longer than ${MAX_FIELD_BYTES} bytes.`),
+          );
+        } else if (!fields.has(part.fieldname)) {
+          fields.set(part.fieldname, text(part.value));
         }
-      } else if (part.valueTruncated || part.fieldnameTruncated) {
-        throw new Refusal(
-          refuse(413, `The field ${part.fieldname} is longer than ${MAX_FIELD_BYTES} bytes.`),
-        );
-      } else if (!fields.has(part.fieldname)) {
-        fields.set(part.fieldname, text(part.value));
       }
+    } catch (error) {
+      // The parser's own complaints about the form (no closing boundary, a broken part header)
+      // are the request's fault; a limit it reports keeps its status.
+      if (
+        error instanceof Refusal ||
+        typeof (error as { statusCode?: unknown }).statusCode === 'number'
+      ) {
+        throw error;
+      }
+      return refuse(400, 'The multipart form could not be read.');
     }
     for (const name of SUBMIT_FIELDS) {
       if (!fields.has(name)) return refuse(422, `The field ${name} is missing.`);

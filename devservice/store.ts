@@ -71,9 +71,10 @@ export function openStore(
   now: () => number = Date.now,
 ): ComplaintStore {
   // It holds names, mobile numbers and photos: only its owner may read it. SQLite gives its
-  // journal and write-ahead log the mode of the database file.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  // journal and write-ahead log the mode of the database file. A folder made here gets exactly
+  // 0700, whatever the umask; a folder that exists is the user's (`--data-dir .`) and keeps its
+  // mode.
+  if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
   const file = join(dataDir, 'devservice.db');
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);

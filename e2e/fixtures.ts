@@ -190,19 +190,7 @@ export const test = base.extend<JourneyOptions & JourneyFixtures, WorkerFixtures
       dir: web.dir,
       async open(target = page, { waitForHome = true } = {}) {
         await target.goto(web.url);
-        if (waitForHome) {
-          await target
-            .getByRole('tab', { name: /Home|होम/ })
-            .first()
-            .waitFor({ timeout: 30000 });
-          // The home page is written into the export and shows before the app has taken it over;
-          // a tap before that is lost.
-          await target.waitForFunction(
-            (attribute) => document.documentElement.hasAttribute(attribute),
-            INTERACTIVE_ATTRIBUTE,
-            { timeout: 30000 },
-          );
-        }
+        if (waitForHome) await homeAnswers(target);
         return target;
       },
     });
@@ -216,6 +204,20 @@ export const test = base.extend<JourneyOptions & JourneyFixtures, WorkerFixtures
     await use((name, target = page) => screenshot(target, name));
   },
 });
+
+/** Waits until the home page shows and the app has taken it over (a tap before that is lost). */
+export async function homeAnswers(target: Page): Promise<void> {
+  await target
+    .getByRole('tab', { name: /Home|होम/ })
+    .first()
+    .waitFor({ timeout: 30000 });
+  // The home page is written into the export and shows before the app has taken it over.
+  await target.waitForFunction(
+    (attribute) => document.documentElement.hasAttribute(attribute),
+    INTERACTIVE_ATTRIBUTE,
+    { timeout: 30000 },
+  );
+}
 
 async function failureShots(context: BrowserContext, title: string) {
   const safeName = title.replace(/[^a-z0-9]+/gi, '-').toLowerCase();

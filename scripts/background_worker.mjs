@@ -80,10 +80,10 @@ export async function backgroundScript(outDir) {
  * Writes the worker's bundle into the export (after Expo's export, before sw.js) and resolves to its
  * file name. Any warning fails the build: a module the worker cannot run must not slip through.
  * @param {string} outDir
- * @param {{ serviceUrl: string, projectRoot: string }} options
+ * @param {{ serviceUrl: string, development: boolean, projectRoot: string }} options
  * @returns {Promise<string>}
  */
-export async function writeBackgroundWorker(outDir, { serviceUrl, projectRoot }) {
+export async function writeBackgroundWorker(outDir, { serviceUrl, development, projectRoot }) {
   const { build } = await import('esbuild');
   const wasmUrl = await exportedWasmUrl(outDir, projectRoot);
   const result = await build({
@@ -101,6 +101,7 @@ export async function writeBackgroundWorker(outDir, { serviceUrl, projectRoot })
     resolveExtensions: ['.worker.ts', '.ts', '.tsx', '.mjs', '.js', '.json'],
     define: {
       'process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL': JSON.stringify(serviceUrl),
+      'process.env.EXPO_PUBLIC_CITIZEN_DEVELOPMENT_BUILD': JSON.stringify(development ? '1' : ''),
       'process.env.NODE_ENV': '"production"',
       // The SQLite glue reads its own address; a classic worker script has none but the worker's.
       'import.meta.url': 'location.href',

@@ -61,7 +61,7 @@ function offlineEnv(cacheDir) {
     // The project's own check, built for the development service on this machine: a release
     // would refuse this address (app.config.js).
     EXPO_PUBLIC_CITIZEN_SERVICE_URL: 'http://127.0.0.1:8787',
-    RUVO_LOOPBACK_BUILD: '1',
+    EXPO_PUBLIC_CITIZEN_DEVELOPMENT_BUILD: '1',
   };
 }
 

@@ -19,7 +19,7 @@ import {
 import { chromiumIfInstalled } from './chromium.mjs';
 import { prerenderFirstFrame } from './prerender_web.mjs';
 
-const { checkBuildAddress, LOOPBACK_BUILD } = createRequire(import.meta.url)(
+const { checkBuildAddress, DEVELOPMENT_BUILD_VARIABLE } = createRequire(import.meta.url)(
   './service_address.cjs',
 );
 
@@ -305,9 +305,24 @@ async function writeHeaders(outDir, serviceUrl) {
 }
 
 /**
+ * The variables Expo builds an export with: the service address and the kind of build, checked
+ * as app.config.js and then the app check them (throws the app's message for an address it
+ * would refuse), the address as the app will use it.
+ * @param {{ serviceUrl: string | undefined, release: boolean }} options
+ */
+export function exportBuildEnv({ serviceUrl, release }) {
+  const env = {
+    NODE_ENV: 'production',
+    [DEVELOPMENT_BUILD_VARIABLE]: release ? '' : '1',
+    EXPO_PUBLIC_CITIZEN_SERVICE_URL: serviceUrl,
+  };
+  return { ...env, EXPO_PUBLIC_CITIZEN_SERVICE_URL: checkBuildAddress({ ...process.env, ...env }) };
+}
+
+/**
  * Exports the web app into `outDir` for the service at `serviceUrl`. A `release` must name an
  * https:// address; the project's own builds (development, tests, benchmarks) may use plain http
- * to this machine.
+ * to the loopback host (127.0.0.1, localhost, [::1]).
  * With `ifChanged`, an export already made from the same sources and address is kept.
  * Resolves to `{ outDir, rebuilt, seconds }`.
  * @param {{ release?: boolean, outDir?: string, serviceUrl?: string, projectRoot?: string,
@@ -322,8 +337,8 @@ export async function exportWeb({
   ifChanged = false,
   quiet = false,
 } = {}) {
-  checkBuildAddress(serviceUrl, { development: !release });
-  const address = /** @type {string} */ (serviceUrl);
+  const buildEnv = exportBuildEnv({ serviceUrl, release });
+  const address = buildEnv.EXPO_PUBLIC_CITIZEN_SERVICE_URL;
   const started = Date.now();
   await makeIconFont(projectRoot);
   // The first frame is drawn in Chromium; without one the export is whole but for that frame, and
@@ -338,11 +353,10 @@ export async function exportWeb({
     return { outDir, rebuilt: false, seconds: 0 };
   }
   // The address is inlined by the transformer, and Metro's transform cache does not key on it:
-  // one cache per address (Metro keeps it under the temporary folder) keeps rebuilds right and fast.
-  const cacheHome = path.join(
-    os.tmpdir(),
-    `ruvo-export-${createHash('sha256').update(address).digest('hex').slice(0, 12)}`,
-  );
+  // one cache per address and kind of build (Metro keeps it under the temporary folder) keeps
+  // rebuilds right and fast.
+  const cacheKey = createHash('sha256').update(`${address}${release ? ' release' : ''}`);
+  const cacheHome = path.join(os.tmpdir(), `ruvo-export-${cacheKey.digest('hex').slice(0, 12)}`);
   await mkdir(cacheHome, { recursive: true });
   const env = {
     ...process.env,
@@ -350,9 +364,7 @@ export async function exportWeb({
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_CITIZEN_SERVICE_URL: address,
-    NODE_ENV: 'production',
-    [LOOPBACK_BUILD]: release ? '' : '1',
+    ...buildEnv,
   };
   await run(
     process.execPath,
@@ -374,7 +386,13 @@ export async function exportWeb({
         'index.html, so the first paint will be slower.',
     );
   }
-  if (ownApp) await writeBackgroundWorker(outDir, { serviceUrl: address, projectRoot });
+  if (ownApp) {
+    await writeBackgroundWorker(outDir, {
+      serviceUrl: address,
+      development: !release,
+      projectRoot,
+    });
+  }
   await writeServiceWorker(outDir);
   // After every change to index.html: the policy holds the hashes of its inline scripts.
   await writeHeaders(outDir, address);

@@ -1,63 +1,45 @@
-// Which service address a build may carry. It sends names, mobile numbers and photos there, so a
-// release names an https:// address; plain http is for this machine only (127.0.0.0/8, ::1,
-// localhost), in the builds the project makes for development and tests.
+// Which service address a build may carry: the app's own rule (app/service/service_address.cjs),
+// read with the variables the build runs with, so that a build refuses exactly what the app it
+// makes would refuse. It sends names, mobile numbers and photos there: a release names an
+// https:// address; plain http is for the loopback host, in the builds the project makes for
+// development and tests.
+const {
+  checkServiceAddress,
+  DEVELOPMENT_BUILD_VARIABLE,
+  isDevelopmentBuild,
+  SERVICE_URL_VARIABLE,
+} = require('../app/service/service_address.cjs');
 
-/** Set by the project's own export for a development or test build on this machine. */
-const LOOPBACK_BUILD = 'RUVO_LOOPBACK_BUILD';
-
-/** @param {string} address */
-function parsed(address) {
-  try {
-    return new URL(address);
-  } catch {
-    return null;
-  }
-}
-
-/** @param {string} address */
-function isLoopbackHttp(address) {
-  const url = parsed(address);
-  return (
-    url !== null &&
-    url.protocol === 'http:' &&
-    (url.hostname === 'localhost' ||
-      url.hostname === '[::1]' ||
-      /^127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(url.hostname))
-  );
-}
+/** The address the app uses when a development build names none. */
+const DEVELOPMENT_SERVICE_URL = 'http://127.0.0.1:8787';
 
 /**
- * Throws unless a build may carry `address`: https always, loopback http only with `development`.
- * @param {string | undefined} address
- * @param {{ development: boolean }} options
- */
-function checkBuildAddress(address, { development }) {
-  if (address === undefined || address.trim() === '') {
-    throw new Error(
-      'This build names no service address: set EXPO_PUBLIC_CITIZEN_SERVICE_URL to the ' +
-        "service's https:// address.",
-    );
-  }
-  if (parsed(address)?.protocol === 'https:') return;
-  if (development && isLoopbackHttp(address)) return;
-  throw new Error(
-    `The service address "${address}" is not an https:// address. A release build sends names, ` +
-      'mobile numbers and photos to it, so it must be reached over https (plain http is only for ' +
-      'development builds on this machine).',
-  );
-}
-
-/**
- * Whether the build being made is a release: an EAS production build, or an export for production
- * (Expo's export sets NODE_ENV) that the project's own scripts did not make for this machine.
+ * Whether the build being made is a release whatever else its variables say: an EAS production
+ * build (whose variables come from the EAS production environment), or one marked RUVO_RELEASE.
  * @param {NodeJS.ProcessEnv} env
  */
-function isRelease(env) {
-  return (
-    env.EAS_BUILD_PROFILE === 'production' ||
-    env.RUVO_RELEASE === '1' ||
-    env.NODE_ENV === 'production'
-  );
+function isForcedRelease(env) {
+  return env.EAS_BUILD_PROFILE === 'production' || env.RUVO_RELEASE === '1';
 }
 
-module.exports = { checkBuildAddress, isLoopbackHttp, isRelease, LOOPBACK_BUILD };
+/**
+ * The service address a build with the variables `env` fixes into the app, checked as the app will
+ * check it; throws the app's own message otherwise.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {string}
+ */
+function checkBuildAddress(env) {
+  if (isForcedRelease(env) && env[DEVELOPMENT_BUILD_VARIABLE] === '1') {
+    throw new Error(
+      `${DEVELOPMENT_BUILD_VARIABLE} marks a development build, and this is a production one.`,
+    );
+  }
+  const development = isDevelopmentBuild(env) && !isForcedRelease(env);
+  const address = env[SERVICE_URL_VARIABLE];
+  if ((address === undefined || address === '') && development) {
+    return checkServiceAddress(DEVELOPMENT_SERVICE_URL, { development });
+  }
+  return checkServiceAddress(address, { development });
+}
+
+module.exports = { checkBuildAddress, DEVELOPMENT_BUILD_VARIABLE };

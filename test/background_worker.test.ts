@@ -23,7 +23,7 @@ function build(outDir: string): string {
   const script =
     "const { writeBackgroundWorker } = await import('./scripts/background_worker.mjs');" +
     `process.stdout.write(await writeBackgroundWorker(${JSON.stringify(outDir)}, ` +
-    `{ serviceUrl: ${JSON.stringify(SERVICE)}, projectRoot: process.cwd() }));`;
+    `{ serviceUrl: ${JSON.stringify(SERVICE)}, development: false, projectRoot: process.cwd() }));`;
   return execFileSync(process.execPath, ['--input-type=module', '-e', script], {
     cwd: ROOT,
     encoding: 'utf8',
@@ -51,6 +51,8 @@ describe('the service worker bundle', () => {
     // A worker has no localStorage: the preferences twin for workers is the one bundled.
     expect(/localStorage|AsyncStorage/.exec(code)?.[0] ?? null).toBeNull();
     expect(code.includes('import.meta')).toBe(false);
+    // A worker has no `process`: every build-time value is fixed in the bundle.
+    expect(code.includes('process.env')).toBe(false);
     // Built again from the same sources: the same name, the one bundle.
     expect(build(outDir)).toBe(name);
     expect(readdirSync(outDir).filter((n) => n.startsWith('sw-background-'))).toEqual([name]);

@@ -2,7 +2,7 @@
 // straight on a socket, as a hostile page or a broken client would write them. Each must get an
 // answer in the service's own form, and the server must stay up for the next one.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +44,8 @@ function raw(url: string, request: string): Promise<RawAnswer> {
   });
 }
 
-const get = (target: string) => `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
+const get = (target: string, host = 'x') =>
+  `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
 
 describe('the static web server', () => {
   const root = mkdtempSync(join(tmpdir(), 'hostile-static-'));
@@ -106,38 +107,104 @@ describe('the development service', () => {
   });
   afterAll(() => service.close());
 
-  const post = (type: string | null, body: string, length = Buffer.byteLength(body)) =>
-    'POST /api/citizen?action=ACTION HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
-    (type === null ? '' : `Content-Type: ${type}\r\n`) +
-    `Content-Length: ${length}\r\n\r\n${body}`;
+  interface Post {
+    type?: string;
+    /** The Host header; the service's own address unless told, none for null. */
+    host?: string | null;
+    /** The body as it goes on the wire in chunks, instead of with a length. */
+    chunked?: boolean;
+    length?: number;
+    headers?: string;
+  }
+  const post = (action: string, body: string, options: Post = {}) => {
+    const { type, host = '127.0.0.1', chunked = false, headers = '' } = options;
+    const length = options.length ?? Buffer.byteLength(body);
+    return (
+      `POST /api/citizen?action=${action} HTTP/1.1\r\n` +
+      (host === null ? '' : `Host: ${host}\r\n`) +
+      'Connection: close\r\n' +
+      (type === undefined ? '' : `Content-Type: ${type}\r\n`) +
+      headers +
+      (chunked ? 'Transfer-Encoding: chunked\r\n' : `Content-Length: ${length}\r\n`) +
+      `\r\n${body}`
+    );
+  };
+  const longBoundary = 'b'.repeat(299);
+  const form = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="ulb_id"\r\n\r\n1\r\n--${boundary}--\r\n`;
 
   test.each([
-    ['a JSON body that does not parse', 400, 'complaint_status', 'application/json', '{"no":'],
-    ['a body type the service does not read', 415, 'complaint_status', 'application/xml', '<a/>'],
+    [
+      'a JSON body that does not parse',
+      400,
+      post('complaint_status', '{"no":', { type: 'application/json' }),
+    ],
+    [
+      'a body type the service does not read',
+      415,
+      post('complaint_status', '<a/>', { type: 'application/xml' }),
+    ],
     [
       'a multipart form without a boundary',
       400,
-      'submit_complaint',
-      'multipart/form-data',
-      '--x--',
+      post('submit_complaint', '--x--', { type: 'multipart/form-data' }),
     ],
-    ['an unknown action', 400, 'nowhere', 'application/json', '{}'],
-  ])('%s gets %s in the service envelope', async (_name, status, action, type, body) => {
-    const answer = await raw(service.url, post(type, body).replace('ACTION', action));
+    ['an unknown action', 400, post('nowhere', '{}', { type: 'application/json' })],
+    [
+      'a malformed chunked body',
+      400,
+      post('complaint_status', 'zz\r\n{}\r\n0\r\n\r\n', {
+        type: 'application/json',
+        chunked: true,
+      }),
+    ],
+    [
+      'a malformed chunked multipart form',
+      400,
+      post('submit_complaint', '5\r\n--x\r\n\r\nq\r\n', {
+        type: 'multipart/form-data; boundary=x',
+        chunked: true,
+      }),
+    ],
+    [
+      'a multipart boundary of 299 characters',
+      400,
+      post('submit_complaint', form(longBoundary), {
+        type: `multipart/form-data; boundary=${longBoundary}`,
+      }),
+    ],
+    ['a request line that does not parse', 400, 'GARBAGE\r\n\r\n'],
+    [
+      'headers too large to read',
+      431,
+      post('complaint_status', '{}', { headers: `X-Padding: ${'p'.repeat(20_000)}\r\n` }),
+    ],
+    ['a request without a Host', 403, post('complaint_status', '{}', { host: null })],
+    [
+      'a request for another name of this machine',
+      403,
+      post('complaint_status', '{}', { host: 'rebound.example:8787' }),
+    ],
+  ])('%s gets %s in the service envelope', async (_name, status, request) => {
+    const answer = await raw(service.url, request);
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     const envelope = JSON.parse(answer.body) as Record<string, unknown>;
     expect(Object.keys(envelope).sort()).toEqual(['message', 'success']);
     expect(envelope.success).toBe(false);
     expect(typeof envelope.message).toBe('string');
+    // The service goes on answering.
+    expect((await raw(service.url, get('/api/citizen?action=bootstrap', '127.0.0.1'))).status).toBe(
+      200,
+    );
   });
 
   test('a body that stops arriving is given up, and the service goes on', async () => {
     const started = Date.now();
-    const request = post('application/json', '{"compl', 5_000).replace(
-      'ACTION',
-      'complaint_status',
-    );
+    const request = post('complaint_status', '{"compl', {
+      type: 'application/json',
+      length: 5_000,
+    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const outcome = await Promise.race([
       raw(service.url, request),
@@ -147,11 +214,41 @@ describe('the development service', () => {
     expect(outcome).not.toBe('still open');
     expect(outcome).toMatchObject({ status: 408 });
     expect(Date.now() - started).toBeLessThan(3_000);
-    expect((await raw(service.url, get('/api/citizen?action=bootstrap'))).status).toBe(200);
+    expect((await raw(service.url, get('/api/citizen?action=bootstrap', '127.0.0.1'))).status).toBe(
+      200,
+    );
   });
 
   test('keeps its complaints readable by its own user only', () => {
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dataDir, 'devservice.db')).mode & 0o777).toBe(0o600);
+  });
+});
+
+// `--data-dir .` names the user's own working folder: the service makes its file private there,
+// and leaves the folder as it found it.
+describe('the data folder of the development service', () => {
+  test.each<[string, (root: string) => string, number]>([
+    ['a folder it makes is 0700', (root) => join(root, 'data'), 0o700],
+    ['a folder it makes with its parent is 0700', (root) => join(root, 'a', 'data'), 0o700],
+    [
+      'a folder that exists keeps its 0755',
+      (root) => {
+        const existing = join(root, 'work');
+        mkdirSync(existing, { mode: 0o755 });
+        chmodSync(existing, 0o755);
+        return existing;
+      },
+      0o755,
+    ],
+  ])('%s', async (_name, folder, mode) => {
+    const dir = folder(mkdtempSync(join(tmpdir(), 'hostile-data-')));
+    const service = await startDevService({ port: 0, dataDir: dir });
+    try {
+      expect(statSync(dir).mode & 0o777).toBe(mode);
+      expect(statSync(join(dir, 'devservice.db')).mode & 0o777).toBe(0o600);
+    } finally {
+      await service.close();
+    }
   });
 });

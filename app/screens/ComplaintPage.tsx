@@ -385,9 +385,12 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           hindi={hindi}
           fieldRef={categoryField}
         />
+        {/* What the complaint says stays out of the browser's own copies of the form (its session
+            files keep them in plain text); the encrypted draft keeps it instead. */}
         <FormField
           testID={TEST_ID.address}
           label={TEXT.address[lang]}
+          autoComplete="off"
           value={address}
           onChangeText={(text) => {
             keptDraft.touched('address');
@@ -403,6 +406,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           ref={fieldRefs.details}
           testID={TEST_ID.details}
           label={TEXT.details[lang]}
+          autoComplete="off"
           value={details}
           onChangeText={edit('details', setDetails)}
           multiline

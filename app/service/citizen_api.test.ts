@@ -201,7 +201,7 @@ describe('post and the success rule', () => {
   test('a plain-http address other than loopback is refused before any request', async () => {
     await expect(
       CitizenApi.post('complaint_status', {}, { baseUrl: 'http://10.1.2.3:8787' }),
-    ).rejects.toThrow(/must be reached over https/);
+    ).rejects.toThrow(/uses plain http to a host other than this machine/);
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -348,7 +348,7 @@ describe('bootstrap and its saved copy', () => {
   test('a plain-http service address fails the load even with a saved copy', async () => {
     const preferences = memoryPreferences({ [BOOTSTRAP_CACHE_KEY]: OLD });
     await expect(load(preferences, 'http://citizen.example.org')).rejects.toThrow(
-      /must be reached over https/,
+      /uses plain http to a host other than this machine/,
     );
   });
 

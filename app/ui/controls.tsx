@@ -38,6 +38,7 @@ interface FieldProps extends Pick<
   | 'multiline'
   | 'numberOfLines'
   | 'autoCorrect'
+  | 'autoComplete'
   | 'onSubmitEditing'
   | 'returnKeyType'
 > {
