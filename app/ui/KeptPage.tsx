@@ -10,9 +10,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, type Text, View } from 'react-native';
 
 import { focusHeading, setInert } from '@/platform/web_dom';
+
+import { PageHeadingContext } from './page_heading';
 
 // Whether the page's body may be drawn yet (outside a kept page, always).
 const BodyDrawn = createContext(true);
@@ -51,6 +53,8 @@ export function KeptPage({
   children: ReactNode;
 }) {
   const ref = useRef<View>(null);
+  // The page's heading, which its Title fills in.
+  const heading = useRef<Text>(null);
   // A page hidden at start draws its body once the start has been committed, as a transition, so
   // the first build (and on the web the takeover of the page written at export) holds the page
   // shown alone; showing the page draws it at once.
@@ -82,7 +86,9 @@ export function KeptPage({
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!shown}
     >
-      <BodyDrawn.Provider value={shown || !waiting}>{children}</BodyDrawn.Provider>
+      <PageHeadingContext.Provider value={heading}>
+        <BodyDrawn.Provider value={shown || !waiting}>{children}</BodyDrawn.Provider>
+      </PageHeadingContext.Provider>
     </View>
   );
 }
