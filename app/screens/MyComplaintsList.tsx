@@ -87,7 +87,8 @@ export function MyComplaintsList({
 
   return (
     <View style={styles.list} testID={MY_TEST_ID.list}>
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+      {/* A section of the tracking page, under its heading. */}
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header" aria-level={3}>
         {MY_TEXT.heading[lang]}
       </Text>
       {list.map((entry) => (

@@ -16,7 +16,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
   const t = (key: keyof typeof TEXT) => (hindi ? TEXT[key].hi : TEXT[key].en);
   return (
     <ScrollView contentContainerStyle={[pageColumn, styles.page]} testID={TEST_ID.page}>
-      <HomeBanner headline={t('headline')} description={t('description')} logoLabel={t('logo')} />
+      <HomeBanner headline={t('headline')} description={t('description')} />
       <_HomeAction
         icon="message-plus"
         color={brand.green}

@@ -20,6 +20,8 @@ export function Title({ text }: { text: string }) {
       <Text
         ref={heading ?? undefined}
         accessibilityRole="header"
+        // Under the app's one first-level heading, its title.
+        aria-level={2}
         style={[styles.direction, theme.fonts.titleLarge, styles.text, styles.wrapAnywhere]}
       >
         {text}
