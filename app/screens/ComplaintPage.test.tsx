@@ -370,6 +370,42 @@ describe('after a submission', () => {
     expect(uploads()[1].photo!.toString()).toBe('bytes of file:///second.jpg');
   });
 
+  it('takes the prompt to complete the form away once another page is shown; a failure stays', async () => {
+    const user = userEvent.setup();
+    const bootstrap = Promise.resolve(directory);
+    const kept = (shownNow: boolean) => (
+      <KeptPage shown={shownNow}>
+        <ComplaintPage hindi={false} bootstrap={bootstrap} retryBootstrap={noRetry} />
+      </KeptPage>
+    );
+    const view = renderWithProviders(kept(true));
+    await user.press(await screen.findByTestId('complaint.submit'));
+    expect(await screen.findByText(INCOMPLETE)).toBeTruthy();
+    view.rerender(kept(false));
+    expect(screen.queryByText(INCOMPLETE)).toBeNull();
+
+    // The outcome of a submission is told on whichever page is shown.
+    view.rerender(kept(true));
+    jest
+      .spyOn(CitizenSync, 'send')
+      .mockRejectedValueOnce(new PlainFailure('The saved complaints cannot be written.'));
+    await user.press(screen.getByTestId('location.ulb'));
+    await user.press(screen.getByTestId('location.ulb.item.1'));
+    await user.press(screen.getByTestId('location.ward'));
+    await user.press(screen.getByTestId('location.ward.item.4'));
+    for (const [id, text] of [
+      ['name', 'Asha'],
+      ['mobile', '98765'],
+      ['details', 'Bins full'],
+    ]) {
+      await user.type(shown(id), text);
+    }
+    await user.press(shown('submit'));
+    expect(await screen.findByText('The saved complaints cannot be written.')).toBeTruthy();
+    view.rerender(kept(false));
+    expect(screen.getByText('The saved complaints cannot be written.')).toBeTruthy();
+  });
+
   it('shows a failure without its prefix and clears nothing', async () => {
     taking.mockResolvedValueOnce(taken('file:///kept.jpg'));
     jest

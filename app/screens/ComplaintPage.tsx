@@ -117,7 +117,8 @@ function ComplaintForm({
   const langNow = useRef(lang);
   langNow.current = lang;
   const mounted = useMounted();
-  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
+  // The prompt to complete the form goes when another page is shown; outcomes stay their time.
+  const { show: showMessage, prompt, dismiss: dismissMessage } = usePageMessage();
   const message = (text: string) => {
     if (mounted.current) showMessage(text);
   };
@@ -231,7 +232,7 @@ function ComplaintForm({
         const first = (['name', 'mobile', 'details'] as const).find((key) => found[key] !== null);
         if (first) moveFocus(fieldRefs[first].current);
       }
-      message(TEXT.incomplete[lang]);
+      prompt(TEXT.incomplete[lang]);
       refused.current = true;
       return;
     }

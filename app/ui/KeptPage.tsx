@@ -18,6 +18,8 @@ import { PageHeadingContext } from './page_heading';
 
 // Whether the page's body may be drawn yet (outside a kept page, always).
 const BodyDrawn = createContext(true);
+// Whether the page is the one shown (outside a kept page, always).
+const PageShown = createContext(true);
 
 // The hidden pages draw their bodies one after the other, each once the one before has been
 // committed (React renders each in tasks of its own): one page's commit at a time holds the main
@@ -86,11 +88,18 @@ export function KeptPage({
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!shown}
     >
-      <PageHeadingContext.Provider value={heading}>
-        <BodyDrawn.Provider value={shown || !waiting}>{children}</BodyDrawn.Provider>
-      </PageHeadingContext.Provider>
+      <PageShown.Provider value={shown}>
+        <PageHeadingContext.Provider value={heading}>
+          <BodyDrawn.Provider value={shown || !waiting}>{children}</BodyDrawn.Provider>
+        </PageHeadingContext.Provider>
+      </PageShown.Provider>
     </View>
   );
+}
+
+/** Whether the page this is drawn on is the one shown. */
+export function usePageShown(): boolean {
+  return useContext(PageShown);
 }
 
 /**
