@@ -106,19 +106,33 @@ export function DialogFrame({
   actions: readonly ReactElement[];
 }) {
   const width = useDialogWidth();
-  // A narrow window keeps the dialog's inner margins thin too.
-  const narrow = useWindowDimensions().width < NARROW_DIALOG_WINDOW;
-  const side = narrow ? styles.sideNarrow : null;
-  const titleSide = narrow ? styles.titleNarrow : null;
+  const size = useWindowDimensions();
+  // A narrow window keeps the dialog's inner margins thin too, a short one the room around its
+  // parts, so that more of its content shows at once.
+  const narrow = size.width < NARROW_DIALOG_WINDOW;
+  const short = size.height < SHORT_WINDOW;
   return (
     <ModalFrame label={title} onDismiss={onDismiss} testID={testID} surfaceStyle={width}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled}>
-        <Dialog.Title style={[styles.title, titleSide]} aria-level={2}>
+        <Dialog.Title
+          style={[
+            styles.title,
+            short ? styles.titleShort : null,
+            narrow ? styles.titleNarrow : null,
+          ]}
+          aria-level={2}
+        >
           {title}
         </Dialog.Title>
-        <Dialog.Content style={side}>{children}</Dialog.Content>
+        <Dialog.Content style={[narrow ? styles.narrow : null, short ? styles.partShort : null]}>
+          {children}
+        </Dialog.Content>
       </ScrollView>
-      <Dialog.Actions style={[styles.actions, side]}>{actions}</Dialog.Actions>
+      <Dialog.Actions
+        style={[styles.actions, narrow ? styles.narrow : null, short ? styles.partShort : null]}
+      >
+        {actions}
+      </Dialog.Actions>
     </ModalFrame>
   );
 }
@@ -136,8 +150,10 @@ const styles = StyleSheet.create({
   scrolled: { flexGrow: 0 },
   // Paper's own top margin of a dialog's first part.
   title: { marginTop: 24 },
+  titleShort: { marginTop: 16, marginBottom: 12 },
   titleNarrow: { marginHorizontal: 16 },
-  sideNarrow: { paddingHorizontal: 16 },
+  narrow: { paddingHorizontal: 16 },
+  partShort: { paddingBottom: 12 },
   // Wrapped onto a second line rather than pushed out of the dialog.
   actions: { flexGrow: 0, flexShrink: 0, flexWrap: 'wrap', rowGap: 8 },
 });
