@@ -240,6 +240,12 @@ describe('development service', () => {
     expect((tracked.body.complaint as { status: string }).status).toBe('in_progress');
   });
 
+  test('the admin command moves the last complaint on when it is given no number', async () => {
+    const { body } = await submit(service.url, { ...COMPLAINT, client_request_id: 'admin-last' });
+    const { stdout } = await admin(['advance', '--data-dir', dataDir]);
+    expect(stdout.trim()).toBe(`${body.complaint_no} in_progress`);
+  });
+
   // The data folder's option is npm start's, accepted before or after the command.
   test.each([
     ['after the command', (dir: string) => ['list', '--data-dir', dir]],
@@ -255,6 +261,28 @@ describe('development service', () => {
       ),
     );
     expect(output.split('\n')).toContain(`${body.complaint_no} submitted`);
+  });
+});
+
+/** Runs devservice/admin.ts with these arguments; resolves to its output and exit code. */
+function admin(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) =>
+    execFile(
+      process.execPath,
+      [require.resolve('tsx/cli'), join(__dirname, 'admin.ts'), ...args],
+      (error, stdout, stderr) =>
+        resolve({ code: typeof error?.code === 'number' ? error.code : 0, stdout, stderr }),
+    ),
+  );
+}
+
+describe('the admin commands over an empty data folder', () => {
+  test.each([
+    ['list', 0, { stdout: 'No complaints yet.\n', stderr: '' }],
+    ['advance', 1, { stdout: '', stderr: 'No complaints yet.\n' }],
+  ] as const)('%s says there is none (exit %d)', async (command, code, output) => {
+    const result = await admin([command, '--data-dir', tempDir()]);
+    expect(result).toEqual({ code, ...output });
   });
 });
 

@@ -36,6 +36,8 @@ export function setPageLanguage(_lang: 'en' | 'hi'): void {}
 
 export function focusHeading(_node: unknown, _frames?: number): void {}
 
+export function focusAndReveal(_node: unknown): void {}
+
 export function refocusIfLost(_node: unknown): void {}
 
 export function keepFocusedInView(): void {}

@@ -131,6 +131,16 @@ export function focusHeading(node: unknown, frames = 60): void {
   });
 }
 
+/** Focuses `node` itself (an element that is not a control, such as a heading, becomes focusable
+ * by the page for this) and scrolls it into view within its own page. */
+export function focusAndReveal(node: unknown): void {
+  const target = element(node);
+  if (!target || !target.isConnected) return;
+  if (!target.hasAttribute('tabindex') && target.tabIndex < 0) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+  keepFocusedInView();
+}
+
 /** Focuses `node` (or the first button inside it) only when nothing has the focus: a button that
  * was disabled while it ran loses the focus to the page. */
 export function refocusIfLost(node: unknown): void {

@@ -12,6 +12,7 @@ export interface WebDomTwin {
   focusTestIdWhenDrawn(testId: string, frames?: number): void;
   setPageLanguage(lang: 'en' | 'hi'): void;
   focusHeading(node: unknown, frames?: number): void;
+  focusAndReveal(node: unknown): void;
   refocusIfLost(node: unknown): void;
   keepFocusedInView(): void;
 }

@@ -8,6 +8,7 @@ import { CitizenSync } from '@/queue/citizen_sync';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
 import { PlainFailure } from '@/service/citizen_api';
+import { KeptPage } from '@/ui/KeptPage';
 import { directory } from '@test/directory';
 import { emptyQueue } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
@@ -369,6 +370,42 @@ describe('after a submission', () => {
     expect(uploads()[1].photo!.toString()).toBe('bytes of file:///second.jpg');
   });
 
+  it('takes the prompt to complete the form away once another page is shown; a failure stays', async () => {
+    const user = userEvent.setup();
+    const bootstrap = Promise.resolve(directory);
+    const kept = (shownNow: boolean) => (
+      <KeptPage shown={shownNow}>
+        <ComplaintPage hindi={false} bootstrap={bootstrap} retryBootstrap={noRetry} />
+      </KeptPage>
+    );
+    const view = renderWithProviders(kept(true));
+    await user.press(await screen.findByTestId('complaint.submit'));
+    expect(await screen.findByText(INCOMPLETE)).toBeTruthy();
+    view.rerender(kept(false));
+    expect(screen.queryByText(INCOMPLETE)).toBeNull();
+
+    // The outcome of a submission is told on whichever page is shown.
+    view.rerender(kept(true));
+    jest
+      .spyOn(CitizenSync, 'send')
+      .mockRejectedValueOnce(new PlainFailure('The saved complaints cannot be written.'));
+    await user.press(screen.getByTestId('location.ulb'));
+    await user.press(screen.getByTestId('location.ulb.item.1'));
+    await user.press(screen.getByTestId('location.ward'));
+    await user.press(screen.getByTestId('location.ward.item.4'));
+    for (const [id, text] of [
+      ['name', 'Asha'],
+      ['mobile', '98765'],
+      ['details', 'Bins full'],
+    ]) {
+      await user.type(shown(id), text);
+    }
+    await user.press(shown('submit'));
+    expect(await screen.findByText('The saved complaints cannot be written.')).toBeTruthy();
+    view.rerender(kept(false));
+    expect(screen.getByText('The saved complaints cannot be written.')).toBeTruthy();
+  });
+
   it('shows a failure without its prefix and clears nothing', async () => {
     taking.mockResolvedValueOnce(taken('file:///kept.jpg'));
     jest
@@ -517,6 +554,54 @@ describe('saved-complaints panel', () => {
     await act(() => emptied);
     expect(screen.queryByTestId('complaint.panel')).toBeNull();
     expect(await OfflineComplaints.all()).toEqual([]);
+  });
+
+  it('gives the screen reader’s focus to the next row once a removal is confirmed, and to the heading once none is left', async () => {
+    const base = { photoBase64: null, lastError: '', blocked: false, fields: new Map() };
+    for (const [requestId, createdAt] of [
+      ['first', '2026-01-01T10:00:00.000'],
+      ['second', '2026-01-02T10:00:00.000'],
+      ['third', '2026-01-03T10:00:00.000'],
+    ]) {
+      await OfflineComplaints.add({ ...base, requestId, createdAt });
+    }
+    await CitizenSync.refresh();
+    const user = userEvent.setup();
+    renderWithProviders(
+      <KeptPage shown>
+        <ComplaintPage
+          hindi={false}
+          bootstrap={Promise.resolve(directory)}
+          retryBootstrap={noRetry}
+        />
+      </KeptPage>,
+    );
+    await screen.findByTestId('complaint.panel');
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const focusedLast = () => {
+      const last = focus.mock.calls.at(-1);
+      if (last === undefined) return 'nothing focused';
+      const [target, event] = last;
+      const { testID, children } = (target as unknown as { props: Record<string, unknown> }).props;
+      // An icon button's ref is its outer layer.
+      return `${String(testID ?? children).replace(/-container-outer-layer$/, '')} ${event}`;
+    };
+    const steps: [removed: string, focusedAfter: string][] = [
+      ['second', 'complaint.panel.remove.third focus'],
+      ['third', 'complaint.panel.remove.first focus'],
+      ['first', 'Submit Complaint focus'],
+    ];
+    for (const [removed, after] of steps) {
+      const left = (await OfflineComplaints.all()).length - 1;
+      await user.press(shown(`panel.remove.${removed}`));
+      await user.press(screen.getByRole('button', { name: 'Remove' }));
+      await waitFor(() =>
+        expect(screen.queryByTestId(`complaint.panel.row.${removed}`)).toBeNull(),
+      );
+      await waitFor(() => expect(focusedLast()).toBe(after));
+      expect(await OfflineComplaints.all()).toHaveLength(left);
+    }
+    focus.mockRestore();
   });
 
   it('lists queued complaints oldest first and titles one without a category "Complaint"', async () => {

@@ -22,7 +22,7 @@ import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { formatDateTime, formatTime, localTime } from '@/ui/dates';
 import { alsoDeliveredMessage, deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { DropdownPicker } from '@/ui/DropdownPicker';
-import { moveFocus, refocusControl } from '@/ui/focus';
+import { moveFocus, refocusControl, useFocusAfterRemoval } from '@/ui/focus';
 import { type Lang, langOf } from '@/ui/language';
 import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
@@ -112,7 +112,8 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const langNow = useRef(lang);
   langNow.current = lang;
   const mounted = useMounted();
-  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
+  // The prompt to complete the form goes when another page is shown; outcomes stay their time.
+  const { show: showMessage, prompt, dismiss: dismissMessage } = usePageMessage();
   const message = (text: string) => {
     if (mounted.current) showMessage(text);
   };
@@ -246,7 +247,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         const first = (['name', 'mobile', 'details'] as const).find((key) => found[key] !== null);
         if (first) moveFocus(fieldRefs[first].current);
       }
-      message(TEXT.incomplete[lang]);
+      prompt(TEXT.incomplete[lang]);
       refused.current = true;
       return;
     }
@@ -594,11 +595,16 @@ function SavedPanel({
   // citizen's data, so it is asked for twice.
   const [confirming, setConfirming] = useState<string | null>(null);
   const removeButtons = useRef(new Map<string, View>());
+  const removing = useFocusAfterRemoval(
+    pending.map((complaint) => complaint.requestId),
+    removeButtons.current,
+  );
 
   if (pending.length === 0) return null;
 
   const remove = (requestId: string) => {
     setConfirming(null);
+    removing(requestId);
     // A failed removal leaves the last published list on screen.
     OfflineComplaints.remove(requestId)
       .then(() => CitizenSync.refresh())

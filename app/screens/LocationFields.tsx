@@ -8,13 +8,10 @@ import { DropdownPicker, type PickerItem } from '@/ui/DropdownPicker';
 import { moveFocus } from '@/ui/focus';
 import { requiredText } from '@/ui/required_text';
 
-import { TEST_ID } from './location_ids';
+import { LOCATION_LABEL, TEST_ID } from './location_ids';
 
-// The picker labels and the ward prefix are English in both languages; only the sheet's own
-// controls (search, close) follow the page's language.
-const ULB_LABEL = 'ULB / Local Body';
-const WARD_LABEL = 'Ward';
-
+// The picker labels (LOCATION_LABEL) and the ward prefix are English in both languages; only the
+// sheet's own controls (search, close) follow the page's language.
 export function wardLabel(ward: Ward): string {
   const prefix = `Ward ${ward.wardNo.toString()}`;
   return ward.wardName === '' ? prefix : `${prefix} - ${ward.wardName}`;
@@ -104,7 +101,7 @@ export function LocationFields({
   return (
     <View style={styles.column}>
       <DropdownPicker
-        label={ULB_LABEL}
+        label={LOCATION_LABEL.ulb}
         items={ulbItems}
         selectedIndex={ulbIndex}
         testID={TEST_ID.ulb}
@@ -117,7 +114,7 @@ export function LocationFields({
         }}
       />
       <DropdownPicker
-        label={WARD_LABEL}
+        label={LOCATION_LABEL.ward}
         items={wardItems}
         selectedIndex={wardIndex}
         disabled={selection.ulbId === null}

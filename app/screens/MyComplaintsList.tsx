@@ -10,7 +10,7 @@ import { MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { InfoChip } from '@/ui/controls';
 import { formatDate, formatDateTime, localTime } from '@/ui/dates';
-import { refocusControl } from '@/ui/focus';
+import { refocusControl, useFocusAfterRemoval } from '@/ui/focus';
 import { type Lang } from '@/ui/language';
 import { useMessage } from '@/ui/messages';
 import { brand } from '@/ui/theme';
@@ -72,8 +72,13 @@ export function MyComplaintsList({
     setForgetting(null);
     refocusControl(button);
   };
+  const removing = useFocusAfterRemoval(
+    list.map((entry) => entry.complaintNo),
+    forgetButtons.current,
+  );
   const forget = (complaintNo: string) => {
     setForgetting(null);
+    removing(complaintNo);
     // A failed removal leaves the last published list on screen.
     MyComplaints.forget(complaintNo).catch(() => {});
   };
@@ -82,7 +87,8 @@ export function MyComplaintsList({
 
   return (
     <View style={styles.list} testID={MY_TEST_ID.list}>
-      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+      {/* A section of the tracking page, under its heading. */}
+      <Text variant="titleMedium" style={styles.heading} accessibilityRole="header" aria-level={3}>
         {MY_TEXT.heading[lang]}
       </Text>
       {list.map((entry) => (

@@ -1,6 +1,6 @@
 // The complaint's photo: the camera button, a thumbnail of the photo held with its removal, and a
 // note when the camera is not allowed or the chosen file is not a usable photo.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import {
 } from '@/platform/photo_picker';
 import { encodeBase64 } from '@/queue/base64';
 import { WrappingButton } from '@/ui/controls';
+import { refocusControl } from '@/ui/focus';
 import { useMounted } from '@/ui/page_helpers';
 import { brand } from '@/ui/theme';
 
@@ -32,6 +33,8 @@ interface Props {
 export function PhotoEvidence({ lang, photo, onChange }: Props) {
   const mounted = useMounted();
   const [notice, setNotice] = useState<Notice | null>(null);
+  // Once the photo is removed the focus goes back to the camera button, in place of the removed one.
+  const cameraButton = useRef<View>(null);
   // The thumbnail reads the bytes held: the photo is in no file a viewer could open.
   const thumbnail = useMemo(
     () => (photo === null ? null : `data:image/jpeg;base64,${encodeBase64(photo.bytes)}`),
@@ -74,6 +77,7 @@ export function PhotoEvidence({ lang, photo, onChange }: Props) {
         label={photo === null ? TEXT.addPhoto[lang] : TEXT.photoAdded[lang]}
         onPress={() => void add()}
         testID={TEST_ID.photo}
+        ref={cameraButton}
       />
       {notice !== null ? (
         <View style={styles.notice}>
@@ -119,6 +123,7 @@ export function PhotoEvidence({ lang, photo, onChange }: Props) {
               onPress={() => {
                 setNotice(null);
                 onChange(null);
+                refocusControl(cameraButton.current);
               }}
               testID={PHOTO_TEST_ID.remove}
             />

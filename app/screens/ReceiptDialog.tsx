@@ -1,14 +1,14 @@
 // The receipt of a delivered complaint: its number, which the citizen can copy, share or go and
 // track at once, and the other saved complaints the same sync delivered.
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, StyleSheet, type TextStyle, View } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet, type TextStyle, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { copyText } from '@/platform/clipboard';
 import { canShareText, shareText } from '@/platform/share';
 import { WrappingButton } from '@/ui/controls';
-import { useDialogWidth } from '@/ui/dialog_width';
 import { focusOnMount } from '@/ui/focus_on_mount';
+import { DialogFrame } from '@/ui/ModalFrame';
 import { brand } from '@/ui/theme';
 
 import { TEST_ID, TEXT } from './complaint_texts';
@@ -43,7 +43,6 @@ export function ReceiptDialog({
   onTrack: (request: TrackRequest) => void;
 }) {
   const { number, lang } = receipt;
-  const width = useDialogWidth();
   const theme = useTheme();
   const [copyState, setCopyState] = useState<CopyState>('none');
   const live = useRef(true);
@@ -79,83 +78,83 @@ export function ReceiptDialog({
   };
 
   return (
-    // The platform's modal, not a portal: it is announced as a named dialog, keeps focus inside and
-    // hides the page behind it from screen readers.
-    <Modal transparent visible onRequestClose={onClose} aria-label={TEXT.submitted[lang]}>
-      <Dialog visible onDismiss={onClose} testID={TEST_ID.dialog} style={width}>
-        <Dialog.Title>{TEXT.submitted[lang]}</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
-            {number === null ? (
-              TEXT.noNumber[lang]
-            ) : (
-              <>
-                {`${TEXT.number[lang]}: `}
-                {/* Kept on one line (numbers break at their hyphens); the copied text is the
+    <DialogFrame
+      title={TEXT.submitted[lang]}
+      onDismiss={onClose}
+      testID={TEST_ID.dialog}
+      actions={[
+        <Button
+          key="done"
+          // Focus starts on "Done" rather than on the first of the copy, share and track buttons.
+          ref={Platform.OS === 'web' ? focusOnMount : undefined}
+          onPress={onClose}
+          contentStyle={styles.doneButton}
+          accessibilityLabel={TEXT.done[lang]}
+          testID={TEST_ID.dialogDone}
+        >
+          {TEXT.done[lang]}
+        </Button>,
+      ]}
+    >
+      <View style={styles.content}>
+        <Text variant="bodyLarge" selectable testID={TEST_ID.dialogNumber}>
+          {number === null ? (
+            TEXT.noNumber[lang]
+          ) : (
+            <>
+              {`${TEXT.number[lang]}: `}
+              {/* Kept on one line (numbers break at their hyphens); the copied text is the
                     same. */}
-                <Text style={styles.noBreak}>{number}</Text>
-              </>
-            )}
+              <Text style={styles.noBreak}>{number}</Text>
+            </>
+          )}
+        </Text>
+        {receipt.alsoDelivered.length > 0 ? (
+          <Text variant="bodyMedium" selectable testID={RECEIPT_TEST_ID.alsoDelivered}>
+            {`${RECEIPT_TEXT.alsoDelivered[lang]}${receipt.alsoDelivered.join(', ')}`}
           </Text>
-          {receipt.alsoDelivered.length > 0 ? (
-            <Text variant="bodyMedium" selectable testID={RECEIPT_TEST_ID.alsoDelivered}>
-              {`${RECEIPT_TEXT.alsoDelivered[lang]}${receipt.alsoDelivered.join(', ')}`}
+        ) : null}
+        {number !== null ? (
+          <View style={styles.actions}>
+            <WrappingButton
+              mode="outlined"
+              icon="content-copy"
+              label={RECEIPT_TEXT.copy[lang]}
+              onPress={() => copy(number)}
+              testID={RECEIPT_TEST_ID.copy}
+            />
+            {canShareText() ? (
+              <WrappingButton
+                mode="outlined"
+                icon="share-variant"
+                label={RECEIPT_TEXT.share[lang]}
+                onPress={() => share(number)}
+                testID={RECEIPT_TEST_ID.share}
+              />
+            ) : null}
+            <WrappingButton
+              mode="outlined"
+              icon="magnify"
+              label={RECEIPT_TEXT.track[lang]}
+              onPress={() => track(number)}
+              testID={RECEIPT_TEST_ID.track}
+            />
+          </View>
+        ) : null}
+        {/* In place while empty: a region that arrives with its text is not read out. */}
+        <View aria-live="polite" accessibilityLiveRegion="polite">
+          {copyState !== 'none' ? (
+            <Text
+              variant="bodyMedium"
+              style={{ color: copyState === 'failed' ? theme.colors.error : brand.darkGreen }}
+              testID={RECEIPT_TEST_ID.copyState}
+            >
+              {copyState === 'copied' ? RECEIPT_TEXT.copied[lang] : RECEIPT_TEXT.copyFailed[lang]}
             </Text>
           ) : null}
-          {number !== null ? (
-            <View style={styles.actions}>
-              <WrappingButton
-                mode="outlined"
-                icon="content-copy"
-                label={RECEIPT_TEXT.copy[lang]}
-                onPress={() => copy(number)}
-                testID={RECEIPT_TEST_ID.copy}
-              />
-              {canShareText() ? (
-                <WrappingButton
-                  mode="outlined"
-                  icon="share-variant"
-                  label={RECEIPT_TEXT.share[lang]}
-                  onPress={() => share(number)}
-                  testID={RECEIPT_TEST_ID.share}
-                />
-              ) : null}
-              <WrappingButton
-                mode="outlined"
-                icon="magnify"
-                label={RECEIPT_TEXT.track[lang]}
-                onPress={() => track(number)}
-                testID={RECEIPT_TEST_ID.track}
-              />
-            </View>
-          ) : null}
-          {/* In place while empty: a region that arrives with its text is not read out. */}
-          <View aria-live="polite" accessibilityLiveRegion="polite">
-            {copyState !== 'none' ? (
-              <Text
-                variant="bodyMedium"
-                style={{ color: copyState === 'failed' ? theme.colors.error : brand.darkGreen }}
-                testID={RECEIPT_TEST_ID.copyState}
-              >
-                {copyState === 'copied' ? RECEIPT_TEXT.copied[lang] : RECEIPT_TEXT.copyFailed[lang]}
-              </Text>
-            ) : null}
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            // Focus starts on "Done" rather than on the backdrop behind the dialog.
-            ref={Platform.OS === 'web' ? focusOnMount : undefined}
-            onPress={onClose}
-            contentStyle={styles.doneButton}
-            accessibilityLabel={TEXT.done[lang]}
-            testID={TEST_ID.dialogDone}
-          >
-            {TEXT.done[lang]}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Modal>
+        </View>
+      </View>
+    </DialogFrame>
   );
 }
 

@@ -33,8 +33,9 @@ export function VehicleEtaPage(props: DirectoryPageProps) {
 function VehicleForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
   const lang: Lang = langOf(hindi);
   const mounted = useMounted();
-  // What a message tells of (an incomplete property, a failed check) is gone once a check goes out.
-  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
+  // What a message tells of (an incomplete property, a failed check) is gone once a check goes out;
+  // the prompt to complete the form also goes when another page is shown.
+  const { show: showMessage, prompt, dismiss: dismissMessage } = usePageMessage();
   const { location, onLocationChanged } = usePickedLocation();
   const [propertyRef, setPropertyRef] = useState('');
   const [mobile, setMobile] = useState('');
@@ -58,7 +59,7 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
       if (!locationFields.current?.focusFirstEmpty()) {
         moveFocus((propertyBlank ? propertyField : mobileField).current);
       }
-      showMessage(TEXT.incomplete[lang]);
+      prompt(TEXT.incomplete[lang]);
       return;
     }
     dismissMessage();

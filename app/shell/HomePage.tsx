@@ -24,7 +24,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
   const unfinished = useSyncExternalStore(subscribeHeld, draftHeld, noDraft);
   return (
     <ScrollView contentContainerStyle={[pageColumn, styles.page]} testID={TEST_ID.page}>
-      <HomeBanner headline={t('headline')} description={t('description')} logoLabel={t('logo')} />
+      <HomeBanner headline={t('headline')} description={t('description')} />
       {unfinished ? (
         <_HomeAction
           icon="message-draw"

@@ -10,7 +10,6 @@ import { brand } from '@/ui/theme';
 export interface BannerProps {
   headline: string;
   description: string;
-  logoLabel: string;
 }
 
 // Below this width the text would run over the photo's subject (the truck and the worker on its
@@ -34,13 +33,20 @@ export const BAND_FADE = {
 } as const;
 
 /** The logo tile, the headline and the description, in the column that holds them. */
-export function BannerText({ headline, description, logoLabel }: BannerProps) {
+export function BannerText({ headline, description }: BannerProps) {
   return (
     <>
+      {/* Decoration: the app bar's logo, just before it, already names the brand. */}
       <View style={styles.logoTile}>
-        <BrandImage source={brandImages.logo} width={44} height={44} label={logoLabel} />
+        <BrandImage source={brandImages.logo} width={44} height={44} />
       </View>
-      <Text variant="headlineSmall" accessibilityRole="header" style={styles.headline}>
+      {/* The home page's heading, under the app's title. */}
+      <Text
+        variant="headlineSmall"
+        accessibilityRole="header"
+        aria-level={2}
+        style={styles.headline}
+      >
         {headline}
       </Text>
       <Text variant="bodyMedium" style={styles.description}>

@@ -24,7 +24,6 @@ export const TEXT = {
     en: 'Live, historical and scheduled estimate',
     hi: 'लाइव, पिछले रिकॉर्ड और निर्धारित समय पर आधारित अनुमान',
   },
-  logo: { en: 'Ruvo logo', hi: 'रुवो लोगो' },
 };
 
 /** The test ids of the page's parts, for the page and the tests that find them. */

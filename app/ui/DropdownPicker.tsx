@@ -4,7 +4,6 @@ import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
-  Modal as PlatformModal,
   Platform,
   type Role,
   StyleSheet,
@@ -12,15 +11,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import {
-  HelperText,
-  Icon,
-  IconButton,
-  Modal,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { HelperText, Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { focusTestIdWhenDrawn, listenForEscape, listenForKeys } from '@/platform/web_dom';
 
@@ -28,6 +19,7 @@ import { englishText, errorLink } from './controls';
 import { moveFocus } from './focus';
 import { focusOnMount } from './focus_on_mount';
 import { langOf } from './language';
+import { ModalFrame } from './ModalFrame';
 import { fieldErrorId, pickerIds } from './test_ids';
 import { brand } from './theme';
 
@@ -62,6 +54,8 @@ interface Props<T> {
 
 // Lists longer than this get a search box above them.
 const SEARCH_FROM = 12;
+// From this height on the sheet leaves part of the page in view.
+const TALL_WINDOW = 480;
 
 /**
  * The row a key moves to in a list of `count` rows, from the focused row (null when the focus is
@@ -286,69 +280,66 @@ function PickerSheet<T>({
     );
   };
 
-  // The platform's modal around Paper's sheet: a named dialog that keeps focus inside and hides
-  // the page behind it from screen readers.
   return (
-    <PlatformModal transparent visible onRequestClose={onClose} aria-label={label}>
-      <Modal
-        visible
-        onDismiss={onClose}
-        overlayAccessibilityLabel={closeLabel}
-        testID={pickerIds(testID).menu}
-        contentContainerStyle={[
-          styles.sheet,
-          { backgroundColor: theme.colors.surface },
-          { maxHeight: Math.max(240, height * 0.8) },
-        ]}
-      >
-        <View style={styles.sheetHead}>
-          <Text
-            variant="titleMedium"
-            style={[styles.rowText, styles.sheetTitle]}
-            accessibilityRole="header"
-          >
-            {label}
-          </Text>
-          <IconButton
-            ref={Platform.OS === 'web' ? focusOnMount : undefined}
-            icon="close"
-            accessibilityLabel={closeLabel}
-            style={styles.close}
-            onPress={onClose}
-            testID={pickerIds(testID).close}
+    <ModalFrame
+      label={label}
+      onDismiss={onClose}
+      testID={pickerIds(testID).menu}
+      surfaceStyle={[
+        styles.sheet,
+        { backgroundColor: theme.colors.surface },
+        // On a short window the whole height, its list scrolling under the head.
+        height >= TALL_WINDOW ? { maxHeight: height * 0.8 } : null,
+      ]}
+    >
+      <View style={styles.sheetHead}>
+        <Text
+          variant="titleMedium"
+          style={[styles.rowText, styles.sheetTitle]}
+          accessibilityRole="header"
+          aria-level={2}
+        >
+          {label}
+        </Text>
+        <IconButton
+          ref={Platform.OS === 'web' ? focusOnMount : undefined}
+          icon="close"
+          accessibilityLabel={closeLabel}
+          style={styles.close}
+          onPress={onClose}
+          testID={pickerIds(testID).close}
+        />
+      </View>
+      {items.length > SEARCH_FROM ? (
+        <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
+          <Icon source="magnify" size={22} color={theme.colors.onSurfaceVariant} />
+          <TextInput
+            value={query}
+            onChangeText={setQuery}
+            placeholder={searchLabel}
+            placeholderTextColor={theme.colors.onSurfaceVariant}
+            accessibilityLabel={searchLabel}
+            testID={pickerIds(testID).search}
+            style={[styles.searchInput, theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
+            autoCorrect={false}
+            autoCapitalize="none"
           />
         </View>
-        {items.length > SEARCH_FROM ? (
-          <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
-            <Icon source="magnify" size={22} color={theme.colors.onSurfaceVariant} />
-            <TextInput
-              value={query}
-              onChangeText={setQuery}
-              placeholder={searchLabel}
-              placeholderTextColor={theme.colors.onSurfaceVariant}
-              accessibilityLabel={searchLabel}
-              testID={pickerIds(testID).search}
-              style={[styles.searchInput, theme.fonts.bodyLarge, { color: theme.colors.onSurface }]}
-              autoCorrect={false}
-              autoCapitalize="none"
-            />
-          </View>
-        ) : null}
-        <FlatList
-          ref={list}
-          data={shown.data}
-          renderItem={renderRow}
-          keyExtractor={(_item, row) => String(indexOf(row))}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={12}
-          windowSize={3}
-          style={styles.list}
-          // Browsers know a list of options to choose from; React Native's roles do not.
-          role={Platform.OS === 'web' ? ('listbox' as Role) : 'list'}
-          accessibilityLabel={label}
-        />
-      </Modal>
-    </PlatformModal>
+      ) : null}
+      <FlatList
+        ref={list}
+        data={shown.data}
+        renderItem={renderRow}
+        keyExtractor={(_item, row) => String(indexOf(row))}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={12}
+        windowSize={3}
+        style={styles.list}
+        // Browsers know a list of options to choose from; React Native's roles do not.
+        role={Platform.OS === 'web' ? ('listbox' as Role) : 'list'}
+        accessibilityLabel={label}
+      />
+    </ModalFrame>
   );
 }
 
@@ -371,7 +362,6 @@ const styles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   fieldText: { flex: 1, flexShrink: 1, justifyContent: 'center', minHeight: 40 },
   sheet: {
-    alignSelf: 'center',
     width: '92%',
     maxWidth: 520,
     borderRadius: 18,
@@ -400,7 +390,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   searchInput: { flex: 1, minWidth: 0, paddingVertical: 10 },
-  list: { flexGrow: 0 },
+  list: { flexGrow: 0, flexShrink: 1 },
   row: { paddingHorizontal: 20, paddingVertical: 12, minHeight: 48, justifyContent: 'center' },
   rowText: { flex: 1, flexShrink: 1 },
 });

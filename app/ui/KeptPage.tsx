@@ -10,12 +10,16 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, type Text, View } from 'react-native';
 
 import { focusHeading, setInert } from '@/platform/web_dom';
 
+import { PageHeadingContext } from './page_heading';
+
 // Whether the page's body may be drawn yet (outside a kept page, always).
 const BodyDrawn = createContext(true);
+// Whether the page is the one shown (outside a kept page, always).
+const PageShown = createContext(true);
 
 // The hidden pages draw their bodies one after the other, each once the one before has been
 // committed (React renders each in tasks of its own): one page's commit at a time holds the main
@@ -51,6 +55,8 @@ export function KeptPage({
   children: ReactNode;
 }) {
   const ref = useRef<View>(null);
+  // The page's heading, which its Title fills in.
+  const heading = useRef<Text>(null);
   // A page hidden at start draws its body once the start has been committed, as a transition, so
   // the first build (and on the web the takeover of the page written at export) holds the page
   // shown alone; showing the page draws it at once.
@@ -82,9 +88,18 @@ export function KeptPage({
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!shown}
     >
-      <BodyDrawn.Provider value={shown || !waiting}>{children}</BodyDrawn.Provider>
+      <PageShown.Provider value={shown}>
+        <PageHeadingContext.Provider value={heading}>
+          <BodyDrawn.Provider value={shown || !waiting}>{children}</BodyDrawn.Provider>
+        </PageHeadingContext.Provider>
+      </PageShown.Provider>
     </View>
   );
+}
+
+/** Whether the page this is drawn on is the one shown. */
+export function usePageShown(): boolean {
+  return useContext(PageShown);
 }
 
 /**

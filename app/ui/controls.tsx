@@ -6,6 +6,7 @@ import {
   Platform,
   type StyleProp,
   StyleSheet,
+  Text as NativeText,
   type TextInput as NativeTextInput,
   View,
   type ViewStyle,
@@ -63,7 +64,9 @@ export function FormField({ testID, label, error = null, ref, ...input }: FieldP
       <TextInput
         ref={ref}
         {...inputLook}
-        label={label}
+        // Paper draws the label as several texts (for its animation and the cut in the outline);
+        // the field is named by it, so screen readers hear it once, as the field's name.
+        label={<NativeText aria-hidden>{label}</NativeText>}
         accessibilityLabel={label}
         error={error !== null}
         autoCapitalize="none"

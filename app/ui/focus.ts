@@ -1,9 +1,12 @@
 // Moving the focus where the user's attention must go next: to a field in error, back to a picker's
 // field once its sheet closes, to a result that has just appeared. In a browser that is keyboard
 // focus (which also scrolls the element into view); on a phone it is the screen reader's focus.
-import { AccessibilityInfo, type HostInstance, Platform, type View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, type HostInstance, Platform, type Text, type View } from 'react-native';
 
-import { focusFirstButton } from '@/platform/web_dom';
+import { focusAndReveal, focusFirstButton } from '@/platform/web_dom';
+
+import { usePageHeading } from './page_heading';
 
 /** What a ref may point at: a text input (which can take keyboard focus) or any other view. */
 export interface FocusTarget {
@@ -36,4 +39,40 @@ export function refocusControl(node: View | null | undefined): void {
     return;
   }
   requestAnimationFrame(() => focusFirstButton(node));
+}
+
+/** Moves the focus to a page's heading (once drawn), scrolled into view. */
+export function focusPageHeading(heading: Text | null | undefined): void {
+  if (!heading) return;
+  if (Platform.OS !== 'web') {
+    moveFocus(heading);
+    return;
+  }
+  requestAnimationFrame(() => focusAndReveal(heading));
+}
+
+/**
+ * The focus after a confirmed removal from a list whose rows each have a button (`buttons`, by the
+ * rows' `keys` in order). At once it goes back to the removed row's button (the dialog that asked
+ * had it); once the row has left the list, to the button of the row that took its place (the new
+ * last row when it was the last), or to the page's heading when the list is empty. A removal that
+ * fails leaves it on the row's own button. The result is called with the key being removed.
+ */
+export function useFocusAfterRemoval(
+  keys: readonly string[],
+  buttons: ReadonlyMap<string, View>,
+): (key: string) => void {
+  const heading = usePageHeading();
+  const removing = useRef<{ key: string; index: number } | null>(null);
+  useEffect(() => {
+    const removed = removing.current;
+    if (removed === null || keys.includes(removed.key)) return;
+    removing.current = null;
+    if (keys.length === 0) focusPageHeading(heading?.current);
+    else refocusControl(buttons.get(keys[Math.min(removed.index, keys.length - 1)]));
+  }, [keys, buttons, heading]);
+  return (key) => {
+    removing.current = { key, index: keys.indexOf(key) };
+    refocusControl(buttons.get(key));
+  };
 }

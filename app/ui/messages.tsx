@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -11,6 +12,7 @@ import {
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { usePageShown } from './KeptPage';
 import { MESSAGE_TEST_ID } from './test_ids';
 
 /** Shows a message; the result names it for `useDismissMessage`. */
@@ -94,18 +96,33 @@ export function useDismissMessage(): Dismiss {
 }
 
 /** A page's own messages: `dismiss` takes the last one it showed off the screen, and leaves a
- * message that another part of the app showed since. */
-export function usePageMessage(): { show: (text: string) => void; dismiss: () => void } {
+ * message that another part of the app showed since. A message `show` gives, the outcome of what
+ * the citizen did, stays its usual time on any page; one `prompt` gives, about what the page shows
+ * (a form not yet complete), also goes when another page is shown, where it would point at nothing. */
+export function usePageMessage(): {
+  show: (text: string) => void;
+  prompt: (text: string) => void;
+  dismiss: () => void;
+} {
   const show = useMessage();
   const dismissShown = useDismissMessage();
-  const last = useRef<number | null>(null);
+  const last = useRef<{ id: number; prompt: boolean } | null>(null);
+  const shown = usePageShown();
+  useEffect(() => {
+    if (shown || !last.current?.prompt) return;
+    dismissShown(last.current.id);
+    last.current = null;
+  }, [shown, dismissShown]);
   return useMemo(
     () => ({
       show: (text: string) => {
-        last.current = show(text);
+        last.current = { id: show(text), prompt: false };
+      },
+      prompt: (text: string) => {
+        last.current = { id: show(text), prompt: true };
       },
       dismiss: () => {
-        if (last.current !== null) dismissShown(last.current);
+        if (last.current !== null) dismissShown(last.current.id);
         last.current = null;
       },
     }),

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
 import { MY_TEST_ID } from '@/screens/my_complaints_texts';
+import { PHOTO_TEST_ID } from '@/screens/photo_texts';
 import { TEST_ID as TRACK_ID, TEXT as TRACK } from '@/screens/tracking_texts';
 import { TEST_ID as VEHICLE_ID, TEXT as VEHICLE } from '@/screens/vehicle_texts';
 import { TEST_ID as HOME_ID } from '@/shell/home_texts';
@@ -14,9 +15,11 @@ import { fieldErrorId, pickerIds } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
 import {
+  addPhoto,
   choose,
   complaintNumberIn,
   expectSelectedTab,
+  expectText,
   fillComplaint,
   openTab,
   shown,
@@ -459,4 +462,90 @@ test("the page's language follows the toggle, and repeated buttons are told apar
 
   await page.getByTestId('shell.language.en').click();
   await expect.poll(pageLang).toBe('en');
+});
+
+/** Opens a row's removal with Enter and confirms it from the keyboard: the dialog's focus starts on
+ * its safe answer, and Tab moves it to the destructive one. */
+async function confirmByKeyboard(page: Page, button: string, dialog: string, confirm: string) {
+  await shown(page, button).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId(dialog)).toBeVisible();
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe(confirm);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId(dialog)).toBeHidden();
+}
+
+test('a confirmed removal puts the focus on the next row, or on the page heading once the list is empty', async ({
+  page,
+  app,
+  service,
+}) => {
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  const numbers: string[] = [];
+  for (const details of ['Bins overflowing', 'Drain blocked']) {
+    await fillComplaint(page, { details });
+    numbers.push(await submitAndReadNumber(page));
+  }
+  await service.stop();
+  for (const details of ['Street not swept', 'Garbage burning', 'Dead animal on the road']) {
+    await shown(page, COMPLAINT_ID.details).fill(details);
+    await shown(page, COMPLAINT_ID.submit).click();
+    await expect(shown(page, COMPLAINT_ID.submit)).toBeEnabled({ timeout: 20000 });
+  }
+  const removes = page.locator(
+    `[data-testid^="${COMPLAINT_ID.panelRemove('')}"][aria-label]:not([inert] *)`,
+  );
+  await expect(removes).toHaveCount(3, { timeout: 20000 });
+  const ids = await removes.evaluateAll((buttons) =>
+    buttons.map((b) => b.getAttribute('data-testid') ?? ''),
+  );
+
+  // The saved complaints: the middle one, then the last, then the only one left.
+  const saved: [removed: string, focusedAfter: string | null][] = [
+    [ids[1], ids[2]],
+    [ids[2], ids[0]],
+    [ids[0], null],
+  ];
+  for (const [removed, after] of saved) {
+    await confirmByKeyboard(page, removed, COMPLAINT_ID.removeDialog, COMPLAINT_ID.removeConfirm);
+    await expect(shown(page, removed)).toHaveCount(0, { timeout: 20000 });
+    if (after !== null) {
+      await expect.poll(() => focused(page), { message: `after removing ${removed}` }).toBe(after);
+    } else {
+      await expect
+        .poll(() => focusedElement(page), { message: 'after removing the last' })
+        .toEqual({ role: 'heading', text: COMPLAINT.title.en });
+    }
+    expect(await focusedInView(page)).toBe(true);
+  }
+
+  // My complaints, newest first: the first row, then the only one left.
+  await service.start();
+  await openTab(page, SHELL.track.en);
+  const [older, newer] = numbers;
+  await expect(shown(page, MY_TEST_ID.forget(older))).toBeVisible({ timeout: 20000 });
+  await confirmByKeyboard(page, MY_TEST_ID.forget(newer), MY_TEST_ID.dialog, MY_TEST_ID.confirm);
+  await expect(shown(page, MY_TEST_ID.forget(newer))).toHaveCount(0, { timeout: 20000 });
+  await expect.poll(() => focused(page)).toBe(MY_TEST_ID.forget(older));
+  await confirmByKeyboard(page, MY_TEST_ID.forget(older), MY_TEST_ID.dialog, MY_TEST_ID.confirm);
+  await expect(shown(page, MY_TEST_ID.list)).toHaveCount(0, { timeout: 20000 });
+  await expect.poll(() => focusedElement(page)).toEqual({ role: 'heading', text: TRACK.title.en });
+});
+
+test('"Remove photo" puts the focus on "Add photo evidence"', async ({ page, app, photo }) => {
+  await app.open();
+  await openTab(page, SHELL.complaint.en);
+  await expect(shown(page, LOCATION_ID.ulb).first()).toBeVisible({ timeout: 20000 });
+  await addPhoto(page, photo);
+  await expect(shown(page, PHOTO_TEST_ID.remove)).toBeVisible({ timeout: 20000 });
+  await shown(page, PHOTO_TEST_ID.remove).focus();
+  await page.keyboard.press('Enter');
+  await expect(shown(page, PHOTO_TEST_ID.remove)).toHaveCount(0);
+  await expectText(shown(page, COMPLAINT_ID.photo), COMPLAINT.addPhoto.en);
+  await expect.poll(() => focused(page)).toBe(COMPLAINT_ID.photo);
+  // The next Tab goes on to the submit button.
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toBe(COMPLAINT_ID.submit);
 });

@@ -430,3 +430,140 @@ test('a message leaves room for the page and goes once what it told of is gone',
     shownMessage.y,
   );
 });
+
+/**
+ * What of the open dialog cannot be brought into view: its heading as the dialog opens, then each
+ * of its texts and controls after scrolling to it (within the dialog, the only thing that may
+ * scroll), each left wholly inside the window and uncut by any box around it.
+ */
+async function outOfReach(page: import('@playwright/test').Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialog = document.querySelector('[role="dialog"]');
+    if (!dialog) return ['no dialog open'];
+    const cut = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let top = 0;
+      let bottom = innerHeight;
+      let left = 0;
+      let right = innerWidth;
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        top = Math.max(top, b.top);
+        bottom = Math.min(bottom, b.bottom);
+        left = Math.max(left, b.left);
+        right = Math.min(right, b.right);
+      }
+      const slack = 1;
+      return (
+        r.top < top - slack ||
+        r.bottom > bottom + slack ||
+        r.left < left - slack ||
+        r.right > right + slack
+      );
+    };
+    const name = (el: Element) =>
+      `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40)}" at ${Math.round(el.getBoundingClientRect().top)}`;
+    const missing: string[] = [];
+    const heading = dialog.querySelector('[role="heading"]');
+    if (!heading) missing.push('no heading');
+    else if (cut(heading))
+      missing.push(`heading not in view as the dialog opens: ${name(heading)}`);
+    const reachable = [
+      ...dialog.querySelectorAll(
+        '[role="heading"], button, [role="button"], [role="option"], [role="textbox"], input',
+      ),
+      ...[...dialog.querySelectorAll('*')].filter(
+        (el) => el.childElementCount === 0 && (el.textContent ?? '').trim() !== '',
+      ),
+    ].filter((el) => !el.closest('[data-testid$="-backdrop"]'));
+    for (const el of reachable) {
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+      if (cut(el)) missing.push(name(el));
+    }
+    return missing;
+  });
+}
+
+// The smallest reflow size, and a 360 × 740 phone at 200 % zoom (text twice as large).
+const SMALL_WINDOWS = [
+  [320, 256],
+  [180, 370],
+] as const;
+
+for (const lang of ['en', 'hi'] as const satisfies readonly Lang[]) {
+  test(`every dialog and picker sheet fits a small window or scrolls inside it (${lang})`, async ({
+    page,
+    app,
+    service,
+  }) => {
+    test.setTimeout(120_000);
+    const big = { width: 412, height: 860 };
+    const inEachWindow = async (
+      what: string,
+      open: () => Promise<void>,
+      close: () => Promise<void>,
+    ) => {
+      for (const [width, height] of SMALL_WINDOWS) {
+        await page.setViewportSize({ width, height });
+        await open();
+        await expect(page.getByRole('dialog')).toBeVisible();
+        await page.waitForTimeout(400);
+        expect(await outOfReach(page), `${what} at ${width}×${height}`).toEqual([]);
+        await close();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      }
+      await page.setViewportSize(big);
+    };
+    await page.setViewportSize(big);
+    await app.open();
+    await page.getByTestId(`shell.language.${lang}`).click();
+    await openTab(page, SHELL.complaint[lang]);
+    await fillComplaint(page);
+
+    for (const picker of ['location.ulb', 'complaint.category']) {
+      await inEachWindow(
+        `the ${picker} sheet`,
+        () => shown(page, picker).click(),
+        () => page.keyboard.press('Escape'),
+      );
+    }
+
+    // The receipt, open while the window changes.
+    await page.getByTestId('complaint.submit').click();
+    await expect(page.getByTestId('complaint.dialog.number')).toContainText(/RC-/, {
+      timeout: 30000,
+    });
+    for (const [width, height] of SMALL_WINDOWS) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(400);
+      expect(await outOfReach(page), `the receipt at ${width}×${height}`).toEqual([]);
+    }
+    await page.setViewportSize(big);
+    await page.getByTestId('complaint.dialog.done').click();
+
+    await service.stop();
+    await shown(page, 'complaint.details').fill('Bins overflowing again');
+    await shown(page, 'complaint.submit').click();
+    const remove = page.locator(
+      '[data-testid^="complaint.panel.remove."][aria-label]:not([inert] *)',
+    );
+    await expect(remove).toHaveCount(1, { timeout: 20000 });
+    await inEachWindow(
+      'the removal question',
+      () => remove.click(),
+      () => page.getByTestId('complaint.remove.keep').click(),
+    );
+    await service.start();
+
+    await openTab(page, SHELL.track[lang]);
+    const forget = page.locator('[data-testid$=".forget"][aria-label]:not([inert] *)');
+    await expect(forget).toHaveCount(1, { timeout: 20000 });
+    await inEachWindow(
+      'the forgetting question',
+      () => forget.click(),
+      () => page.getByTestId('track.forget.cancel').click(),
+    );
+  });
+}

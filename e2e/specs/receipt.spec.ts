@@ -84,7 +84,7 @@ for (const width of [360, 1280]) {
       await fileAndWaitForReceipt(page, lang, `Receipt at ${width} px`);
       const dialog = page.getByTestId(COMPLAINT_ID.dialog);
       await expect(dialog.getByText(COMPLAINT.submitted[lang])).toBeVisible();
-      const box = await page.getByTestId(`${COMPLAINT_ID.dialog}-surface`).boundingBox();
+      const box = await page.getByTestId(COMPLAINT_ID.dialog).boundingBox();
       if (box === null) throw new Error('the dialog is not drawn');
       expect(box.width, 'dialog width').toBeLessThanOrEqual(DIALOG_MAX_WIDTH);
       expect(box.x, 'left margin').toBeGreaterThanOrEqual(16);

@@ -1,13 +1,22 @@
 // The shell: start-up language, the language toggle, the home cards and state kept across pages.
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as TRACK_ID, TEXT as TRACKING } from '@/screens/tracking_texts';
-import { TEXT as VEHICLE } from '@/screens/vehicle_texts';
+import { TEST_ID as VEHICLE_ID, TEXT as VEHICLE } from '@/screens/vehicle_texts';
 import { TEST_ID as HOME_ID, TEXT as HOME } from '@/shell/home_texts';
 import { TEST_ID as SHELL_ID, TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import appJson from '../../app.json';
 import { expect, test } from '../fixtures';
-import { expectSelectedTab, expectText, expectValue, type Lang } from '../steps';
+import {
+  expectSelectedTab,
+  expectText,
+  expectValue,
+  fillComplaint,
+  type Lang,
+  shown,
+  submitAndReadNumber,
+} from '../steps';
 
 const TABS = (lang: Lang) =>
   [SHELL.home, SHELL.complaint, SHELL.track, SHELL.vehicle].map((text) => text[lang]);
@@ -91,4 +100,48 @@ test('typed text survives switching destinations and language', async ({ page, a
   await shot('track-hi');
   await page.getByTestId(SHELL_ID.english).click();
   await expectValue(page.getByTestId(TRACK_ID.mobile), '9876543210');
+});
+
+test('a prompt to complete a form goes when another page is shown; an outcome stays its time', async ({
+  page,
+  app,
+  service,
+}) => {
+  await app.open();
+  const message = page.getByTestId(MESSAGE_TEST_ID);
+  const cases: [tab: string, submit: string, prompt: string][] = [
+    [SHELL.complaint.en, COMPLAINT_ID.submit, COMPLAINT.incomplete.en],
+    [SHELL.vehicle.en, VEHICLE_ID.submit, VEHICLE.incomplete.en],
+  ];
+  for (const [tab, submit, prompt] of cases) {
+    await page.getByRole('tab', { name: tab }).click();
+    await shown(page, submit).click();
+    await expectText(message, prompt);
+    await page.getByRole('tab', { name: SHELL.track.en }).click();
+    // At once, well within the time a message stays.
+    await expect(message, `${prompt} on the tracking page`).toHaveCount(0, { timeout: 1000 });
+  }
+  // The tracking page's own result stands alone.
+  await page.getByRole('tab', { name: SHELL.complaint.en }).click();
+  const v = await fillComplaint(page);
+  const number = await submitAndReadNumber(page);
+  await shown(page, COMPLAINT_ID.details).fill('');
+  await shown(page, COMPLAINT_ID.submit).click();
+  await expectText(message, COMPLAINT.incomplete.en);
+  await page.getByRole('tab', { name: SHELL.track.en }).click();
+  await expect(message).toHaveCount(0, { timeout: 1000 });
+  await shown(page, TRACK_ID.number).fill(number);
+  await shown(page, TRACK_ID.mobile).fill(v.mobile);
+  await shown(page, TRACK_ID.submit).click();
+  await expect(shown(page, TRACK_ID.card)).toBeVisible({ timeout: 20000 });
+  await expect(message).toHaveCount(0);
+
+  // The outcome of a press (here a failed check) is still told on the next page.
+  await service.stop();
+  await shown(page, TRACK_ID.submit).click();
+  await expect(message).toBeVisible({ timeout: 20000 });
+  const failure = await message.innerText();
+  await page.getByRole('tab', { name: SHELL.home.en }).click();
+  await page.waitForTimeout(1000);
+  await expectText(message, failure);
 });
