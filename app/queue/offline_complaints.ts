@@ -18,6 +18,7 @@ import {
   UPDATE_ERROR,
 } from './pending_table';
 import { queueConnection } from './queue_connection';
+import { returnFreeSpace } from './queue_space';
 
 export type { PendingComplaint } from './pending_table';
 export { StorageFullError } from '@/platform/sqlite/database';
@@ -110,6 +111,11 @@ async function markError(
   await db.run(UPDATE_ERROR, [error, flag, requestId]);
 }
 
+/** Gives the pages that removed complaints left free back to the file system. */
+async function giveSpaceBack(): Promise<void> {
+  await returnFreeSpace(await queueConnection());
+}
+
 function newRequestId(): string {
   return `c${encodeBase64Url(secureRandomBytes(24)).replaceAll('=', '')}`;
 }
@@ -122,6 +128,7 @@ export const OfflineComplaints = {
   payloadOf,
   remove,
   markError,
+  giveSpaceBack,
   newRequestId,
 };
 
