@@ -1,8 +1,8 @@
 // The complaint form's draft: what the citizen has entered and photographed but not yet filed,
 // kept in the queue's encrypted database so that a killed app or a reloaded page loses nothing.
 // It goes once the complaint has been queued.
-import { decodeBase64, encodeBase64 } from './base64';
 import { CLEAR_DRAFT, SAVE_FORM, SAVE_WITH_PHOTO, SELECT_DRAFT } from './draft_table';
+import { base64OfPhoto, photoOfBase64 } from './photo_text';
 import { queueConnection } from './queue_connection';
 
 /** The form's values as the citizen left them; the photo is the re-encoded JPEG's bytes. */
@@ -64,7 +64,7 @@ function fromStored(formJson: unknown, photoBase64: unknown): ComplaintDraft | n
   let photo: Uint8Array | null = null;
   if (typeof photoBase64 === 'string') {
     try {
-      photo = decodeBase64(photoBase64);
+      photo = photoOfBase64(photoBase64);
     } catch {
       // A photo that cannot be read back is left out; the texts still come back.
       photo = null;
@@ -98,7 +98,7 @@ async function save(draft: ComplaintDraft, { withPhoto }: { withPhoto: boolean }
   const db = await queueConnection();
   const form = JSON.stringify(toStored(draft));
   if (withPhoto) {
-    const photo = draft.photo === null ? null : encodeBase64(draft.photo);
+    const photo = draft.photo === null ? null : base64OfPhoto(draft.photo);
     await db.run(SAVE_WITH_PHOTO, [form, photo, Date.now()]);
   } else {
     await db.run(SAVE_FORM, [form, Date.now()]);

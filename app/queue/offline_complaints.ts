@@ -2,7 +2,7 @@
 // stored as it is made and removed once the service has accepted it.
 import { secureRandomBytes } from '@/platform/random';
 
-import { encodeBase64, encodeBase64Url } from './base64';
+import { encodeBase64Url } from './base64';
 import { type Payload, readFields, readPayload, writePayload } from './payload';
 import {
   DELETE,
@@ -17,6 +17,7 @@ import {
   toComplaint,
   UPDATE_ERROR,
 } from './pending_table';
+import { base64OfPhoto } from './photo_text';
 import { queueConnection } from './queue_connection';
 import { returnFreeSpace } from './queue_space';
 
@@ -150,7 +151,8 @@ export function newPendingComplaint(
     requestId: newRequestId(),
     fields,
     createdAt: formatCreatedAt(createdAt),
-    photoBase64: photoBytes === null ? null : encodeBase64(photoBytes),
+    // The draft has most often made this text already.
+    photoBase64: photoBytes === null ? null : base64OfPhoto(photoBytes),
     lastError: '',
     blocked: false,
   });
