@@ -348,7 +348,7 @@ async function main(): Promise<void> {
   out(`file and log once delivered: ${sizes.join(', ')} bytes`);
   out(`nearly full disk: ${fullDisk}`);
   out(
-    `tally node space: trials ${DEVICES * Math.ceil(TRIALS / DEVICES)}, filed ${markers.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, damaged files ${failures.length}`,
+    `tally node space: trials ${DEVICES * Math.ceil(TRIALS / DEVICES)}, filed ${markers.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, failed checks ${failures.length}`,
   );
   for (const failure of failures) out(`  ${failure}`);
   if (once !== markers.length || duplicated > 0 || failures.length > 0) {
