@@ -1,5 +1,7 @@
-// Draws the two brand images as SVG and renders them to PNG in a headless Chromium.
-// Run: node scripts/brand.mjs   (needs the system's Chromium; writes assets/brand/*.png)
+// Draws the brand images as SVG and renders them to PNG in a headless Chromium: the logo, the
+// home page's street scene, the headings' leaf and the phone's notification icon.
+// Run: node scripts/brand.mjs [FILE.png …]   (needs the system's Chromium and ImageMagick; writes
+// assets/brand/*.png, or only the files named)
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -192,6 +194,27 @@ const leafOutline = `
   </g>
 </svg>`;
 
+// The logo's leaf and arrows alone, white on transparent: Android draws a notification icon by its
+// alpha only, so the full-colour logo would show as a solid square. The leaf's vein is cut out.
+const notificationIcon = `
+<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 512 512">
+  <defs>
+    <marker id="head" viewBox="0 0 10 10" refX="4" refY="5" markerWidth="2.6" markerHeight="2.6"
+            orient="auto"><path d="M 0 0 L 10 5 L 0 10 Z" fill="#FFFFFF"/></marker>
+    <mask id="vein">
+      <rect width="512" height="512" fill="#FFFFFF"/>
+      <path d="M 198 316 C 240 274 282 232 318 196" fill="none" stroke="#000000" stroke-width="16"
+            stroke-linecap="round"/>
+    </mask>
+  </defs>
+  <path d="M 115 307 A 150 150 0 0 1 298 112" fill="none" stroke="#FFFFFF" stroke-width="28"
+        stroke-linecap="round" marker-end="url(#head)"/>
+  <path d="M 397 205 A 150 150 0 0 1 214 400" fill="none" stroke="#FFFFFF" stroke-width="28"
+        stroke-linecap="round" marker-end="url(#head)"/>
+  <path d="M 184 330 C 168 238 226 184 332 180 C 336 282 278 336 184 330 Z" fill="#FFFFFF"
+        mask="url(#vein)"/>
+</svg>`;
+
 /**
  * @param {import('playwright-core').Browser} browser
  * @param {string} svg
@@ -213,11 +236,22 @@ async function render(browser, svg, width, height, file, { quantize = true } = {
   console.log(`${file}: ${statSync(path).size} bytes`);
 }
 
+/** @type {[string, string, number, number, { quantize?: boolean }?][]} */
+const IMAGES = [
+  [logo, 'ruvo-logo.png', 512, 512],
+  [operations, 'ruvo-operations.png', 1600, 900],
+  [leafOutline, 'leaf-outline.png', 96, 96, { quantize: false }],
+  [notificationIcon, 'notification-icon.png', 96, 96, { quantize: false }],
+];
+const asked = process.argv.slice(2);
+
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
-  await render(browser, logo, 512, 512, 'ruvo-logo.png');
-  await render(browser, operations, 1600, 900, 'ruvo-operations.png');
-  await render(browser, leafOutline, 96, 96, 'leaf-outline.png', { quantize: false });
+  for (const [svg, file, width, height, options] of IMAGES) {
+    if (asked.length === 0 || asked.includes(file)) {
+      await render(browser, svg, width, height, file, options);
+    }
+  }
 } finally {
   await browser.close();
 }

@@ -3,10 +3,15 @@
 //    resolve or a syntax Hermes rejects fails here, not on a device;
 // 2. `expo prebuild` into a temporary copy writes what the config plugins promise into the native
 //    projects: the SQLCipher build of SQLite, the camera permission and its text (and no other
-//    media permission), the secure store's backup rules, and the native modules the app links.
+//    media permission), the secure store's backup rules, and the native modules the app links;
+// 3. the Android permissions the release asks for, merged as Gradle merges the app's manifest with
+//    its libraries', stay within the list below, and the notification icon is one Android can
+//    draw (it uses the alpha channel alone).
 // The Expo CLI runs with its offline switches and, where the system allows it, in a network
 // namespace of its own with no network at all, so it cannot download anything.
 //   node scripts/check_phone.mjs [--project DIR] [--keep]
+//   node scripts/check_phone.mjs --merged-manifest FILE   (a Gradle build's merged manifest, or
+//     what `aapt2 dump permissions app-release.apk` prints: its permissions alone)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, realpath, rm, symlink } from 'node:fs/promises';
@@ -23,6 +28,125 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 
 class CheckFailed extends Error {}
 
+/**
+ * Every permission the release may hold, and what in the app needs it. The first group comes from
+ * the app's and the autolinked modules' manifests; the second only from the Maven libraries they
+ * pull in (WorkManager for the background work, androidx.core, Firebase in expo-notifications),
+ * which only a Gradle build's merged manifest shows.
+ */
+const ALLOWED_PERMISSIONS = new Map([
+  ['android.permission.INTERNET', 'the service'],
+  [
+    'android.permission.ACCESS_NETWORK_STATE',
+    'connectivity events; the background work waits for a network',
+  ],
+  ['android.permission.CAMERA', 'the complaint photo'],
+  ['android.permission.POST_NOTIFICATIONS', 'complaints delivered while the app was closed'],
+  [
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'the background work and notifications survive a restart',
+  ],
+  ['android.permission.WAKE_LOCK', 'WorkManager holds the phone awake during a run'],
+  ['android.permission.FOREGROUND_SERVICE', 'WorkManager’s own service'],
+  [
+    'com.google.android.c2dm.permission.RECEIVE',
+    'Firebase inside expo-notifications (not shown to the citizen)',
+  ],
+  ['DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION', 'androidx.core’s own, defined by the app itself'],
+]);
+/** Allowed only below this API level: the camera picker asks for it on Android 9 and older. */
+const UP_TO_SDK = new Map([['android.permission.WRITE_EXTERNAL_STORAGE', 28]]);
+
+/**
+ * The `<uses-permission>` elements of a manifest, with their maximum SDK and whether the element
+ * removes the permission at the merge (`tools:node="remove"`).
+ * @param {string} xml
+ */
+function permissionsIn(xml) {
+  const elements = [...xml.matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*?)\/?>/g)].map(
+    ([, attributes]) => {
+      const attribute = (/** @type {string} */ name) =>
+        new RegExp(`${name}="([^"]*)"`).exec(attributes)?.[1];
+      const max = attribute('android:maxSdkVersion');
+      return {
+        name: attribute('android:name') ?? '',
+        maxSdk: max === undefined ? null : Number(max),
+        removed: attribute('tools:node') === 'remove',
+      };
+    },
+  );
+  // aapt2's listing of a built package: uses-permission: name='…' maxSdkVersion='…'
+  const listed = [...xml.matchAll(/^uses-permission(?:-sdk-23)?: name='([^']+)'(.*)$/gm)].map(
+    ([, name, rest]) => {
+      const max = /maxSdkVersion='(\d+)'/.exec(rest)?.[1];
+      return { name, maxSdk: max === undefined ? null : Number(max), removed: false };
+    },
+  );
+  return [...elements, ...listed];
+}
+
+/**
+ * The permissions of the merged manifest: the app's entries win over the libraries' (a removal
+ * drops the permission whoever declares it; an app entry that replaces `maxSdkVersion` sets it).
+ * @param {string} appManifest
+ * @param {string[]} libraryManifests
+ * @returns {Map<string, number | null>} name to its maximum SDK (null: every version)
+ */
+function mergedPermissions(appManifest, libraryManifests) {
+  const app = permissionsIn(appManifest);
+  const removed = new Set(app.filter((p) => p.removed).map((p) => p.name));
+  /** @type {Map<string, number | null>} */
+  const merged = new Map();
+  for (const { name, maxSdk, removed: isRemoval } of [
+    ...libraryManifests.flatMap(permissionsIn),
+    ...app,
+  ]) {
+    if (isRemoval || removed.has(name)) continue;
+    merged.set(name, maxSdk);
+  }
+  return merged;
+}
+
+/**
+ * What of `merged` is not on the list, in words.
+ * @param {Map<string, number | null>} merged
+ */
+function permissionsNotAllowed(merged) {
+  return [...merged]
+    .filter(([name, maxSdk]) => {
+      const shortName = name.slice(name.lastIndexOf('.') + 1);
+      if (ALLOWED_PERMISSIONS.has(name) || ALLOWED_PERMISSIONS.has(shortName)) return false;
+      const cap = UP_TO_SDK.get(name);
+      return cap === undefined || maxSdk === null || maxSdk > cap;
+    })
+    .map(([name, maxSdk]) => (maxSdk === null ? name : `${name} (up to API ${maxSdk})`));
+}
+
+/**
+ * Android draws a notification icon by its alpha alone: a file without transparency is a solid
+ * square. Each density's icon must have an alpha channel, transparent pixels and white ones.
+ * @param {string} file
+ * @param {(path: string) => any} projectRequire
+ */
+async function notificationIconProblem(file, projectRequire) {
+  /** @type {typeof import('pngjs').PNG} */
+  const PNG = projectRequire('pngjs').PNG;
+  const bytes = await readFile(file);
+  // Colour types 4 and 6 carry an alpha channel; a palette or grey image may carry a tRNS chunk.
+  const colourType = bytes[25];
+  const hasAlpha = colourType === 4 || colourType === 6 || bytes.includes(Buffer.from('tRNS'));
+  if (!hasAlpha) return 'has no alpha channel';
+  const { data } = PNG.sync.read(bytes);
+  let transparent = 0;
+  let drawn = 0;
+  for (let i = 3; i < data.length; i += 4) {
+    if (data[i] === 0) transparent++;
+    else if (data[i] === 255) drawn++;
+  }
+  if (transparent === 0) return 'is fully opaque';
+  if (drawn === 0) return 'draws nothing';
+  return null;
+}
 /** @typedef {{ env: NodeJS.ProcessEnv, isolate: boolean }} RunOptions */
 
 /**
@@ -214,6 +338,13 @@ async function checkNativeProjects(projectRoot, work, options) {
   check(permission('POST_NOTIFICATIONS'), 'Android: no POST_NOTIFICATIONS permission');
 
   const projectRequire = createRequire(path.join(projectRoot, 'package.json'));
+  const resources = path.join(copy, 'android/app/src/main/res');
+  for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+    const icon = path.join(resources, `drawable-${density}`, 'notification_icon.png');
+    check(existsSync(icon), `Android: no ${density} notification icon`);
+    const problem = await notificationIconProblem(icon, projectRequire);
+    check(problem === null, `Android: the ${density} notification icon ${problem}`);
+  }
   const plist = projectRequire('@expo/plist').default;
   const appName = (await readFile(path.join(copy, 'ios/Podfile'), 'utf8')).match(
     /target '([^']+)'/,
@@ -242,6 +373,8 @@ async function checkNativeProjects(projectRoot, work, options) {
     projectRoot,
     'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js',
   );
+  /** @type {string[]} */
+  const androidLibraries = [];
   for (const platform of ['android', 'ios']) {
     const expo = JSON.parse(
       await run([autolinking, 'resolve', '--platform', platform, '--json'], {
@@ -261,12 +394,45 @@ async function checkNativeProjects(projectRoot, work, options) {
     for (const name of Object.keys(community.dependencies)) linked.add(name);
     const missing = NATIVE_MODULES.filter((name) => !linked.has(name));
     check(missing.length === 0, `${platform}: not linked: ${missing.join(', ')}`);
+    if (platform === 'android') {
+      for (const module of expo.modules) {
+        for (const project of module.projects ?? []) androidLibraries.push(project.sourceDir);
+      }
+      for (const dependency of Object.values(community.dependencies)) {
+        const sourceDir = /** @type {{ platforms?: { android?: { sourceDir?: string } } }} */ (
+          dependency
+        ).platforms?.android?.sourceDir;
+        if (sourceDir) androidLibraries.push(sourceDir);
+      }
+    }
   }
-  return 'SQLCipher on both, camera text and permission, secure store backup rules, native modules linked';
+  const libraryManifests = [];
+  for (const dir of androidLibraries) {
+    const file = path.join(dir, 'src/main/AndroidManifest.xml');
+    if (existsSync(file)) libraryManifests.push(await readFile(file, 'utf8'));
+  }
+  const merged = mergedPermissions(manifest, libraryManifests);
+  const extra = permissionsNotAllowed(merged);
+  check(
+    extra.length === 0,
+    `Android: the release asks for permissions it does not use: ${extra.join(', ')}`,
+  );
+  return `SQLCipher on both, camera text and permission, secure store backup rules, native modules linked, Android permissions ${[...merged.keys()].map((n) => n.replace('android.permission.', '')).join(' ')}, notification icon drawn by its alpha`;
 }
 
 /** @param {string[]} args */
 async function main(args) {
+  const mergedAt = args.indexOf('--merged-manifest');
+  if (mergedAt >= 0) {
+    const merged = mergedPermissions(await readFile(args[mergedAt + 1], 'utf8'), []);
+    const extra = permissionsNotAllowed(merged);
+    console.log(`Permissions: ${[...merged.keys()].join(', ')}`);
+    console.log(
+      extra.length === 0 ? 'All on the list' : `FAIL not on the list: ${extra.join(', ')}`,
+    );
+    process.exitCode = extra.length === 0 ? 0 : 1;
+    return;
+  }
   const at = args.indexOf('--project');
   const projectRoot = path.resolve(at >= 0 ? args[at + 1] : ROOT);
   const work = await mkdtemp(path.join(os.tmpdir(), 'ruvo-phone-'));

@@ -17,6 +17,7 @@ export const DEVICE_PACKAGES = [
   { name: 'expo-task-manager', device: true, native: true },
   { name: 'expo-notifications', device: true, native: true },
   { name: 'expo-clipboard', device: true, native: true },
+  { name: 'expo-localization', device: true, native: true },
   { name: '@react-native-async-storage/async-storage', device: true, native: true },
   { name: '@react-native-community/netinfo', device: true, native: true },
   // The web database's engine: no native code, but a device service all the same.

@@ -13,13 +13,15 @@ export interface ChildOutcome {
 
 /**
  * Runs `script` under tsx with `env` added to this process's. The child is killed (SIGKILL) when
- * it prints an "at …" line, or `killAfterReadyMs` after it printed "ready". A child that fails
- * without being killed rejects with its lines and its stderr.
+ * it prints an "at …" line, or `killAfterReadyMs` after it printed "ready"; with `killsItself`, a
+ * child that ended by its own SIGKILL (timed from inside, where a parent's is too late) counts as
+ * killed too. A child that fails without being killed rejects with its lines and its stderr.
  */
 export function runKillableChild(
   script: string,
   env: Record<string, string>,
   killAfterReadyMs: number | null = null,
+  { killsItself = false }: { killsItself?: boolean } = {},
 ): Promise<ChildOutcome> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
@@ -50,6 +52,7 @@ export function runKillableChild(
       }
     });
     child.on('exit', (code, signal) => {
+      if (killsItself && signal === 'SIGKILL') killed = true;
       if (!killed && code !== 0) {
         reject(new Error(`child failed (${code ?? signal}): ${lines.join(' | ')} ${stderr}`));
         return;

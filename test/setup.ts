@@ -1,5 +1,5 @@
-// Stand-ins for what cannot run under Node: the safe-area insets, font loading, AsyncStorage and
-// the system's notifications.
+// Stand-ins for what cannot run under Node: the safe-area insets, font loading, AsyncStorage, the
+// system's notifications and its language settings.
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -14,8 +14,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
-// Dates and times are written as on a device set to India's English, whatever this machine's locale.
-jest.mock('@/platform/device_locale', () => ({ deviceLocale: () => 'en-IN' }));
+// Dates and times are written as on a phone set to India's English on a 12-hour clock, whatever
+// this machine's locale.
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageTag: 'en-IN', languageCode: 'en', regionCode: 'IN' }],
+  getCalendars: () => [{ uses24hourClock: false }],
+}));
 
 // The tests talk to real servers on 127.0.0.1 through Node's own fetch (a WHATWG fetch, like the
 // browser's), in place of the Expo runtime's, which needs a native module. `Buffer` comes from

@@ -1,7 +1,14 @@
-// The device's locale, for both platforms: Intl's default is the browser's language on the web
-// and the phone's region and language under Hermes. It is read at each call, so a change in the
-// system settings shows at the next drawing.
+// The device's locale on the web and in the service worker: the browser's language and the clock
+// Intl's data gives it (a browser exposes no 12/24-hour setting of its own).
+// Phone twin: device_locale.native.ts (same exports).
+import { type DeviceLocale, type DeviceLocaleTwin, localeOfTag } from './device_locale_contract';
 
-export function deviceLocale(): string {
-  return new Intl.DateTimeFormat().resolvedOptions().locale;
+export type { DeviceLocale } from './device_locale_contract';
+export { localeOfTag };
+
+/** Read at each call, so a change in the settings shows at the next drawing. */
+export function deviceLocale(): DeviceLocale {
+  return localeOfTag(new Intl.DateTimeFormat().resolvedOptions().locale);
 }
+
+({ deviceLocale }) satisfies DeviceLocaleTwin;

@@ -6,6 +6,12 @@ export interface TakenPhoto {
   readonly bytes: Uint8Array;
   /** Files the app wrote for it, to delete once the bytes are kept elsewhere (none on the web). */
   readonly files: readonly string[];
+  /**
+   * Where its thumbnail is drawn from while it is in the form (the new JPEG's file on phones, an
+   * address of the bytes in memory on the web), until `releasePreview`. A photo read back from
+   * the draft has none: `previewOf` makes one.
+   */
+  readonly preview?: string;
 }
 
 export type PhotoOutcome =
@@ -14,18 +20,29 @@ export type PhotoOutcome =
   /** The camera permission was refused, now or for good: only the system settings can give it. */
   | { readonly kind: 'cameraRefused' }
   /** The chosen or taken file is not a photo, or cannot be decoded. */
-  | { readonly kind: 'unusable' };
+  | { readonly kind: 'unusable' }
+  /** The device's storage has no room for the photo. */
+  | { readonly kind: 'storageFull' }
+  /** The camera or the resizer failed otherwise (memory, no camera app): another try may work. */
+  | { readonly kind: 'failed' };
 
 export interface PhotoPicker {
   registerPhotoPicker(): void;
   takePhoto(): Promise<PhotoOutcome>;
-  /** A camera result that arrived after the system ended the app while the camera was open. */
+  /**
+   * A camera result that arrived after the system ended the app while the camera was open. Asked
+   * once at start; it then deletes what the camera and the resizer left in the cache before.
+   */
   pendingPhoto(): Promise<PhotoOutcome | null>;
   deletePhotoFiles(files: readonly string[]): Promise<void>;
+  /** An address to draw these bytes from, until `releasePreview`. */
+  previewOf(bytes: Uint8Array): Promise<string>;
+  /** The preview is no longer drawn: its file (or its address in memory) goes. */
+  releasePreview(preview: string): Promise<void>;
   /** Opens this app's page of the system settings, where the camera can be allowed. */
   openCameraSettings(): Promise<void>;
 }
 
-/** The re-encode bounds: width cap and JPEG quality (0 to 1). */
+/** The re-encode bounds: width cap and JPEG quality (0 to 1), for the one encode the app makes. */
 export const PHOTO_MAX_WIDTH = 1600;
 export const PHOTO_QUALITY = 0.72;

@@ -1,8 +1,11 @@
 // Camera photo picker, phone version: the system camera, then a new JPEG written from the pixels
 // (at most 1600 px wide), so nothing of the camera's EXIF, GPS position or maker notes is kept.
+// The picker hands the camera's file over as it is; the resizer alone decodes it and encodes the
+// new one, so a 50 MP photo is decoded at full size once. What both leave in the app's cache after
+// the system ended the app is swept at the next start.
 // Web twin: photo_picker.ts (same exports).
 import { requireOptionalNativeModule } from 'expo';
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import {
   CameraType,
@@ -24,30 +27,108 @@ export function registerPhotoPicker(): void {
   }
 }
 
-/** Takes one photo with the back camera. A failure of the camera itself rejects. */
+// The cache folders the picker and the resizer write into, and the app's own for previews of
+// photos read back from the draft.
+const CACHE_FOLDERS = ['ImagePicker', 'ImageManipulator', 'ComplaintPhoto'];
+// Files made in this run, which a sweep leaves: the photo in the form is drawn from one.
+const madeThisRun = new Set<string>();
+
+// Below this much free storage a failing camera or resizer is taken for a full device: a camera
+// file of a few megabytes, its copy and the new JPEG must fit.
+const LOW_STORAGE_BYTES = 32 * 1024 * 1024;
+
+function nameOf(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+function storageLow(): boolean {
+  try {
+    return Paths.availableDiskSpace < LOW_STORAGE_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Why a camera or resizer step failed, as the citizen is told it. */
+function failureOf(error: unknown): PhotoOutcome {
+  if (/ENOSPC|no space left|disk is full/i.test(textOf(error)) || storageLow()) {
+    return { kind: 'storageFull' };
+  }
+  return { kind: 'failed' };
+}
+
+/** Takes one photo with the back camera. */
 export async function takePhoto(): Promise<PhotoOutcome> {
   const permission = await requestCameraPermissionsAsync();
   if (!permission.granted) return { kind: 'cameraRefused' };
-  const result = await launchCameraAsync({
-    mediaTypes: ['images'],
-    cameraType: CameraType.back,
-    quality: PHOTO_QUALITY,
-  });
+  let result: ImagePickerResult;
+  try {
+    // Quality 1 makes the picker copy the camera's file; below 1 it decodes and re-encodes it at
+    // full size first (EXIF copied along), only for the resizer to decode it again.
+    result = await launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: CameraType.back,
+      quality: 1,
+    });
+  } catch (error) {
+    return failureOf(error);
+  }
   return fromResult(result);
 }
 
-/** Android only gives one: the camera's answer after the system ended the app (null otherwise). */
+/**
+ * Android only gives one: the camera's answer after the system ended the app (null otherwise).
+ * Then what the camera and the resizer left in the cache goes: the original the picker copied for
+ * that answer (full size, EXIF and GPS included), and files of earlier runs. Never before the
+ * answer is taken in: the picker copies the photo from the original.
+ */
 export async function pendingPhoto(): Promise<PhotoOutcome | null> {
-  const result = await getPendingResultAsync();
-  // An error result (code and message, no `canceled`) is a camera that failed: nothing to offer.
-  if (result === null || !('canceled' in result)) return null;
-  const outcome = await fromResult(result);
-  return outcome.kind === 'cancelled' ? null : outcome;
+  try {
+    const result = await getPendingResultAsync();
+    // An error result (code and message, no `canceled`) is a camera that failed: nothing to offer.
+    if (result === null || !('canceled' in result)) return null;
+    const outcome = await fromResult(result);
+    return outcome.kind === 'cancelled' ? null : outcome;
+  } finally {
+    sweepLeftovers();
+  }
+}
+
+/** Deletes every file in the cache folders but those made in this run. */
+function sweepLeftovers(): void {
+  for (const name of CACHE_FOLDERS) {
+    try {
+      const folder = new Directory(Paths.cache, name);
+      if (!folder.exists) continue;
+      for (const entry of folder.list()) {
+        if (!madeThisRun.has(entry.name)) entry.delete();
+      }
+    } catch {
+      // Left for the next start, or the system's cache clearing.
+    }
+  }
+}
+
+/** A whole JPEG ends with its end-of-image marker; a write cut short by a full disk does not. */
+function isWholeJpeg(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  return (
+    n > 4 &&
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes[n - 2] === 0xff &&
+    bytes[n - 1] === 0xd9
+  );
 }
 
 async function fromResult(result: ImagePickerResult): Promise<PhotoOutcome> {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return { kind: 'cancelled' };
+  let saved: string | null = null;
   try {
     if (asset.type !== undefined && asset.type !== null && asset.type !== 'image') {
       return { kind: 'unusable' };
@@ -55,16 +136,48 @@ async function fromResult(result: ImagePickerResult): Promise<PhotoOutcome> {
     // Always re-encoded, whatever its size: the camera's own file keeps its EXIF.
     const context = ImageManipulator.manipulate(asset.uri);
     if (asset.width > PHOTO_MAX_WIDTH) context.resize({ width: PHOTO_MAX_WIDTH });
-    const image = await context.renderAsync();
-    const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: SaveFormat.JPEG });
-    const bytes = await new File(saved.uri).bytes();
-    return { kind: 'taken', photo: { bytes, files: [saved.uri] } };
-  } catch {
-    return { kind: 'unusable' };
+    let image;
+    try {
+      image = await context.renderAsync();
+    } catch (error) {
+      // The loader's word for a file it cannot decode, unless the device is full.
+      const outcome = failureOf(error);
+      return outcome.kind === 'failed' && /could not load|decode/i.test(textOf(error))
+        ? { kind: 'unusable' }
+        : outcome;
+    }
+    const written = await image.saveAsync({ compress: PHOTO_QUALITY, format: SaveFormat.JPEG });
+    saved = written.uri;
+    madeThisRun.add(nameOf(saved));
+    const bytes = await new File(saved).bytes();
+    // The encoder ignores a failed write and reports the file saved all the same.
+    if (!isWholeJpeg(bytes)) return storageLow() ? { kind: 'storageFull' } : { kind: 'failed' };
+    const photo = { bytes, files: [], preview: saved };
+    saved = null;
+    return { kind: 'taken', photo };
+  } catch (error) {
+    return failureOf(error);
   } finally {
-    // The camera's file still holds the metadata and is not needed once re-encoded.
-    await deletePhotoFiles([asset.uri]);
+    // The camera's file still holds the metadata and is not needed once re-encoded; a new JPEG
+    // that is not handed over goes too.
+    await deletePhotoFiles(saved === null ? [asset.uri] : [asset.uri, saved]);
   }
+}
+
+/** A file in the app's cache holding the bytes, drawn by the thumbnail. */
+export async function previewOf(bytes: Uint8Array): Promise<string> {
+  const folder = new Directory(Paths.cache, 'ComplaintPhoto');
+  if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+  const name = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.jpg`;
+  madeThisRun.add(name);
+  const file = new File(folder, name);
+  file.write(bytes);
+  return file.uri;
+}
+
+export async function releasePreview(preview: string): Promise<void> {
+  await deletePhotoFiles([preview]);
+  madeThisRun.delete(nameOf(preview));
 }
 
 /** Deletes files the photo path wrote in the app's cache; one already gone is no failure. */

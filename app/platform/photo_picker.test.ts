@@ -10,7 +10,15 @@ import {
 } from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-import { openCameraSettings, pendingPhoto, takePhoto } from './photo_picker';
+import { setAvailableDiskSpace } from '@test/fakes/expo_file_system';
+
+import {
+  openCameraSettings,
+  pendingPhoto,
+  previewOf,
+  releasePreview,
+  takePhoto,
+} from './photo_picker';
 
 // The camera cannot run here: the picker and the resizer are stood in for.
 jest.mock('expo-image-picker', () => ({
@@ -25,18 +33,30 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 
+// The app's cache folder, with the picker's and the resizer's folders in it, as on a phone.
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-picker-'));
-const taken = path.join(folder, 'taken.jpg');
-const resized = path.join(folder, 'resized.jpg');
+process.env.FAKE_CACHE_DIRECTORY = folder;
+const pickerFolder = path.join(folder, 'ImagePicker');
+const resizerFolder = path.join(folder, 'ImageManipulator');
+const taken = path.join(pickerFolder, 'taken.jpg');
+const resized = path.join(resizerFolder, 'resized.jpg');
+// What the resizer writes: a whole JPEG starts with its start-of-image marker and ends with its
+// end-of-image marker.
+const JPEG = Buffer.from([0xff, 0xd8, ...Buffer.from('new jpeg'), 0xff, 0xd9]);
 const resize = jest.fn();
 const saveAsync = jest.fn(async () => {
-  fs.writeFileSync(resized, 'new jpeg');
+  fs.writeFileSync(resized, JPEG);
   return { uri: `file://${resized}`, width: 1600, height: 1200 };
 });
 const renderAsync = jest.fn(async () => ({ saveAsync }));
 
 beforeEach(() => {
   jest.clearAllMocks();
+  setAvailableDiskSpace(null);
+  // Each test starts with an empty cache; a photo handed over stays where the form draws it from.
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(pickerFolder, { recursive: true });
+  fs.mkdirSync(resizerFolder, { recursive: true });
   fs.writeFileSync(taken, 'camera jpeg');
   jest.mocked(requestCameraPermissionsAsync).mockResolvedValue({ granted: true } as never);
   jest.mocked(ImageManipulator.manipulate).mockReturnValue({ resize, renderAsync } as never);
@@ -54,16 +74,21 @@ function cameraGives(width: number | null, type?: string) {
 
 const NEW_JPEG = {
   kind: 'taken',
-  photo: { bytes: new TextEncoder().encode('new jpeg'), files: [`file://${resized}`] },
+  photo: { bytes: new Uint8Array(JPEG), files: [], preview: `file://${resized}` },
 };
 
+function filesIn(dir: string): string[] {
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
 describe('takePhoto', () => {
-  it('asks the back camera for one image at the upload quality', async () => {
+  it('asks the back camera for one image handed over as it is: the resizer alone encodes', async () => {
     cameraGives(1200);
     await takePhoto();
     expect(launchCameraAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ cameraType: 'back', quality: 0.72, mediaTypes: ['images'] }),
+      expect.objectContaining({ cameraType: 'back', quality: 1, mediaTypes: ['images'] }),
     );
+    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.72, format: 'jpeg' });
   });
 
   it.each<[string, number | null, unknown, { width: number } | null]>([
@@ -103,6 +128,107 @@ describe('takePhoto', () => {
     jest.mocked(requestCameraPermissionsAsync).mockResolvedValue(answer as never);
     expect(await takePhoto()).toEqual({ kind: 'cameraRefused' });
     expect(launchCameraAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('a photo that does not come is told why', () => {
+  const MB = 1024 * 1024;
+  // The picker deletes its own temporary file when the camera fails.
+  const cameraFails = (message: string) => () => {
+    fs.rmSync(taken);
+    jest.mocked(launchCameraAsync).mockRejectedValueOnce(new Error(message));
+  };
+  const resizerFails = (message: string) => () =>
+    renderAsync.mockRejectedValueOnce(new Error(message));
+  const savesFails = (message: string) => () => saveAsync.mockRejectedValueOnce(new Error(message));
+  // The encoder ignores a write the disk refused: the file is cut short, and "saved" all the same.
+  const savesCutShort = () =>
+    saveAsync.mockImplementationOnce(async () => {
+      fs.writeFileSync(resized, JPEG.subarray(0, 6));
+      return { uri: `file://${resized}`, width: 1600, height: 1200 };
+    });
+
+  it.each<[string, () => void, number, string]>([
+    [
+      'the camera copy on a full disk',
+      cameraFails('ENOSPC (No space left on device)'),
+      900 * MB,
+      'storageFull',
+    ],
+    [
+      'the camera failing while storage runs out',
+      cameraFails('Failed to pick media'),
+      9 * MB,
+      'storageFull',
+    ],
+    ['the camera failing otherwise', cameraFails('Failed to pick media'), 900 * MB, 'failed'],
+    ['the resizer out of memory', resizerFails('java.lang.OutOfMemoryError'), 900 * MB, 'failed'],
+    [
+      'a file the resizer cannot load',
+      resizerFails('Could not load the image: file:///x'),
+      900 * MB,
+      'unusable',
+    ],
+    [
+      'a file the resizer cannot load on a full disk',
+      resizerFails('Could not load the image'),
+      2 * MB,
+      'storageFull',
+    ],
+    [
+      'the new JPEG not written for want of space',
+      savesFails('write failed: ENOSPC (No space left on device)'),
+      900 * MB,
+      'storageFull',
+    ],
+    ['the new JPEG cut short on a full disk', savesCutShort, 1 * MB, 'storageFull'],
+    ['the new JPEG cut short otherwise', savesCutShort, 900 * MB, 'failed'],
+  ])('%s', async (_name, arrange, free, kind) => {
+    setAvailableDiskSpace(free);
+    cameraGives(2400);
+    arrange();
+    expect(await takePhoto()).toEqual({ kind });
+    // Nothing of the attempt stays: neither the camera's file nor a new JPEG not handed over.
+    expect(filesIn(pickerFolder)).toEqual([]);
+    expect(filesIn(resizerFolder)).toEqual([]);
+  });
+});
+
+describe('the camera leftovers', () => {
+  /** Files an earlier run left: the picker's copy of the camera's original, and a new JPEG. */
+  function leftovers(): void {
+    fs.writeFileSync(path.join(pickerFolder, 'original-with-gps.jpg'), 'full size, EXIF and GPS');
+    fs.writeFileSync(path.join(pickerFolder, 'copy.jpg'), 'copy of it');
+    fs.writeFileSync(path.join(resizerFolder, 'earlier.jpg'), 'an earlier run');
+    fs.mkdirSync(path.join(folder, 'ComplaintPhoto'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'ComplaintPhoto', 'draft.jpg'), 'an earlier preview');
+  }
+
+  it.each<[string, unknown, unknown]>([
+    ['nothing is pending', null, null],
+    ['the camera’s answer is taken in', result(3000), NEW_JPEG],
+  ])('are deleted at start when %s', async (_name, pending, outcome) => {
+    leftovers();
+    jest.mocked(getPendingResultAsync).mockResolvedValue(pending as never);
+    expect(await pendingPhoto()).toEqual(outcome);
+    // Only the photo just taken in stays, for the form to draw.
+    expect(filesIn(pickerFolder)).toEqual([]);
+    expect(filesIn(resizerFolder)).toEqual(outcome === null ? [] : ['resized.jpg']);
+    expect(filesIn(path.join(folder, 'ComplaintPhoto'))).toEqual([]);
+  });
+
+  it('spare what this run made: the photo in the form and a draft photo’s preview', async () => {
+    cameraGives(1200);
+    const photo = await takePhoto();
+    const preview = await previewOf(new Uint8Array(JPEG));
+    leftovers();
+    jest.mocked(getPendingResultAsync).mockResolvedValue(null);
+    await pendingPhoto();
+    expect(filesIn(resizerFolder)).toEqual(['resized.jpg']);
+    expect(fs.readFileSync(new URL(preview))).toEqual(JPEG);
+    expect(photo).toEqual(NEW_JPEG);
+    await releasePreview(preview);
+    expect(fs.existsSync(new URL(preview))).toBe(false);
   });
 });
 

@@ -37,7 +37,8 @@ export async function takePhoto(): Promise<PhotoOutcome> {
   try {
     if (asset.type !== 'image' || !asset.file) return { kind: 'unusable' };
     const jpeg = await reencode(asset.file, asset.width, asset.height);
-    return { kind: 'taken', photo: { bytes: new Uint8Array(await jpeg.arrayBuffer()), files: [] } };
+    const bytes = new Uint8Array(await jpeg.arrayBuffer());
+    return { kind: 'taken', photo: { bytes, files: [], preview: URL.createObjectURL(jpeg) } };
   } catch {
     return { kind: 'unusable' };
   } finally {
@@ -53,6 +54,15 @@ export async function pendingPhoto(): Promise<PhotoOutcome | null> {
 
 /** The web photo lives in memory only: no file to delete. */
 export async function deletePhotoFiles(_files: readonly string[]): Promise<void> {}
+
+/** An address of the bytes in memory, for the thumbnail to draw them from without base64. */
+export async function previewOf(bytes: Uint8Array): Promise<string> {
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+}
+
+export async function releasePreview(preview: string): Promise<void> {
+  URL.revokeObjectURL(preview);
+}
 
 /** A browser has no settings page an app can open; the file chooser never asks a permission. */
 export async function openCameraSettings(): Promise<void> {}

@@ -332,7 +332,11 @@ async function runSync(
   endSending();
   if (remembered !== null) lastComplaint.publish(remembered);
   await refresh();
-  if (delivered.size > 0) await MyComplaints.refresh();
+  if (delivered.size > 0) {
+    await MyComplaints.refresh();
+    // The delivered photos' pages go back to the phone; a disk too full for it now is retried.
+    await OfflineComplaints.giveSpaceBack().catch(() => undefined);
+  }
   return delivered;
 }
 

@@ -2,7 +2,7 @@
 // stored as it is made and removed once the service has accepted it.
 import { secureRandomBytes } from '@/platform/random';
 
-import { encodeBase64, encodeBase64Url } from './base64';
+import { encodeBase64Url } from './base64';
 import { type Payload, readFields, readPayload, writePayload } from './payload';
 import {
   DELETE,
@@ -17,7 +17,9 @@ import {
   toComplaint,
   UPDATE_ERROR,
 } from './pending_table';
+import { base64OfPhoto } from './photo_text';
 import { queueConnection } from './queue_connection';
+import { returnFreeSpace } from './queue_space';
 
 export type { PendingComplaint } from './pending_table';
 export { StorageFullError } from '@/platform/sqlite/database';
@@ -110,6 +112,11 @@ async function markError(
   await db.run(UPDATE_ERROR, [error, flag, requestId]);
 }
 
+/** Gives the pages that removed complaints left free back to the file system. */
+async function giveSpaceBack(): Promise<void> {
+  await returnFreeSpace(await queueConnection());
+}
+
 function newRequestId(): string {
   return `c${encodeBase64Url(secureRandomBytes(24)).replaceAll('=', '')}`;
 }
@@ -122,6 +129,7 @@ export const OfflineComplaints = {
   payloadOf,
   remove,
   markError,
+  giveSpaceBack,
   newRequestId,
 };
 
@@ -143,7 +151,8 @@ export function newPendingComplaint(
     requestId: newRequestId(),
     fields,
     createdAt: formatCreatedAt(createdAt),
-    photoBase64: photoBytes === null ? null : encodeBase64(photoBytes),
+    // The draft has most often made this text already.
+    photoBase64: photoBytes === null ? null : base64OfPhoto(photoBytes),
     lastError: '',
     blocked: false,
   });

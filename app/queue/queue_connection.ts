@@ -27,6 +27,7 @@ import {
   recoverQueue,
   tellLost,
 } from './queue_recovery';
+import { returnFreeSpace } from './queue_space';
 import { CREATE_REMEMBERED } from './remembered_complaints';
 
 const KEY_ENTRY = 'citizen_offline_db_key';
@@ -106,7 +107,11 @@ async function opensWith(path: string, passphrase: string): Promise<boolean> {
 function openDatabase(): Promise<SqlConnection> {
   return withTabLock(QUEUE_OPEN_LOCK, async () => {
     await deleteTemporaryFiles();
-    return openOrCreate();
+    const connection = await openOrCreate();
+    // What an earlier run freed and could not give back (it stopped, or the disk was full). The
+    // queue opens all the same: the next delivery or opening tries again.
+    await returnFreeSpace(connection).catch(() => undefined);
+    return connection;
   });
 }
 

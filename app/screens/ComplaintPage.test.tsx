@@ -29,7 +29,7 @@ const taking = jest.mocked(takePhoto);
 function taken(uri: string): PhotoOutcome {
   return {
     kind: 'taken',
-    photo: { bytes: new TextEncoder().encode(`bytes of ${uri}`), files: [] },
+    photo: { bytes: new TextEncoder().encode(`bytes of ${uri}`), files: [], preview: uri },
   };
 }
 
@@ -482,9 +482,8 @@ describe('photo button', () => {
     await page.user.press(shown('photo.button'));
     const thumbnail = shown('photo.thumbnail');
     expect(thumbnail.props.accessibilityLabel).toBe('Photo to be sent with the complaint');
-    expect(thumbnail.props.source.uri).toBe(
-      `data:image/jpeg;base64,${Buffer.from('bytes of file:///first.jpg').toString('base64')}`,
-    );
+    // Drawn from the photo's file, never from base64 made while drawing.
+    expect(thumbnail.props.source.uri).toBe('file:///first.jpg');
     page.rerender(true);
     expect(screen.getByRole('button', { name: 'फोटो हटाएं' })).toBeTruthy();
     expect(shown('photo.thumbnail').props.accessibilityLabel).toBe(

@@ -1,6 +1,7 @@
 // The complaint's photo: the camera button, a thumbnail of the photo held with its removal, and a
-// note when the camera is not allowed or the chosen file is not a usable photo.
-import { useEffect, useMemo, useRef, useState } from 'react';
+// note when no photo came: the camera not allowed, a file that is not a usable photo, a full
+// device or a camera that failed.
+import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,10 +9,11 @@ import {
   deletePhotoFiles,
   openCameraSettings,
   type PhotoOutcome,
+  previewOf,
+  releasePreview,
   type TakenPhoto,
   takePhoto,
 } from '@/platform/photo_picker';
-import { encodeBase64 } from '@/queue/base64';
 import { WrappingButton } from '@/ui/controls';
 import { refocusControl } from '@/ui/focus';
 import { useMounted } from '@/ui/page_helpers';
@@ -21,7 +23,7 @@ import { TEST_ID, TEXT } from './complaint_texts';
 import { PHOTO_TEST_ID, PHOTO_TEXT } from './photo_texts';
 
 type Lang = 'en' | 'hi';
-type Notice = 'cameraRefused' | 'unusable';
+type Notice = Exclude<PhotoOutcome['kind'], 'taken' | 'cancelled'>;
 
 interface Props {
   lang: Lang;
@@ -35,20 +37,39 @@ export function PhotoEvidence({ lang, photo, onChange }: Props) {
   const [notice, setNotice] = useState<Notice | null>(null);
   // Once the photo is removed the focus goes back to the camera button, in place of the removed one.
   const cameraButton = useRef<View>(null);
-  // The thumbnail reads the bytes held: the photo is in no file a viewer could open.
-  const thumbnail = useMemo(
-    () => (photo === null ? null : `data:image/jpeg;base64,${encodeBase64(photo.bytes)}`),
-    [photo],
-  );
+  // The thumbnail is drawn from a file (an address in memory on the web), never from base64 made
+  // while drawing: a photo read back from the draft gets one of its own.
+  const [made, setMade] = useState<{ photo: TakenPhoto; preview: string } | null>(null);
+  const thumbnail =
+    photo === null ? null : (photo.preview ?? (made?.photo === photo ? made.preview : null));
 
   // The files the photo path wrote go once the photo leaves the form (removed, replaced or sent):
   // its bytes are held in memory, and in the draft or the queue from then on.
-  useEffect(
-    () => () => {
-      if (photo !== null && photo.files.length > 0) void deletePhotoFiles(photo.files);
-    },
-    [photo],
-  );
+  useEffect(() => {
+    if (photo === null) return;
+    let live = true;
+    let own: string | null = null;
+    if (photo.preview === undefined) {
+      previewOf(photo.bytes).then(
+        (preview) => {
+          if (!live) {
+            void releasePreview(preview);
+            return;
+          }
+          own = preview;
+          setMade({ photo, preview });
+        },
+        // No thumbnail; the photo is held and sent all the same.
+        () => undefined,
+      );
+    }
+    return () => {
+      live = false;
+      const preview = photo.preview ?? own;
+      if (preview !== null) void releasePreview(preview);
+      if (photo.files.length > 0) void deletePhotoFiles(photo.files);
+    };
+  }, [photo]);
 
   // Runs from a press and shows its own outcome, so nothing waits for it.
   const add = async () => {
@@ -56,8 +77,8 @@ export function PhotoEvidence({ lang, photo, onChange }: Props) {
     try {
       outcome = await takePhoto();
     } catch {
-      // A failing camera leaves the page as it was.
-      return;
+      // The photo held stays; the citizen is told that this one did not come.
+      outcome = { kind: 'failed' };
     }
     if (!mounted.current) return;
     if (outcome.kind === 'taken') {

@@ -6,9 +6,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { screen, userEvent } from '@testing-library/react-native';
-import { decode } from 'jpeg-js';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { decode, encode } from 'jpeg-js';
 
+import { decodeBase64, encodeBase64 } from '@/queue/base64';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { fillComplaint } from '@test/complaint_form';
 import { directory } from '@test/directory';
@@ -23,6 +24,15 @@ jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 jest.mock('expo-image-manipulator', () => require('@test/fakes/expo_image_manipulator'));
+// The encoder is watched: a photo's bytes should cross base64 once on their way into the queue.
+jest.mock('@/queue/base64', () => {
+  const actual = jest.requireActual<typeof import('@/queue/base64')>('@/queue/base64');
+  return {
+    ...actual,
+    encodeBase64: jest.fn(actual.encodeBase64),
+    decodeBase64: jest.fn(actual.decodeBase64),
+  };
+});
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
   launchCameraAsync: jest.fn(),
@@ -43,6 +53,7 @@ beforeEach(async () => {
   // The page starts from a draft in the databases folder, which an earlier test file may share.
   await ComplaintDrafts.clear();
   cache = fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-cache-'));
+  process.env.FAKE_CACHE_DIRECTORY = cache;
 });
 
 /** The camera writes the fixture into its cache folder, as Android's does. */
@@ -103,3 +114,65 @@ test('a camera photo at the width cap reaches the service re-encoded, without it
   expect(difference).toBeLessThan(8);
   expect(filesIn(cache)).toEqual([]);
 });
+
+/** Passes of photo-sized data through base64 (request ids and keys are far smaller). */
+function photoPasses(): { encoded: number; decoded: number } {
+  const big = (calls: unknown[][], size: (arg: unknown) => number) =>
+    calls.filter(([arg]) => size(arg) > 100).length;
+  return {
+    encoded: big(jest.mocked(encodeBase64).mock.calls, (a) => (a as Uint8Array).length),
+    decoded: big(jest.mocked(decodeBase64).mock.calls, (a) => (a as string).length),
+  };
+}
+
+/** A camera file of that size: grain, as a camera's noise is, so the JPEG stays large. */
+function cameraFile(width: number, height: number): string {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i++) data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251;
+  const file = path.join(cache, `camera-${width}.jpg`);
+  fs.writeFileSync(file, encode({ width, height, data }, 90).data);
+  return file;
+}
+
+test.each<[string, () => string, number, number]>([
+  ['a small photo', () => FIXTURE, 64, 48],
+  ['a photo wider than the cap', () => cameraFile(1700, 1000), 1700, 1000],
+])(
+  '%s crosses base64 once on its way into the queue, and its thumbnail is drawn from its file',
+  async (_name, file, width, height) => {
+    service.answer('submit_complaint', {
+      status: 200,
+      body: { success: true, complaint_no: 'P-2' },
+    });
+    const camera = file();
+    const user = userEvent.setup();
+    renderWithProviders(
+      <ComplaintPage
+        hindi={false}
+        bootstrap={Promise.resolve(directory)}
+        retryBootstrap={() => {}}
+      />,
+    );
+    await screen.findByTestId('complaint.submit');
+    jest.mocked(encodeBase64).mockClear();
+    jest.mocked(decodeBase64).mockClear();
+
+    cameraTakes(camera, width, height);
+    await user.press(screen.getByTestId('complaint.photo.button'));
+    const thumbnail = await screen.findByTestId('complaint.photo.thumbnail');
+    const shownFrom = (thumbnail.props as { source: { uri: string } }).source.uri;
+    expect(shownFrom).toMatch(/^file:\/\//);
+    const drawn = fs.readFileSync(new URL(shownFrom));
+    // The draft keeps the photo a moment after it is taken: the one encoding.
+    await waitFor(() => expect(photoPasses().encoded).toBe(1));
+
+    await fillComplaint(user);
+    await user.press(screen.getByTestId('complaint.submit'));
+    await user.press(await screen.findByRole('button', { name: 'Done' }));
+
+    expect(photoPasses()).toEqual({ encoded: 1, decoded: 0 });
+    const sent = service.uploads.at(-1)?.photo;
+    expect(sent).toEqual(drawn);
+    expect(jpegInfo(sent!).width).toBe(Math.min(width, 1600));
+  },
+);

@@ -1,5 +1,6 @@
 // The texts and test ids of the complaint's photo: its thumbnail, its removal and why no photo
-// came. English and Hindi side by side; the page and the journeys both read them from here.
+// came (the camera refused, a file that is not a photo, a full device, a camera that failed).
+// English and Hindi side by side; the page and the journeys both read them from here.
 export const PHOTO_TEXT = {
   thumbnail: {
     en: 'Photo to be sent with the complaint',
@@ -14,6 +15,14 @@ export const PHOTO_TEXT = {
   unusable: {
     en: 'The chosen file is not a photo or cannot be read, so it was not added. Choose another photo.',
     hi: 'चुनी गई फ़ाइल फोटो नहीं है या पढ़ी नहीं जा सकती, इसलिए जोड़ी नहीं गई। कोई दूसरी फोटो चुनें।',
+  },
+  storageFull: {
+    en: 'The phone’s storage is full, so the photo could not be kept. Free some space (delete photos, videos or apps you no longer need) and take it again.',
+    hi: 'फ़ोन की स्टोरेज भरी हुई है, इसलिए फोटो नहीं रखी जा सकी। कुछ जगह खाली करें (जिन फोटो, वीडियो या ऐप की ज़रूरत नहीं है, उन्हें हटाएं) और फोटो फिर से लें।',
+  },
+  failed: {
+    en: 'The photo could not be taken. Try again; if it keeps failing, close other apps and try once more.',
+    hi: 'फोटो नहीं ली जा सकी। फिर से कोशिश करें; अगर ऐसा बार-बार हो, तो दूसरे ऐप बंद करके एक बार और कोशिश करें।',
   },
 } as const;
 

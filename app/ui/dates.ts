@@ -1,35 +1,26 @@
 // The one way the pages write a date or a time: the app's chosen language, with the device's own
-// conventions where they fit it. A device set to English keeps its region's order and its 12- or
-// 24-hour clock (en-US, en-GB, en-IN …); any other device still lends its clock to both languages.
-// Without a region of the chosen language, the service's own is used: India.
-import { deviceLocale } from '@/platform/device_locale';
+// conventions where they fit it. A device set to English keeps its region's order (en-US, en-GB,
+// en-IN …); every device lends its 12- or 24-hour clock to both languages. Without a region of
+// the chosen language, the service's own is used: India.
+import { type DeviceLocale, deviceLocale, localeOfTag } from '@/platform/device_locale';
 
 export type Lang = 'en' | 'hi';
 
 const SERVICE_REGION = 'IN';
 
-/** Whether that locale writes hours on a 12-hour clock. */
-function usesTwelveHours(locale: string): boolean {
-  const options = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions();
-  if (options.hourCycle !== undefined)
-    return options.hourCycle === 'h11' || options.hourCycle === 'h12';
-  return options.hour12 === true;
-}
-
-/** The locale and clock a text in `lang` is written with on a device set to `device`. */
+/**
+ * The locale and clock a text in `lang` is written with on a device set to `device` (its settings,
+ * or a locale tag read by Intl's data).
+ */
 export function localeFor(
   lang: Lang,
-  device: string = deviceLocale(),
+  device: DeviceLocale | string = deviceLocale(),
 ): { locale: string; hour12: boolean } {
-  let parsed: Intl.Locale | null = null;
-  try {
-    parsed = new Intl.Locale(device);
-  } catch {
-    // A locale Intl cannot read: the service's own conventions.
-  }
-  const hour12 = parsed === null ? true : usesTwelveHours(device);
-  if (parsed !== null && parsed.language === lang && parsed.region !== undefined) {
-    return { locale: `${lang}-${parsed.region}`, hour12 };
+  const settings = typeof device === 'string' ? localeOfTag(device) : device;
+  // A device that does not say: the service's own clock, as its region.
+  const hour12 = settings.hour12 ?? true;
+  if (settings.language === lang && settings.region !== null) {
+    return { locale: `${lang}-${settings.region}`, hour12 };
   }
   return { locale: `${lang}-${SERVICE_REGION}`, hour12 };
 }
@@ -50,23 +41,27 @@ function options(kind: Kind, hour12: boolean): Intl.DateTimeFormatOptions {
   return kind === 'time' ? time : { ...DAY, ...time };
 }
 
-function format(kind: Kind, at: Date | number, lang: Lang, device?: string): string {
+function format(kind: Kind, at: Date | number, lang: Lang, device?: DeviceLocale | string): string {
   const { locale, hour12 } = localeFor(lang, device);
   return new Intl.DateTimeFormat(locale, options(kind, hour12)).format(at);
 }
 
 /** "20 Dec 2026": a day. */
-export function formatDate(at: Date | number, lang: Lang, device?: string): string {
+export function formatDate(at: Date | number, lang: Lang, device?: DeviceLocale | string): string {
   return format('date', at, lang, device);
 }
 
 /** "4:09 pm" or "16:09", as the device writes hours. */
-export function formatTime(at: Date | number, lang: Lang, device?: string): string {
+export function formatTime(at: Date | number, lang: Lang, device?: DeviceLocale | string): string {
   return format('time', at, lang, device);
 }
 
 /** "20 Dec, 4:09 pm": a moment of the last days. */
-export function formatDateTime(at: Date | number, lang: Lang, device?: string): string {
+export function formatDateTime(
+  at: Date | number,
+  lang: Lang,
+  device?: DeviceLocale | string,
+): string {
   return format('dateTime', at, lang, device);
 }
 

@@ -1,0 +1,162 @@
+// The queue file gives back the space its delivered photos took, on real SQLCipher files: the
+// pages freed inside it and its write-ahead log, for a new file and for one an older version of
+// the app made without auto-vacuum.
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import {
+  complaint,
+  KEY_ENTRY,
+  newDatabasesFolder,
+  openRawQueue,
+  QUEUE_FILE,
+  type QueueModule,
+  secureStore,
+  startRun,
+} from '@test/queue_env';
+import { accepted, startTestService, type TestService } from '@test/service_stub';
+
+const PHOTO_BYTES = 400 * 1024;
+const MB = 1024 * 1024;
+
+let folder: string;
+let file: string;
+let service: TestService;
+
+beforeAll(async () => {
+  let number = 0;
+  service = await startTestService(() => accepted(`N-${++number}`));
+  process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  secureStore().resetFakeSecureStore();
+  folder = newDatabasesFolder();
+  file = path.join(folder, QUEUE_FILE);
+});
+
+/** The queue file and its write-ahead log, as they lie on the disk. */
+function onDisk(): number {
+  return ['', '-wal'].reduce((sum, suffix) => {
+    const at = file + suffix;
+    return sum + (fs.existsSync(at) ? fs.statSync(at).size : 0);
+  }, 0);
+}
+
+function photo(bytes: number): string {
+  // Random bytes, as a JPEG's are: nothing in them compresses or repeats.
+  return randomBytes(bytes).toString('base64');
+}
+
+async function queuePhotos(q: QueueModule, count: number, bytes: number): Promise<string[]> {
+  const photos: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const photoBase64 = photo(bytes);
+    photos.push(photoBase64);
+    const at = `2024-05-01T10:${String(i).padStart(2, '0')}:00.000`;
+    await q.OfflineComplaints.add(complaint(`c${i}`, at, { photoBase64 }));
+  }
+  return photos;
+}
+
+function rawFile() {
+  const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY);
+  if (passphrase === undefined) throw new Error('no passphrase stored');
+  return openRawQueue(file, passphrase);
+}
+
+/**
+ * Makes the file as an older version of the app left it: no auto-vacuum, with `delivered` photos
+ * of 400 KB gone (their pages free inside the file) and the photos of `kept` still queued.
+ */
+async function olderFile(delivered: number, kept: number[]): Promise<string[]> {
+  await startRun(folder).queueConnection();
+  const raw = rawFile();
+  raw.pragma('auto_vacuum = NONE');
+  raw.exec('VACUUM');
+  const insert = raw.prepare(
+    'INSERT INTO pending_complaints (request_id, payload_json, created_at) VALUES (?, ?, ?)',
+  );
+  const sizes = [...Array<number>(delivered).fill(PHOTO_BYTES), ...kept];
+  const keptPhotos: string[] = [];
+  sizes.forEach((bytes, i) => {
+    const photoBase64 = photo(bytes);
+    const gone = i < delivered;
+    if (!gone) keptPhotos.push(photoBase64);
+    const payload = JSON.stringify({
+      fields: { category: 'Drain Cleaning' },
+      photo_base64: photoBase64,
+    });
+    const at = `2024-04-01T10:${String(i).padStart(2, '0')}:00.000`;
+    insert.run(`${gone ? 'gone' : 'kept'}${i}`, payload, at);
+  });
+  raw.exec("DELETE FROM pending_complaints WHERE request_id LIKE 'gone%'");
+  expect(raw.pragma('auto_vacuum', { simple: true })).toBe(0);
+  raw.close();
+  return keptPhotos;
+}
+
+describe('the queue gives its free space back', () => {
+  it('leaves file and log under 1 MB once 20 complaints with 400 KB photos are delivered', async () => {
+    const q = startRun(folder);
+    await queuePhotos(q, 20, PHOTO_BYTES);
+    const full = onDisk();
+    expect(full).toBeGreaterThan(20 * PHOTO_BYTES);
+
+    const delivered = await q.CitizenSync.sync();
+    expect(delivered.size).toBe(20);
+    // While the connection is open, as the app keeps it for the rest of its run.
+    expect(onDisk()).toBeLessThan(MB);
+    const raw = rawFile();
+    expect(raw.pragma('auto_vacuum', { simple: true })).toBe(2);
+    expect(raw.pragma('freelist_count', { simple: true })).toBe(0);
+    expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+    raw.close();
+  });
+
+  it('converts a file an older version made, keeping what it still queues', async () => {
+    const kept = await olderFile(20, [20_000, 20_000]);
+    expect(onDisk()).toBeGreaterThan(20 * PHOTO_BYTES);
+
+    const q = startRun(folder);
+    const queued = await q.OfflineComplaints.all();
+    expect(queued.map((c) => c.photoBase64)).toEqual(kept);
+    expect(onDisk()).toBeLessThan(MB);
+    const raw = rawFile();
+    expect(raw.pragma('auto_vacuum', { simple: true })).toBe(2);
+    expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+    raw.close();
+  });
+
+  it('waits with the conversion while the queue holds more than it can rewrite cheaply, then converts after the deliveries', async () => {
+    // Three photos still queued: more than the conversion rewrites at an opening.
+    await olderFile(10, [PHOTO_BYTES, PHOTO_BYTES, PHOTO_BYTES]);
+
+    const q = startRun(folder);
+    expect(await q.OfflineComplaints.entries()).toHaveLength(3);
+    let raw = rawFile();
+    expect(raw.pragma('auto_vacuum', { simple: true })).toBe(0);
+    raw.close();
+
+    expect((await q.CitizenSync.sync()).size).toBe(3);
+    expect(onDisk()).toBeLessThan(MB);
+    raw = rawFile();
+    expect(raw.pragma('auto_vacuum', { simple: true })).toBe(2);
+    raw.close();
+  });
+
+  it('gives back what a removal freed at the next opening', async () => {
+    const first = startRun(folder);
+    await queuePhotos(first, 5, PHOTO_BYTES);
+    for (const { requestId } of await first.OfflineComplaints.entries()) {
+      await first.OfflineComplaints.remove(requestId);
+    }
+    expect(onDisk()).toBeGreaterThan(5 * PHOTO_BYTES);
+
+    const next = startRun(folder);
+    expect(await next.OfflineComplaints.all()).toEqual([]);
+    expect(onDisk()).toBeLessThan(MB);
+  });
+});

@@ -1,0 +1,62 @@
+// Gives back to the file system the pages that delivered and removed complaints leave free. SQLite
+// keeps freed pages inside the file for reuse, and a write-ahead log keeps its largest size: with
+// twenty 400 KB photos delivered the queue held 10 MB of free pages, on phones that are often
+// nearly full. Files made before this are converted to incremental auto-vacuum once.
+import type { SqlConnection } from '@/platform/sqlite/database';
+
+// `PRAGMA auto_vacuum`: 0 none, 1 full, 2 incremental.
+const INCREMENTAL = 2;
+
+/**
+ * The conversion rewrites the live pages (VACUUM, through the log), so it needs about as much free
+ * disk as they take: it waits until the queue holds at most this much, as it does once its photos
+ * are delivered. On a disk that has not even that, it fails, changes nothing and is tried again.
+ */
+export const CONVERT_UP_TO_BYTES = 1024 * 1024;
+
+export interface QueueSpace {
+  readonly pageSize: number;
+  readonly pages: number;
+  readonly freePages: number;
+  readonly autoVacuum: number;
+}
+
+function numberIn(rows: readonly Readonly<Record<string, unknown>>[], column: string): number {
+  const value = rows[0]?.[column];
+  return typeof value === 'number' ? value : Number(value ?? 0);
+}
+
+export async function queueSpace(db: SqlConnection): Promise<QueueSpace> {
+  return {
+    pageSize: numberIn(await db.query('PRAGMA page_size'), 'page_size'),
+    pages: numberIn(await db.query('PRAGMA page_count'), 'page_count'),
+    freePages: numberIn(await db.query('PRAGMA freelist_count'), 'freelist_count'),
+    autoVacuum: numberIn(await db.query('PRAGMA auto_vacuum'), 'auto_vacuum'),
+  };
+}
+
+/**
+ * Frees the file's unused pages and empties the write-ahead log into the file, truncating both.
+ * Each step is a transaction of SQLite's own (or a checkpoint, which an interrupted one resumes),
+ * so a stop anywhere loses nothing. A failure (a full disk) is passed on after the log has been
+ * given back what the failed step wrote into it; the next call tries again.
+ */
+export async function returnFreeSpace(db: SqlConnection): Promise<void> {
+  try {
+    const space = await queueSpace(db);
+    if (space.autoVacuum !== INCREMENTAL) {
+      const live = (space.pages - space.freePages) * space.pageSize;
+      if (live <= CONVERT_UP_TO_BYTES) {
+        // Takes effect with the VACUUM, which rebuilds the file without its free pages.
+        await db.execute('PRAGMA auto_vacuum = INCREMENTAL');
+        await db.execute('VACUUM');
+      }
+    } else if (space.freePages > 0) {
+      await db.execute('PRAGMA incremental_vacuum');
+    }
+  } finally {
+    // In WAL mode the file shrinks when the log is checkpointed; TRUNCATE empties the log too.
+    // Elsewhere (the web's journal in memory) it does nothing.
+    await db.execute('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => undefined);
+  }
+}
