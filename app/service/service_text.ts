@@ -11,6 +11,11 @@ export const MAX_COMPLAINT_NO_LENGTH = 40;
 // joiners Devanagari needs stay).
 const INVISIBLE = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]+/g;
+// Any character of the two above (\p{Cc} is U+0000 to U+001F and U+007F to U+009F), for the one
+// test that most texts pass untouched.
+const NEEDS_CLEANING =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2028\u2029\u2066-\u2069]/;
 
 /** The code points of `text` up to `count`, without splitting a surrogate pair. */
 function codePoints(text: string, count: number): string[] {
@@ -27,6 +32,8 @@ function codePoints(text: string, count: number): string[] {
  * characters long: a longer one is cut and ends with "…".
  */
 export function plainText(text: string, max: number = MAX_SERVICE_TEXT_LENGTH): string {
+  // No more UTF-16 units than `max` is no more code points either: such a text needs no cut.
+  if (text.length <= max && !NEEDS_CLEANING.test(text)) return text;
   // Only the beginning can be shown: the rest is never cleaned.
   const cut = text.length > max * 8;
   const clean = (cut ? text.slice(0, max * 8) : text).replace(BREAKS, ' ').replace(INVISIBLE, '');
