@@ -1,6 +1,6 @@
 // Builds the web app into a folder and makes it installable and usable offline: Expo's export,
-// then a web manifest and a Workbox service worker that precaches the app shell and every asset,
-// the SQLite WebAssembly included. The service base address is fixed at build time: a release
+// then a web manifest and a Workbox service worker that precaches the app shell and every asset
+// but the SQLite WebAssembly, whose script keeps the one build of it that the browser runs. The service base address is fixed at build time: a release
 // carries an https:// one, and the policy the host must send (its `_headers` file) names it.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
