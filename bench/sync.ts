@@ -103,6 +103,9 @@ export interface SyncFigures {
   photoBytes: number;
   syncMs: number;
   fetchMs: number;
+  /** The plain uploads before the sync and after it, whose mean is `fetchMs`. */
+  fetchBeforeMs: number;
+  fetchAfterMs: number;
   ratio: number;
   delivered: number;
   parts: SyncParts;
@@ -223,12 +226,15 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
     const [delivered, parts] = await timedParts(q, () => q.CitizenSync.sync());
     const syncMs = performance.now() - started;
     const { peakAllocated, peakRss } = watch.stop();
-    const fetchMs = (fetchBeforeMs + (await plainRound('after'))) / 2;
+    const fetchAfterMs = await plainRound('after');
+    const fetchMs = (fetchBeforeMs + fetchAfterMs) / 2;
     return {
       complaints,
       photoBytes: photoSize,
       syncMs,
       fetchMs,
+      fetchBeforeMs,
+      fetchAfterMs,
       ratio: syncMs / fetchMs,
       delivered: delivered.size,
       parts,
@@ -484,6 +490,10 @@ export async function run() {
       baseline: sync.fetchMs,
       ratio: sync.ratio,
       goal: 1.3,
+    },
+    {
+      name: '  the plain uploads before the sync / after it',
+      value: `${sync.fetchBeforeMs.toFixed(0)} ms / ${sync.fetchAfterMs.toFixed(0)} ms`,
     },
     ...Object.entries(sync.parts).map(([part, ms]) => ({
       name: `  of which ${part}`,
