@@ -30,14 +30,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// On the web, a module's imports are evaluated where they are first used rather than all at once
-// before the app starts: the first frame is written into index.html, and the takeover that needs
-// most of the modules runs in short slices, where their evaluation then falls too, instead of
-// one long task of some hundreds of milliseconds on a slow phone. Phones keep Expo's setting.
+// A module's imports are evaluated where they are first used rather than all at once before the
+// app starts (React Native's own template does the same). On the web the first frame is written
+// into index.html, and the takeover that needs most of the modules runs in short slices, where
+// their evaluation then falls too, instead of one long task of some hundreds of milliseconds on a
+// slow phone. On phones the modules that only a hidden page, a submission or the queue's delivery
+// uses (the camera, notifications, the database, the service client) are no longer evaluated
+// before the first frame.
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   const base = await expoTransformOptions(entryPoints, options, getDependencies);
-  if (options.platform !== 'web') return base;
   return {
     ...base,
     transform: { ...base.transform, experimentalImportSupport: false, inlineRequires: true },

@@ -18,7 +18,7 @@ export interface DirectoryBenchFigures {
   clientMs: number;
   /** Median of TextDecoder + JSON.parse of the same bytes, in milliseconds. */
   jsonParseMs: number;
-  /** clientMs / jsonParseMs; the goal is at most 3. */
+  /** clientMs / jsonParseMs; the goal is at most 1.5. */
   ratio: number;
   /**
    * The same read on the lossless parser alone, the way taken when some number in the answer could
@@ -123,7 +123,7 @@ export async function run() {
       unit: 'ms',
       baseline: f.jsonParseMs,
       ratio: f.ratio,
-      goal: 3,
+      goal: 1.5,
     },
     {
       name: 'directory read on the lossless parser alone (answers with fractions or long numbers)',
@@ -138,7 +138,7 @@ export async function run() {
       unit: 'ms',
       baseline: t.jsonParseMs,
       ratio: t.ratio,
-      goal: 3,
+      goal: 1.5,
     },
   ];
 }
@@ -149,7 +149,7 @@ if (require.main === module) {
   console.log(
     `directory ${f.ulbs} local bodies / ${f.wards} wards, ${(f.bytes / 1e6).toFixed(1)} MB: ` +
       `client ${f.clientMs.toFixed(1)} ms, JSON.parse ${f.jsonParseMs.toFixed(1)} ms, ratio ${f.ratio.toFixed(2)} ` +
-      `(goal ≤ 3, median of ${f.runs}); lossless parser alone ${f.losslessMs.toFixed(1)} ms, ratio ` +
+      `(goal ≤ 1.5, median of ${f.runs}); lossless parser alone ${f.losslessMs.toFixed(1)} ms, ratio ` +
       `${f.losslessRatio.toFixed(2)}; with a time text in every ward client ${t.clientMs.toFixed(1)} ms, ` +
       `JSON.parse ${t.jsonParseMs.toFixed(1)} ms, ratio ${t.ratio.toFixed(2)}`,
   );

@@ -1,5 +1,5 @@
 // The bytes a phone loads at start: the Android export's Hermes bytecode bundle of the app against
-// that of a bare Expo app that draws one Paper text in a Paper provider (goal ≤ 1.25×). Both are
+// that of a bare Expo app that draws one Paper text in a Paper provider (goal ≤ 1.1×). Both are
 // exported offline with the same Expo CLI and settings. Run alone with
 // `node bench/phone_bundle.mjs`, or as part of `npm run bench`.
 import { spawn } from 'node:child_process';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import { ROOT } from '../scripts/export_web.mjs';
 import { writeSmallApp } from './_small_app.mjs';
 
-const GOAL = 1.25;
+const GOAL = 1.1;
 const BARE_APP = path.join(ROOT, 'bench/out/bare-paper-app');
 const BARE_INDEX = `import { registerRootComponent } from 'expo';
 import { createElement as h } from 'react';

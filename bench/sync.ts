@@ -103,6 +103,9 @@ export interface SyncFigures {
   photoBytes: number;
   syncMs: number;
   fetchMs: number;
+  /** The plain uploads before the sync and after it, whose mean is `fetchMs`. */
+  fetchBeforeMs: number;
+  fetchAfterMs: number;
   ratio: number;
   delivered: number;
   parts: SyncParts;
@@ -201,9 +204,14 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
       if (response.status !== 201) throw new Error(`plain upload answered ${response.status}`);
     };
     for (let i = 0; i < 5; i++) await post(i, `warm-${i}`);
-    let started = performance.now();
-    for (let i = 0; i < complaints; i++) await post(i, `plain-${i}`);
-    const fetchMs = performance.now() - started;
+    // The plain uploads run once before the sync and once after it, and their mean is the
+    // baseline: the machine's load, which drifts over the seconds of a round, weighs on both alike.
+    const plainRound = async (round: string) => {
+      const started = performance.now();
+      for (let i = 0; i < complaints; i++) await post(i, `plain-${round}-${i}`);
+      return performance.now() - started;
+    };
+    const fetchBeforeMs = await plainRound('before');
 
     for (let i = 0; i < complaints; i++) {
       await q.OfflineComplaints.add(
@@ -214,15 +222,19 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
     const base = allocated();
     const startRss = process.memoryUsage().rss;
     const watch = memoryWatch();
-    started = performance.now();
+    const started = performance.now();
     const [delivered, parts] = await timedParts(q, () => q.CitizenSync.sync());
     const syncMs = performance.now() - started;
     const { peakAllocated, peakRss } = watch.stop();
+    const fetchAfterMs = await plainRound('after');
+    const fetchMs = (fetchBeforeMs + fetchAfterMs) / 2;
     return {
       complaints,
       photoBytes: photoSize,
       syncMs,
       fetchMs,
+      fetchBeforeMs,
+      fetchAfterMs,
       ratio: syncMs / fetchMs,
       delivered: delivered.size,
       parts,
@@ -233,6 +245,48 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
   } finally {
     service.close();
   }
+}
+
+export interface ReadFigures {
+  /** Median of one complaint's read for its upload: its row, its payload, its photo's bytes. */
+  readMs: number;
+  /** Median of the same row's text read alone, without a look at it. */
+  bytesMs: number;
+}
+
+/**
+ * One queued complaint read for its upload (`OfflineComplaints.payloadOf`: the row, its payload
+ * and its photo decoded) against a read of another such row's text alone, alternating over
+ * `count` pairs of rows that have not been read since they were stored.
+ */
+export async function benchQueueRead(count = 40, photoSize = 300 * 1024): Promise<ReadFigures> {
+  const { queue: q } = loadQueue();
+  const { queueConnection } =
+    require('@/queue/queue_connection') as typeof import('@/queue/queue_connection');
+  const ids: string[] = [];
+  for (let i = 0; i < 2 * count; i++) {
+    const complaint = q.newPendingComplaint(fields(i), photoBytes(photoSize, 500 + i));
+    await q.OfflineComplaints.add(complaint);
+    ids.push(complaint.requestId);
+  }
+  const db = await queueConnection();
+  const reads: number[] = [];
+  const bytes: number[] = [];
+  for (let i = 0; i < count; i++) {
+    let started = performance.now();
+    const payload = await q.OfflineComplaints.payloadOf(ids[2 * i]);
+    reads.push(performance.now() - started);
+    if (payload?.photoBytes?.length !== photoSize) throw new Error('the read lost the photo');
+    started = performance.now();
+    const [row] = await db.query(
+      'SELECT payload_json FROM pending_complaints WHERE request_id = ?',
+      [ids[2 * i + 1]],
+    );
+    bytes.push(performance.now() - started);
+    if (typeof row?.payload_json !== 'string') throw new Error('the row was not read');
+  }
+  for (const id of ids) await q.OfflineComplaints.remove(id);
+  return { readMs: median(reads), bytesMs: median(bytes) };
 }
 
 export interface SendFigures {
@@ -427,6 +481,7 @@ export async function run() {
   // The round with the median ratio stands for all: its figures belong together.
   const sync = [...runs].sort((a, b) => a.ratio - b.ratio)[SYNC_ROUNDS >> 1];
   const send = await benchSend();
+  const read = await benchQueueRead();
   return [
     {
       name: `${sync.complaints} complaints with 300 KB photos, sync vs plain fetch, median of ${SYNC_ROUNDS}`,
@@ -434,13 +489,24 @@ export async function run() {
       unit: 'ms',
       baseline: sync.fetchMs,
       ratio: sync.ratio,
-      goal: 1.5,
+      goal: 1.3,
+    },
+    {
+      name: '  the plain uploads before the sync / after it',
+      value: `${sync.fetchBeforeMs.toFixed(0)} ms / ${sync.fetchAfterMs.toFixed(0)} ms`,
     },
     ...Object.entries(sync.parts).map(([part, ms]) => ({
       name: `  of which ${part}`,
       value: ms,
       unit: 'ms',
     })),
+    {
+      name: 'queue read of one complaint with a 300 KB photo, photo decoded, vs its row read alone, median of 40',
+      value: read.readMs,
+      unit: 'ms',
+      baseline: read.bytesMs,
+      ratio: read.readMs / read.bytesMs,
+    },
     {
       name: 'one complaint with a 300 KB photo, submit to confirmation vs plain fetch, median of 5',
       value: send.sendMs,

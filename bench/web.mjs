@@ -295,7 +295,7 @@ export async function run() {
         value: kb(appVisit.all),
         baseline: kb(bareVisit.all),
         ratio: appVisit.all / bareVisit.all,
-        goal: 1.5,
+        goal: 1.2,
       },
     );
 

@@ -1,13 +1,19 @@
 // Builds the service worker's own script (app/background/service_worker.ts) into the web export:
 // one classic script that sw.js imports, bundled by esbuild from the web twins, with the service
 // address fixed as in the app, the preferences of a worker (`.worker.ts` twins first), and the
-// SQLite WebAssembly found at the address the export already gives it.
+// SQLite WebAssembly (each of its builds) found at the address the export already gives it.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 const ENTRY = 'app/background/service_worker.ts';
-const WASM = '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm';
+/** The engine's builds: the one for browsers with JSPI, and the one every other browser runs. */
+const WASM_FILES = [
+  '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.wasm',
+  '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm',
+];
+/** The engine's WebAssembly in an export, which the service worker keeps itself (not precached). */
+export const ENGINE_WASM_GLOB = 'assets/node_modules/@journeyapps/wa-sqlite/dist/*.wasm';
 /** The bundle's name in the export: the content hash in it makes a changed bundle a new worker. */
 export const BACKGROUND_SCRIPT = /^sw-background-[0-9a-f]{16}\.js$/;
 /** The same names as a glob, for the precache to leave out. */
@@ -22,13 +28,14 @@ async function filesUnder(dir) {
 }
 
 /**
- * The export's URL of the wasm file, the very bytes the package ships (Metro names it by hash).
+ * The export's URL of a wasm file, the very bytes the package ships (Metro names it by hash).
  * @param {string} outDir
  * @param {string} projectRoot
+ * @param {string} wasm the file, as the app requires it
  */
-async function exportedWasmUrl(outDir, projectRoot) {
-  const source = await readFile(path.join(projectRoot, 'node_modules', WASM));
-  const base = path.basename(WASM, '.wasm');
+async function exportedWasmUrl(outDir, projectRoot, wasm) {
+  const source = await readFile(path.join(projectRoot, 'node_modules', wasm));
+  const base = path.basename(wasm, '.wasm');
   const named = (await filesUnder(path.join(outDir, 'assets'))).filter((file) => {
     const name = path.basename(file);
     return name.startsWith(`${base}.`) && name.endsWith('.wasm');
@@ -38,28 +45,28 @@ async function exportedWasmUrl(outDir, projectRoot) {
     if ((await readFile(file)).equals(source)) same.push(file);
   }
   if (same.length !== 1) {
-    throw new Error(`The export holds ${same.length} copies of ${WASM}; the worker needs one.`);
+    throw new Error(`The export holds ${same.length} copies of ${wasm}; the worker needs one.`);
   }
   return '/' + path.relative(outDir, same[0]).split(path.sep).join('/');
 }
 
 /**
  * `require('…/mc-wa-sqlite-async.wasm')` is Metro's asset URL in the pages; here it is the same URL.
- * @param {string} wasmUrl
+ * @param {Map<string, string>} wasmUrls each file, as the app requires it, with its URL
  * @returns {import('esbuild').Plugin}
  */
-function exportedAssetPlugin(wasmUrl) {
+function exportedAssetPlugin(wasmUrls) {
   return {
     name: 'exported-asset',
     setup(build) {
       build.onResolve({ filter: /\.wasm$/ }, (args) => {
-        if (!args.path.endsWith(WASM)) {
+        if (!wasmUrls.has(args.path)) {
           return { errors: [{ text: `No exported asset for ${args.path}.` }] };
         }
         return { path: args.path, namespace: 'exported-asset' };
       });
-      build.onLoad({ filter: /.*/, namespace: 'exported-asset' }, () => ({
-        contents: `module.exports = ${JSON.stringify(wasmUrl)};`,
+      build.onLoad({ filter: /.*/, namespace: 'exported-asset' }, (args) => ({
+        contents: `module.exports = ${JSON.stringify(wasmUrls.get(args.path))};`,
         loader: 'js',
       }));
     },
@@ -85,7 +92,10 @@ export async function backgroundScript(outDir) {
  */
 export async function writeBackgroundWorker(outDir, { serviceUrl, development, projectRoot }) {
   const { build } = await import('esbuild');
-  const wasmUrl = await exportedWasmUrl(outDir, projectRoot);
+  const wasmUrls = new Map();
+  for (const file of WASM_FILES) {
+    wasmUrls.set(file, await exportedWasmUrl(outDir, projectRoot, file));
+  }
   const result = await build({
     absWorkingDir: projectRoot,
     entryPoints: [ENTRY],
@@ -106,7 +116,7 @@ export async function writeBackgroundWorker(outDir, { serviceUrl, development, p
       // The SQLite glue reads its own address; a classic worker script has none but the worker's.
       'import.meta.url': 'location.href',
     },
-    plugins: [exportedAssetPlugin(wasmUrl)],
+    plugins: [exportedAssetPlugin(wasmUrls)],
   });
   if (result.warnings.length > 0) {
     throw new Error(

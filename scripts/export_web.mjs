@@ -1,6 +1,6 @@
 // Builds the web app into a folder and makes it installable and usable offline: Expo's export,
-// then a web manifest and a Workbox service worker that precaches the app shell and every asset,
-// the SQLite WebAssembly included. The service base address is fixed at build time: a release
+// then a web manifest and a Workbox service worker that precaches the app shell and every asset
+// but the SQLite WebAssembly, whose script keeps the one build of it that the browser runs. The service base address is fixed at build time: a release
 // carries an https:// one, and the policy the host must send (its `_headers` file) names it.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import {
   BACKGROUND_SCRIPT_GLOB,
   backgroundScript,
+  ENGINE_WASM_GLOB,
   writeBackgroundWorker,
 } from './background_worker.mjs';
 import { chromiumIfInstalled } from './chromium.mjs';
@@ -137,6 +138,28 @@ const REGISTER_WORKER =
   " navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function () {}); });";
 
 /**
+ * The export's address of a file with the same bytes as `file` under its assets (Metro names them
+ * by hash), or null when it has none.
+ * @param {string} outDir
+ * @param {string} file
+ */
+async function exportedCopy(outDir, file) {
+  const bytes = await readFile(file);
+  const { name, ext } = path.parse(file);
+  const assets = path.join(outDir, 'assets');
+  const entries = await readdir(assets, { recursive: true, withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isFile() || !entry.name.startsWith(`${name}.`) || !entry.name.endsWith(ext))
+      continue;
+    const found = path.join(entry.parentPath, entry.name);
+    if ((await readFile(found)).equals(bytes)) {
+      return '/' + path.relative(outDir, found).split(path.sep).join('/');
+    }
+  }
+  return null;
+}
+
+/**
  * @param {string} outDir
  * @param {string} projectRoot
  */
@@ -145,11 +168,17 @@ async function writeManifest(outDir, projectRoot) {
   const web = appJson.web ?? {};
   const icons = [];
   const logo = path.join(projectRoot, 'assets/brand/ruvo-logo.png');
-  if (existsSync(logo)) {
+  // The icon is the pages' own copy of the logo where the export has one, so that the precache
+  // holds its bytes once.
+  let iconSrc = existsSync(logo) ? await exportedCopy(outDir, logo) : null;
+  if (existsSync(logo) && iconSrc === null) {
     await mkdir(path.join(outDir, 'icons'), { recursive: true });
     await copyFile(logo, path.join(outDir, 'icons/ruvo-logo.png'));
+    iconSrc = '/icons/ruvo-logo.png';
+  }
+  if (iconSrc !== null) {
     icons.push({
-      src: '/icons/ruvo-logo.png',
+      src: iconSrc,
       sizes: await pngSize(logo),
       type: 'image/png',
       purpose: 'any',
@@ -174,7 +203,7 @@ async function writeManifest(outDir, projectRoot) {
     const links = [
       '<link rel="manifest" href="/manifest.webmanifest" />',
       `<meta name="theme-color" content="${manifest.theme_color}" />`,
-      icons.length ? '<link rel="apple-touch-icon" href="/icons/ruvo-logo.png" />' : '',
+      iconSrc === null ? '' : `<link rel="apple-touch-icon" href="${iconSrc}" />`,
       `<script>${REGISTER_WORKER}</script>`,
     ].filter(Boolean);
     html = html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
@@ -186,15 +215,23 @@ async function writeManifest(outDir, projectRoot) {
 export async function writeServiceWorker(outDir) {
   const { generateSW } = await import('workbox-build');
   // The worker's own script (the queue's delivery in the background), when the export has one: the
-  // browser keeps an imported script with the worker itself, so it is not precached as well.
+  // browser keeps an imported script with the worker itself, so it is not precached as well. That
+  // script keeps the SQLite WebAssembly itself: of its two builds, only the one the browser runs.
   const background = await backgroundScript(outDir);
   return generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,wasm,png,jpg,jpeg,svg,ico,ttf,woff,woff2,webmanifest,json}'],
-    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', STAMP, BACKGROUND_SCRIPT_GLOB],
+    globIgnores: [
+      'sw.js',
+      'workbox-*.js',
+      'metadata.json',
+      STAMP,
+      BACKGROUND_SCRIPT_GLOB,
+      ...(background === null ? [] : [ENGINE_WASM_GLOB]),
+    ],
     importScripts: background === null ? [] : [`/${background}`],
     swDest: path.join(outDir, 'sw.js'),
-    // The SQLite WebAssembly is about 2.5 MB; the default 2 MB cap would leave it out.
+    // The default 2 MB cap would leave a larger file out without a word.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names already change with their content.
     dontCacheBustURLsMatching: /(\.[0-9a-f]{16,}\.|-[0-9a-f]{16,}\.js$)/,

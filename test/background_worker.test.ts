@@ -14,8 +14,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
-const WASM = 'node_modules/@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm';
-const EXPORTED = 'assets/node_modules/@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.0123abcd.wasm';
+// The engine's two builds, each as the package ships it and as an export names it.
+const BUILDS = [
+  ['mc-wa-sqlite-async.wasm', 'mc-wa-sqlite-async.0123abcd.wasm'],
+  ['mc-wa-sqlite-jspi.wasm', 'mc-wa-sqlite-jspi.4567cdef.wasm'],
+].map(([shipped, exported]) => ({
+  wasm: `node_modules/@journeyapps/wa-sqlite/dist/${shipped}`,
+  exported: `assets/node_modules/@journeyapps/wa-sqlite/dist/${exported}`,
+}));
 const SERVICE = 'https://citizen.example.org';
 
 /** Runs the export's build step on `outDir`; resolves to the bundle's name, or throws its error. */
@@ -38,14 +44,21 @@ describe('the service worker bundle', () => {
   });
   afterEach(() => rmSync(outDir, { recursive: true, force: true }));
 
+  /** Puts the builds into the export, all of them or those named. */
+  function exportBuilds(builds = BUILDS) {
+    for (const { wasm, exported } of builds) {
+      mkdirSync(join(outDir, exported, '..'), { recursive: true });
+      copyFileSync(join(ROOT, wasm), join(outDir, exported));
+    }
+  }
+
   it('points at the exported wasm, names the service and leaves the pages storage out', () => {
-    mkdirSync(join(outDir, EXPORTED, '..'), { recursive: true });
-    copyFileSync(join(ROOT, WASM), join(outDir, EXPORTED));
+    exportBuilds();
     const name = build(outDir);
     expect(name).toMatch(/^sw-background-[0-9a-f]{16}\.js$/);
     expect(readdirSync(outDir).filter((n) => n.startsWith('sw-background-'))).toEqual([name]);
     const code = readFileSync(join(outDir, name), 'utf8');
-    expect(code).toContain(JSON.stringify(`/${EXPORTED}`));
+    for (const { exported } of BUILDS) expect(code).toContain(JSON.stringify(`/${exported}`));
     expect(code).toContain(SERVICE);
     expect(code).toContain('citizen_queue_delivery');
     // A worker has no localStorage: the preferences twin for workers is the one bundled.
@@ -59,11 +72,14 @@ describe('the service worker bundle', () => {
   });
 
   it.each([
-    ['no copy of the wasm', [] as string[]],
+    ['no copy of a build', [] as string[]],
     ['another file under its name', ['not the wasm']],
   ])('fails when the export holds %s', (_, contents) => {
-    mkdirSync(join(outDir, EXPORTED, '..'), { recursive: true });
-    for (const text of contents) writeFileSync(join(outDir, EXPORTED), text);
+    // Every build but the last is there; the last is missing or is some other file.
+    exportBuilds(BUILDS.slice(0, -1));
+    const { exported } = BUILDS[BUILDS.length - 1];
+    mkdirSync(join(outDir, exported, '..'), { recursive: true });
+    for (const text of contents) writeFileSync(join(outDir, exported), text);
     expect(() => build(outDir)).toThrow(/holds 0 copies/);
   });
 });

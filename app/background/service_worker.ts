@@ -1,19 +1,30 @@
 // The service worker's own work beside the precache (sw.js imports this bundle): when the browser
 // fires the queue's Background Sync, it delivers from the same encrypted queue as the pages, with
-// the key from the same key store and under the same cross-tab lock, even with no page open.
+// the key from the same key store and under the same cross-tab lock, even with no page open. It
+// also keeps the one build of the database engine's WebAssembly that this browser runs.
 import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync';
-import { fetchEngineWith } from '@/platform/sqlite/sqlite_engine';
+import { ENGINE_WASM_URLS, engineWasmUrl, fetchEngineWith } from '@/platform/sqlite/sqlite_engine';
 import { runBackgroundDelivery } from '@/queue/background_delivery';
 import { CitizenSync } from '@/queue/citizen_sync';
 import { OfflineComplaints } from '@/queue/offline_complaints';
 
-interface SyncEvent extends Event {
-  readonly tag: string;
+interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
+}
+
+interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+interface FetchEvent extends Event {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
 }
 
 interface WorkerScope {
   addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   clients: {
     matchAll(options: {
       type: 'window';
@@ -59,7 +70,42 @@ async function deliverQueue(): Promise<void> {
   }
 }
 
-// The engine's WebAssembly comes from the precache first, as the pages' files do.
+// The engine's WebAssembly is kept in a cache of its own rather than the precache, which holds the
+// same files for every browser: of the engine's two builds (2.5 and 1.3 MB, 0.65 and 0.48 MB
+// compressed), a first visit fetches only the one this browser runs.
+const ENGINE_CACHE = 'citizen-engine';
+const engineUrls = new Set(ENGINE_WASM_URLS.map((url) => new URL(url, location.href).href));
+
+/** Keeps this browser's build, once; its name changes with its content. */
+async function keepEngine(): Promise<void> {
+  const cache = await caches.open(ENGINE_CACHE);
+  const url = new URL(engineWasmUrl(), location.href).href;
+  if ((await cache.match(url)) === undefined) await cache.add(url);
+}
+
+/** Once this version is in charge, the builds that no page of it fetches go. */
+async function dropOtherEngines(): Promise<void> {
+  const cache = await caches.open(ENGINE_CACHE);
+  const wanted = new URL(engineWasmUrl(), location.href).href;
+  for (const request of await cache.keys()) {
+    if (request.url !== wanted) await cache.delete(request);
+  }
+}
+
+/** The kept build, else the network's (a page of this version on a browser that changed). */
+async function engineResponse(request: Request): Promise<Response> {
+  const cache = await caches.open(ENGINE_CACHE);
+  // eslint-disable-next-line no-restricted-globals -- the app's own file, not a service request
+  return (await cache.match(request.url)) ?? fetch(request);
+}
+
+scope.addEventListener('install', (event) => event.waitUntil(keepEngine()));
+scope.addEventListener('activate', (event) => event.waitUntil(dropOtherEngines()));
+scope.addEventListener('fetch', (event) => {
+  if (engineUrls.has(event.request.url)) event.respondWith(engineResponse(event.request));
+});
+
+// The worker's own engine reads its WebAssembly from that cache first, as the pages' do.
 fetchEngineWith(async (url) => {
   const cached = await caches.match(new URL(url, location.href).href);
   // eslint-disable-next-line no-restricted-globals -- the app's own file, not a service request

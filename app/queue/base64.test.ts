@@ -41,6 +41,19 @@ describe('base64', () => {
       expect(() => decodeBase64(text)).toThrow(/not valid base64/);
     },
   );
+
+  // A photo's text is read in slices and looked up two characters at a time: a stray character is
+  // refused wherever it falls, in the first or a later slice, at any place of its four.
+  it.each([0, 1, 2, 3, 65_534, 65_535, 65_536, 65_537, 200_001])(
+    'refuses a stray character at %i of a long text',
+    (at) => {
+      const text = encodeBase64(Uint8Array.from({ length: 300_000 }, (_, i) => i % 251));
+      for (const stray of ['-', '\u0000', 'é', '\\', '"']) {
+        const broken = `${text.slice(0, at)}${stray}${text.slice(at + 1)}`;
+        expect(() => decodeBase64(broken)).toThrow(/not valid base64/);
+      }
+    },
+  );
 });
 
 describe('formatCreatedAt', () => {

@@ -60,6 +60,38 @@ export function encodeBase64Url(bytes: Uint8Array): string {
   return encode(bytes, URL_SAFE_CODES);
 }
 
+// Two characters at a time: the 12 bits of each pair of alphabet characters, indexed by the two
+// bytes as a 16-bit word is read from memory; -1 for any pair with a character outside it. Made at
+// the first decoding (128 KB), as a photo is the only thing decoded.
+let pairs: Int16Array | null = null;
+
+// One slice's bytes, kept between decodings (the decoder never awaits, so no two share it).
+let scratchSlice: { scratch: Uint8Array; words: Uint16Array } | null = null;
+
+function decodeScratch(): { scratch: Uint8Array; words: Uint16Array } {
+  if (scratchSlice === null) {
+    const scratch = new Uint8Array(DECODE_SLICE);
+    scratchSlice = { scratch, words: new Uint16Array(scratch.buffer) };
+  }
+  return scratchSlice;
+}
+
+function pairTable(): Int16Array {
+  if (pairs === null) {
+    const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+    const table = new Int16Array(65536).fill(-1);
+    for (let a = 0; a < 64; a++) {
+      for (let b = 0; b < 64; b++) {
+        const first = STANDARD_CODES[a];
+        const second = STANDARD_CODES[b];
+        table[littleEndian ? first | (second << 8) : (first << 8) | second] = (a << 6) | b;
+      }
+    }
+    pairs = table;
+  }
+  return pairs;
+}
+
 /**
  * Decodes standard, padded base64. Fails on any other character (white space included), a length
  * that is not a multiple of four, misplaced padding, and leftover bits that are not zero.
@@ -77,26 +109,29 @@ export function decodeBase64(text: string): Uint8Array {
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
   const whole = text.length - (padding === 0 ? 0 : 4);
   let o = 0;
-  // Characters are read as bytes a slice at a time (a native copy), then looked up four by four.
+  // Characters are read as bytes a slice at a time (a native copy), then looked up two by two.
   // Any character above U+007F becomes a byte of 0x80 or more, which is not in the alphabet.
-  const scratch = new Uint8Array(DECODE_SLICE);
+  const table = pairTable();
+  const { scratch, words } = decodeScratch();
   for (let start = 0; start < whole; start += DECODE_SLICE) {
     const end = Math.min(start + DECODE_SLICE, whole);
     const { read, written } = utf8.encodeInto(text.slice(start, end), scratch);
     if (read !== end - start || written !== end - start) {
       throw new Error(`Photo data is not valid base64: unexpected character near ${start}.`);
     }
-    for (let i = 0; i < written; i += 4) {
-      const a = DECODE[scratch[i]];
-      const b = DECODE[scratch[i + 1]];
-      const c = DECODE[scratch[i + 2]];
-      const d = DECODE[scratch[i + 3]];
-      if ((a | b | c | d) < 0) {
-        throw new Error(`Photo data is not valid base64: unexpected character near ${start + i}.`);
+    const count = written >>> 1;
+    for (let i = 0; i < count; i += 2) {
+      const high = table[words[i]];
+      const low = table[words[i + 1]];
+      if ((high | low) < 0) {
+        throw new Error(
+          `Photo data is not valid base64: unexpected character near ${start + 2 * i}.`,
+        );
       }
-      bytes[o++] = (a << 2) | (b >>> 4);
-      bytes[o++] = ((b & 15) << 4) | (c >>> 2);
-      bytes[o++] = ((c & 3) << 6) | d;
+      const n = (high << 12) | low;
+      bytes[o++] = n >>> 16;
+      bytes[o++] = (n >>> 8) & 0xff;
+      bytes[o++] = n & 0xff;
     }
   }
   if (padding > 0) {

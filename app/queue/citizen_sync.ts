@@ -242,8 +242,12 @@ async function prepare(entry: QueuedEntry, justQueued: PendingComplaint | null):
   }
   const payload = await OfflineComplaints.payloadOf(entry.requestId);
   if (payload === null) return { status: 'gone' };
-  const { photoBase64 } = payload;
-  return prepared(payload, () => (photoBase64 === null ? null : decodeBase64(photoBase64)));
+  // The bytes come decoded with the read; decoding again only gives the reason they did not.
+  const { photoBase64, photoBytes } = payload;
+  return prepared(
+    payload,
+    () => photoBytes ?? (photoBase64 === null ? null : decodeBase64(photoBase64)),
+  );
 }
 
 function prepareAhead(entry: QueuedEntry, justQueued: PendingComplaint | null): Promise<Prepared> {

@@ -3,7 +3,7 @@
 import { secureRandomBytes } from '@/platform/random';
 
 import { encodeBase64Url } from './base64';
-import { type Payload, readFields, readPayload, writePayload } from './payload';
+import { type PayloadWithPhoto, readFields, readPayloadWithPhoto, writePayload } from './payload';
 import {
   DELETE,
   INSERT,
@@ -86,11 +86,14 @@ async function summaries(): Promise<Array<QueuedEntry & { fields: ReadonlyMap<st
   return rows.map((row) => ({ ...toEntry(row), fields: readFields(text(row, 'fields_json')) }));
 }
 
-/** The fields and photo of one queued complaint; null when it is no longer queued. */
-async function payloadOf(requestId: string): Promise<Payload | null> {
+/**
+ * The fields and photo of one queued complaint, the photo decoded for its upload; null when it is
+ * no longer queued.
+ */
+async function payloadOf(requestId: string): Promise<PayloadWithPhoto | null> {
   const db = await queueConnection();
   const [row] = await db.query(SELECT_PAYLOAD, [requestId]);
-  return row === undefined ? null : readPayload(text(row, 'payload_json'));
+  return row === undefined ? null : readPayloadWithPhoto(text(row, 'payload_json'));
 }
 
 async function remove(requestId: string): Promise<void> {

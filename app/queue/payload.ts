@@ -2,10 +2,20 @@
 // Written and read here by hand so that the fields keep their order whatever their keys look like
 // (a plain object would move keys such as "1" to the front) and so that any JSON that is not of
 // the expected shape fails instead of being coerced.
+import { decodeBase64 } from './base64';
 
 export interface Payload {
   fields: ReadonlyMap<string, string>;
   photoBase64: string | null;
+}
+
+/** A payload read for its upload. */
+export interface PayloadWithPhoto extends Payload {
+  /**
+   * The photo's bytes; undefined when the payload has no photo or its text does not decode, which
+   * decoding `photoBase64` then tells.
+   */
+  photoBytes?: Uint8Array;
 }
 
 // eslint-disable-next-line no-control-regex
@@ -36,12 +46,22 @@ export function writePayload(payload: Payload, { photoIsBase64 = false } = {}): 
 type Value =
   | { kind: 'object'; members: [string, Value][] }
   | { kind: 'string'; text: string }
+  /** The characters between the quotes of the root's photo, not yet checked for escapes. */
+  | { kind: 'unchecked'; text: string }
   | { kind: 'other'; type: string };
 
 class Reader {
   private at = 0;
 
-  constructor(private readonly text: string) {}
+  /**
+   * With `photoUnchecked`, the root's `photo_base64` string is taken as the characters up to the
+   * next quote: the base64 decoder looks at each of them anyway, and refuses a backslash or a
+   * control character, the only ones that would make them differ from the string's value.
+   */
+  constructor(
+    private readonly text: string,
+    private readonly photoUnchecked = false,
+  ) {}
 
   fail(what: string): never {
     throw new SyntaxError(`Complaint payload is not valid JSON: ${what} at position ${this.at}.`);
@@ -54,7 +74,8 @@ class Reader {
   }
 
   document(): Value {
-    const value = this.value();
+    this.space();
+    const value = this.text[this.at] === '{' ? this.object(true) : this.value();
     this.space();
     if (this.at !== this.text.length) {
       this.fail('unexpected text after the value');
@@ -91,7 +112,7 @@ class Reader {
     return { kind: 'other', type: 'number' };
   }
 
-  private object(): Value {
+  private object(root = false): Value {
     const members: [string, Value][] = [];
     this.at++;
     this.space();
@@ -110,7 +131,7 @@ class Reader {
         this.fail('expected ":"');
       }
       this.at++;
-      members.push([key, this.value()]);
+      members.push([key, root && key === 'photo_base64' ? this.photo() : this.value()]);
       this.space();
       const c = this.text[this.at++];
       if (c === '}') {
@@ -121,6 +142,16 @@ class Reader {
         this.fail('expected "," or "}"');
       }
     }
+  }
+
+  private photo(): Value {
+    this.space();
+    if (!this.photoUnchecked || this.text[this.at] !== '"') return this.value();
+    const close = this.text.indexOf('"', this.at + 1);
+    if (close < 0) this.fail('unterminated string');
+    const text = this.text.slice(this.at + 1, close);
+    this.at = close + 1;
+    return { kind: 'unchecked', text };
   }
 
   private array(): void {
@@ -209,7 +240,10 @@ function member(value: Value, name: string): Value | undefined {
 }
 
 export function readPayload(text: string): Payload {
-  const root = new Reader(text).document();
+  return payloadOf(new Reader(text).document());
+}
+
+function payloadOf(root: Value): Payload {
   if (root.kind !== 'object') {
     throw new TypeError('Complaint payload is not a JSON object.');
   }
@@ -218,11 +252,46 @@ export function readPayload(text: string): Payload {
   if (
     photo !== undefined &&
     photo.kind !== 'string' &&
+    photo.kind !== 'unchecked' &&
     !(photo.kind === 'other' && photo.type === 'null')
   ) {
     throw new TypeError('Complaint photo is neither a string nor null.');
   }
-  return { fields, photoBase64: photo?.kind === 'string' ? photo.text : null };
+  return {
+    fields,
+    photoBase64: photo?.kind === 'string' || photo?.kind === 'unchecked' ? photo.text : null,
+  };
+}
+
+/**
+ * The payload and its photo's bytes, the photo's text read once: checked by the decoder itself. A
+ * payload or photo that does not come through that way is read again the strict way, so that a
+ * payload that is not JSON fails as it does in `readPayload`, and a photo string with escapes is
+ * decoded from its value.
+ */
+export function readPayloadWithPhoto(text: string): PayloadWithPhoto {
+  let quick: Payload | null = null;
+  try {
+    quick = payloadOf(new Reader(text, true).document());
+  } catch {
+    // The strict reading below gives the reason, or the value when escapes misled this one.
+  }
+  if (quick !== null) {
+    if (quick.photoBase64 === null) return quick;
+    const bytes = decodedOrNull(quick.photoBase64);
+    if (bytes !== null) return { ...quick, photoBytes: bytes };
+  }
+  const strict = readPayload(text);
+  const bytes = strict.photoBase64 === null ? null : decodedOrNull(strict.photoBase64);
+  return bytes === null ? strict : { ...strict, photoBytes: bytes };
+}
+
+function decodedOrNull(base64: string): Uint8Array | null {
+  try {
+    return decodeBase64(base64);
+  } catch {
+    return null;
+  }
 }
 
 /** The fields object of a payload alone, as SQLite's JSON functions give it back. */

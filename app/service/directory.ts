@@ -41,10 +41,32 @@ const MIN_INT64 = -(2n ** 63n);
 const MAX_INT64 = 2n ** 63n - 1n;
 const WHOLE = /^[+-]?[0-9]+$/;
 
-/** The text form of the value read as a whole decimal number within the signed 64-bit range. */
-function wholeNumber(value: JsonValue | undefined, where: string): bigint {
-  // The common case, a JSON integer, is read from its own text without building the text form.
+// Ids and ward numbers repeat (every ward names its local body): each one is made once per read.
+type Made = Map<number, bigint>;
+
+/**
+ * The text form of the value read as a whole decimal number within the signed 64-bit range. The
+ * member's place (`list[index].member`) is spelt out only for the failure.
+ */
+function wholeNumber(
+  made: Made,
+  value: JsonValue | undefined,
+  list: string,
+  index: number,
+  member: string,
+): bigint {
+  // The common case: a plain number is an integer of at most 15 digits, exact as it is.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    let number = made.get(value);
+    if (number === undefined) {
+      number = BigInt(value);
+      made.set(value, number);
+    }
+    return number;
+  }
+  // A JSON integer beyond that is read from its own text without building the text form.
   const text = isLosslessNumber(value) && isIntegerNumber(value) ? value.value : textForm(value);
+  const where = `${list}[${index}].${member}`;
   if (!WHOLE.test(text)) {
     throw new DirectoryError(`The directory is malformed: ${where} is not a whole number.`);
   }
@@ -75,11 +97,12 @@ function element(list: JsonValue[], index: number, name: string): JsonObject {
 export function parseDirectory(source: JsonObject): BootstrapData {
   const ulbList = listMember(source, 'ulbs');
   const wardList = listMember(source, 'wards');
+  const made: Made = new Map();
   const ulbs: LocalBody[] = new Array(ulbList.length);
   for (let i = 0; i < ulbList.length; i++) {
     const item = element(ulbList, i, 'ulbs');
     ulbs[i] = {
-      id: wholeNumber(item.id, `ulbs[${i}].id`),
+      id: wholeNumber(made, item.id, 'ulbs', i, 'id'),
       name: plainText(textForm(item.ulb_name)),
     };
   }
@@ -88,8 +111,8 @@ export function parseDirectory(source: JsonObject): BootstrapData {
     const item = element(wardList, i, 'wards');
     const wardName = item.ward_name;
     wards[i] = {
-      ulbId: wholeNumber(item.ulb_id, `wards[${i}].ulb_id`),
-      wardNo: wholeNumber(item.ward_no, `wards[${i}].ward_no`),
+      ulbId: wholeNumber(made, item.ulb_id, 'wards', i, 'ulb_id'),
+      wardNo: wholeNumber(made, item.ward_no, 'wards', i, 'ward_no'),
       wardName: wardName === undefined || wardName === null ? '' : plainText(textForm(wardName)),
     };
   }

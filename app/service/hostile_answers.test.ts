@@ -117,6 +117,10 @@ describe('texts from the service come out short and plain', () => {
     ['a megabyte of refusal', long, long.slice(0, MAX_SERVICE_TEXT_LENGTH - 1).trimEnd() + '…'],
     ['NUL, bell and a line break', 'Ward\u0000 closed\u0007\ntoday', 'Ward closed today'],
     ['direction overrides', '\u202ePlease \u2066try\u2069 again\u202c', 'Please try again'],
+    ['a line separator', 'Ward\u2028closed', 'Ward closed'],
+    ['a next-line control', 'Ward\u0085closed', 'Ward closed'],
+    ['the longest text, a bell at its end', `${'a'.repeat(299)}\u0007`, 'a'.repeat(299)],
+    ['one character too many', 'a'.repeat(301), `${'a'.repeat(299)}…`],
     ['a number', 17, '17'],
   ])('%s', async (_name, message, shown) => {
     answer(422, JSON.stringify({ success: false, message }));

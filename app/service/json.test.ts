@@ -63,9 +63,21 @@ function realText(real: number): string {
 /** The value with every number turned into a JavaScript number, to compare with JSON.parse. */
 function asPlain(value: JsonValue): unknown {
   if (isLosslessNumber(value)) return Number(value.value);
+  if (typeof value === 'number') return value;
   if (Array.isArray(value)) return value.map(asPlain);
   if (value !== null && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, asPlain(v)]));
+  }
+  return value;
+}
+
+/** The value with every number, of either form, replaced by the text it stands for. */
+function withNumberTexts(value: JsonValue): unknown {
+  if (isLosslessNumber(value)) return { number: value.value };
+  if (typeof value === 'number') return { number: String(value) };
+  if (Array.isArray(value)) return value.map(withNumberTexts);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withNumberTexts(v)]));
   }
   return value;
 }
@@ -82,9 +94,19 @@ describe('parse', () => {
     ['{"q":"say \\"1.5\\"","n":12.0}', '12.0'],
     ['{"q":"ends in \\\\","n":-0}', '-0'],
     ['{"at":"2026-01-01T00:00:00.000Z","n":12}', '12'],
+    ['{"at":"[1.5]","n":12.0}', '12.0'],
+    ['{"at":"x:-0,","n" : 1E2 }', '1E2'],
+    ['{"at":"x:1.5,","n":\n-0\n}', '-0'],
   ])('keeps the number of %s after strings that look like numbers', (text, number) => {
     expect(String((parseJson(text) as { n: LosslessNumber }).n)).toBe(number);
   });
+
+  test.each(['12.0', ' -0', '1e2', '[1.5]', '[ 12345678901234567 ]'])(
+    'keeps the number of the text %s',
+    (text) => {
+      expect(stringifyJson(parseJson(text))).toBe(text.trim().replace(/ /g, ''));
+    },
+  );
 
   test('accepts what JSON.parse accepts and reads the same values', () => {
     fc.assert(
@@ -102,6 +124,11 @@ describe('parse', () => {
       fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
       fc.constantFrom('-0', '0', '12.0', '1e5', '-0.5', '999999999999999', '9999999999999999'),
     );
+    // JSON's white space, around a value where the grammar allows it.
+    const spaced = (value: fc.Arbitrary<string>) =>
+      fc
+        .tuple(fc.constantFrom('', ' ', '\n\t'), value, fc.constantFrom('', ' ', '\r\n'))
+        .map(([before, text, after]) => `${before}${text}${after}`);
     const texts = fc.letrec<{ value: string }>((tie) => ({
       value: fc.oneof(
         { depthSize: 'small' },
@@ -120,6 +147,11 @@ describe('parse', () => {
               '7e',
               ' ',
               '"',
+              ':',
+              ',',
+              '[',
+              ']',
+              '}',
             ),
             {
               maxLength: 5,
@@ -127,12 +159,12 @@ describe('parse', () => {
           )
           .map((parts) => JSON.stringify(parts.join(''))),
         fc.constantFrom('true', 'false', 'null'),
-        fc.array(tie('value')).map((items) => `[${items.join(',')}]`),
+        fc.array(spaced(tie('value'))).map((items) => `[${items.join(',')}]`),
         fc
           .array(
             fc.tuple(
               fc.oneof(fc.string(), fc.constantFrom('__proto__', '1', '0', 'a')),
-              tie('value'),
+              spaced(tie('value')),
             ),
           )
           .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
@@ -142,7 +174,7 @@ describe('parse', () => {
       fc.property(texts, (text) => {
         const fast = parseJson(text);
         const lossless = parseLossless(text);
-        expect(fast).toEqual(lossless);
+        expect(withNumberTexts(fast)).toEqual(withNumberTexts(lossless));
         expect(stringifyJson(fast)).toBe(stringifyJson(lossless));
       }),
       { numRuns: 2000 },

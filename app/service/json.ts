@@ -4,7 +4,12 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-jso
 
 export { isLosslessNumber, LosslessNumber };
 
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+/**
+ * A parsed JSON value. A number is a LosslessNumber holding its text, or a plain number when that
+ * text is an integer of at most 15 digits other than -0, which `String(n)` gives back exactly.
+ */
+export type JsonValue =
+  null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [k: string]: JsonValue;
 }
@@ -27,7 +32,9 @@ const parseOptions = {
 
 /** Parses JSON text (RFC 8259), keeping member order and the text of every number. */
 export function parseJson(text: string): JsonValue {
-  return mayLoseNumberText(text) ? parseLossless(text) : numbersAsText(JSON.parse(text) as unknown);
+  // Without a number that could lose its text, JSON.parse's own numbers are exact: each one is an
+  // integer whose text `String(n)` gives back, so they are kept as they are.
+  return mayLoseNumberText(text) ? parseLossless(text) : (JSON.parse(text) as JsonValue);
 }
 
 /** The lossless parser alone; `parseJson` gives the same result faster when it can. */
@@ -37,19 +44,24 @@ export function parseLossless(text: string): JsonValue {
 
 // The platform's JSON.parse is several times faster than any parser written in JavaScript, and it
 // loses nothing when every number is an integer of at most 15 digits other than -0: then String(n)
-// gives back the number's own text. A fraction, an exponent, 16 or more digits or -0 always shows
-// as a match of this pattern that starts outside every string.
-const LOSSY_NUMBER = /\d[.eE]|\d{16}|-0(?![0-9])/g;
+// gives back the number's own text. A fraction, an exponent, 16 or more digits or -0 inside an
+// object or array always shows as a match of this pattern (the number with the punctuation before
+// and after it) that starts outside every string. Times and decimals inside strings rarely match
+// it: the character after them is no "," "}" or "]".
+const LOSSY_NUMBER =
+  /[:,[]\s*(?=-?\d+[.eE]|-?\d{16}|-0(?![0-9]))-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?\s*[,}\]]/g;
+// A text that is one number, which has no punctuation around it.
+const NUMBER_ALONE = /^\s*[-0-9]/;
 
 /**
  * Whether some number of the text could lose its text through JSON.parse. Matches inside strings
- * (times, decimal names) are told apart by the parity of the unescaped quotes before them. On text
- * that is not JSON the answer does not matter: both parsers refuse it.
+ * are told apart by the parity of the unescaped quotes before them. On text that is not JSON the
+ * answer does not matter: both parsers refuse it.
  */
 function mayLoseNumberText(text: string): boolean {
+  if (NUMBER_ALONE.test(text)) return true;
   LOSSY_NUMBER.lastIndex = 0;
-  // The first quote not yet passed: each quote is looked at once, however many matches a long
-  // string holds (a string of digits matches every 16 of them).
+  // The first quote not yet passed: each quote is looked at once, however many matches there are.
   let quote = text.indexOf('"');
   let inString = false;
   for (let match = LOSSY_NUMBER.exec(text); match !== null; match = LOSSY_NUMBER.exec(text)) {
@@ -61,6 +73,8 @@ function mayLoseNumberText(text: string): boolean {
       LOSSY_NUMBER.lastIndex = 0;
       return true;
     }
+    // A match never crosses a quote; the next one may start inside this one.
+    LOSSY_NUMBER.lastIndex = match.index + 1;
   }
   return false;
 }
@@ -69,40 +83,6 @@ function isEscaped(text: string, at: number): boolean {
   let backslashes = 0;
   while (at - 1 - backslashes >= 0 && text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes++;
   return backslashes % 2 === 1;
-}
-
-/** Replaces the numbers of a JSON.parse result, in place, by LosslessNumbers of the same text. */
-function numbersAsText(value: unknown): JsonValue {
-  if (typeof value === 'number') return new PlainNumberClass(String(value));
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (typeof item === 'number') value[i] = new PlainNumberClass(String(item));
-      else if (typeof item === 'object' && item !== null) numbersAsText(item);
-    }
-  } else if (typeof value === 'object' && value !== null) {
-    const object = value as Record<string, unknown>;
-    for (const key of Object.keys(object)) {
-      const member = object[key];
-      if (typeof member === 'number') {
-        const number = new PlainNumberClass(String(member));
-        // A member named __proto__ is an own property; plain assignment would hit the setter.
-        if (key === '__proto__') {
-          Object.defineProperty(object, key, {
-            value: number,
-            writable: true,
-            enumerable: true,
-            configurable: true,
-          });
-        } else {
-          object[key] = number;
-        }
-      } else if (typeof member === 'object' && member !== null) {
-        numbersAsText(member);
-      }
-    }
-  }
-  return value as JsonValue;
 }
 
 /** Compact JSON; non-ASCII characters as themselves; bigint and LosslessNumber as JSON numbers. */
@@ -134,6 +114,11 @@ export function textForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && !Object.is(value, -0)
+      ? String(value)
+      : numberText(String(value));
+  }
   if (isLosslessNumber(value)) return numberText(value.value);
   return stringifyJson(value);
 }

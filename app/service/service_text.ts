@@ -22,6 +22,9 @@ const DEVANAGARI = /[\u0900-\u097f]|[\ua8e0-\ua8ff]/;
 const BREAKS = /[\t\n\v\f\r\u0085\u2028\u2029]+/g;
 /** What a complaint number may hold: letters, marks, digits, punctuation, symbols, plain spaces. */
 const NOT_PRINTABLE = /[^\p{L}\p{M}\p{N}\p{P}\p{S} ]/gu;
+// Any character the rules above remove or replace, for the one test most texts pass untouched.
+const NEEDS_CLEANING =
+  /[\p{Cc}\p{Cf}\u034f\u00ad\u115f\u1160\u180e\u2028\u2029\u3164\uffa0\u{e0000}-\u{e007f}]/u;
 
 /** `text` without its hidden characters; a joiner stays only between two Devanagari ones. */
 function withoutHidden(text: string): string {
@@ -105,6 +108,8 @@ function codePointsUpTo(text: string, limit: number): number {
  * fits and ends with "…".
  */
 export function plainText(text: string, max: number = MAX_SERVICE_TEXT_LENGTH): string {
+  // No more UTF-16 units than `max` is no more code points either: such a text needs no cut.
+  if (text.length <= max && !NEEDS_CLEANING.test(text)) return text;
   // Only the beginning can be shown: the rest is never cleaned.
   const sliced = text.length > max * 8;
   const clean = withoutHidden((sliced ? text.slice(0, max * 8) : text).replace(BREAKS, ' '));

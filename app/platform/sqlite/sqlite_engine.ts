@@ -3,7 +3,8 @@
 // a page's dedicated worker (sqlite_thread.ts, which database.ts talks to) or the service worker
 // (database.worker.ts), where key derivation and queries hold nobody's frames.
 import * as SQLite from '@journeyapps/wa-sqlite';
-import SQLiteModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import AsyncifyModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
+import JspiModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.mjs';
 
 import { request, transactionDone } from '../indexed_db';
 import { connectionOn, openKeyed } from './cipher_connection';
@@ -11,9 +12,60 @@ import { openStorageDatabase, ReportingIDBVFS } from './idb_vfs';
 import { COMPANION_SUFFIXES, isCompanionFile, type SqlConnection } from './sql_connection';
 import { StorageFullError } from './storage_errors';
 
-// The bundler turns the wasm file into a URL; the glue must be told where it lives.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const wasmUrl: string = require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm');
+/** One build of the engine: its glue and its WebAssembly's URL (the bundler turns the file into one). */
+interface EngineBuild {
+  factory: typeof AsyncifyModuleFactory;
+  wasmUrl: string;
+}
+
+// Where the browser can suspend WebAssembly on a promise (JSPI), SQLite's asynchronous storage
+// runs on the plain build, half the size of the one rewritten to unwind its own stack (Asyncify),
+// which every other browser runs. Both read and write the same files.
+const JSPI: EngineBuild = {
+  factory: JspiModuleFactory,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  wasmUrl: require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.wasm') as string,
+};
+const ASYNCIFY: EngineBuild = {
+  factory: AsyncifyModuleFactory,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  wasmUrl: require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm') as string,
+};
+
+function canSuspend(): boolean {
+  const api = WebAssembly as unknown as { Suspending?: unknown; promising?: unknown };
+  return typeof api.Suspending === 'function' && typeof api.promising === 'function';
+}
+
+/** The builds this browser runs, the one to fetch first. */
+function runnableBuilds(): EngineBuild[] {
+  return canSuspend() ? [JSPI, ASYNCIFY] : [ASYNCIFY];
+}
+
+/** The WebAssembly this browser's engine fetches: the service worker keeps it for offline use. */
+export function engineWasmUrl(): string {
+  return runnableBuilds()[0].wasmUrl;
+}
+
+/** Every build's WebAssembly, whichever this browser runs. */
+export const ENGINE_WASM_URLS: readonly string[] = [JSPI.wasmUrl, ASYNCIFY.wasmUrl];
+
+/**
+ * The build to start: the one the service worker keeps, if it keeps one this browser runs (a
+ * browser that has learnt JSPI since may be offline with the other), else the first it runs.
+ */
+async function chosenBuild(): Promise<EngineBuild> {
+  const builds = runnableBuilds();
+  if (builds.length > 1 && typeof caches !== 'undefined') {
+    for (const build of builds) {
+      const kept = await caches
+        .match(new URL(build.wasmUrl, location.href).href)
+        .catch(() => undefined);
+      if (kept !== undefined) return build;
+    }
+  }
+  return builds[0];
+}
 
 /** The IndexedDB database that plays the databases folder. */
 const FOLDER = 'citizen_databases';
@@ -101,7 +153,7 @@ export function fetchEngineWith(fetcher: EngineFetch): void {
 }
 
 /** The WebAssembly's bytes when a fetch was given, so that the loader makes no request of its own. */
-async function engineBinary(): Promise<{ wasmBinary?: ArrayBuffer }> {
+async function engineBinary(wasmUrl: string): Promise<{ wasmBinary?: ArrayBuffer }> {
   if (engineFetch === null) return {};
   const response = await engineFetch(wasmUrl);
   if (!response.ok)
@@ -116,9 +168,10 @@ function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
       quietStorageConsole();
-      const module = await SQLiteModuleFactory({
+      const { factory, wasmUrl } = await chosenBuild();
+      const module = await factory({
         locateFile: () => wasmUrl,
-        ...(await engineBinary()),
+        ...(await engineBinary(wasmUrl)),
       });
       const sqlite3 = SQLite.Factory(module);
       sqlite3.vfs_register(await createStorageVfs(module), false);
