@@ -15,6 +15,7 @@ import {
   SELECT_SUMMARIES,
   text,
   toComplaint,
+  UNBLOCK,
   UPDATE_ERROR,
 } from './pending_table';
 import { queueConnection } from './queue_connection';
@@ -110,6 +111,12 @@ async function markError(
   await db.run(UPDATE_ERROR, [error, flag, requestId]);
 }
 
+/** Lets a blocked complaint be sent again; it keeps its text until its next attempt gives one. */
+async function unblock(requestId: string): Promise<void> {
+  const db = await queueConnection();
+  await db.run(UNBLOCK, [requestId]);
+}
+
 function newRequestId(): string {
   return `c${encodeBase64Url(secureRandomBytes(24)).replaceAll('=', '')}`;
 }
@@ -122,6 +129,7 @@ export const OfflineComplaints = {
   payloadOf,
   remove,
   markError,
+  unblock,
   newRequestId,
 };
 
