@@ -465,18 +465,19 @@ function askToDeliverInBackground(): void {
 
 /**
  * The complaints delivered while the app was away (by the service worker or the background task),
- * oldest first, each yielded once: the newest becomes the tracking page's number, and the queue and
- * the remembered list are read again, since they changed behind this page's back.
+ * oldest first, each yielded once: their numbers, null for one accepted without a number. The
+ * newest number becomes the tracking page's, and the queue and the remembered list are read
+ * again, since they changed behind this page's back.
  */
-async function takeDeliveredAway(): Promise<string[]> {
-  const numbers = await MyComplaints.takeDeliveredAway();
-  const newest = numbers.at(-1);
-  if (newest !== undefined) {
-    lastComplaint.publish(newest);
+async function takeDeliveredAway(): Promise<(string | null)[]> {
+  const delivered = await MyComplaints.takeDeliveredAway();
+  const newest = delivered.filter((number) => number !== null).at(-1);
+  if (newest !== undefined) lastComplaint.publish(newest);
+  if (delivered.length > 0) {
     await refresh();
     await MyComplaints.refresh();
   }
-  return numbers;
+  return delivered;
 }
 
 export const CitizenSync = {
