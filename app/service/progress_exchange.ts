@@ -13,7 +13,11 @@ import {
   withTimeout,
 } from './transport';
 
-/** How long an exchange may go without progress: while sending, for the status, in the answer. */
+/**
+ * How long an exchange may go without progress: while sending (beyond what the connection holds
+ * back, see `sendingStallMs`), for the status (beyond the body's time at the floor rate), and in
+ * the answer.
+ */
 export const STALL_MS = 30_000;
 /** However steadily it moves, an upload ends after this: a trickle must not hold the queue. */
 export const UPLOAD_CEILING_MS = 10 * 60_000;
@@ -84,10 +88,21 @@ function answerWaitMs(bodyBytes: number, limits: ProgressLimits): number {
 }
 
 /**
+ * How long the body may go without progress while it is being taken. A connection takes the body
+ * in steps and asks for more only once much of what it holds has crossed the link: after taking
+ * 900 KB at once on a 48 kbit/s link that buffers, Chromium reported nothing for 40 s while the
+ * link carried those bytes. So a step of N bytes is given the time N bytes need at the floor rate
+ * before the stall counts, the largest step so far, since the connection can hold that much again.
+ */
+function sendingStallMs(largestStep: number, limits: ProgressLimits): number {
+  return limits.stallMs + (largestStep * 1000) / limits.floorBytesPerSecond;
+}
+
+/**
  * One exchange answered in full. It fails when the connection takes no byte of the body for
- * `stallMs`, when no status comes within `answerWaitMs` of the whole body being handed over, when
- * the answer's body stops for `stallMs`, or when `ceilingMs` pass; a failing exchange is aborted,
- * so that it stops using the link.
+ * `sendingStallMs`, when no status comes within `answerWaitMs` of the whole body being handed
+ * over, when the answer's body stops for `stallMs`, or when `ceilingMs` pass; a failing exchange
+ * is aborted, so that it stops using the link.
  *
  * "Handed over" is not "arrived": the connection holds back what the link has not carried yet,
  * on a thin uplink a few hundred kilobytes taken in the first moment, a minute or more at
@@ -107,6 +122,8 @@ export function exchangeWithProgress(
     const xhr = new Request();
     let phase: 'sending' | 'waiting' | 'receiving' = 'sending';
     let ended = false;
+    let taken = 0;
+    let largestStep = 0;
     let stall: ReturnType<typeof setTimeout> | undefined;
     const timedOut = () =>
       phase === 'receiving'
@@ -146,7 +163,9 @@ export function exchangeWithProgress(
         sent();
         return;
       }
-      moved();
+      largestStep = Math.max(largestStep, event.loaded - taken);
+      taken = Math.max(taken, event.loaded);
+      moved(sendingStallMs(largestStep, limits));
       onProgress?.(event.loaded, total);
     };
     xhr.upload.onload = sent;

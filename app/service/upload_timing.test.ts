@@ -266,3 +266,114 @@ describe('the upload time-out without upload progress', () => {
     expect(took).toBeLessThanOrEqual(within[1]);
   });
 });
+
+/**
+ * The platform's request as a browser drives it over a link that buffers: the connection takes a
+ * large step of the body at once, says nothing while the link carries it, then takes the rest.
+ */
+class SteppingXhr {
+  static script = { step: 0, silenceMs: Infinity };
+  readyState = 0;
+  status = 0;
+  responseType = '';
+  response: ArrayBuffer | null = null;
+  responseURL = '';
+  upload = {
+    onprogress: null as ((event: { loaded: number }) => void) | null,
+    onload: null as (() => void) | null,
+  };
+  onreadystatechange: (() => void) | null = null;
+  onprogress: ((event: { loaded: number }) => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private url = '';
+
+  open(_method: string, url: string): void {
+    this.url = url;
+  }
+  setRequestHeader(): void {}
+  getResponseHeader(name: string): string | null {
+    return name.toLowerCase() === 'content-type' ? 'application/json' : null;
+  }
+  send(body: Uint8Array): void {
+    const { step, silenceMs } = SteppingXhr.script;
+    this.timers.push(setTimeout(() => this.upload.onprogress?.({ loaded: step }), 10));
+    if (silenceMs === Infinity) return;
+    this.timers.push(
+      setTimeout(() => {
+        this.upload.onprogress?.({ loaded: body.byteLength });
+        this.upload.onload?.();
+        this.status = 200;
+        this.responseURL = this.url;
+        this.readyState = 2;
+        this.onreadystatechange?.();
+        this.response = new TextEncoder().encode(SUCCESS).buffer;
+        this.readyState = 4;
+        this.onload?.();
+      }, 10 + silenceMs),
+    );
+  }
+  abort(): void {
+    this.timers.forEach(clearTimeout);
+  }
+}
+
+describe('the upload time-out while a connection holds a step of the body', () => {
+  const platformXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  beforeAll(() => {
+    Object.defineProperty(globalThis, 'XMLHttpRequest', {
+      value: SteppingXhr,
+      configurable: true,
+      writable: true,
+    });
+  });
+  afterAll(() => {
+    Object.defineProperty(globalThis, 'XMLHttpRequest', {
+      value: platformXhr,
+      configurable: true,
+      writable: true,
+    });
+  });
+
+  // A step of 900 KB takes two seconds at this floor rate.
+  const STEP = 900 * 1024;
+  const STEP_FLOOR_BYTES_PER_SECOND = STEP / 2;
+  const BODY = new Uint8Array(STEP * 2);
+
+  test.each<{ name: string; silenceMs: number; number: boolean; within: [number, number] }>([
+    {
+      name: 'a silence longer than the stall, within the step at the floor rate, is no stall',
+      silenceMs: STALL_MS + 1_500,
+      number: true,
+      within: [STALL_MS + 1_500, STALL_MS + 2_000],
+    },
+    {
+      name: 'a silence past the stall and the step at the floor rate fails',
+      silenceMs: Infinity,
+      number: false,
+      within: [STALL_MS + 2_000, STALL_MS + 2_500],
+    },
+  ])('$name', async ({ silenceMs, number, within }) => {
+    SteppingXhr.script = { step: STEP, silenceMs };
+    const started = Date.now();
+    const outcome = await CitizenApi.submitComplaint(FIELDS, BODY, 'req-step', {
+      baseUrl: 'https://service.example',
+      timeoutMs: STALL_MS,
+      ceilingMs: 20_000,
+      floorBytesPerSecond: STEP_FLOOR_BYTES_PER_SECOND,
+    }).then(
+      (value) => value,
+      (error: unknown) => error,
+    );
+    const took = Date.now() - started;
+    if (number) expect(outcome).toBe('RC-9');
+    else
+      expect([
+        (outcome as CitizenApiException).message,
+        (outcome as CitizenApiException).reachedService,
+      ]).toEqual([TIMED_OUT, false]);
+    expect(took).toBeGreaterThanOrEqual(within[0] - 20);
+    expect(took).toBeLessThanOrEqual(within[1]);
+  });
+});
