@@ -12,7 +12,8 @@ const BENCH = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(BENCH);
 const OWN = new Set(['run.mjs', 'call_module.mjs']);
 const MARKER = '@@bench-rows@@';
-const MODULE_TIMEOUT_MS = 10 * 60 * 1000;
+// The slow-link table crosses a 48 kbit/s link for about six minutes.
+const MODULE_TIMEOUT_MS = 15 * 60 * 1000;
 
 /**
  * One row of the table, as a benchmark module resolves it.

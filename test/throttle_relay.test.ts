@@ -110,6 +110,29 @@ describe('throttle relay', () => {
     client.destroy();
   });
 
+  it('buffering, takes what it may hold at once and still carries it at the rate', async () => {
+    const hold = 256 * 1024;
+    sink = await startSink();
+    relay = await startThrottleRelay({ targetPort: sink.port, upBytesPerSecond: 6000 });
+    relay.setRates({ bufferBytes: hold });
+    const client = await connect(relay.port);
+    flood(client, 4_000_000);
+    await pause(1000);
+    // The sender believes the held bytes sent within a second, as on a link that buffers.
+    const ahead = accepted(client) - relay.bytesUp;
+    expect(ahead).toBeGreaterThanOrEqual(hold);
+    // Held, not soaked up: the hold and the client's own send buffer (which grows while the
+    // link takes bytes fast, as a phone's does), never the whole flood.
+    expect(ahead).toBeLessThan(hold + 1_000_000);
+    const from = relay.bytesUp;
+    const started = performance.now();
+    await pause(2000);
+    const rate = ((relay.bytesUp - from) * 1000) / (performance.now() - started);
+    expect(Math.abs(rate / 6000 - 1)).toBeLessThan(0.1);
+    expect(sink.received()).toBe(relay.bytesUp);
+    client.destroy();
+  });
+
   it('adds its delay each way: a round trip takes twice the one-way delay', async () => {
     const echo = net.createServer((socket) => socket.pipe(socket));
     await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', () => resolve()));

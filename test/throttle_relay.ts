@@ -1,6 +1,8 @@
 // A slow, costly link on 127.0.0.1: a TCP relay that passes bytes to a target port at a set rate
-// each way, with an added one-way delay, and counts what crosses it. It reads from a side only as
-// fast as the link carries that side's bytes, so a sender feels the link's rate as backpressure.
+// each way, with an added one-way delay, and counts what crosses it. By default it reads from a
+// side only as fast as the link carries that side's bytes, so a sender feels the link's rate as
+// backpressure; a buffering link instead reads greedily and holds up to a set number of bytes on
+// their way, as a mobile network's queues and a phone's socket buffers do.
 import { spawn } from 'node:child_process';
 import net from 'node:net';
 
@@ -11,6 +13,11 @@ export interface LinkRates {
   downBytesPerSecond?: number | null;
   /** Added to every byte's trip in each direction (half the round trip). Default 0. */
   oneWayDelayMs?: number;
+  /**
+   * Bytes each direction of a connection takes from its sender ahead of what the link has
+   * carried (read greedily, up to this much held). Default 0: read only as fast as the link goes.
+   */
+  bufferBytes?: number;
 }
 
 export interface RelayOptions extends LinkRates {
@@ -46,7 +53,7 @@ export interface ThrottleRelay {
   readonly open: number;
   /** Every connection so far, in the order they opened. */
   readonly connections: readonly RelayConnection[];
-  /** Changes the rates (and the delay) for the bytes not yet sent. */
+  /** Changes the rates (and the delay and buffering) for the bytes not yet sent. */
   setRates(rates: LinkRates): void;
   /** Sends the relay's connections to another port from the next connection on. */
   retarget(port: number): void;
@@ -74,18 +81,22 @@ class Link {
 }
 
 /**
- * Bytes from `source` to `sink` over `link`: the source is paused for as long as any of its bytes
- * are still waiting for the link, and the sink's own backpressure holds the link too.
+ * Bytes from `source` to `sink` over `link`: the source is paused while `holdBytes()` or more of
+ * its bytes are waiting for the link (with 0, while any are), and the sink's own backpressure
+ * holds the link too.
  */
 function lane(
   source: net.Socket,
   sink: net.Socket,
   link: Link,
   delayMs: () => number,
+  holdBytes: () => number,
   timers: Set<ReturnType<typeof setTimeout>>,
   delivered: (bytes: number) => void,
 ): void {
   const waiting: Buffer[] = [];
+  // Bytes taken from the source that the link has not carried yet.
+  let held = 0;
   let busy = false;
   let ended = false;
   // Bytes already off the link but still in their delay, so that the end follows them.
@@ -128,6 +139,8 @@ function lane(
     const slice = head.subarray(0, SLICE_BYTES);
     if (slice.length === head.length) waiting.shift();
     else waiting[0] = head.subarray(SLICE_BYTES);
+    held -= slice.length;
+    if (!ended && held < holdBytes()) source.resume();
     busy = true;
     const leaves = link.reserve(slice.length);
     later(Math.max(0, leaves - performance.now()), () => {
@@ -140,8 +153,9 @@ function lane(
     });
   };
   source.on('data', (chunk: Buffer) => {
-    source.pause();
     waiting.push(chunk);
+    held += chunk.length;
+    if (held >= holdBytes()) source.pause();
     pump();
   });
   source.on('end', () => {
@@ -202,6 +216,7 @@ export async function startThrottleRelay(options: RelayOptions): Promise<Throttl
   const up = new Link(options.upBytesPerSecond ?? null);
   const down = new Link(options.downBytesPerSecond ?? null);
   let delay = options.oneWayDelayMs ?? 0;
+  let buffer = options.bufferBytes ?? 0;
   let targetPort = options.targetPort;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const sockets = new Set<net.Socket>();
@@ -245,6 +260,7 @@ export async function startThrottleRelay(options: RelayOptions): Promise<Throttl
         target,
         up,
         () => delay,
+        () => buffer,
         timers,
         (bytes) => {
           connection.bytesUp += bytes;
@@ -256,6 +272,7 @@ export async function startThrottleRelay(options: RelayOptions): Promise<Throttl
         client,
         down,
         () => delay,
+        () => buffer,
         timers,
         (bytes) => {
           connection.firstDownAt ??= performance.now();
@@ -290,6 +307,7 @@ export async function startThrottleRelay(options: RelayOptions): Promise<Throttl
       if (rates.upBytesPerSecond !== undefined) up.rate = rates.upBytesPerSecond;
       if (rates.downBytesPerSecond !== undefined) down.rate = rates.downBytesPerSecond;
       if (rates.oneWayDelayMs !== undefined) delay = rates.oneWayDelayMs;
+      if (rates.bufferBytes !== undefined) buffer = rates.bufferBytes;
     },
     retarget(next) {
       targetPort = next;

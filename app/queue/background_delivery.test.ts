@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { useFakeDate } from '@test/fake_date';
+import { startTestService } from '@test/service_stub';
 
 import { type DevService, startDevService } from '../../devservice/server';
 import type * as Notifications from '../../test/fakes/expo_notifications';
@@ -71,6 +72,22 @@ async function saveDirectory(): Promise<void> {
 }
 
 describe('the background delivery', () => {
+  it('notes a complaint the service accepted without a number, to be told when the app is back', async () => {
+    const stub = await startTestService(() => ({ status: 201, body: { success: true } }));
+    process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = stub.url;
+    try {
+      const task = newRun();
+      await task.queue.OfflineComplaints.add(complaint('c-none', '2026-12-01T09:00:00.000'));
+      const outcome = await task.background.runBackgroundDelivery();
+      expect([...outcome.delivered]).toEqual([['c-none', null]]);
+      const app = newRun();
+      expect(await app.queue.CitizenSync.takeDeliveredAway()).toEqual([null]);
+      expect(await app.queue.CitizenSync.takeDeliveredAway()).toEqual([]);
+    } finally {
+      await stub.close();
+    }
+  });
+
   it('delivers the queue, remembers it, and notifies the status changes a later run finds', async () => {
     const first = newRun();
     first.notifications.resetFakeNotifications();

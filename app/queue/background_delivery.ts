@@ -35,7 +35,7 @@ export async function runBackgroundDelivery(): Promise<BackgroundOutcome> {
   const numbers = [...delivered.values()].filter(
     (number): number is string => number !== null && isComplaintNumber(number),
   );
-  await MyComplaints.noteDeliveredAway(numbers).catch(() => undefined);
+  await MyComplaints.noteDeliveredAway(delivered).catch(() => undefined);
   for (const number of numbers) {
     const { title, body } = deliveryNotice(number);
     await notify(title, body).catch(() => undefined);

@@ -271,6 +271,85 @@ describe('a service that fails the oldest complaint', () => {
   });
 });
 
+describe("the timer's next try as the panel lists it", () => {
+  it("is the oldest waiting complaint's for every waiting one, and none for a blocked one", async () => {
+    const q = await serve(
+      byId({ A: refused(422, 'Ward unknown.'), B: refused(503, 'Down.'), C: accepted(1) }),
+    );
+    await fill(q, 'A', 'B', 'C');
+    await q.CitizenSync.sync();
+    const rows = q.CitizenSync.pending.value;
+    expect(rows.map((row) => [row.requestId, row.blocked])).toEqual([
+      ['A', true],
+      ['B', false],
+      ['C', false],
+    ]);
+    // The run stopped at B: C, never tried, waits for the timer's next try of the queue all the
+    // same, since that run starts with B.
+    expect(rows[0].nextTryAt).toBeNull();
+    expect(rows[1].nextTryAt).not.toBeNull();
+    expect(rows[2].nextTryAt).toBe(rows[1].nextTryAt);
+  });
+});
+
+describe('a refused complaint tried again', () => {
+  const ERROR_PAGE: Reply = {
+    status: 404,
+    contentType: 'text/html',
+    body: '<html><body><h1>Not Found</h1></body></html>',
+  };
+
+  it('says so after a restart when an error page refused it, not when the service did', async () => {
+    const q = await serve(byId({ A: ERROR_PAGE, B: refused(404, 'No such ward.') }));
+    await fill(q, 'A', 'B');
+    await q.CitizenSync.sync();
+    const later = startRun(folder);
+    await later.CitizenSync.refresh();
+    const rows = later.CitizenSync.pending.value;
+    expect(rows.map((row) => [row.lastError, row.blocked, later.refusedByErrorPage(row)])).toEqual([
+      [UNREADABLE, true, true],
+      ['No such ward.', true, false],
+    ]);
+  });
+
+  it('is sent once more by the next run, blocked again if refused again, and delivered once answered', async () => {
+    let answer: Reply = ERROR_PAGE;
+    const q = await serve(() => answer);
+    await fill(q, 'A');
+    await q.CitizenSync.sync();
+    const { tryAgain } = require('@/queue/sync_requests') as typeof import('@/queue/sync_requests');
+    expect(await tryAgain('A')).toEqual(new Map());
+    expect(await queueState(q)).toEqual([['A', UNREADABLE, true]]);
+    // Blocked again, later runs leave it alone.
+    await q.CitizenSync.sync();
+    expect(uploadedIds()).toEqual(['A', 'A']);
+
+    answer = accepted(21);
+    expect(await tryAgain('A')).toEqual(new Map([['A', '21']]));
+    expect(uploadedIds()).toEqual(['A', 'A', 'A']);
+    expect(await queueState(q)).toEqual([]);
+  });
+
+  it('during a run, waits for it and is sent by the run right after', async () => {
+    let answer: Reply = refused(409, 'Duplicate.');
+    const q = await serve((upload) =>
+      upload.requestId === 'B' ? { ...accepted(5), delayMs: 300 } : answer,
+    );
+    await fill(q, 'A');
+    await q.CitizenSync.sync();
+    await fill(q, 'B');
+    answer = accepted(6);
+    const running = q.CitizenSync.sync();
+    // The run has read the queue (A blocked) and is uploading B.
+    while (!uploadedIds().includes('B')) await new Promise((resolve) => setTimeout(resolve, 10));
+    const { tryAgain } = require('@/queue/sync_requests') as typeof import('@/queue/sync_requests');
+    const again = await tryAgain('A');
+    expect([...(await running)]).toEqual([['B', '5']]);
+    expect([...again]).toEqual([['A', '6']]);
+    expect(uploadedIds()).toEqual(['A', 'B', 'A']);
+  });
+});
+
 describe("the panel's list", () => {
   it('lists fields and state by creation time without reading a single photo', async () => {
     const q = await serve(() => 'drop');

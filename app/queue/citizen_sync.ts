@@ -10,7 +10,13 @@ import {
 } from '@/platform/storage_keeping';
 import { openTabChannel } from '@/platform/tab_channel';
 import { QUEUE_SYNC_LOCK, withTabLock } from '@/platform/tab_lock';
-import { type BootstrapData, CitizenApi, failureKind, failureText } from '@/service/citizen_api';
+import {
+  type BootstrapData,
+  CitizenApi,
+  failureKind,
+  failureText,
+  isUnreadableUploadAnswer,
+} from '@/service/citizen_api';
 
 import { decodeBase64 } from './base64';
 import { isComplaintNumber, MyComplaints, rememberDelivered } from './my_complaints';
@@ -52,13 +58,34 @@ function noteServiceFailure(requestId: string): void {
   backoff.set(requestId, { failures, nextTryAt: Date.now() + wait });
 }
 
-function withNextTry(
-  entry: QueuedEntry & { fields: ReadonlyMap<string, string> },
-): QueuedComplaint {
-  const { requestId, fields, createdAt, lastError, blocked } = entry;
-  const nextTryAt = blocked ? null : (backoff.get(requestId)?.nextTryAt ?? null);
-  return { requestId, fields, createdAt, lastError, blocked, nextTryAt };
+/**
+ * The queue as the panel lists it. The timer's next try is the queue's, not each complaint's: a
+ * run starts with the oldest waiting complaint (whose back-off the timer waits out) and stops at
+ * its first failure, so every waiting complaint is next tried by the timer when that one is.
+ */
+function listed(
+  entries: readonly (QueuedEntry & { fields: ReadonlyMap<string, string> })[],
+): QueuedComplaint[] {
+  const oldest = entries.find((entry) => !entry.blocked);
+  const gate = oldest === undefined ? null : (backoff.get(oldest.requestId)?.nextTryAt ?? null);
+  return entries.map(({ requestId, fields, createdAt, lastError, blocked }) => ({
+    requestId,
+    fields,
+    createdAt,
+    lastError,
+    blocked,
+    nextTryAt: blocked ? null : gate,
+  }));
 }
+/**
+ * Whether a blocked complaint was refused by something in front of the service (a 4xx answer
+ * without the service's envelope, such as a proxy's error page), not by the service itself: told
+ * from the text it keeps, which is then the upload's own for an answer it could not read.
+ */
+export function refusedByErrorPage(complaint: QueuedEntry): boolean {
+  return complaint.blocked && isUnreadableUploadAnswer(complaint.lastError);
+}
+
 // The number most recently remembered as `last_complaint` in this run; null until one is.
 const lastComplaint = observable<string | null>(null);
 let syncing = false;
@@ -85,7 +112,7 @@ function publish(list: readonly QueuedComplaint[], tellOtherTabs: boolean): void
 }
 
 async function readList(): Promise<QueuedComplaint[]> {
-  return (await OfflineComplaints.summaries()).map(withNextTry);
+  return listed(await OfflineComplaints.summaries());
 }
 
 async function refresh(): Promise<void> {
@@ -104,8 +131,8 @@ function publishQueued(complaint: PendingComplaint): void {
   }
   // The queue's order: by creation time, a complaint made at the same moment after the others.
   const at = list.findIndex((c) => c.createdAt > complaint.createdAt);
-  const row = withNextTry(complaint);
-  publish(at < 0 ? [...list, row] : [...list.slice(0, at), row, ...list.slice(at)], true);
+  const row = { ...complaint, nextTryAt: null };
+  publish(listed(at < 0 ? [...list, row] : [...list.slice(0, at), row, ...list.slice(at)]), true);
 }
 
 /** Keeps the published list true while other tabs change the queue; the result stops it. */
@@ -446,18 +473,19 @@ function askToDeliverInBackground(): void {
 
 /**
  * The complaints delivered while the app was away (by the service worker or the background task),
- * oldest first, each yielded once: the newest becomes the tracking page's number, and the queue and
- * the remembered list are read again, since they changed behind this page's back.
+ * oldest first, each yielded once: their numbers, null for one accepted without a number. The
+ * newest number becomes the tracking page's, and the queue and the remembered list are read
+ * again, since they changed behind this page's back.
  */
-async function takeDeliveredAway(): Promise<string[]> {
-  const numbers = await MyComplaints.takeDeliveredAway();
-  const newest = numbers.at(-1);
-  if (newest !== undefined) {
-    lastComplaint.publish(newest);
+async function takeDeliveredAway(): Promise<(string | null)[]> {
+  const delivered = await MyComplaints.takeDeliveredAway();
+  const newest = delivered.filter((number) => number !== null).at(-1);
+  if (newest !== undefined) lastComplaint.publish(newest);
+  if (delivered.length > 0) {
     await refresh();
     await MyComplaints.refresh();
   }
-  return numbers;
+  return delivered;
 }
 
 export const CitizenSync = {

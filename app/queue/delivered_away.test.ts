@@ -43,6 +43,9 @@ async function rememberWithoutNames(
   );
 }
 
+/** A run's result: request id to complaint number, null for one delivered without a number. */
+const run = (...delivered: [string, string | null][]) => new Map(delivered);
+
 const places = async (queue: QueueModule) => {
   await queue.MyComplaints.refresh();
   return queue.MyComplaints.list.value
@@ -112,16 +115,28 @@ describe('names filled in from the directory a page loads', () => {
 });
 
 describe('deliveries made while the app was away', () => {
-  it('are told once, in the order they were delivered, across a restart', async () => {
+  it('are told once, in the order they were delivered, those without a number too, across a restart', async () => {
     const background = startRun(folder);
-    await background.MyComplaints.noteDeliveredAway(['RC-5', 'RC-3', 'null', '']);
-    await background.MyComplaints.noteDeliveredAway(['RC-4']);
+    await background.MyComplaints.noteDeliveredAway(
+      run(['c1', 'RC-5'], ['c2', 'RC-3'], ['c3', 'null'], ['c4', ''], ['c5', null]),
+    );
+    await background.MyComplaints.noteDeliveredAway(run(['c6', 'RC-4'], ['c7', null]));
+    // A run told twice is noted once.
+    await background.MyComplaints.noteDeliveredAway(run(['c7', null]));
 
     const app = startRun(folder);
     const published: (string | null)[] = [];
     app.CitizenSync.lastComplaint.subscribe((number) => published.push(number));
-    expect(await app.CitizenSync.takeDeliveredAway()).toEqual(['RC-5', 'RC-3', 'RC-4']);
-    // The newest becomes the tracking page's number.
+    expect(await app.CitizenSync.takeDeliveredAway()).toEqual([
+      'RC-5',
+      'RC-3',
+      null,
+      null,
+      null,
+      'RC-4',
+      null,
+    ]);
+    // The newest number becomes the tracking page's number.
     expect(published).toEqual(['RC-4']);
     expect(await app.CitizenSync.takeDeliveredAway()).toEqual([]);
     expect(await startRun(folder).CitizenSync.takeDeliveredAway()).toEqual([]);
@@ -131,7 +146,7 @@ describe('deliveries made while the app was away', () => {
 describe('a file whose version an older app set back', () => {
   it('opens again with its deliveries and places kept, at the current version', async () => {
     const first = startRun(folder);
-    await first.MyComplaints.noteDeliveredAway(['RC-7']);
+    await first.MyComplaints.noteDeliveredAway(run(['c7', 'RC-7']));
     await (await first.queueConnection()).close();
     // An app of version 2 opens the file and writes its own version back.
     const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';

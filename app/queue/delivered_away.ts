@@ -28,6 +28,9 @@ const FILL_NAMES =
 
 const INSERT_AWAY =
   'INSERT OR IGNORE INTO delivered_away (complaint_no, delivered_at) VALUES (?, ?)';
+// A delivery the service gave no number is kept under its request id after a space: the numbers
+// the service gives are trimmed, so none starts with one and the two kinds never meet.
+const WITHOUT_NUMBER = ' ';
 // One statement reads and removes them: two tabs coming back at once cannot both tell them.
 const TAKE_AWAY = 'DELETE FROM delivered_away RETURNING rowid AS n, complaint_no';
 
@@ -69,20 +72,25 @@ export async function forgetPlace(db: SqlConnection, complaintNo: string): Promi
   await db.run(DELETE_PLACE, [complaintNo]);
 }
 
-/** Notes complaints delivered with no page to tell them. */
+/** Notes complaints delivered with no page to tell them (`number` null: accepted without one). */
 export async function noteAway(
   db: SqlConnection,
-  numbers: readonly string[],
+  delivered: readonly { readonly requestId: string; readonly number: string | null }[],
   at: number,
 ): Promise<void> {
-  for (const number of numbers) await db.run(INSERT_AWAY, [number, at]);
+  for (const { requestId, number } of delivered) {
+    await db.run(INSERT_AWAY, [number ?? `${WITHOUT_NUMBER}${requestId}`, at]);
+  }
 }
 
-/** The numbers delivered while away, in the order they were noted; each is yielded once. */
-export async function takeAway(db: SqlConnection): Promise<string[]> {
+/**
+ * The deliveries made while away, in the order they were noted, each yielded once: its number, or
+ * null for one the service accepted without a number.
+ */
+export async function takeAway(db: SqlConnection): Promise<(string | null)[]> {
   const rows = await db.query(TAKE_AWAY);
   return rows
     .map((row) => ({ n: Number(row.n), number: String(row.complaint_no) }))
     .sort((a, b) => a.n - b.n)
-    .map((row) => row.number);
+    .map((row) => (row.number.startsWith(WITHOUT_NUMBER) ? null : row.number));
 }

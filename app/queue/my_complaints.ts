@@ -130,14 +130,23 @@ async function fillNames(directory: BootstrapData): Promise<void> {
   if ((await fillNamesFrom(await queueConnection(), directory)) > 0) await refreshRemembered();
 }
 
-/** Notes complaints a run with no page to tell them delivered (the background task, the worker). */
-async function noteDeliveredAway(numbers: readonly string[]): Promise<void> {
-  const told = numbers.filter(isComplaintNumber);
+/**
+ * Notes what a run with no page to tell it delivered (the background task, the worker): request id
+ * to complaint number, null (or no real number) for a complaint accepted without one.
+ */
+async function noteDeliveredAway(delivered: ReadonlyMap<string, string | null>): Promise<void> {
+  const told = [...delivered].map(([requestId, number]) => ({
+    requestId,
+    number: number !== null && isComplaintNumber(number) ? number : null,
+  }));
   if (told.length > 0) await noteAway(await queueConnection(), told, Date.now());
 }
 
-/** The numbers delivered while the app was away, oldest first, each yielded once. */
-async function takeDeliveredAway(): Promise<string[]> {
+/**
+ * What was delivered while the app was away, oldest first, each yielded once: the numbers, and null
+ * for each complaint accepted without one.
+ */
+async function takeDeliveredAway(): Promise<(string | null)[]> {
   return takeAway(await queueConnection());
 }
 

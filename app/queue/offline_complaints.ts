@@ -15,6 +15,7 @@ import {
   SELECT_SUMMARIES,
   text,
   toComplaint,
+  UNBLOCK,
   UPDATE_ERROR,
 } from './pending_table';
 import { base64OfPhoto } from './photo_text';
@@ -120,6 +121,12 @@ async function giveSpaceBack(): Promise<void> {
   await returnFreeSpace(await queueConnection());
 }
 
+/** Lets a blocked complaint be sent again; it keeps its text until its next attempt gives one. */
+async function unblock(requestId: string): Promise<void> {
+  const db = await queueConnection();
+  await db.run(UNBLOCK, [requestId]);
+}
+
 function newRequestId(): string {
   return `c${encodeBase64Url(secureRandomBytes(24)).replaceAll('=', '')}`;
 }
@@ -133,6 +140,7 @@ export const OfflineComplaints = {
   remove,
   markError,
   giveSpaceBack,
+  unblock,
   newRequestId,
 };
 

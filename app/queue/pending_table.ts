@@ -48,6 +48,8 @@ export const SELECT_ERROR =
   'WHERE request_id = ?';
 export const UPDATE_ERROR =
   'UPDATE pending_complaints SET last_error = ?, blocked = ? WHERE request_id = ?';
+export const UNBLOCK =
+  'UPDATE pending_complaints SET blocked = 0 WHERE request_id = ? AND blocked = 1';
 export const DELETE = 'DELETE FROM pending_complaints WHERE request_id = ?';
 
 export function text(row: Readonly<Record<string, unknown>>, column: string): string {

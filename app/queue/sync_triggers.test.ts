@@ -2,6 +2,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { CitizenSync } from './citizen_sync';
 import { FollowUp } from './follow_up';
+import { observable } from './observable';
+import type { QueuedComplaint } from './offline_complaints';
 import { startSyncTriggers } from './sync_triggers';
 
 jest.mock('./citizen_sync', () => ({
@@ -11,6 +13,7 @@ jest.mock('./citizen_sync', () => ({
     refresh: jest.fn(),
     followOtherTabs: jest.fn(() => () => undefined),
     checkStorageKeeping: jest.fn(() => Promise.resolve()),
+    pending: jest.requireActual<typeof import('./observable')>('./observable').observable([]),
   },
 }));
 jest.mock('./follow_up', () => ({ FollowUp: { run: jest.fn() } }));
@@ -55,6 +58,7 @@ const netInfo = jest.requireMock('@react-native-community/netinfo') as {
 const OFFLINE: NetInfoState = { type: 'none', isConnected: false };
 
 const appStateListeners = new Set<(status: AppStateStatus) => void>();
+const pending = CitizenSync.pending as ReturnType<typeof observable<readonly QueuedComplaint[]>>;
 const sync = CitizenSync.sync as jest.Mock;
 const currentRun = CitizenSync.currentRun as jest.Mock;
 const refresh = CitizenSync.refresh as jest.Mock;
@@ -73,6 +77,7 @@ beforeEach(() => {
   currentRun.mockReset().mockReturnValue(null);
   refresh.mockReset().mockResolvedValue(undefined);
   followUp.mockReset().mockResolvedValue([]);
+  pending.publish([]);
   appStateListeners.clear();
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.add(listener);
@@ -282,7 +287,7 @@ describe('the sync triggers during a run in progress', () => {
         netInfo.emit(WIFI);
       },
     ],
-  ])('run exactly one more sync once the run ends, for %s during it', async (_c, fire) => {
+  ])('return at once for %s during it, and run no further sync when it ends', async (_c, fire) => {
     start();
     fire();
     await jest.advanceTimersByTimeAsync(0);
@@ -290,30 +295,23 @@ describe('the sync triggers during a run in progress', () => {
 
     endRun(new Map());
     await jest.advanceTimersByTimeAsync(0);
-    expect(runsStarted).toBe(2);
-    expect(onDelivered).toHaveBeenCalledTimes(1);
-    expect(onDelivered).toHaveBeenCalledWith(LATER);
     // Nothing more until the next minute of the timer.
     await jest.advanceTimersByTimeAsync(59_000);
-    expect(runsStarted).toBe(2);
+    expect(runsStarted).toBe(1);
+    expect(onDelivered).not.toHaveBeenCalled();
   });
 
-  it('wait for a run someone else started, and for another one started as it ended', async () => {
+  it('return at once during a run someone else started', async () => {
     sync.mockResolvedValueOnce(new Map());
     start();
     await jest.advanceTimersByTimeAsync(0);
     const endSend = otherRun();
     netInfo.emit(WIFI);
+    changeAppState('active');
     await jest.advanceTimersByTimeAsync(0);
-    expect(runsStarted).toBe(0);
-
     endSend();
-    const endSyncNow = otherRun();
     await jest.advanceTimersByTimeAsync(0);
     expect(runsStarted).toBe(0);
-    endSyncNow();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(runsStarted).toBe(1);
   });
 
   it('run none after the run ends once the triggers are stopped', async () => {
@@ -325,6 +323,45 @@ describe('the sync triggers during a run in progress', () => {
     await jest.advanceTimersByTimeAsync(60_000);
     expect(runsStarted).toBe(1);
     expect(onDelivered).not.toHaveBeenCalled();
+  });
+});
+
+describe('a try the timer deferred', () => {
+  const row = (nextTryAt: number | null): QueuedComplaint => ({
+    requestId: 'A',
+    fields: new Map(),
+    createdAt: '2024-05-01T10:00:00.000',
+    lastError: 'Down for maintenance.',
+    blocked: false,
+    nextTryAt,
+  });
+
+  it('is made when it is due, as the timer would, and not again once stopped', async () => {
+    start();
+    await jest.advanceTimersByTimeAsync(0);
+    sync.mockClear();
+    // Due 10.5 s from now, within the timer's minute: the try comes then, not at the next tick.
+    pending.publish([row(Date.now() + 10_500)]);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(sync).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(sync.mock.calls).toEqual([[{ byTimer: true }]]);
+
+    pending.publish([row(Date.now() + 5_000)]);
+    stop?.();
+    stop = null;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('is forgotten when the list no longer defers it', async () => {
+    start();
+    await jest.advanceTimersByTimeAsync(0);
+    sync.mockClear();
+    pending.publish([row(Date.now() + 10_000)]);
+    pending.publish([row(null)]);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(sync).not.toHaveBeenCalled();
   });
 });
 

@@ -1,12 +1,14 @@
 // The events on which queued complaints are delivered without the user asking: program start,
-// connectivity coming back, the return to the foreground, and a one-minute timer. The same events,
-// while a connection exists, start a follow-up run of the remembered complaints' statuses.
+// connectivity coming back, the return to the foreground, and a one-minute timer (and the moment a
+// try the timer deferred is due). A trigger that fires while a run goes on returns at once. The
+// same events, while a connection exists, start a follow-up run of the remembered complaints'
+// statuses.
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
 
 import { CitizenSync, type SyncOptions, type SyncResult } from './citizen_sync';
 import { FollowUp } from './follow_up';
-import { requestSync } from './sync_requests';
+import type { QueuedComplaint } from './offline_complaints';
 
 const SYNC_PERIOD_MS = 60_000;
 
@@ -19,6 +21,12 @@ function sameKinds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((kind, i) => kind === b[i]);
 }
 
+/** The earliest try the timer has deferred that is still to come, or null. */
+function nextDeferredTry(list: readonly QueuedComplaint[], now: number): number | null {
+  const due = list.flatMap((c) => (c.nextTryAt !== null && c.nextTryAt > now ? [c.nextTryAt] : []));
+  return due.length === 0 ? null : Math.min(...due);
+}
+
 /**
  * Starts the triggers; the returned function stops them all. `onDelivered` hears of every run they
  * started that delivered something, so that the citizen learns the numbers of complaints sent later.
@@ -27,15 +35,10 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
   let active = true;
   // Unknown until the first connectivity report, which the platform makes on subscription.
   let online = false;
-  // Triggers that come during a run share the one run after it, and so its result: each result is
-  // told once.
-  const told = new WeakSet<SyncResult>();
   const runSync = async (options: SyncOptions = {}): Promise<void> => {
-    const delivered = await requestSync({ ...options, stillWanted: () => active });
-    if (active && delivered.size > 0 && !told.has(delivered)) {
-      told.add(delivered);
-      onDelivered(delivered);
-    }
+    // While a run goes on this yields an empty result at once: that run is the one for them all.
+    const delivered = await CitizenSync.sync(options);
+    if (active && delivered.size > 0) onDelivered(delivered);
   };
   const syncNow = (options: SyncOptions = {}) => {
     if (active) {
@@ -82,6 +85,25 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
     syncNow({ byTimer: true });
     followUpNow();
   }, SYNC_PERIOD_MS);
+  // The panel names the time of a deferred try: it is made then, not at the next tick after it.
+  let dueTimer: ReturnType<typeof setTimeout> | undefined;
+  let dueAt: number | null = null;
+  const stopDue = CitizenSync.pending.subscribe(() => {
+    const next = nextDeferredTry(CitizenSync.pending.value, Date.now());
+    if (next === dueAt) return;
+    clearTimeout(dueTimer);
+    dueAt = next;
+    if (next !== null) {
+      // Just past it, so that the run finds it due.
+      dueTimer = setTimeout(
+        () => {
+          dueAt = null;
+          syncNow({ byTimer: true });
+        },
+        next - Date.now() + 100,
+      );
+    }
+  });
 
   return () => {
     active = false;
@@ -89,5 +111,7 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
     stopLifecycle();
     stopConnectivity();
     clearInterval(timer);
+    stopDue();
+    clearTimeout(dueTimer);
   };
 }

@@ -14,7 +14,7 @@ import { emptyQueue } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
 import { type Reply, serviceForFile } from '@test/service_stub';
 
-import { ComplaintPage, savedDetail } from './ComplaintPage';
+import { ComplaintPage, progressStep, savedDetail, sendingText } from './ComplaintPage';
 
 const noRetry = () => {};
 
@@ -659,6 +659,185 @@ describe('saved-complaints panel', () => {
     expect(shown(`panel.detail.${queued.requestId}`)).toHaveTextContent(
       /^Ward 4 - Civil Lines · Saved \d{1,2} \w{3}, \d{1,2}:\d{2}/,
     );
+  });
+
+  // After each failure the second line is the panel's own; the detail line says when the timer
+  // tries again only where the service itself failed it (it answered), in true words.
+  it.each([
+    ['a lost connection', 'drop', 'en', null],
+    [
+      'a 500 with a message',
+      { status: 500, body: { success: false, message: 'Oops' } },
+      'en',
+      'Next automatic try at ',
+    ],
+    [
+      'a 200 without success',
+      { status: 200, body: { success: false, message: 'Later' } },
+      'en',
+      'Next automatic try at ',
+    ],
+    [
+      'a 500 with a message',
+      { status: 500, body: { success: false, message: 'Oops' } },
+      'hi',
+      'अगला स्वचालित प्रयास ',
+    ],
+  ] as const)('reads "Waiting to sync" after %s (%s)', async (_case, reply, lang, nextTry) => {
+    service.answer('submit_complaint', reply);
+    const page = await renderPage(lang === 'hi');
+    await page.fill();
+    await page.submit();
+    await screen.findByTestId('shell.message');
+    const [queued] = await OfflineComplaints.all();
+    await waitFor(() =>
+      expect(shown(`panel.status.${queued.requestId}`)).toHaveTextContent(
+        lang === 'hi' ? /^सिंक की प्रतीक्षा में$/ : /^Waiting to sync$/,
+      ),
+    );
+    const detail = shown(`panel.detail.${queued.requestId}`);
+    if (nextTry === null) {
+      expect(detail).toHaveTextContent(/^Ward 4 - Civil Lines · Saved [^·]+$/);
+    } else {
+      const time = new RegExp(`· ${nextTry}\\d{1,2}:\\d{2}\\s?[ap]m${lang === 'hi' ? ' पर' : ''}$`);
+      expect(detail).toHaveTextContent(time);
+    }
+    expect(within(shown('panel')).queryByText(/did not answer|जवाब नहीं दिया/)).toBeNull();
+  });
+
+  it.each(['en', 'hi'] as const)(
+    'says an error page in front of the service refused it, and "Try again" sends it once more (%s)',
+    async (lang) => {
+      const hindi = lang === 'hi';
+      service.answer('submit_complaint', {
+        status: 404,
+        contentType: 'text/html',
+        body: '<html><body><h1>404 Not Found</h1></body></html>',
+      });
+      const page = await renderPage(hindi);
+      await page.fill();
+      await page.submit();
+      await screen.findByTestId('shell.message');
+      const [queued] = await OfflineComplaints.all();
+      expect(queued.blocked).toBe(true);
+      const id = queued.requestId;
+      // The stored text as its state line; what it was, in the page's language, on the detail line.
+      expect(shown(`panel.status.${id}`)).toHaveTextContent(
+        'Complaint service is temporarily unavailable. Please try again.',
+      );
+      expect(shown(`panel.detail.${id}`)).toHaveTextContent(
+        hindi
+          ? / · सेवा के पते से उत्तर में एक त्रुटि पृष्ठ आया।$/
+          : / · The service's address answered with an error page\.$/,
+      );
+      const again = shown(`panel.try_again.${id}`);
+      expect(again).toHaveTextContent(hindi ? /फिर से भेजें$/ : /Try again$/);
+      expect(again.props.accessibilityLabel).toMatch(
+        hindi
+          ? /^फिर से भेजें: सहेजी शिकायत, 1 में से 1: Waste Collection, Ward 4 - Civil Lines · /
+          : /^Try again: saved complaint 1 of 1: Waste Collection, Ward 4 - Civil Lines · /,
+      );
+
+      // Refused again, it is blocked again; once the address answers properly, it is delivered.
+      await page.user.press(again);
+      await waitFor(() => expect(uploads()).toHaveLength(2));
+      await waitFor(async () => expect((await OfflineComplaints.all())[0].blocked).toBe(true));
+      expect(shown(`panel.try_again.${id}`)).toBeTruthy();
+      service.answer('submit_complaint', delivered('CMP-12'));
+      const emptied = queueEmptied();
+      await page.user.press(shown(`panel.try_again.${id}`));
+      await act(() => emptied);
+      expect(uploads().map((upload) => upload.fields?.get('client_request_id'))).toEqual([
+        id,
+        id,
+        id,
+      ]);
+      expect(
+        await screen.findByText(
+          hindi
+            ? 'सहेजी गई शिकायत भेज दी गई। शिकायत नंबर: CMP-12'
+            : 'Saved complaint delivered. Complaint number: CMP-12',
+        ),
+      ).toBeTruthy();
+    },
+  );
+
+  it("a refusal in the service's own words is not called an error page", async () => {
+    service.answer('submit_complaint', {
+      status: 422,
+      body: { success: false, message: 'Ward does not belong to this ULB' },
+    });
+    const page = await renderPage();
+    await page.fill();
+    await page.submit();
+    await screen.findByTestId('shell.message');
+    const [queued] = await OfflineComplaints.all();
+    expect(shown(`panel.detail.${queued.requestId}`)).toHaveTextContent(
+      /^Ward 4 - Civil Lines · Saved [^·]+$/,
+    );
+    expect(shown(`panel.try_again.${queued.requestId}`)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'en',
+      ['Sending… 0%', 'Sending… 25%', 'Sending… 50%', 'Sending… 75%', 'Waiting for the service…'],
+    ],
+    [
+      'hi',
+      [
+        'भेजा जा रहा है… 0%',
+        'भेजा जा रहा है… 25%',
+        'भेजा जा रहा है… 50%',
+        'भेजा जा रहा है… 75%',
+        'सेवा के उत्तर की प्रतीक्षा…',
+      ],
+    ],
+  ] as const)(
+    'says "100%" never, and a screen reader hears five steps of a body sent (%s)',
+    (lang, steps) => {
+      const at = (sent: number) => ({ requestId: 'r', sent, total: 1000, otherTab: false });
+      const sent = Array.from({ length: 1001 }, (_, i) => i);
+      expect([...new Set(sent.map((n) => progressStep(at(n), lang)))]).toEqual(steps);
+      expect(sendingText(at(999), lang)).toBe(`${steps[0].replace('0%', '99%')}`);
+      expect(sendingText(at(1000), lang)).toBe(steps[4]);
+      expect(sent.some((n) => /100\s*%/.test(sendingText(at(n), lang)))).toBe(false);
+    },
+  );
+
+  it('shows the share sent, then the wait for the service, and tells a screen reader a few steps', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announced.mockClear();
+    service.answer('submit_complaint', 'hang');
+    const page = await renderPage();
+    taking.mockResolvedValueOnce({
+      kind: 'taken',
+      photo: { bytes: new Uint8Array(400 * 1024).fill(7), files: [] },
+    });
+    await page.user.press(shown('photo.button'));
+    await page.fill();
+    await page.submit();
+    await waitFor(() =>
+      expect(shown('submit.progress')).toHaveTextContent('Waiting for the service…'),
+    );
+    const [queued] = await OfflineComplaints.all();
+    expect(shown(`panel.status.${queued.requestId}`)).toHaveTextContent('Waiting for the service…');
+    const steps = announced.mock.calls
+      .map(([text]) => text)
+      .filter((text) => /^Sending|^Waiting for/.test(text));
+    expect(steps.at(-1)).toBe('Waiting for the service…');
+    expect(
+      steps.every((text) => /^Sending… (0|25|50|75)%$|^Waiting for the service…$/.test(text)),
+    ).toBe(true);
+    expect(new Set(steps).size).toBe(steps.length);
+
+    // The service has read the whole body before it is let answer.
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    const emptied = queueEmptied();
+    service.release({ status: 200, body: { success: true, complaint_no: 'CMP-30' } });
+    await act(() => emptied);
+    await page.user.press(await screen.findByRole('button', { name: 'Done' }));
+    expect(screen.queryByTestId('complaint.submit.progress')).toBeNull();
   });
 
   it('delivers the waiting complaints on "Sync now" and tells their numbers', async () => {

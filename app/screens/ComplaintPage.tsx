@@ -1,11 +1,12 @@
 // The complaint page: the form that turns a complaint into a queued entry for the sync, the
 // confirmation of a delivered one, and the panel of complaints still waiting on the device.
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { TakenPhoto } from '@/platform/photo_picker';
-import { CitizenSync, type Sending } from '@/queue/citizen_sync';
+import { refocusIfLost } from '@/platform/web_dom';
+import { CitizenSync, refusedByErrorPage, type Sending } from '@/queue/citizen_sync';
 import {
   newPendingComplaint,
   OfflineComplaints,
@@ -14,7 +15,7 @@ import {
   StorageFullError,
 } from '@/queue/offline_complaints';
 import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
-import { requestSync } from '@/queue/sync_requests';
+import { requestSync, tryAgain } from '@/queue/sync_requests';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { fromWireFields, toWireFields } from '@/service/complaint_fields';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
@@ -431,12 +432,14 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           disabled={busy}
           testID={TEST_ID.submit}
         />
-        {busy ? <SubmitProgress lang={lang} /> : null}
         {lastNumber !== null && dialog === null ? (
           <LastReceipt number={lastNumber} lang={lang} />
         ) : null}
         <NotificationOffer wanted={savedOne} lang={lang} />
       </ScrollView>
+      {/* Outside the scrolling column: in view above the bottom bar wherever the page is. */}
+      {busy ? <SubmitProgress lang={lang} /> : null}
+      <ProgressAnnouncer lang={lang} busy={busy} />
       {dialog ? (
         <ReceiptDialog receipt={dialog} onClose={closeDialog} onTrack={onTrack ?? (() => {})} />
       ) : null}
@@ -485,20 +488,46 @@ const subscribeSending = (changed: () => void) => CitizenSync.sending.subscribe(
 const currentSending = () => CitizenSync.sending.value;
 const nothingSending = () => null;
 
-/** "Sending… 40%": how much of the body the connection has taken. */
+/** "Sending… 40%": how much of the body the connection has taken; then the wait for the answer. */
 export function sendingText(progress: Sending, lang: Lang): string {
+  // The last byte handed to the connection is not the last byte the service has: never "100%".
+  if (handedOver(progress)) return TEXT.waitingForService[lang];
   const percent = progress.total > 0 ? Math.floor((progress.sent * 100) / progress.total) : 0;
   return `${TEXT.sending[lang]} ${percent}%`;
 }
 
-/** A saved row's state line: refused with the service's text, on its way, or waiting. */
+function handedOver(progress: Sending): boolean {
+  return progress.total > 0 && progress.sent >= progress.total;
+}
+
+/** A saved row's state line: refused with the stored text, on its way, or waiting. */
 function rowStatus(complaint: QueuedComplaint, progress: Sending | null, lang: Lang): string {
   if (complaint.blocked) return complaint.lastError;
   if (progress?.requestId === complaint.requestId) return sendingText(progress, lang);
-  if (complaint.nextTryAt !== null && complaint.nextTryAt > Date.now()) {
-    return `${TEXT.nextTry[lang]} ${formatTime(complaint.nextTryAt, lang)}${TEXT.nextTryEnd[lang]}`;
-  }
   return TEXT.waiting[lang];
+}
+
+/**
+ * A saved row's detail line: its ward and time, and what its state line does not say: that a
+ * refusal came from an error page in front of the service, or when the timer next tries it.
+ */
+function rowDetail(
+  complaint: QueuedComplaint,
+  progress: Sending | null,
+  directory: BootstrapData,
+  lang: Lang,
+): string {
+  const parts = [savedDetail(complaint, directory, lang)];
+  if (refusedByErrorPage(complaint)) {
+    parts.push(TEXT.errorPage[lang]);
+  } else if (
+    complaint.nextTryAt !== null &&
+    complaint.nextTryAt > Date.now() &&
+    progress?.requestId !== complaint.requestId
+  ) {
+    parts.push(TEXT.nextTryAt[lang].replace('{time}', formatTime(complaint.nextTryAt, lang)));
+  }
+  return parts.filter((part) => part !== '').join(' · ');
 }
 const subscribeKeeping = (changed: () => void) => CitizenSync.storageKeeping.subscribe(changed);
 const currentKeeping = () => CitizenSync.storageKeeping.value;
@@ -537,8 +566,10 @@ function _savedTime(createdAt: string, lang: Lang): string | null {
 }
 
 /**
- * What a submission waits for: its upload's progress, or another tab's run, which goes first. Not a
- * live region: a screen reader would read every step of the percentage.
+ * What a submission waits for, in view above the bottom bar however far the page is scrolled: its
+ * upload's share sent and then the wait for the answer, or another tab's run, which goes first.
+ * Not a live region: a screen reader would read every step of the percentage (the announcer
+ * below reads a few).
  */
 function SubmitProgress({ lang }: { lang: Lang }) {
   const progress = useSyncExternalStore(subscribeSending, currentSending, nothingSending);
@@ -547,10 +578,46 @@ function SubmitProgress({ lang }: { lang: Lang }) {
     progress.otherTab ? TEXT.otherTab[lang] : null,
     progress.total > 0 ? sendingText(progress, lang) : null,
   ].filter((part) => part !== null);
+  const share = progress.total > 0 && !handedOver(progress) ? progress.sent / progress.total : null;
   return (
-    <Text variant="bodyMedium" style={styles.muted} testID={TEST_ID.submitProgress}>
-      {parts.join(' ')}
-    </Text>
+    <View style={styles.progressBand}>
+      <Text variant="bodyMedium" style={styles.progressText} testID={TEST_ID.submitProgress}>
+        {parts.join(' ')}
+      </Text>
+      {share === null ? null : (
+        <View style={styles.progressTrack} aria-hidden importantForAccessibility="no">
+          <View style={[styles.progressFill, { width: `${Math.round(share * 100)}%` }]} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** What a screen reader hears of a submission's progress: each quarter sent, then the wait. */
+export function progressStep(progress: Sending | null, lang: Lang): string | null {
+  if (progress === null) return null;
+  if (progress.total === 0) return progress.otherTab ? TEXT.otherTab[lang] : null;
+  if (handedOver(progress)) return TEXT.waitingForService[lang];
+  const quarter = Math.floor((progress.sent * 4) / progress.total) * 25;
+  return `${TEXT.sending[lang]} ${quarter}%`;
+}
+
+/**
+ * Tells a screen reader, politely, a few steps of the submission's progress. On the web the
+ * region stays in place while empty, since a region that arrives together with its text is not
+ * read; a phone announces each step itself.
+ */
+function ProgressAnnouncer({ lang, busy }: { lang: Lang; busy: boolean }) {
+  const progress = useSyncExternalStore(subscribeSending, currentSending, nothingSending);
+  const step = busy ? progressStep(progress, lang) : null;
+  useEffect(() => {
+    if (step !== null && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(step);
+  }, [step]);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View aria-live="polite" style={styles.offScreen} testID={TEST_ID.submitAnnouncement}>
+      {step === null ? null : <Text key={step}>{step}</Text>}
+    </View>
   );
 }
 
@@ -575,6 +642,26 @@ export function removeName(
     .replace('{what}', what);
 }
 
+/** The name of a blocked row's try-again button: which complaint, as the remove button names it. */
+function tryAgainName(
+  complaint: QueuedComplaint,
+  at: number,
+  count: number,
+  directory: BootstrapData,
+  lang: Lang,
+): string {
+  const what = [
+    complaint.fields.get('category') ?? 'Complaint',
+    savedDetail(complaint, directory, lang),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+  return TEXT.tryAgainNamed[lang]
+    .replace('{n}', String(at + 1))
+    .replace('{count}', String(count))
+    .replace('{what}', what);
+}
+
 /** The complaints still queued on the device; nothing at all while the queue is empty. */
 function SavedPanel({
   lang,
@@ -583,7 +670,7 @@ function SavedPanel({
 }: {
   lang: Lang;
   directory: BootstrapData;
-  /** Shows what "Sync now" delivered. */
+  /** Shows what "Sync now" or "Try again" delivered, or why "Try again" could not ask. */
   onDelivered: (text: string) => void;
 }) {
   const langNow = useRef(lang);
@@ -599,6 +686,16 @@ function SavedPanel({
     pending.map((complaint) => complaint.requestId),
     removeButtons.current,
   );
+  // The row whose "Try again" was pressed: the button goes once the row waits again, and the
+  // keyboard's focus goes to the row's remove button instead of the page.
+  const retried = useRef<string | null>(null);
+  useEffect(() => {
+    const id = retried.current;
+    const row = pending.find((complaint) => complaint.requestId === id);
+    if (id === null || row?.blocked === true) return;
+    retried.current = null;
+    refocusIfLost(row === undefined ? null : removeButtons.current.get(id));
+  }, [pending]);
 
   if (pending.length === 0) return null;
 
@@ -648,8 +745,33 @@ function SavedPanel({
               style={styles.muted}
               testID={TEST_ID.panelDetail(complaint.requestId)}
             >
-              {savedDetail(complaint, directory, lang)}
+              {rowDetail(complaint, progress, directory, lang)}
             </Text>
+            {complaint.blocked ? (
+              // Under the row's text, which keeps the row's width on a narrow screen.
+              <View style={styles.rowAction}>
+                <WrappingButton
+                  mode="text"
+                  icon="refresh"
+                  label={TEXT.tryAgain[lang]}
+                  accessibilityLabel={tryAgainName(complaint, i, pending.length, directory, lang)}
+                  onPress={() => {
+                    retried.current = complaint.requestId;
+                    // Sent in the next run (after the one going on, if any); what it delivers
+                    // is told as "Sync now" tells it. A failure to ask (the queue could not be
+                    // written) is told, and the row stays as it was listed.
+                    tryAgain(complaint.requestId).then(
+                      (delivered) => {
+                        if (firstToTell(delivered))
+                          onDelivered(deliveredMessage(delivered, langNow.current));
+                      },
+                      (error: unknown) => onDelivered(failureMessage(error)),
+                    );
+                  }}
+                  testID={TEST_ID.panelTryAgain(complaint.requestId)}
+                />
+              </View>
+            ) : null}
           </View>
           <Tooltip title={TEXT.remove[lang]}>
             <IconButton
@@ -726,7 +848,33 @@ const styles = StyleSheet.create({
   panelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   panelRowText: { flex: 1, flexShrink: 1 },
   panelSync: { flexDirection: 'row' },
+  rowAction: { flexDirection: 'row' },
   muted: { color: brand.mutedGreyGreen },
+  progressBand: {
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderTopWidth: 1,
+    borderColor: brand.lightGreenBorder,
+    backgroundColor: brand.white,
+  },
+  progressText: { color: brand.darkGreen },
+  progressTrack: {
+    height: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: brand.lightGreenBorder,
+  },
+  progressFill: { height: 4, backgroundColor: brand.green },
+  // Read by screen readers, not drawn.
+  offScreen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
   // Touch targets of at least 48 dp.
   removeButton: { width: 48, height: 48, margin: 0 },
 });

@@ -28,11 +28,6 @@ export const TEXT = {
   },
   waiting: { en: 'Waiting to sync', hi: 'सिंक की प्रतीक्षा में' },
   sending: { en: 'Sending…', hi: 'भेजा जा रहा है…' },
-  nextTry: {
-    en: 'The service did not answer. Next automatic try at',
-    hi: 'सेवा ने जवाब नहीं दिया। अगला स्वचालित प्रयास',
-  },
-  nextTryEnd: { en: '', hi: ' पर' },
   otherTab: {
     en: 'Another window of this app is sending saved complaints. Yours follows.',
     hi: 'इस ऐप की एक और विंडो सहेजी शिकायतें भेज रही है। आपकी शिकायत उसके बाद भेजी जाएगी।',
@@ -76,6 +71,21 @@ export const TEXT = {
     en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',
     hi: 'इस ब्राउज़र ने सहेजी शिकायतें रखे रहने की सहमति नहीं दी: डिवाइस में जगह कम होने पर वह इन्हें मिटा सकता है।',
   },
+  // A complaint on its way and the saved rows' states: the wait once the whole body is handed to
+  // the connection, when the timer next tries, a refusal that was an error page, and trying again.
+  waitingForService: { en: 'Waiting for the service…', hi: 'सेवा के उत्तर की प्रतीक्षा…' },
+  // {time}: the clock time of the next automatic try.
+  nextTryAt: { en: 'Next automatic try at {time}', hi: 'अगला स्वचालित प्रयास {time} पर' },
+  errorPage: {
+    en: "The service's address answered with an error page.",
+    hi: 'सेवा के पते से उत्तर में एक त्रुटि पृष्ठ आया।',
+  },
+  tryAgain: { en: 'Try again', hi: 'फिर से भेजें' },
+  // The try-again button's name: {n} of {count} in the list, {what} the complaint's category and place.
+  tryAgainNamed: {
+    en: 'Try again: saved complaint {n} of {count}: {what}',
+    hi: 'फिर से भेजें: सहेजी शिकायत, {count} में से {n}: {what}',
+  },
 } as const;
 
 /** The categories offered, in this order; the English text is shown and sent in both languages. */
@@ -108,7 +118,7 @@ export const TEST_ID = {
   panelSync: 'complaint.panel.sync',
   /** A row's state: waiting, sending with its progress, refused, or when it is next tried. */
   panelStatus: (requestId: string) => `complaint.panel.status.${requestId}`,
-  /** Under the submit button while a submission waits: the upload's progress. */
+  /** Above the bottom bar while a submission waits: the upload's progress. */
   submitProgress: 'complaint.submit.progress',
   removeDialog: 'complaint.remove.dialog',
   removeKeep: 'complaint.remove.keep',
@@ -117,4 +127,8 @@ export const TEST_ID = {
   /** Above the form while the key store does not answer, with its "Try again". */
   keyStoreNotice: 'complaint.keystore',
   keyStoreRetry: 'complaint.keystore.retry',
+  /** A blocked row's "Try again". */
+  panelTryAgain: (requestId: string) => `complaint.panel.try_again.${requestId}`,
+  /** The screen reader's copy of a submission's progress, a few steps of it (web). */
+  submitAnnouncement: 'complaint.submit.announcement',
 } as const;

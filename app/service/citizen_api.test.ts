@@ -438,10 +438,12 @@ describe('submitComplaint', () => {
     };
     await expect(submit(200)).resolves.toBe('RC-1');
 
+    // Later than the 200 ms and the half second this body of about a kilobyte is given at the
+    // floor rate once it is handed over.
     handler = (request, response) =>
       setTimeout(
         () => answerWith(200, 'application/json', '{"success":true}')(request, response),
-        600,
+        1_500,
       );
     await expectApiFailure(
       submit(200),

@@ -17,6 +17,7 @@ import {
 import { buildMultipart } from './multipart';
 import {
   exchangeWithProgress,
+  FLOOR_BYTES_PER_SECOND,
   type ProgressListener,
   STALL_MS,
   UPLOAD_CEILING_MS,
@@ -40,10 +41,17 @@ export {
   failureText,
   PlainFailure,
 } from './errors';
-export { type ProgressListener, UPLOAD_CEILING_MS } from './progress_exchange';
+export {
+  FLOOR_BYTES_PER_SECOND,
+  type ProgressListener,
+  UPLOAD_CEILING_MS,
+} from './progress_exchange';
 export { type Answer, decodeResponse, SEND_TIMEOUT_MS } from './transport';
 
-/** The longest an upload may go without progress, and the longest wait for its status once sent. */
+/**
+ * The longest an upload may go without progress; once the whole body is handed over, its status
+ * may take this long more than the body needs at `FLOOR_BYTES_PER_SECOND`.
+ */
 export const UPLOAD_TIMEOUT_MS = STALL_MS;
 export const BOOTSTRAP_CACHE_KEY = 'citizen_bootstrap_v1';
 
@@ -69,7 +77,8 @@ export interface CallOptions {
   baseUrl?: string;
   /**
    * Time-out in milliseconds: 20 s for a whole request or directory load; for the upload, 30 s
-   * without progress (while sending, for the status once sent, and in the answer's body).
+   * without progress (while sending and in the answer's body), and for the status once the body
+   * is handed over, 30 s more than the body needs at the floor rate.
    */
   timeoutMs?: number;
 }
@@ -77,12 +86,23 @@ export interface CallOptions {
 export interface UploadOptions extends CallOptions {
   /** The upload's overall limit, however steadily it moves; default 10 minutes. */
   ceilingMs?: number;
+  /** The rate the body is given time for after it was handed over; default 2,000 bytes a second. */
+  floorBytesPerSecond?: number;
   /** Hears how much of the body the connection has accepted, as it goes. */
   onProgress?: ProgressListener;
 }
 
 export interface BootstrapOptions extends CallOptions {
   openPreferences?: () => Promise<Preferences>;
+}
+
+/**
+ * Whether a failed upload's text is the one it gives an answer it could not read: one without the
+ * service's own JSON envelope, such as the error page of a proxy or host in front of the service.
+ * A queued complaint keeps only its text, so this is how the fact outlives the failure.
+ */
+export function isUnreadableUploadAnswer(message: string): boolean {
+  return message === UPLOAD_UNREADABLE;
 }
 
 function succeeded(answer: Answer, object: JsonObject): boolean {
@@ -215,6 +235,7 @@ async function submitComplaint(
     {
       stallMs: options.timeoutMs ?? UPLOAD_TIMEOUT_MS,
       ceilingMs: options.ceilingMs ?? UPLOAD_CEILING_MS,
+      floorBytesPerSecond: options.floorBytesPerSecond ?? FLOOR_BYTES_PER_SECOND,
       maxAnswerBytes: MAX_ANSWER_BYTES,
     },
     { timedOut: UPLOAD_TIMED_OUT, timedOutAfterSending: UPLOAD_UNANSWERED, failed: UPLOAD_FAILED },

@@ -13,14 +13,27 @@ import {
   withTimeout,
 } from './transport';
 
-/** How long an exchange may go without progress: while sending, for the status, in the answer. */
+/**
+ * How long an exchange may go without progress: while sending (beyond what the connection holds
+ * back, see `sendingStallMs`), for the status (beyond the body's time at the floor rate), and in
+ * the answer.
+ */
 export const STALL_MS = 30_000;
 /** However steadily it moves, an upload ends after this: a trickle must not hold the queue. */
 export const UPLOAD_CEILING_MS = 10 * 60_000;
+/**
+ * The slowest link a body is given time to cross once the connection has taken it: 2,000 bytes a
+ * second (16 kbit/s, below a 2G uplink). The connection takes ahead what the link has not carried
+ * yet (a phone's socket buffers and a mobile network's queues hold a few hundred kilobytes), so the
+ * last byte handed over is not the last byte the service has.
+ */
+export const FLOOR_BYTES_PER_SECOND = 2_000;
 
 export interface ProgressLimits {
   stallMs: number;
   ceilingMs: number;
+  /** The rate at which the whole body is given time to arrive after it was handed over. */
+  floorBytesPerSecond: number;
   /** An answer longer than this is cut off and read as no body (unreadable). */
   maxAnswerBytes: number;
 }
@@ -69,17 +82,32 @@ function platformXhr(): XhrConstructor | null {
   return typeof found === 'function' ? (found as XhrConstructor) : null;
 }
 
+/** How long the status may take once the whole body was handed to the connection. */
+function answerWaitMs(bodyBytes: number, limits: ProgressLimits): number {
+  return limits.stallMs + (bodyBytes * 1000) / limits.floorBytesPerSecond;
+}
+
+/**
+ * How long the body may go without progress while it is being taken. A connection takes the body
+ * in steps and asks for more only once much of what it holds has crossed the link: after taking
+ * 900 KB at once on a 48 kbit/s link that buffers, Chromium reported nothing for 40 s while the
+ * link carried those bytes. So a step of N bytes is given the time N bytes need at the floor rate
+ * before the stall counts, the largest step so far, since the connection can hold that much again.
+ */
+function sendingStallMs(largestStep: number, limits: ProgressLimits): number {
+  return limits.stallMs + (largestStep * 1000) / limits.floorBytesPerSecond;
+}
+
 /**
  * One exchange answered in full. It fails when the connection takes no byte of the body for
- * `stallMs`, when no status comes within `stallMs` of the whole body being sent, when the answer's
- * body stops for `stallMs`, or when `ceilingMs` pass; a failing exchange is aborted, so that it
- * stops using the link.
+ * `sendingStallMs`, when no status comes within `answerWaitMs` of the whole body being handed
+ * over, when the answer's body stops for `stallMs`, or when `ceilingMs` pass; a failing exchange
+ * is aborted, so that it stops using the link.
  *
- * "Sent" is when the platform has handed the last byte to the connection, and the connection
- * holds back what the link has not carried yet: on a thin uplink a few hundred kilobytes, most of
- * a minute at 48 kbit/s, taken in the first moment. The wait for the status is therefore longer
- * by the time those bytes need at the rate the body went once that first burst was taken (with a
- * quarter more for a rate that varies), and at least by as long as the sending took.
+ * "Handed over" is not "arrived": the connection holds back what the link has not carried yet,
+ * on a thin uplink a few hundred kilobytes taken in the first moment, a minute or more at
+ * 48 kbit/s. How fast the body seemed to go says nothing of how much is still on its way, so the
+ * wait gives the whole body the time it needs at the floor rate, whatever the progress said.
  */
 export function exchangeWithProgress(
   request: ServiceRequest,
@@ -94,18 +122,9 @@ export function exchangeWithProgress(
     const xhr = new Request();
     let phase: 'sending' | 'waiting' | 'receiving' = 'sending';
     let ended = false;
+    let taken = 0;
+    let largestStep = 0;
     let stall: ReturnType<typeof setTimeout> | undefined;
-    const startedAt = Date.now();
-    // The first progress a second or more after the start: from there on the body goes at the
-    // link's own rate.
-    let steady: { at: number; loaded: number } | null = null;
-    const stillOnTheirWay = (now: number): number => {
-      const elapsed = now - startedAt;
-      if (steady === null || now - steady.at < 1_000 || total <= steady.loaded) return elapsed;
-      const bytesPerMs = (total - steady.loaded) / (now - steady.at);
-      return Math.max(elapsed, 1.25 * (total / bytesPerMs - elapsed));
-    };
-
     const timedOut = () =>
       phase === 'receiving'
         ? new AnswerInterrupted()
@@ -134,7 +153,7 @@ export function exchangeWithProgress(
     const sent = () => {
       if (phase !== 'sending') return;
       phase = 'waiting';
-      moved(limits.stallMs + stillOnTheirWay(Date.now()));
+      moved(answerWaitMs(total, limits));
       onProgress?.(total, total);
     };
     xhr.upload.onprogress = (event) => {
@@ -144,9 +163,9 @@ export function exchangeWithProgress(
         sent();
         return;
       }
-      const now = Date.now();
-      if (steady === null && now - startedAt >= 1_000) steady = { at: now, loaded: event.loaded };
-      moved();
+      largestStep = Math.max(largestStep, event.loaded - taken);
+      taken = Math.max(taken, event.loaded);
+      moved(sendingStallMs(largestStep, limits));
       onProgress?.(event.loaded, total);
     };
     xhr.upload.onload = sent;
@@ -207,8 +226,8 @@ export function exchangeWithProgress(
 }
 
 /**
- * Without upload progress the whole upload and the wait for the status share one limit; the
- * answer's body is then read with the stall rule.
+ * Without upload progress the whole upload and the wait for the status share one limit, the wait
+ * a body handed over at once would have; the answer's body is then read with the stall rule.
  */
 async function exchangeByFetch(
   request: ServiceRequest,
@@ -221,7 +240,7 @@ async function exchangeByFetch(
       signal.addEventListener('abort', () => controller.abort());
       return fetchAnswer(request, controller.signal);
     },
-    limits.stallMs,
+    Math.min(answerWaitMs(request.body?.byteLength ?? 0, limits), limits.ceilingMs),
     failures.timedOut,
     failures.failed,
   );

@@ -1,5 +1,6 @@
 // The upload's time-out measures a stalled exchange, not a slow one: a service on 127.0.0.1 that
-// reads the body at its own pace, answers late, or trickles its answer, met with small limits.
+// reads the body at its own pace, answers late, or trickles its answer, met with small limits (and
+// a floor rate at which the test's body takes two seconds, for the wait once it is handed over).
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -9,6 +10,8 @@ import { AnswerInterrupted, CitizenApi, CitizenApiException } from './citizen_ap
 // it has queued is taken: a reader that takes 512 KB every 100 ms frees that in under half a second.
 const STALL_MS = 1_000;
 const CEILING_MS = 1_500;
+// The time the whole body is given, at the floor rate, to reach the service after it was handed over.
+const FLOOR_MS = 2_000;
 const TIMED_OUT = 'Complaint upload is taking longer than expected. Please try again.';
 const SUCCESS = '{"success":true,"complaint_no":"RC-9"}';
 
@@ -91,6 +94,7 @@ function trickle(response: http.ServerResponse, everyMs: number, bytes = Infinit
 // Large enough that the loopback socket's buffers cannot take it all at once.
 const PHOTO = new Uint8Array(16 * 1024 * 1024).map((_, i) => (i * 7919) % 251);
 const FIELDS = new Map([['description', 'x']]);
+const FLOOR_BYTES_PER_SECOND = (PHOTO.length * 1000) / FLOOR_MS;
 
 interface Row {
   name: string;
@@ -101,6 +105,8 @@ interface Row {
   within: [number, number];
   /** The overall limit, when the row needs one short enough to reach. */
   ceilingMs?: number;
+  /** The floor rate, when the row needs another than the two seconds of the test's body. */
+  floorBytesPerSecond?: number;
 }
 
 const ROWS: Row[] = [
@@ -121,11 +127,26 @@ const ROWS: Row[] = [
     ceilingMs: 20_000,
   },
   {
-    name: 'a body sent in full and no status is timed out after the stall',
+    name: 'a body handed over in full and no status is given up after the stall and the body at the floor rate',
     play: (request) => readWhole(request, () => undefined),
     expected: { timedOut: true, reachedService: true },
-    within: [STALL_MS, STALL_MS + 1_000],
+    within: [STALL_MS + FLOOR_MS, STALL_MS + FLOOR_MS + 1_000],
     ceilingMs: 20_000,
+  },
+  {
+    name: 'a status later than the stall once the body is handed over, but within the floor time, delivers',
+    play: (request, response) =>
+      readWhole(request, () => setTimeout(() => answer(response), STALL_MS + FLOOR_MS / 2)),
+    expected: 'RC-9',
+    within: [STALL_MS + FLOOR_MS / 2, STALL_MS + FLOOR_MS + 500],
+    ceilingMs: 20_000,
+  },
+  {
+    name: 'the ceiling ends the wait for the status that the floor time would still allow',
+    play: (request) => readWhole(request, () => undefined),
+    expected: { timedOut: true, reachedService: true },
+    within: [CEILING_MS, CEILING_MS + 1_000],
+    floorBytesPerSecond: FLOOR_BYTES_PER_SECOND / 10,
   },
   {
     name: 'an answer body that stops arriving fails after the stall',
@@ -150,7 +171,7 @@ const ROWS: Row[] = [
 ];
 
 describe('the upload time-out', () => {
-  test.each(ROWS)('$name', async ({ play: rowPlay, expected, within, ceilingMs }) => {
+  test.each(ROWS)('$name', async ({ play: rowPlay, expected, within, ceilingMs, ...row }) => {
     play = rowPlay;
     const sent: number[] = [];
     const started = Date.now();
@@ -158,6 +179,7 @@ describe('the upload time-out', () => {
       baseUrl: url,
       timeoutMs: STALL_MS,
       ceilingMs: ceilingMs ?? CEILING_MS,
+      floorBytesPerSecond: row.floorBytesPerSecond ?? FLOOR_BYTES_PER_SECOND,
       onProgress: (bytes) => sent.push(bytes),
     }).then(
       (number) => number,
@@ -193,5 +215,165 @@ describe('the upload time-out', () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect([...requests].map((request) => ended.has(request.socket))).toEqual([true]);
     }
+  });
+});
+
+// A service worker has no XMLHttpRequest: its fetch has no progress, so the whole exchange up to
+// the status is given what a body handed over at once would have.
+describe('the upload time-out without upload progress', () => {
+  const platformXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  beforeAll(() => {
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  });
+  afterAll(() => {
+    Object.defineProperty(globalThis, 'XMLHttpRequest', {
+      value: platformXhr,
+      configurable: true,
+      writable: true,
+    });
+  });
+
+  test.each<{ name: string; play: Play; number: boolean; within: [number, number] }>([
+    {
+      name: 'a status later than the stall, within the floor time, delivers',
+      play: (request, response) =>
+        readWhole(request, () => setTimeout(() => answer(response), STALL_MS + FLOOR_MS / 2)),
+      number: true,
+      within: [STALL_MS + FLOOR_MS / 2, STALL_MS + FLOOR_MS],
+    },
+    {
+      name: 'no status is given up after the stall and the body at the floor rate',
+      play: (request) => readWhole(request, () => undefined),
+      number: false,
+      within: [STALL_MS + FLOOR_MS, STALL_MS + FLOOR_MS + 1_000],
+    },
+  ])('$name', async ({ play: rowPlay, number, within }) => {
+    play = rowPlay;
+    const started = Date.now();
+    const outcome = await CitizenApi.submitComplaint(FIELDS, PHOTO, 'req-fetch', {
+      baseUrl: url,
+      timeoutMs: STALL_MS,
+      ceilingMs: 20_000,
+      floorBytesPerSecond: FLOOR_BYTES_PER_SECOND,
+    }).then(
+      (value) => value,
+      (error: unknown) => error,
+    );
+    const took = Date.now() - started;
+    if (number) expect(outcome).toBe('RC-9');
+    else expect((outcome as CitizenApiException).message).toBe(TIMED_OUT);
+    expect(took).toBeGreaterThanOrEqual(within[0] - 20);
+    expect(took).toBeLessThanOrEqual(within[1]);
+  });
+});
+
+/**
+ * The platform's request as a browser drives it over a link that buffers: the connection takes a
+ * large step of the body at once, says nothing while the link carries it, then takes the rest.
+ */
+class SteppingXhr {
+  static script = { step: 0, silenceMs: Infinity };
+  readyState = 0;
+  status = 0;
+  responseType = '';
+  response: ArrayBuffer | null = null;
+  responseURL = '';
+  upload = {
+    onprogress: null as ((event: { loaded: number }) => void) | null,
+    onload: null as (() => void) | null,
+  };
+  onreadystatechange: (() => void) | null = null;
+  onprogress: ((event: { loaded: number }) => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private url = '';
+
+  open(_method: string, url: string): void {
+    this.url = url;
+  }
+  setRequestHeader(): void {}
+  getResponseHeader(name: string): string | null {
+    return name.toLowerCase() === 'content-type' ? 'application/json' : null;
+  }
+  send(body: Uint8Array): void {
+    const { step, silenceMs } = SteppingXhr.script;
+    this.timers.push(setTimeout(() => this.upload.onprogress?.({ loaded: step }), 10));
+    if (silenceMs === Infinity) return;
+    this.timers.push(
+      setTimeout(() => {
+        this.upload.onprogress?.({ loaded: body.byteLength });
+        this.upload.onload?.();
+        this.status = 200;
+        this.responseURL = this.url;
+        this.readyState = 2;
+        this.onreadystatechange?.();
+        this.response = new TextEncoder().encode(SUCCESS).buffer;
+        this.readyState = 4;
+        this.onload?.();
+      }, 10 + silenceMs),
+    );
+  }
+  abort(): void {
+    this.timers.forEach(clearTimeout);
+  }
+}
+
+describe('the upload time-out while a connection holds a step of the body', () => {
+  const platformXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  beforeAll(() => {
+    Object.defineProperty(globalThis, 'XMLHttpRequest', {
+      value: SteppingXhr,
+      configurable: true,
+      writable: true,
+    });
+  });
+  afterAll(() => {
+    Object.defineProperty(globalThis, 'XMLHttpRequest', {
+      value: platformXhr,
+      configurable: true,
+      writable: true,
+    });
+  });
+
+  // A step of 900 KB takes two seconds at this floor rate.
+  const STEP = 900 * 1024;
+  const STEP_FLOOR_BYTES_PER_SECOND = STEP / 2;
+  const BODY = new Uint8Array(STEP * 2);
+
+  test.each<{ name: string; silenceMs: number; number: boolean; within: [number, number] }>([
+    {
+      name: 'a silence longer than the stall, within the step at the floor rate, is no stall',
+      silenceMs: STALL_MS + 1_500,
+      number: true,
+      within: [STALL_MS + 1_500, STALL_MS + 2_000],
+    },
+    {
+      name: 'a silence past the stall and the step at the floor rate fails',
+      silenceMs: Infinity,
+      number: false,
+      within: [STALL_MS + 2_000, STALL_MS + 2_500],
+    },
+  ])('$name', async ({ silenceMs, number, within }) => {
+    SteppingXhr.script = { step: STEP, silenceMs };
+    const started = Date.now();
+    const outcome = await CitizenApi.submitComplaint(FIELDS, BODY, 'req-step', {
+      baseUrl: 'https://service.example',
+      timeoutMs: STALL_MS,
+      ceilingMs: 20_000,
+      floorBytesPerSecond: STEP_FLOOR_BYTES_PER_SECOND,
+    }).then(
+      (value) => value,
+      (error: unknown) => error,
+    );
+    const took = Date.now() - started;
+    if (number) expect(outcome).toBe('RC-9');
+    else
+      expect([
+        (outcome as CitizenApiException).message,
+        (outcome as CitizenApiException).reachedService,
+      ]).toEqual([TIMED_OUT, false]);
+    expect(took).toBeGreaterThanOrEqual(within[0] - 20);
+    expect(took).toBeLessThanOrEqual(within[1]);
   });
 });

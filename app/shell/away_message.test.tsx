@@ -47,7 +47,7 @@ describe('deliveries made while the app was away', () => {
   it('are told at start and on each return, once each, in the language shown', async () => {
     const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     const told = () => announced.mock.calls.map(([text]) => text);
-    await MyComplaints.noteDeliveredAway(['RC-1']);
+    await MyComplaints.noteDeliveredAway(new Map([['c1', 'RC-1']]));
     const view = renderWithProviders(<CitizenShell hindi={false} onLanguageChanged={() => {}} />);
     expect(
       await screen.findByText('Delivered while you were away. Complaint number: RC-1'),
@@ -55,7 +55,12 @@ describe('deliveries made while the app was away', () => {
 
     // Back from the background after the task delivered two more, with Hindi chosen meanwhile.
     view.rerender(<CitizenShell hindi onLanguageChanged={() => {}} />);
-    await MyComplaints.noteDeliveredAway(['RC-2', 'RC-3']);
+    await MyComplaints.noteDeliveredAway(
+      new Map([
+        ['c2', 'RC-2'],
+        ['c3', 'RC-3'],
+      ]),
+    );
     await act(async () => lifecycle.mockChange('paused'));
     expect(message()).toHaveTextContent('Delivered while you were away. Complaint number: RC-1');
     await act(async () => lifecycle.mockChange('resumed'));
@@ -68,5 +73,15 @@ describe('deliveries made while the app was away', () => {
       'Delivered while you were away. Complaint number: RC-1',
       'आपकी गैरमौजूदगी में भेजी गईं। शिकायत नंबर: RC-2, RC-3',
     ]);
+  });
+
+  it('tells a delivery that the service gave no number', async () => {
+    await MyComplaints.noteDeliveredAway(new Map([['c9', null]]));
+    renderWithProviders(<CitizenShell hindi={false} onLanguageChanged={() => {}} />);
+    expect(
+      await screen.findByText(
+        'Delivered while you were away. The service gave it no complaint number.',
+      ),
+    ).toBeTruthy();
   });
 });

@@ -111,6 +111,8 @@ interface ButtonProps {
   disabled?: boolean;
   testID: string;
   ref?: Ref<View>;
+  /** The name a screen reader hears, when the label alone does not tell buttons apart. */
+  accessibilityLabel?: string;
 }
 
 export function WrappingButton({
@@ -121,6 +123,7 @@ export function WrappingButton({
   disabled = false,
   testID,
   ref,
+  accessibilityLabel = label,
 }: ButtonProps) {
   const theme = useTheme();
   // A button disabled while its work ran lost the focus to the page: it takes it back once the
@@ -159,7 +162,7 @@ export function WrappingButton({
       ref={setRef}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

@@ -23,6 +23,19 @@ describe('what the citizen is told of deliveries', () => {
     [['RC-1', 'RC-2'], 'en', 'Delivered while you were away. Complaint numbers: RC-1, RC-2'],
     [['RC-1'], 'hi', 'आपकी गैरमौजूदगी में भेजी गई। शिकायत नंबर: RC-1'],
     [['RC-1', 'RC-2'], 'hi', 'आपकी गैरमौजूदगी में भेजी गईं। शिकायत नंबर: RC-1, RC-2'],
+    [[null], 'en', 'Delivered while you were away. The service gave it no complaint number.'],
+    [[null], 'hi', 'आपकी गैरमौजूदगी में भेजी गई। सेवा ने इसे कोई शिकायत नंबर नहीं दिया।'],
+    [
+      [null, null],
+      'en',
+      'Delivered while you were away. The service gave none of the 2 a complaint number.',
+    ],
+    [
+      ['RC-1', null],
+      'en',
+      'Delivered while you were away. Complaint number: RC-1 (1 without a number)',
+    ],
+    [['RC-1', null], 'hi', 'आपकी गैरमौजूदगी में भेजी गईं। शिकायत नंबर: RC-1 (1 बिना नंबर के)'],
   ] as const)('%j while away, in %s', (numbers, lang, text) => {
     expect(awayMessage(numbers, lang)).toBe(text);
   });

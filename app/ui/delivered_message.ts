@@ -14,6 +14,15 @@ export const DELIVERED_TEXT = {
   noNumber: { en: 'The service gave no complaint number.', hi: 'सेवा ने कोई शिकायत नंबर नहीं दिया।' },
   awayOne: { en: 'Delivered while you were away.', hi: 'आपकी गैरमौजूदगी में भेजी गई।' },
   awayMany: { en: 'Delivered while you were away.', hi: 'आपकी गैरमौजूदगी में भेजी गईं।' },
+  // Deliveries made while away that the service gave no number ({count}: how many).
+  awayNoNumberOne: {
+    en: 'The service gave it no complaint number.',
+    hi: 'सेवा ने इसे कोई शिकायत नंबर नहीं दिया।',
+  },
+  awayNoNumberMany: {
+    en: 'The service gave none of the {count} a complaint number.',
+    hi: 'सेवा ने इन {count} में से किसी को शिकायत नंबर नहीं दिया।',
+  },
 } as const;
 
 function numbersText(numbers: readonly string[], lang: Lang): string {
@@ -43,10 +52,23 @@ export function alsoDeliveredMessage(numbers: readonly string[], lang: Lang): st
   return deliveredMessage(new Map(numbers.map((number, i) => [String(i), number])), lang);
 }
 
-/** "Delivered while you were away. Complaint number: X", or the plural. */
-export function awayMessage(numbers: readonly string[], lang: Lang): string {
-  const head = numbers.length === 1 ? DELIVERED_TEXT.awayOne : DELIVERED_TEXT.awayMany;
-  return `${head[lang]} ${numbersText(numbers, lang)}`;
+/**
+ * "Delivered while you were away. Complaint number: X", or the plural, for what was delivered
+ * while away (null: a complaint the service gave no number).
+ */
+export function awayMessage(delivered: readonly (string | null)[], lang: Lang): string {
+  const numbers = delivered.filter((n): n is string => n !== null);
+  const without = delivered.length - numbers.length;
+  const head = (delivered.length === 1 ? DELIVERED_TEXT.awayOne : DELIVERED_TEXT.awayMany)[lang];
+  if (numbers.length === 0) {
+    const none =
+      without === 1
+        ? DELIVERED_TEXT.awayNoNumberOne[lang]
+        : DELIVERED_TEXT.awayNoNumberMany[lang].replace('{count}', String(without));
+    return `${head} ${none}`;
+  }
+  const also = without > 0 ? ` (${without}${DELIVERED_TEXT.withoutNumber[lang]})` : '';
+  return `${head} ${numbersText(numbers, lang)}${also}`;
 }
 
 // Runs already told of. A run can answer several callers at once (a trigger and "Sync now" that

@@ -1,7 +1,10 @@
 // A complaint over a slow, costly link: the browser's own connections go through a throttling
-// relay in front of the worker's front door, so its upload socket feels the link's rate. A photo
-// complaint over 48 kbit/s arrives once, by its first upload, with its progress shown; an answer
-// that stalls after its status ends the run within the limit and the next sync delivers.
+// relay in front of the worker's front door, so its upload socket feels the link's rate. Photo
+// complaints over 48 kbit/s arrive once, by their first upload, over a link that carries bytes as
+// it takes them and over one that takes a few hundred kilobytes at once and carries them later
+// (a mobile network's queues); the page shows the share sent and then that it waits for the
+// service, never "100%" before the answer. An answer that stalls after its status ends the run
+// within the limit and the next sync delivers.
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +29,22 @@ import {
 } from '../steps';
 
 const UPLINK_BYTES_PER_SECOND = 6000;
-const PHOTO_BYTES = 350 * 1024;
+// What the buffering link holds on its way: a photo of up to this size looks sent at once.
+const LINK_BUFFER_BYTES = 256 * 1024;
+
+interface Shape {
+  photoBytes: number;
+  buffering: boolean;
+}
+
+// The journeys' share of the shapes the bench times (bench/slow_link.ts runs them all): a photo
+// that the buffering link takes whole, which needs longer than the stall limit to cross it, and a
+// larger one over the link that takes bytes only as it carries them.
+const SHAPES: readonly Shape[] = [
+  { photoBytes: 200 * 1024, buffering: true },
+  { photoBytes: 350 * 1024, buffering: false },
+];
+
 // A connection that carried more than this up carried the photo, not a request's headers.
 const BODY_CARRIER_BYTES = 16 * 1024;
 // The app gives up on an answer that stops for 30 s; the margin covers the sync's own steps.
@@ -111,71 +129,107 @@ async function syncLockHeld(page: Page): Promise<boolean> {
 
 const SENDING = new RegExp(`${COMPLAINT.sending.en}\\s*(\\d{1,3})\\s*%`);
 
-slow(
-  'a complaint with a 350 KB photo over a 48 kbit/s uplink is delivered once, by its first upload, with its progress shown',
-  async ({ page, app, service, relay, shot }) => {
-    slow.setTimeout(200_000);
-    relay.setRates({ upBytesPerSecond: null, downBytesPerSecond: null });
-    const photo = await grainyPhoto(page, PHOTO_BYTES);
-    await app.open();
-    await openTab(page, SHELL.complaint.en);
-    await fillComplaint(page);
-    await addPhoto(page, photo);
-    await expect(page.getByTestId(COMPLAINT_ID.photo)).toContainText(COMPLAINT.photoAdded.en);
-    const uploads = watchUploads(page);
+/** The text under the submit button and in the panel's row while the complaint goes. */
+function progressTexts(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (ids) =>
+      ids.map(
+        (id) => document.querySelector<HTMLElement>(`[data-testid^="${id}"]`)?.innerText ?? '',
+      ),
+    [COMPLAINT_ID.submitProgress, COMPLAINT_ID.panelStatus('')],
+  );
+}
 
-    relay.setRates({ upBytesPerSecond: UPLINK_BYTES_PER_SECOND });
-    const before = upSoFar(relay);
-    const upBefore = relay.bytesUp;
-    await page.getByTestId(COMPLAINT_ID.submit).click();
+for (const { photoBytes, buffering } of SHAPES) {
+  const kb = Math.round(photoBytes / 1024);
+  const link = buffering ? 'a link that buffers' : 'a link that does not buffer';
+  slow(
+    `a complaint with a ${kb} KB photo over 48 kbit/s on ${link} is delivered once, by its first upload, its progress shown and never "100%" before the answer`,
+    async ({ page, app, service, relay, shot }) => {
+      slow.setTimeout(200_000);
+      relay.setRates({ upBytesPerSecond: null, downBytesPerSecond: null, bufferBytes: 0 });
+      const photo = await grainyPhoto(page, photoBytes);
+      await app.open();
+      await openTab(page, SHELL.complaint.en);
+      await fillComplaint(page);
+      await addPhoto(page, photo);
+      await expect(page.getByTestId(COMPLAINT_ID.photo)).toContainText(COMPLAINT.photoAdded.en);
+      const uploads = watchUploads(page);
 
-    // The share sent, as the page shows it under the submit button, sampled until the answer.
-    const shares: number[] = [];
-    const dialogNumber = page.getByTestId(COMPLAINT_ID.dialogNumber);
-    const deadline = performance.now() + 170_000;
-    while (performance.now() < deadline && !(await dialogNumber.isVisible())) {
-      const text = await page.evaluate(
-        (id) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)?.innerText ?? '',
-        COMPLAINT_ID.submitProgress,
-      );
-      const share = SENDING.exec(text)?.[1];
-      if (share !== undefined && shares.at(-1) !== Number(share)) {
-        shares.push(Number(share));
-        // One picture of the page while the upload goes, for a person to look at.
-        if (shares.length === 2) await shot('slow-link-sending');
+      relay.setRates({
+        upBytesPerSecond: UPLINK_BYTES_PER_SECOND,
+        bufferBytes: buffering ? LINK_BUFFER_BYTES : 0,
+      });
+      const before = upSoFar(relay);
+      const upBefore = relay.bytesUp;
+      await page.getByTestId(COMPLAINT_ID.submit).click();
+
+      // What the page shows under the submit button and in the row, sampled until the answer.
+      const shares: number[] = [];
+      const whole: string[] = [];
+      let waitingShown = false;
+      let waitingShot = false;
+      const dialogNumber = page.getByTestId(COMPLAINT_ID.dialogNumber);
+      const deadline = performance.now() + 170_000;
+      while (performance.now() < deadline && !(await dialogNumber.isVisible())) {
+        const texts = await progressTexts(page);
+        const answered = uploads[0]?.answeredAt != null;
+        for (const text of texts) {
+          if (!answered && /100\s*%/.test(text)) whole.push(text);
+          if (text.includes(COMPLAINT.waitingForService.en)) waitingShown = true;
+        }
+        const share = SENDING.exec(texts[0])?.[1];
+        if (share !== undefined && shares.at(-1) !== Number(share)) {
+          shares.push(Number(share));
+          // One picture of the page while the upload goes, for a person to look at.
+          if (shares.length === 2 && !buffering) await shot('slow-link-sending');
+        }
+        if (waitingShown && buffering && !waitingShot) {
+          waitingShot = true;
+          await shot('slow-link-waiting');
+        }
+        await page.waitForTimeout(1000);
       }
-      await page.waitForTimeout(1000);
-    }
-    relay.setRates({ upBytesPerSecond: null });
+      relay.setRates({ upBytesPerSecond: null, bufferBytes: 0 });
 
-    expect
-      .soft(shares.length, `the upload's progress was never shown as "${COMPLAINT.sending.en} N%"`)
-      .toBeGreaterThanOrEqual(2);
-    expect.soft(shares, 'the share sent went backwards').toEqual([...shares].sort((a, b) => a - b));
-    expect
-      .soft(shares[0] ?? 0, 'the first share shown was already the whole body')
-      .toBeLessThan(100);
+      expect.soft(whole, '"100%" shown while the service had not answered').toEqual([]);
+      expect
+        .soft(shares, 'the share sent went backwards')
+        .toEqual([...shares].sort((a, b) => a - b));
+      if (buffering) {
+        // The link took the body in a moment: what is left is the wait for the service.
+        expect.soft(waitingShown, `"${COMPLAINT.waitingForService.en}" was never shown`).toBe(true);
+      } else {
+        expect
+          .soft(
+            shares.length,
+            `the upload's progress was never shown as "${COMPLAINT.sending.en} N%"`,
+          )
+          .toBeGreaterThanOrEqual(2);
+        expect
+          .soft(shares[0] ?? 0, 'the first share shown was already the whole body')
+          .toBeLessThan(100);
+      }
 
-    const carriers = relay.connections.filter(
-      (c) => c.bytesUp - (before.get(c.id) ?? 0) > BODY_CARRIER_BYTES,
-    );
-    expect.soft(carriers.length, 'connections that carried the body up').toBe(1);
-    expect.soft(uploads.length, 'uploads the page sent').toBe(1);
-    const body = uploads[0]?.bodyBytes ?? 0;
-    expect(body, 'the upload carried the photo').toBeGreaterThan(PHOTO_BYTES * 0.9);
-    expect
-      .soft(relay.bytesUp - upBefore, 'bytes up the link against the body')
-      .toBeLessThanOrEqual(body * 1.05);
+      const carriers = relay.connections.filter(
+        (c) => c.bytesUp - (before.get(c.id) ?? 0) > BODY_CARRIER_BYTES,
+      );
+      expect.soft(carriers.length, 'connections that carried the body up').toBe(1);
+      expect.soft(uploads.length, 'uploads the page sent').toBe(1);
+      const body = uploads[0]?.bodyBytes ?? 0;
+      expect(body, 'the upload carried the photo').toBeGreaterThan(photoBytes * 0.9);
+      expect
+        .soft(relay.bytesUp - upBefore, 'bytes up the link against the body')
+        .toBeLessThanOrEqual(body * 1.05);
 
-    await expect(dialogNumber, 'the complaint was never confirmed').toContainText(
-      COMPLAINT_NUMBER,
-      {
-        timeout: 1000,
-      },
-    );
-    expect(storedCount(service.dataDir, uploads[0].requestId)).toBe(1);
-  },
-);
+      await expect(dialogNumber, 'the complaint was never confirmed').toContainText(
+        COMPLAINT_NUMBER,
+        { timeout: 1000 },
+      );
+      expect(storedCount(service.dataDir, uploads[0].requestId)).toBe(1);
+    },
+  );
+}
 
 slow(
   'an answer that stalls after its status ends the sync within the limit, frees the sync lock, and the next sync delivers once',
