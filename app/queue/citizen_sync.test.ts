@@ -500,6 +500,78 @@ describe('a sync run over a damaged queue', () => {
   });
 });
 
+describe("a complaint taking its draft's place", () => {
+  const drafts = () =>
+    (require('@/queue/complaint_draft') as typeof import('@/queue/complaint_draft'))
+      .ComplaintDrafts;
+  const DRAFT = {
+    ulbId: 1n,
+    wardNo: 4n,
+    name: 'Asha Verma',
+    mobile: '9876543210',
+    category: 'Drain Cleaning',
+    address: '',
+    details: 'Bins overflowing since Monday',
+    photo: null,
+  };
+  function rawQueue() {
+    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
+    return openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+  }
+
+  it('is queued as its draft goes, and a complaint refused by the store leaves the draft', async () => {
+    const q = await serve(() => 'drop');
+    await drafts().save(DRAFT, { withPhoto: true });
+    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toEqual({
+      status: 'saved',
+    });
+    expect(await drafts().read()).toBeNull();
+
+    await drafts().save(DRAFT, { withPhoto: true });
+    await expect(q.CitizenSync.send(complaint('A', '2024-06-01T10:00:00.000'))).rejects.toThrow(
+      /UNIQUE constraint failed/,
+    );
+    expect(await drafts().read()).toEqual(DRAFT);
+  });
+
+  it('is not queued when the draft cannot be cleared with it', async () => {
+    const q = await serve(() => accepted(1));
+    await drafts().save(DRAFT, { withPhoto: true });
+    const raw = rawQueue();
+    // A draft table that refuses the delete: the insert before it must go too.
+    raw.exec(
+      "CREATE TRIGGER keep_draft BEFORE DELETE ON complaint_draft BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    raw.close();
+
+    await expect(q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).rejects.toThrow(
+      'kept',
+    );
+    expect(await q.OfflineComplaints.entries()).toEqual([]);
+    expect(await drafts().read()).toEqual(DRAFT);
+    expect(uploadedIds()).toEqual([]);
+  });
+
+  it('lets no other statement into its transaction, where the rollback would undo it', async () => {
+    const q = await serve(() => accepted(1));
+    await drafts().save(DRAFT, { withPhoto: true });
+    const raw = rawQueue();
+    raw.exec(
+      "CREATE TRIGGER keep_draft BEFORE DELETE ON complaint_draft BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    raw.close();
+
+    const failing = q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000'), {
+      clearDraft: true,
+    });
+    // Asked while the transaction runs: kept, whatever becomes of the transaction.
+    const other = q.OfflineComplaints.add(complaint('B', '2024-05-01T11:00:00.000'));
+    await expect(failing).rejects.toThrow('kept');
+    await other;
+    expect((await q.OfflineComplaints.entries()).map((e) => e.requestId)).toEqual(['B']);
+  });
+});
+
 describe('sending a complaint', () => {
   it('yields its number when the run delivers it', async () => {
     const q = await serve(() => accepted(42));

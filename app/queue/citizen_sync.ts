@@ -13,6 +13,7 @@ import { QUEUE_SYNC_LOCK, withTabLock } from '@/platform/tab_lock';
 import { type BootstrapData, CitizenApi, failureKind, failureText } from '@/service/citizen_api';
 
 import { decodeBase64 } from './base64';
+import { ComplaintDrafts } from './complaint_draft';
 import { isComplaintNumber, MyComplaints, rememberDelivered } from './my_complaints';
 import { type Observable, observable } from './observable';
 import {
@@ -378,14 +379,19 @@ export type SendOutcome = (
   | { readonly status: 'saved' }
 ) & { readonly alsoDelivered?: readonly string[] };
 
+/**
+ * Queues the complaint of the form, whose draft goes in the same transaction, and delivers it if
+ * it can. The page keeps nothing of it to discard afterwards.
+ */
 async function send(complaint: PendingComplaint): Promise<SendOutcome> {
   try {
-    await OfflineComplaints.add(complaint);
+    await OfflineComplaints.add(complaint, { clearDraft: true });
   } catch (error) {
     // A press again after a failure sends the same complaint (same request id), which the failed
     // press may have stored already (a full disk can fail a write that was in fact kept): it is
-    // then sent as it is, never stored twice.
+    // then sent as it is, never stored twice, and the draft kept again since then goes now.
     if (!(await isQueued(complaint).catch(() => false))) throw error;
+    await ComplaintDrafts.clear();
   }
   askOnceToKeepStorage();
   publishQueued(complaint);

@@ -3,6 +3,7 @@
 import { secureRandomBytes } from '@/platform/random';
 
 import { encodeBase64, encodeBase64Url } from './base64';
+import { CLEAR_DRAFT } from './draft_table';
 import { type Payload, readFields, readPayload, writePayload } from './payload';
 import {
   DELETE,
@@ -17,7 +18,7 @@ import {
   toComplaint,
   UPDATE_ERROR,
 } from './pending_table';
-import { queueConnection } from './queue_connection';
+import { inQueueTransaction, queueConnection } from './queue_connection';
 
 export type { PendingComplaint } from './pending_table';
 export { StorageFullError } from '@/platform/sqlite/database';
@@ -40,20 +41,36 @@ export interface QueuedComplaint extends QueuedEntry {
   readonly nextTryAt: number | null;
 }
 
-async function add(complaint: PendingComplaint): Promise<void> {
-  const db = await queueConnection();
+/**
+ * Stores the complaint. With `clearDraft`, the form's draft, which held this complaint until now,
+ * is cleared in the same transaction: a stop at any moment leaves the complaint in the draft or in
+ * the queue, never in both (pressing Submit again on a form that came back would file it twice).
+ */
+async function add(
+  complaint: PendingComplaint,
+  { clearDraft = false }: { clearDraft?: boolean } = {},
+): Promise<void> {
   // A complaint made here from photo bytes carries the encoder's own base64 (it is frozen).
   const payload = writePayload(
     { fields: complaint.fields, photoBase64: complaint.photoBase64 },
     { photoIsBase64: keptPhotoBytes.has(complaint) },
   );
-  await db.run(INSERT, [
+  const row = [
     complaint.requestId,
     payload,
     complaint.createdAt,
     complaint.lastError,
     complaint.blocked ? 1 : 0,
-  ]);
+  ];
+  if (!clearDraft) {
+    const db = await queueConnection();
+    await db.run(INSERT, row);
+    return;
+  }
+  await inQueueTransaction(async (db) => {
+    await db.run(INSERT, row);
+    await db.execute(CLEAR_DRAFT);
+  });
 }
 
 async function all(): Promise<PendingComplaint[]> {

@@ -10,6 +10,7 @@ import {
   openEncrypted,
   setAside,
   type SqlConnection,
+  type SqlValue,
 } from '@/platform/sqlite/database';
 import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
 
@@ -157,22 +158,96 @@ async function openOrCreate(): Promise<SqlConnection> {
 
 /** The queue file's connection, opened (or recovered) on first use and shared by every caller. */
 export function queueConnection(): Promise<SqlConnection> {
-  if (database !== null) {
-    return Promise.resolve(database);
+  return connection().then(({ shared }) => shared);
+}
+
+// The connection of this run as every caller gets it (`shared`), and the same connection without
+// the wait for a transaction, for the work inside one (`own`).
+interface Opened {
+  readonly shared: SqlConnection;
+  readonly own: SqlConnection;
+}
+let opened: Opened | null = null;
+
+function connection(): Promise<Opened> {
+  if (database !== null && opened !== null) {
+    return Promise.resolve(opened);
   }
   if (opening === null) {
     // A failed opening is not kept: the next operation starts a new one.
     opening = openDatabase()
-      .then((opened) => {
-        const connection = endOnDamage(opened, () => {
-          if (database === connection) database = null;
+      .then((fresh) => {
+        const own = endOnDamage(fresh, () => {
+          if (database === own) database = null;
         });
-        database = connection;
-        return connection;
+        database = own;
+        opened = { shared: outsideTransactions(own), own };
+        return own;
       })
       .finally(() => {
         opening = null;
       });
   }
-  return opening;
+  return opening.then(() => {
+    if (opened === null) throw new Error('The queue is not open.');
+    return opened;
+  });
+}
+
+// The queue's own transactions on the shared connection. While one runs, every other statement
+// waits for its end: none lands inside it, where its rollback would undo it, and none splits it.
+// `active` counts the statements under way outside one; a transaction begins once they are done.
+let active = 0;
+let inTransaction: Promise<void> | null = null;
+let transactions: Promise<unknown> = Promise.resolve();
+const whenIdle: Array<() => void> = [];
+
+function outsideTransactions(own: SqlConnection): SqlConnection {
+  const gated =
+    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+    async (...args: A): Promise<T> => {
+      while (inTransaction !== null) await inTransaction;
+      active++;
+      try {
+        return await call(...args);
+      } finally {
+        active--;
+        if (active === 0) for (const resume of whenIdle.splice(0)) resume();
+      }
+    };
+  return {
+    execute: gated((sql: string) => own.execute(sql)),
+    run: gated((sql: string, params: readonly SqlValue[]) => own.run(sql, params)),
+    query: gated((sql: string, params?: readonly SqlValue[]) => own.query(sql, params)),
+    close: () => own.close(),
+  };
+}
+
+/**
+ * Runs `work` in one transaction on the queue's connection: everything it does is kept together,
+ * or none of it. `work` must use the connection it is given; the shared one waits for its end.
+ */
+export function inQueueTransaction<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+  const run = transactions.then(async () => {
+    const { own } = await connection();
+    let ended: () => void = () => undefined;
+    inTransaction = new Promise((resolve) => (ended = resolve));
+    try {
+      while (active > 0) await new Promise<void>((resume) => whenIdle.push(resume));
+      await own.execute('BEGIN IMMEDIATE');
+      try {
+        const result = await work(own);
+        await own.execute('COMMIT');
+        return result;
+      } catch (error) {
+        await own.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      inTransaction = null;
+      ended();
+    }
+  });
+  transactions = run.catch(() => undefined);
+  return run;
 }

@@ -76,6 +76,11 @@ export interface DraftSaving {
   changed(): void;
   /** The complaint has been queued: the draft goes (after any write still under way). */
   discard(): void;
+  /**
+   * The form is about to be queued, in a transaction that clears the stored draft: a change not
+   * yet kept is written now, and this resolves once every write has landed, none after the queue's.
+   */
+  beforeQueue(): Promise<void>;
 }
 
 /**
@@ -136,6 +141,13 @@ export function useDraftSaving(current: () => FormDraft, start: DraftAtStart): D
       });
   }, []);
 
+  const beforeQueue = useCallback(async () => {
+    flush();
+    await chain.current;
+    // The queue's transaction removes the stored draft: the next write keeps the photo again.
+    stored.current = undefined;
+  }, [flush]);
+
   useEffect(() => {
     // A photo the camera delivered after a restart is kept at once, as a taken one would be.
     if (start.photoArrived) write();
@@ -150,7 +162,7 @@ export function useDraftSaving(current: () => FormDraft, start: DraftAtStart): D
     };
   }, [start, write, flush]);
 
-  return { changed, discard };
+  return { changed, discard, beforeQueue };
 }
 
 const styles = StyleSheet.create({

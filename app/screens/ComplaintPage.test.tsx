@@ -336,6 +336,35 @@ describe('after a submission', () => {
     expect(await OfflineComplaints.all()).toEqual([]);
   });
 
+  it('keeps a refused complaint as the draft again, photo and all, and a queued one in none', async () => {
+    service.answer('submit_complaint', 'drop');
+    const page = await renderPage();
+    await page.fill();
+    await page.submit();
+    await screen.findByText(SAVED);
+    expect(await ComplaintDrafts.read()).toBeNull();
+
+    service.answer('submit_complaint', {
+      status: 422,
+      body: { success: false, message: 'Ward does not belong to this ULB' },
+    });
+    taking.mockResolvedValueOnce(taken('file:///refused.jpg'));
+    await page.type('details', 'Bins full again');
+    await page.user.press(shown('photo.button'));
+    await page.submit();
+    await waitFor(() =>
+      expect(screen.getByTestId('shell.message')).toHaveTextContent(
+        'Ward does not belong to this ULB',
+      ),
+    );
+    await waitFor(async () =>
+      expect(await ComplaintDrafts.read()).toMatchObject({
+        details: 'Bins full again',
+        photo: new TextEncoder().encode('bytes of file:///refused.jpg'),
+      }),
+    );
+  });
+
   it('keeps what was typed or taken while the submission ran for the next complaint', async () => {
     service.answer('submit_complaint', 'hang');
     taking.mockResolvedValueOnce(taken('file:///first.jpg'));

@@ -259,10 +259,13 @@ function ComplaintForm({
           ? again.complaint
           : newPendingComplaint(fields, photo === null ? null : photo.bytes);
       failed.current = { complaint, photo };
+      // The queue takes the complaint and clears its draft in one transaction.
+      await draft.beforeQueue();
       const outcome = await CitizenSync.send(complaint);
       failed.current = null;
-      // Queued: the draft has done its work (a refused one stays, with the form, to be corrected).
-      if (outcome.status !== 'refused') draft.discard();
+      // A refused complaint is never sent again: the form it stays in is kept again as the draft,
+      // to be corrected.
+      if (outcome.status === 'refused') draft.changed();
       if (!mounted.current) return;
       // Older saved complaints the same sync delivered are named with this one's outcome.
       const others = outcome.alsoDelivered ?? [];
