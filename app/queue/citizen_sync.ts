@@ -22,6 +22,8 @@ import {
   photoBytesOf,
   type QueuedComplaint,
   type QueuedEntry,
+  UNREADABLE_COMPLAINT,
+  UnreadableComplaintError,
 } from './offline_complaints';
 import { type Payload, writePayload } from './payload';
 
@@ -54,11 +56,13 @@ function noteServiceFailure(requestId: string): void {
 }
 
 function withNextTry(
-  entry: QueuedEntry & { fields: ReadonlyMap<string, string> },
+  entry: Omit<QueuedComplaint, 'nextTryAt' | 'unreadable'> & {
+    unreadable?: boolean;
+  },
 ): QueuedComplaint {
-  const { requestId, fields, createdAt, lastError, blocked } = entry;
+  const { requestId, fields, createdAt, lastError, blocked, unreadable = false } = entry;
   const nextTryAt = blocked ? null : (backoff.get(requestId)?.nextTryAt ?? null);
-  return { requestId, fields, createdAt, lastError, blocked, nextTryAt };
+  return { requestId, fields, createdAt, lastError, blocked, unreadable, nextTryAt };
 }
 // The number most recently remembered as `last_complaint` in this run; null until one is.
 const lastComplaint = observable<string | null>(null);
@@ -215,7 +219,7 @@ type Prepared =
       readonly fields: ReadonlyMap<string, string>;
       readonly photo: Uint8Array | null;
     }
-  /** Its photo does not decode: the failure is recorded on it, as a failed upload's is. */
+  /** Its payload cannot be read, or its photo does not decode: it never will be sent. */
   | { readonly status: 'unsendable'; readonly error: unknown }
   /** Removed since the run read the queue's order: there is nothing left to send. */
   | { readonly status: 'gone' };
@@ -229,8 +233,8 @@ function prepared(payload: Payload, photo: () => Uint8Array | null): Prepared {
 }
 
 /**
- * Reads and decodes one complaint for its upload. A payload that cannot be read fails the run, as
- * it always has; a photo that does not decode is the complaint's own failure.
+ * Reads and decodes one complaint for its upload. A payload that cannot be read or a photo that
+ * does not decode is the complaint's own failure; a failure of the database fails the run.
  */
 async function prepare(entry: QueuedEntry, justQueued: PendingComplaint | null): Promise<Prepared> {
   // The complaint `send` has just stored is the one in memory (a row is never rewritten but for its
@@ -241,7 +245,13 @@ async function prepare(entry: QueuedEntry, justQueued: PendingComplaint | null):
       photoBase64 === null ? null : (photoBytesOf(justQueued) ?? decodeBase64(photoBase64)),
     );
   }
-  const payload = await OfflineComplaints.payloadOf(entry.requestId);
+  let payload: Payload | null;
+  try {
+    payload = await OfflineComplaints.payloadOf(entry.requestId);
+  } catch (error) {
+    if (error instanceof UnreadableComplaintError) return { status: 'unsendable', error };
+    throw error;
+  }
   if (payload === null) return { status: 'gone' };
   const { photoBase64 } = payload;
   return prepared(payload, () => (photoBase64 === null ? null : decodeBase64(photoBase64)));
@@ -292,8 +302,14 @@ async function runSync(
     const current = await (next ?? prepare(entry, justQueued));
     next = null;
     if (current.status === 'gone') continue;
+    if (current.status === 'unsendable') {
+      // What cannot be read now never will be: it is set apart, listed to be removed, and the
+      // complaints behind it go on.
+      backoff.delete(entry.requestId);
+      await OfflineComplaints.markError(entry.requestId, UNREADABLE_COMPLAINT, { blocked: true });
+      continue;
+    }
     try {
-      if (current.status === 'unsendable') throw current.error;
       const upload = CitizenApi.submitComplaint(current.fields, current.photo, entry.requestId, {
         onProgress: progressReporter(entry.requestId),
       });
@@ -339,13 +355,11 @@ async function runSync(
 
 /** Whether this very complaint (same id, time, fields and photo) is in the queue already. */
 async function isQueued(complaint: PendingComplaint): Promise<boolean> {
-  const payload = writePayload(complaint);
-  return (await OfflineComplaints.all()).some(
-    (queued) =>
-      queued.requestId === complaint.requestId &&
-      queued.createdAt === complaint.createdAt &&
-      writePayload(queued) === payload,
-  );
+  const { requestId, createdAt } = complaint;
+  const entry = (await OfflineComplaints.entries()).find((e) => e.requestId === requestId);
+  if (entry?.createdAt !== createdAt) return false;
+  const queued = await OfflineComplaints.payloadOf(requestId);
+  return queued !== null && writePayload(queued) === writePayload(complaint);
 }
 
 // The complaints `send` waits for, and the numbers runs gave them meanwhile (with those runs).

@@ -4,7 +4,7 @@ import { secureRandomBytes } from '@/platform/random';
 
 import { encodeBase64, encodeBase64Url } from './base64';
 import { CLEAR_DRAFT } from './draft_table';
-import { type Payload, readFields, readPayload, writePayload } from './payload';
+import { type Payload, readableFields, readPayload, writePayload } from './payload';
 import {
   DELETE,
   INSERT,
@@ -33,7 +33,10 @@ export interface QueuedEntry {
 
 /** A queued complaint as the saved-complaints panel lists it: its fields, never its photo. */
 export interface QueuedComplaint extends QueuedEntry {
+  /** What can be read of them; all of them unless `unreadable`. */
   readonly fields: ReadonlyMap<string, string>;
+  /** Its row cannot be read whole: it is never sent, and is listed so that it can be removed. */
+  readonly unreadable: boolean;
   /**
    * When the one-minute timer next tries it, after the service itself failed it (epoch ms); null
    * while every trigger may.
@@ -79,11 +82,33 @@ async function all(): Promise<PendingComplaint[]> {
   return rows.map(toComplaint);
 }
 
-function toEntry(row: Readonly<Record<string, unknown>>): QueuedEntry {
+/**
+ * What a complaint whose row cannot be read is marked with, blocked: it is never sent, and stays
+ * listed until it is removed (older versions of the app show this text as it is).
+ */
+export const UNREADABLE_COMPLAINT = 'This saved complaint could not be read and cannot be sent.';
+
+/** A row's payload that cannot be read as a complaint's fields and photo. */
+export class UnreadableComplaintError extends Error {
+  constructor(cause: unknown) {
+    super(UNREADABLE_COMPLAINT, { cause });
+    this.name = 'UnreadableComplaintError';
+  }
+}
+
+// A column of the wrong type is read as far as it goes: one such row never hides the others.
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The row's place and state; null for a row without a request id to name it by. */
+function toEntry(row: Readonly<Record<string, unknown>>): QueuedEntry | null {
+  const requestId = textOf(row.request_id);
+  if (requestId === '') return null;
   return {
-    requestId: text(row, 'request_id'),
-    createdAt: text(row, 'created_at'),
-    lastError: text(row, 'last_error'),
+    requestId,
+    createdAt: textOf(row.created_at),
+    lastError: textOf(row.last_error),
     blocked: row.blocked === 1,
   };
 }
@@ -91,21 +116,38 @@ function toEntry(row: Readonly<Record<string, unknown>>): QueuedEntry {
 async function entries(): Promise<QueuedEntry[]> {
   const db = await queueConnection();
   const rows = await db.query(SELECT_ENTRIES);
-  return rows.map(toEntry);
+  return rows.map(toEntry).filter((entry) => entry !== null);
 }
 
-/** Every queued complaint with its fields, oldest first, without reading a photo. */
-async function summaries(): Promise<Array<QueuedEntry & { fields: ReadonlyMap<string, string> }>> {
+/**
+ * Every queued complaint with its fields, oldest first, without reading a photo. A row whose
+ * fields cannot all be read is listed with those that can, as unreadable.
+ */
+async function summaries(): Promise<Array<Omit<QueuedComplaint, 'nextTryAt'>>> {
   const db = await queueConnection();
   const rows = await db.query(SELECT_SUMMARIES);
-  return rows.map((row) => ({ ...toEntry(row), fields: readFields(text(row, 'fields_json')) }));
+  return rows.flatMap((row) => {
+    const entry = toEntry(row);
+    if (entry === null) return [];
+    const { fields, whole } = readableFields(row.fields_json);
+    const unreadable = !whole || (entry.blocked && entry.lastError === UNREADABLE_COMPLAINT);
+    return [{ ...entry, blocked: entry.blocked || unreadable, fields, unreadable }];
+  });
 }
 
-/** The fields and photo of one queued complaint; null when it is no longer queued. */
+/**
+ * The fields and photo of one queued complaint; null when it is no longer queued. A payload that
+ * cannot be read fails with UnreadableComplaintError.
+ */
 async function payloadOf(requestId: string): Promise<Payload | null> {
   const db = await queueConnection();
   const [row] = await db.query(SELECT_PAYLOAD, [requestId]);
-  return row === undefined ? null : readPayload(text(row, 'payload_json'));
+  if (row === undefined) return null;
+  try {
+    return readPayload(text(row, 'payload_json'));
+  } catch (error) {
+    throw new UnreadableComplaintError(error);
+  }
 }
 
 async function remove(requestId: string): Promise<void> {

@@ -9,7 +9,7 @@ import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
 import { PlainFailure } from '@/service/citizen_api';
 import { directory } from '@test/directory';
-import { emptyQueue } from '@test/queue_env';
+import { emptyQueue, KEY_ENTRY, openRawQueue, QUEUE_FILE } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
 import { type Reply, serviceForFile } from '@test/service_stub';
 
@@ -548,6 +548,53 @@ describe('saved-complaints panel', () => {
     expect(await OfflineComplaints.all()).toEqual([]);
   });
 
+  it.each([
+    [false, 'This saved complaint could not be read and cannot be sent.'],
+    [true, 'यह सहेजी शिकायत पढ़ी नहीं जा सकी और भेजी नहीं जा सकती।'],
+  ])(
+    'lists a complaint that cannot be read with what can be, never sends it, and removes it (Hindi: %s)',
+    async (hindi, text) => {
+      await OfflineComplaints.entries();
+      const { defaultDatabaseDirectory } = require('expo-sqlite') as {
+        defaultDatabaseDirectory: string;
+      };
+      const { fakeSecureStore } =
+        require('@test/fakes/secure_store') as typeof import('@test/fakes/secure_store');
+      const raw = openRawQueue(
+        `${defaultDatabaseDirectory}/${QUEUE_FILE}`,
+        fakeSecureStore().entries.get(KEY_ENTRY) ?? '',
+      );
+      raw
+        .prepare(
+          'INSERT INTO pending_complaints (request_id, payload_json, created_at) VALUES (?, ?, ?)',
+        )
+        .run(
+          'bad',
+          '{"fields":{"ulb_id":"1","ward_no":"4","category":"Drain Cleaning","mobile_no":98765},"photo_base64":null}',
+          '2026-01-01T10:00:00.000',
+        );
+      raw.close();
+      await CitizenSync.refresh();
+      const page = await renderPage(hindi);
+      const row = shown('panel.row.bad');
+      expect(within(row).getByText('Drain Cleaning')).toBeTruthy();
+      expect(shown('panel.status.bad')).toHaveTextContent(text);
+      expect(shown('panel.detail.bad')).toHaveTextContent(/^Ward 4 - Civil Lines · /);
+
+      await page.user.press(shown('panel.sync'));
+      await waitFor(async () =>
+        expect((await OfflineComplaints.entries())[0]).toMatchObject({ blocked: true }),
+      );
+      expect(uploads()).toHaveLength(0);
+
+      const emptied = queueEmptied();
+      await page.user.press(shown('panel.remove.bad'));
+      await page.user.press(screen.getByTestId('complaint.remove.confirm'));
+      await act(() => emptied);
+      expect(screen.queryByTestId('complaint.panel')).toBeNull();
+    },
+  );
+
   it('lists queued complaints oldest first and titles one without a category "Complaint"', async () => {
     const base = { photoBase64: null, lastError: 'offline', blocked: false };
     await OfflineComplaints.add({
@@ -589,6 +636,7 @@ describe('saved-complaints panel', () => {
       ]),
       lastError: '',
       blocked: false,
+      unreadable: false,
       nextTryAt: null,
     };
     expect(savedDetail(complaint, directory, lang)).toBe(text);

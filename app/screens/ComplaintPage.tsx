@@ -433,6 +433,7 @@ export function sendingText(progress: Sending, lang: Lang): string {
 
 /** A saved row's state line: refused with the service's text, on its way, or waiting. */
 function rowStatus(complaint: QueuedComplaint, progress: Sending | null, lang: Lang): string {
+  if (complaint.unreadable) return TEXT.unreadable[lang];
   if (complaint.blocked) return complaint.lastError;
   if (progress?.requestId === complaint.requestId) return sendingText(progress, lang);
   if (complaint.nextTryAt !== null && complaint.nextTryAt > Date.now()) {

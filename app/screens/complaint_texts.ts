@@ -70,6 +70,11 @@ export const TEXT = {
     en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',
     hi: 'इस ब्राउज़र ने सहेजी शिकायतें रखे रहने की सहमति नहीं दी: डिवाइस में जगह कम होने पर वह इन्हें मिटा सकता है।',
   },
+  // A saved complaint whose stored row cannot be read: never sent, listed so that it can be removed.
+  unreadable: {
+    en: 'This saved complaint could not be read and cannot be sent.',
+    hi: 'यह सहेजी शिकायत पढ़ी नहीं जा सकी और भेजी नहीं जा सकती।',
+  },
 } as const;
 
 /** The categories offered, in this order; the English text is shown and sent in both languages. */
