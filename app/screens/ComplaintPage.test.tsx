@@ -672,6 +672,71 @@ describe('saved-complaints panel', () => {
   });
 });
 
+describe("the panel's buttons when what they start fails", () => {
+  async function oneSaved(hindi: boolean) {
+    service.answer('submit_complaint', 'drop');
+    const page = await renderPage(hindi);
+    await page.fill();
+    await page.submit();
+    await waitFor(() => expect(screen.getByTestId('complaint.submit')).toBeEnabled());
+    const [queued] = await OfflineComplaints.entries();
+    return { page, requestId: queued.requestId };
+  }
+  const message = () => screen.getByTestId('shell.message');
+
+  it.each([
+    [false, 'The saved complaint could not be removed. Try again.'],
+    [true, 'सहेजी शिकायत हटाई नहीं जा सकी। फिर से कोशिश करें।'],
+  ])('says so when a removal fails, and keeps the row (Hindi: %s)', async (hindi, text) => {
+    const { page, requestId } = await oneSaved(hindi);
+    const removal = jest
+      .spyOn(OfflineComplaints, 'remove')
+      .mockRejectedValueOnce(new StorageFullError(new Error('disk I/O error')));
+    try {
+      await page.user.press(shown(`panel.remove.${requestId}`));
+      await page.user.press(screen.getByTestId('complaint.remove.confirm'));
+      await waitFor(() => expect(message()).toHaveTextContent(text));
+      expect(shown(`panel.row.${requestId}`)).toBeTruthy();
+      expect(await OfflineComplaints.entries()).toHaveLength(1);
+    } finally {
+      removal.mockRestore();
+    }
+  });
+
+  it.each([
+    [
+      false,
+      "The saved complaints could not be sent: this device's storage could not be read. Try again.",
+    ],
+    [true, 'सहेजी शिकायतें भेजी नहीं जा सकीं: इस डिवाइस की स्टोरेज पढ़ी नहीं जा सकी। फिर से कोशिश करें।'],
+  ])('says so when "Sync now" cannot run (Hindi: %s)', async (hindi, text) => {
+    const { page } = await oneSaved(hindi);
+    const reading = jest
+      .spyOn(OfflineComplaints, 'entries')
+      .mockRejectedValueOnce(new Error('database disk image is malformed'));
+    try {
+      await page.user.press(shown('panel.sync'));
+      await waitFor(() => expect(message()).toHaveTextContent(text));
+    } finally {
+      reading.mockRestore();
+    }
+  });
+
+  it.each([
+    [false, 'Not sent yet; the saved complaints stay on this device and are sent later.'],
+    [true, 'अभी नहीं भेजी गईं; सहेजी शिकायतें इस डिवाइस पर रहेंगी और बाद में भेजी जाएंगी।'],
+  ])('says why when "Sync now" sent nothing (Hindi: %s)', async (hindi, text) => {
+    const { page } = await oneSaved(hindi);
+    await page.user.press(shown('panel.sync'));
+    await waitFor(() =>
+      expect(message()).toHaveTextContent(
+        `${text} Complaint could not be sent. Check your internet connection and try again.`,
+      ),
+    );
+    expect(uploads()).toHaveLength(2);
+  });
+});
+
 describe('language and directory', () => {
   it('keeps the form across a language change, and a dialog keeps the language it opened in', async () => {
     service.answer('submit_complaint', delivered('CMP-5'));

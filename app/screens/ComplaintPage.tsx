@@ -524,7 +524,7 @@ function SavedPanel({
 }: {
   lang: Lang;
   directory: BootstrapData;
-  /** Shows what "Sync now" delivered. */
+  /** Shows what "Sync now" delivered, and what the panel's buttons could not do. */
   onDelivered: (text: string) => void;
 }) {
   const langNow = useRef(lang);
@@ -541,10 +541,11 @@ function SavedPanel({
 
   const remove = (requestId: string) => {
     setConfirming(null);
-    // A failed removal leaves the last published list on screen.
-    OfflineComplaints.remove(requestId)
-      .then(() => CitizenSync.refresh())
-      .catch(() => {});
+    // A failed removal leaves the last published list on screen, and says so.
+    OfflineComplaints.remove(requestId).then(
+      () => CitizenSync.refresh().catch(() => undefined),
+      () => onDelivered(TEXT.removeFailed[langNow.current]),
+    );
   };
   const cancelRemoval = () => {
     const button = confirming === null ? undefined : removeButtons.current.get(confirming);
@@ -613,10 +614,18 @@ function SavedPanel({
             // as the triggers tell theirs.
             requestSync().then(
               (delivered) => {
-                if (firstToTell(delivered))
+                if (firstToTell(delivered)) {
                   onDelivered(deliveredMessage(delivered, langNow.current));
+                  return;
+                }
+                // Nothing went while complaints wait: why, as the last attempt was told.
+                const waiting = CitizenSync.pending.value.find((c) => !c.blocked);
+                if (delivered.size === 0 && waiting !== undefined) {
+                  const why = waiting.lastError === '' ? '' : ` ${waiting.lastError}`;
+                  onDelivered(`${TEXT.syncNotSent[langNow.current]}${why}`);
+                }
               },
-              () => {},
+              () => onDelivered(TEXT.syncFailed[langNow.current]),
             );
           }}
           testID={TEST_ID.panelSync}

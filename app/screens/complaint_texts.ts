@@ -70,6 +70,20 @@ export const TEXT = {
     en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',
     hi: 'इस ब्राउज़र ने सहेजी शिकायतें रखे रहने की सहमति नहीं दी: डिवाइस में जगह कम होने पर वह इन्हें मिटा सकता है।',
   },
+  // The panel's buttons when what they started failed.
+  removeFailed: {
+    en: 'The saved complaint could not be removed. Try again.',
+    hi: 'सहेजी शिकायत हटाई नहीं जा सकी। फिर से कोशिश करें।',
+  },
+  syncFailed: {
+    en: "The saved complaints could not be sent: this device's storage could not be read. Try again.",
+    hi: 'सहेजी शिकायतें भेजी नहीं जा सकीं: इस डिवाइस की स्टोरेज पढ़ी नहीं जा सकी। फिर से कोशिश करें।',
+  },
+  // Followed by the reason of the last attempt, as the service client words it.
+  syncNotSent: {
+    en: 'Not sent yet; the saved complaints stay on this device and are sent later.',
+    hi: 'अभी नहीं भेजी गईं; सहेजी शिकायतें इस डिवाइस पर रहेंगी और बाद में भेजी जाएंगी।',
+  },
   // A saved complaint whose stored row cannot be read: never sent, listed so that it can be removed.
   unreadable: {
     en: 'This saved complaint could not be read and cannot be sent.',
