@@ -462,10 +462,13 @@ describe('a sync run over a damaged queue', () => {
       ['padding in the middle', 'AA==AwQF'],
       ['stray bits before the padding', 'AAB='],
       ['the URL-safe alphabet', 'AAEC-_QF'],
-    ].map(([photoCase, photo]) => [
-      `a photo with ${photoCase}`,
-      `{"fields":{"category":"Drain Cleaning"},"photo_base64":"${photo}"}`,
-    ] as const),
+    ].map(
+      ([photoCase, photo]) =>
+        [
+          `a photo with ${photoCase}`,
+          `{"fields":{"category":"Drain Cleaning"},"photo_base64":"${photo}"}`,
+        ] as const,
+    ),
   ];
 
   it.each(BAD_ROWS)(

@@ -26,6 +26,7 @@ import {
   UnreadableComplaintError,
 } from './offline_complaints';
 import { type Payload, writePayload } from './payload';
+import { keepSavedCount, removalsSeen, StorageRemovedError } from './queue_kept';
 
 export type { StorageKeeping } from '@/platform/storage_keeping';
 
@@ -87,6 +88,13 @@ function publish(list: readonly QueuedComplaint[], tellOtherTabs: boolean): void
   published = signature;
   pendingList.publish(list);
   if (changed && tellOtherTabs) otherTabs?.post(QUEUE_CHANGED);
+  // How many the browser would take with the site's data, kept where it leaves them.
+  void keepSavedCount(list.length);
+}
+
+/** After the browser deleted the queue's storage: the new queue is opened and listed at once. */
+async function relistIfRemoved(error: unknown): Promise<void> {
+  if (error instanceof StorageRemovedError) await refresh().catch(() => undefined);
 }
 
 async function readList(): Promise<QueuedComplaint[]> {
@@ -169,8 +177,14 @@ export interface SyncOptions {
   readonly byTimer?: boolean;
 }
 
-function sync(options: SyncOptions = {}): Promise<SyncResult> {
-  return syncOnce(null, options);
+async function sync(options: SyncOptions = {}): Promise<SyncResult> {
+  try {
+    return await syncOnce(null, options);
+  } catch (error) {
+    // The new queue that took the removed one's place, already listed, holds nothing to send.
+    if (error instanceof StorageRemovedError) return new Map();
+    throw error;
+  }
 }
 
 /** A run; `justQueued`, when given, is a complaint this run may take from memory, not the file. */
@@ -196,6 +210,9 @@ async function syncOnce(
       },
       () => sending.publish({ requestId: '', sent: 0, total: 0, otherTab: true }),
     );
+  } catch (error) {
+    await relistIfRemoved(error);
+    throw error;
   } finally {
     syncing = false;
     runEnd = null;
@@ -404,10 +421,12 @@ async function send(complaint: PendingComplaint): Promise<SendOutcome> {
     // A press again after a failure sends the same complaint (same request id), which the failed
     // press may have stored already (a full disk can fail a write that was in fact kept): it is
     // then sent as it is, never stored twice, and the draft kept again since then goes now.
+    await relistIfRemoved(error);
     if (!(await isQueued(complaint).catch(() => false))) throw error;
     await ComplaintDrafts.clear();
   }
   askOnceToKeepStorage();
+  const removalsBefore = removalsSeen();
   publishQueued(complaint);
   // A run already going on read the queue before this complaint was in it: the submission waits
   // for it (its progress shown) and then runs, rather than leaving the complaint to the timer. A
@@ -445,6 +464,10 @@ async function send(complaint: PendingComplaint): Promise<SendOutcome> {
   const others = also(othersIn(ownRun, requestId));
   // The list the run published shows whether it refused the complaint, in the panel's own words.
   const listed = pendingList.value.find((c) => c.requestId === complaint.requestId);
+  // Gone with the storage the browser deleted meanwhile: it is not saved at all.
+  if (listed === undefined && removalsSeen() !== removalsBefore) {
+    throw new StorageRemovedError(null);
+  }
   if (listed?.blocked) return { status: 'refused', message: listed.lastError, ...others };
   askToDeliverInBackground();
   return { status: 'saved', ...others };

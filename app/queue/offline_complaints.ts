@@ -21,7 +21,7 @@ import {
 import { inQueueTransaction, queueConnection } from './queue_connection';
 
 export type { PendingComplaint } from './pending_table';
-export { StorageFullError } from '@/platform/sqlite/database';
+export { StorageFullError, StorageRemovedError } from './queue_kept';
 
 /** A queued complaint's place in the queue and its state, without the payload it carries. */
 export interface QueuedEntry {

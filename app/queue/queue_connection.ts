@@ -1,6 +1,6 @@
 // The one encrypted connection to the queue file that the store, the sync, the remembered list and
-// the form's draft share: its opening under the cross-tab lock, the schema of their tables, and
-// the recovery of a damaged file.
+// the form's draft share: its opening under the cross-tab lock, the schema of their tables, the
+// queue's own transactions, the recovery of a damaged file and of one the browser deleted.
 import { readSecret, writeSecret } from '@/platform/key_store';
 import { secureRandomBytes } from '@/platform/random';
 import {
@@ -11,6 +11,7 @@ import {
   setAside,
   type SqlConnection,
   type SqlValue,
+  StorageFullError,
 } from '@/platform/sqlite/database';
 import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
 
@@ -18,6 +19,7 @@ import { encodeBase64Url } from './base64';
 import { CREATE_AWAY, CREATE_PLACES } from './delivered_away';
 import { CREATE_DRAFT } from './draft_table';
 import { CREATE_TABLE, INSERT, SUMMARY_INDEX, toComplaint } from './pending_table';
+import { noteRemoved, noticeRemoval, StorageRemovedError } from './queue_kept';
 import {
   damageSeen,
   deleteOldSetAside,
@@ -128,7 +130,10 @@ const QUEUE_FILE: QueueFile = {
 async function openOrCreate(): Promise<SqlConnection> {
   const stored = await readSecret(KEY_ENTRY);
   const path = `${await databasesFolder()}/${FILE_NAME}`;
+  queuePath = path;
   await finishRecovery(path);
+  // Told, not a reason to stop: a queue the browser removed is made anew below.
+  await noticeRemoval(await fileExists(path)).catch(() => undefined);
   // Tidying only: a folder that cannot be tidied now is tidied at a later opening.
   await deleteOldSetAside(path).catch(() => undefined);
   let passphrase = stored;
@@ -177,9 +182,14 @@ function connection(): Promise<Opened> {
     // A failed opening is not kept: the next operation starts a new one.
     opening = openDatabase()
       .then((fresh) => {
-        const own = endOnDamage(fresh, () => {
-          if (database === own) database = null;
-        });
+        const own = endOnRemoval(
+          endOnDamage(fresh, () => {
+            if (database === own) database = null;
+          }),
+          () => {
+            if (database === own) database = null;
+          },
+        );
         database = own;
         opened = { shared: outsideTransactions(own), own };
         return own;
@@ -192,6 +202,40 @@ function connection(): Promise<Opened> {
     if (opened === null) throw new Error('The queue is not open.');
     return opened;
   });
+}
+
+// Where the queue file of this run lives, once an opening has asked.
+let queuePath: string | null = null;
+
+/**
+ * The connection, failing as it does, except that a refused write after which the queue file is
+ * gone (the browser deleted the site's data) ends it with StorageRemovedError: the next operation
+ * opens a new queue, which tells how many complaints went, instead of every write failing for the
+ * rest of the page's life.
+ */
+function endOnRemoval(connection: SqlConnection, onRemoved: () => void): SqlConnection {
+  const watched =
+    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+    async (...args: A): Promise<T> => {
+      try {
+        return await call(...args);
+      } catch (error) {
+        if (!(error instanceof StorageFullError) || queuePath === null) throw error;
+        if (await fileExists(queuePath).catch(() => true)) throw error;
+        noteRemoved();
+        onRemoved();
+        await connection.close().catch(() => undefined);
+        // Opened anew at once, whoever asks next: the opening tells what went.
+        queueConnection().catch(() => undefined);
+        throw new StorageRemovedError(error);
+      }
+    };
+  return {
+    execute: watched((sql: string) => connection.execute(sql)),
+    run: watched((sql: string, params: readonly SqlValue[]) => connection.run(sql, params)),
+    query: watched((sql: string, params?: readonly SqlValue[]) => connection.query(sql, params)),
+    close: () => connection.close(),
+  };
 }
 
 // The queue's own transactions on the shared connection. While one runs, every other statement

@@ -6,7 +6,12 @@ import { AccessibilityInfo } from 'react-native';
 import { openCameraSettings, type PhotoOutcome, takePhoto } from '@/platform/photo_picker';
 import { CitizenSync } from '@/queue/citizen_sync';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
-import { OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
+import {
+  OfflineComplaints,
+  StorageFullError,
+  StorageRemovedError,
+} from '@/queue/offline_complaints';
+import { tellRemoved } from '@/queue/queue_recovery';
 import { PlainFailure } from '@/service/citizen_api';
 import { directory } from '@test/directory';
 import { emptyQueue, KEY_ENTRY, openRawQueue, QUEUE_FILE } from '@test/queue_env';
@@ -670,6 +675,55 @@ describe('saved-complaints panel', () => {
       await screen.findByText('Saved complaint delivered. Complaint number: CMP-9'),
     ).toBeTruthy();
   });
+});
+
+describe('saved complaints that went with the data the browser deleted', () => {
+  it.each([
+    [
+      false,
+      'The browser deleted the data this app keeps on the device: 3 saved complaint(s) went with it and will not be sent. File them again if they are still needed.',
+    ],
+    [
+      true,
+      'ब्राउज़र ने इस ऐप का डिवाइस पर रखा डेटा मिटा दिया: सहेजी 3 शिकायतें उसके साथ चली गईं और भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
+    ],
+  ])('are told once, in the language shown (Hindi: %s)', async (hindi, text) => {
+    await tellRemoved(3);
+    await renderPage(hindi);
+    await waitFor(() => expect(screen.getByTestId('shell.message')).toHaveTextContent(text));
+    screen.unmount();
+    await renderPage(hindi);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByTestId('shell.message')).toBeNull();
+  });
+
+  it.each([
+    [
+      false,
+      'The browser deleted the data this app keeps on the device: 2 saved complaint(s) went with it and will not be sent. File them again if they are still needed. This complaint was not saved either: press Submit again to save it.',
+    ],
+    [
+      true,
+      'ब्राउज़र ने इस ऐप का डिवाइस पर रखा डेटा मिटा दिया: सहेजी 2 शिकायतें उसके साथ चली गईं और भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें। यह शिकायत भी सुरक्षित नहीं हुई: इसे सुरक्षित करने के लिए फिर से दर्ज करें दबाएं।',
+    ],
+  ])(
+    'are told with the refusal of the complaint whose save found them gone (Hindi: %s)',
+    async (hindi, text) => {
+      const page = await renderPage(hindi);
+      await page.fill();
+      const send = jest.spyOn(CitizenSync, 'send').mockImplementationOnce(async () => {
+        await tellRemoved(2);
+        throw new StorageRemovedError(new Error('disk I/O error'));
+      });
+      try {
+        await page.submit();
+        await waitFor(() => expect(screen.getByTestId('shell.message')).toHaveTextContent(text));
+        expect(shown('details')).toHaveDisplayValue('Bins full');
+      } finally {
+        send.mockRestore();
+      }
+    },
+  );
 });
 
 describe("the panel's buttons when what they start fails", () => {

@@ -12,6 +12,7 @@ import {
   type PendingComplaint,
   type QueuedComplaint,
   StorageFullError,
+  StorageRemovedError,
 } from '@/queue/offline_complaints';
 import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
 import { requestSync } from '@/queue/sync_requests';
@@ -80,7 +81,8 @@ function DraftedForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
   );
 }
 
-function lostText({ count }: LostComplaints, lang: Lang): string {
+function lostText({ count, byBrowser }: LostComplaints, lang: Lang): string {
+  if (byBrowser) return TEXT.removedSome[lang].replace('{count}', String(count));
   return count === null
     ? TEXT.lostUncounted[lang]
     : TEXT.lostSome[lang].replace('{count}', String(count));
@@ -121,9 +123,25 @@ function ComplaintForm({
   const message = (text: string) => {
     if (mounted.current) showMessage(text);
   };
-  // Saved complaints lost to a damaged file are told once, by the page that shows them.
+  // Saved complaints lost to a damaged file, or with the site's data the browser deleted, are
+  // told once, by the page that shows them; a loss found while a submission runs is told with
+  // its outcome, in one message.
+  const submitting = useRef(false);
+  const lossToTell = async (): Promise<string | null> => {
+    const texts: string[] = [];
+    await tellLostComplaints((lost) => {
+      texts.push(lostText(lost, langNow.current));
+      return mounted.current;
+    }).catch(() => undefined);
+    return texts.length === 0 ? null : texts.join(' ');
+  };
+  const withLoss = async (text: string): Promise<string> => {
+    const loss = await lossToTell();
+    return loss === null ? text : `${loss} ${text}`;
+  };
   useEffect(() => {
     const tell = () => {
+      if (submitting.current) return;
       tellLostComplaints((lost) => {
         if (!mounted.current) return false;
         showMessage(lostText(lost, langNow.current));
@@ -131,7 +149,11 @@ function ComplaintForm({
       }).catch(() => undefined);
     };
     tell();
-    return onLostComplaints(tell);
+    return onLostComplaints(() => {
+      // The queue was opened anew: the panel lists what it holds now.
+      CitizenSync.refresh().catch(() => undefined);
+      tell();
+    });
   }, [mounted, showMessage]);
 
   const [startLocation] = useState(() =>
@@ -240,6 +262,7 @@ function ComplaintForm({
       dismissMessage();
     }
     setBusy(true);
+    submitting.current = true;
     setLastNumber(null);
     // What this submission takes from the form; anything entered while it runs is the next one's.
     const sent = { address, details, photo };
@@ -277,7 +300,7 @@ function ComplaintForm({
         return;
       }
       if (outcome.status === 'saved') {
-        message(withOthers(TEXT.saved[langNow.current]));
+        message(withOthers(await withLoss(TEXT.saved[langNow.current])));
         setSavedOne(true);
       } else {
         setLastNumber(outcome.number);
@@ -301,14 +324,28 @@ function ComplaintForm({
         draft.changed();
       }
     } catch (error) {
-      message(
-        error instanceof StorageFullError
-          ? TEXT.storageFull[langNow.current]
-          : failureMessage(error),
-      );
+      if (error instanceof StorageRemovedError) {
+        // What went with the site's data, and that this one went too.
+        const loss = await lossToTell();
+        message(
+          loss === null
+            ? TEXT.storageRemoved[langNow.current]
+            : `${loss} ${TEXT.notSavedEither[langNow.current]}`,
+        );
+      } else {
+        message(
+          error instanceof StorageFullError
+            ? TEXT.storageFull[langNow.current]
+            : failureMessage(error),
+        );
+      }
     } finally {
+      submitting.current = false;
       if (mounted.current) setBusy(false);
     }
+    // A loss not told with the outcome (a delivered one's dialog, another failure) comes now.
+    const loss = mounted.current ? await lossToTell() : null;
+    if (loss !== null) message(loss);
   };
 
   return (

@@ -66,6 +66,21 @@ export const TEXT = {
     en: 'The complaints saved on this device could not be opened: they will not be sent. File them again if they are still needed.',
     hi: 'इस डिवाइस पर सहेजी शिकायतें खोली नहीं जा सकीं: वे भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
   },
+  // The browser deleted the app's stored data (on a full disk, or the site's data cleared).
+  storageRemoved: {
+    en: 'This complaint was not saved: the browser deleted the data this app keeps on the device. Press Submit again to save it.',
+    hi: 'यह शिकायत सुरक्षित नहीं हुई: ब्राउज़र ने इस ऐप का डिवाइस पर रखा डेटा मिटा दिया। इसे सुरक्षित करने के लिए फिर से दर्ज करें दबाएं।',
+  },
+  // The same refusal after the text below, which says why.
+  notSavedEither: {
+    en: 'This complaint was not saved either: press Submit again to save it.',
+    hi: 'यह शिकायत भी सुरक्षित नहीं हुई: इसे सुरक्षित करने के लिए फिर से दर्ज करें दबाएं।',
+  },
+  // Told once; {count} is the number of saved complaints that went with the data.
+  removedSome: {
+    en: 'The browser deleted the data this app keeps on the device: {count} saved complaint(s) went with it and will not be sent. File them again if they are still needed.',
+    hi: 'ब्राउज़र ने इस ऐप का डिवाइस पर रखा डेटा मिटा दिया: सहेजी {count} शिकायतें उसके साथ चली गईं और भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
+  },
   evictable: {
     en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',
     hi: 'इस ब्राउज़र ने सहेजी शिकायतें रखे रहने की सहमति नहीं दी: डिवाइस में जगह कम होने पर वह इन्हें मिटा सकता है।',
