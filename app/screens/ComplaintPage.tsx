@@ -342,10 +342,10 @@ function ComplaintForm({
     } finally {
       submitting.current = false;
       if (mounted.current) setBusy(false);
+      // A loss not told with the outcome (a delivered one's dialog, a refusal) comes now.
+      const loss = mounted.current ? await lossToTell() : null;
+      if (loss !== null) message(loss);
     }
-    // A loss not told with the outcome (a delivered one's dialog, another failure) comes now.
-    const loss = mounted.current ? await lossToTell() : null;
-    if (loss !== null) message(loss);
   };
 
   return (
