@@ -505,6 +505,12 @@ describe('a sync run after a delivery', () => {
 });
 
 describe('a sync run over a damaged queue', () => {
+  const UNREADABLE_COMPLAINT = 'This saved complaint could not be read and cannot be sent.';
+  function rawQueue() {
+    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
+    return openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+  }
+
   function insertRaw(payload: string, requestId: string, createdAt: string): void {
     const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
     const raw = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
@@ -516,18 +522,85 @@ describe('a sync run over a damaged queue', () => {
     raw.close();
   }
 
-  it('fails when the queue cannot be read, keeps every row, and the next run works', async () => {
-    const q = await serve(() => accepted(9));
+  // Rows no version of the app writes, planted ahead of a good complaint.
+  const BAD_ROWS: ReadonlyArray<readonly [string, string]> = [
+    [
+      'a field that is not text',
+      '{"fields":{"category":"Drain Cleaning","ward_no":4},"photo_base64":null}',
+    ],
+    ['a payload that is not JSON', '{"fields":{"category":"Drain Cleaning"'],
+    ['fields that are not an object', '{"fields":"Drain Cleaning","photo_base64":null}'],
+    [
+      'a photo that is neither text nor null',
+      '{"fields":{"category":"Drain Cleaning"},"photo_base64":7}',
+    ],
+    ...[
+      ['a character outside the alphabet', 'AAEC*wQF'],
+      ['white space', 'AAEC AwQF'],
+      ['a length that is not a multiple of four', 'AAECAwQ'],
+      ['padding in the middle', 'AA==AwQF'],
+      ['stray bits before the padding', 'AAB='],
+      ['the URL-safe alphabet', 'AAEC-_QF'],
+    ].map(
+      ([photoCase, photo]) =>
+        [
+          `a photo with ${photoCase}`,
+          `{"fields":{"category":"Drain Cleaning"},"photo_base64":"${photo}"}`,
+        ] as const,
+    ),
+  ];
+
+  it.each(BAD_ROWS)(
+    'sends the good complaint behind a row with %s in the first run, and lists that row blocked to be removed',
+    async (_case, payload) => {
+      const q = await serve(() => accepted(9));
+      await fill(q, 'A');
+      insertRaw(payload, 'bad', '2024-05-01T09:00:00.000');
+
+      expect([...(await q.CitizenSync.sync())]).toEqual([['A', '9']]);
+      expect(uploadedIds()).toEqual(['A']);
+      const raw = rawQueue();
+      expect(
+        raw.prepare('SELECT request_id, last_error, blocked FROM pending_complaints').all(),
+      ).toEqual([{ request_id: 'bad', last_error: UNREADABLE_COMPLAINT, blocked: 1 }]);
+      raw.close();
+      const [listed, ...others] = q.CitizenSync.pending.value;
+      expect(others).toEqual([]);
+      expect(listed).toMatchObject({ requestId: 'bad', blocked: true, unreadable: true });
+      // What can be read is listed with it.
+      const category =
+        payload.includes('"fields":{') && !payload.endsWith('"') ? 'Drain Cleaning' : undefined;
+      expect(listed.fields.get('category')).toBe(category);
+
+      // Never tried again; removed like any saved complaint.
+      expect(await q.CitizenSync.sync()).toEqual(new Map());
+      expect(uploadedIds()).toEqual(['A']);
+      await q.OfflineComplaints.remove('bad');
+      await q.CitizenSync.refresh();
+      expect(q.CitizenSync.pending.value).toEqual([]);
+    },
+  );
+
+  it('lists the readable complaints beside rows whose columns have the wrong type', async () => {
+    const q = await serve(() => 'drop');
     await fill(q, 'A');
-    insertRaw('{"fields":{"ward_no":4},"photo_base64":null}', 'bad', '2024-05-01T09:00:00.000');
+    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
+    const raw = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+    raw
+      .prepare(
+        'INSERT INTO pending_complaints (request_id, payload_json, created_at, last_error, blocked) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run('odd', '{"fields":{},"photo_base64":null}', Buffer.from('2024'), Buffer.from('x'), 1);
+    raw.close();
 
-    await expect(q.CitizenSync.sync()).rejects.toThrow(
-      'Complaint field "ward_no" is not a string.',
-    );
-    expect(uploadedIds()).toEqual([]);
-
-    await q.OfflineComplaints.remove('bad');
-    expect([...(await q.CitizenSync.sync())]).toEqual([['A', '9']]);
+    await q.CitizenSync.refresh();
+    // SQLite orders a time that is not text after every text.
+    expect(q.CitizenSync.pending.value.map((c) => [c.requestId, c.blocked])).toEqual([
+      ['A', false],
+      ['odd', true],
+    ]);
+    expect(await q.CitizenSync.sync()).toEqual(new Map());
+    expect(uploadedIds()).toEqual(['A']);
   });
 
   it('records a failed upload before a damaged complaint it has read ahead, losing nothing', async () => {
@@ -535,10 +608,8 @@ describe('a sync run over a damaged queue', () => {
     await fill(q, 'A');
     insertRaw('{"fields":{"ward_no":4},"photo_base64":null}', 'bad', '2024-05-01T11:00:00.000');
 
-    // The complaints before the damaged one are tried; the list published at the end cannot be read.
-    await expect(q.CitizenSync.sync()).rejects.toThrow(
-      'Complaint field "ward_no" is not a string.',
-    );
+    // The run stops at the failed upload; the damaged complaint behind it waits, listed as such.
+    expect(await q.CitizenSync.sync()).toEqual(new Map());
     expect(uploadedIds()).toEqual(['A']);
     const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
     const raw = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
@@ -551,31 +622,82 @@ describe('a sync run over a damaged queue', () => {
       { request_id: 'bad', last_error: '' },
     ]);
     raw.close();
+    expect(q.CitizenSync.pending.value.map((c) => [c.requestId, c.unreadable])).toEqual([
+      ['A', false],
+      ['bad', true],
+    ]);
+  });
+});
+
+describe("a complaint taking its draft's place", () => {
+  const drafts = () =>
+    (require('@/queue/complaint_draft') as typeof import('@/queue/complaint_draft'))
+      .ComplaintDrafts;
+  const DRAFT = {
+    ulbId: 1n,
+    wardNo: 4n,
+    name: 'Asha Verma',
+    mobile: '9876543210',
+    category: 'Drain Cleaning',
+    address: '',
+    details: 'Bins overflowing since Monday',
+    photo: null,
+  };
+  function rawQueue() {
+    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
+    return openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+  }
+
+  it('is queued as its draft goes, and a complaint refused by the store leaves the draft', async () => {
+    const q = await serve(() => 'drop');
+    await drafts().save(DRAFT, { withPhoto: true });
+    expect(await q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).toEqual({
+      status: 'saved',
+    });
+    expect(await drafts().read()).toBeNull();
+
+    await drafts().save(DRAFT, { withPhoto: true });
+    await expect(q.CitizenSync.send(complaint('A', '2024-06-01T10:00:00.000'))).rejects.toThrow(
+      /UNIQUE constraint failed/,
+    );
+    expect(await drafts().read()).toEqual(DRAFT);
   });
 
-  it.each([
-    ['a character outside the alphabet', 'AAEC*wQF'],
-    ['white space', 'AAEC AwQF'],
-    ['a length that is not a multiple of four', 'AAECAwQ'],
-    ['padding in the middle', 'AA==AwQF'],
-    ['stray bits before the padding', 'AAB='],
-    ['the URL-safe alphabet', 'AAEC-_QF'],
-  ])('records a photo with %s on its complaint and stops, losing nothing', async (_case, photo) => {
-    const q = await serve(() => accepted(3));
-    await fill(q, 'A');
-    insertRaw(
-      `{"fields":{"ward_no":"4"},"photo_base64":"${photo}"}`,
-      'bad',
-      '2024-05-01T09:00:00.000',
+  it('is not queued when the draft cannot be cleared with it', async () => {
+    const q = await serve(() => accepted(1));
+    await drafts().save(DRAFT, { withPhoto: true });
+    const raw = rawQueue();
+    // A draft table that refuses the delete: the insert before it must go too.
+    raw.exec(
+      "CREATE TRIGGER keep_draft BEFORE DELETE ON complaint_draft BEGIN SELECT RAISE(ABORT, 'kept'); END",
     );
+    raw.close();
 
-    expect(await q.CitizenSync.sync()).toEqual(new Map());
-    const [bad, good] = await queueState(q);
-    expect(bad[0]).toBe('bad');
-    expect(bad[1]).toMatch(/^Photo data is not valid base64/);
-    expect(bad[2]).toBe(false);
-    expect(good).toEqual(['A', '', false]);
+    await expect(q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).rejects.toThrow(
+      'kept',
+    );
+    expect(await q.OfflineComplaints.entries()).toEqual([]);
+    expect(await drafts().read()).toEqual(DRAFT);
     expect(uploadedIds()).toEqual([]);
+  });
+
+  it('lets no other statement into its transaction, where the rollback would undo it', async () => {
+    const q = await serve(() => accepted(1));
+    await drafts().save(DRAFT, { withPhoto: true });
+    const raw = rawQueue();
+    raw.exec(
+      "CREATE TRIGGER keep_draft BEFORE DELETE ON complaint_draft BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    raw.close();
+
+    const failing = q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000'), {
+      clearDraft: true,
+    });
+    // Asked while the transaction runs: kept, whatever becomes of the transaction.
+    const other = q.OfflineComplaints.add(complaint('B', '2024-05-01T11:00:00.000'));
+    await expect(failing).rejects.toThrow('kept');
+    await other;
+    expect((await q.OfflineComplaints.entries()).map((e) => e.requestId)).toEqual(['B']);
   });
 });
 

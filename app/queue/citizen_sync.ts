@@ -19,6 +19,7 @@ import {
 } from '@/service/citizen_api';
 
 import { decodeBase64 } from './base64';
+import { ComplaintDrafts } from './complaint_draft';
 import { isComplaintNumber, MyComplaints, rememberDelivered } from './my_complaints';
 import { type Observable, observable } from './observable';
 import {
@@ -27,8 +28,11 @@ import {
   photoBytesOf,
   type QueuedComplaint,
   type QueuedEntry,
+  UNREADABLE_COMPLAINT,
+  UnreadableComplaintError,
 } from './offline_complaints';
-import { type Payload, writePayload } from './payload';
+import { type Payload, type PayloadWithPhoto, writePayload } from './payload';
+import { keepSavedCount, removalsSeen, StorageRemovedError } from './queue_kept';
 
 export type { StorageKeeping } from '@/platform/storage_keeping';
 
@@ -64,18 +68,24 @@ function noteServiceFailure(requestId: string): void {
  * its first failure, so every waiting complaint is next tried by the timer when that one is.
  */
 function listed(
-  entries: readonly (QueuedEntry & { fields: ReadonlyMap<string, string> })[],
+  entries: readonly (QueuedEntry & {
+    fields: ReadonlyMap<string, string>;
+    unreadable?: boolean;
+  })[],
 ): QueuedComplaint[] {
   const oldest = entries.find((entry) => !entry.blocked);
   const gate = oldest === undefined ? null : (backoff.get(oldest.requestId)?.nextTryAt ?? null);
-  return entries.map(({ requestId, fields, createdAt, lastError, blocked }) => ({
-    requestId,
-    fields,
-    createdAt,
-    lastError,
-    blocked,
-    nextTryAt: blocked ? null : gate,
-  }));
+  return entries.map(
+    ({ requestId, fields, createdAt, lastError, blocked, unreadable = false }) => ({
+      requestId,
+      fields,
+      createdAt,
+      lastError,
+      blocked,
+      unreadable,
+      nextTryAt: blocked ? null : gate,
+    }),
+  );
 }
 /**
  * Whether a blocked complaint was refused by something in front of the service (a 4xx answer
@@ -109,6 +119,13 @@ function publish(list: readonly QueuedComplaint[], tellOtherTabs: boolean): void
   published = signature;
   pendingList.publish(list);
   if (changed && tellOtherTabs) otherTabs?.post(QUEUE_CHANGED);
+  // How many the browser would take with the site's data, kept where it leaves them.
+  void keepSavedCount(list.length);
+}
+
+/** After the browser deleted the queue's storage: the new queue is opened and listed at once. */
+async function relistIfRemoved(error: unknown): Promise<void> {
+  if (error instanceof StorageRemovedError) await refresh().catch(() => undefined);
 }
 
 async function readList(): Promise<QueuedComplaint[]> {
@@ -191,8 +208,14 @@ export interface SyncOptions {
   readonly byTimer?: boolean;
 }
 
-function sync(options: SyncOptions = {}): Promise<SyncResult> {
-  return syncOnce(null, options);
+async function sync(options: SyncOptions = {}): Promise<SyncResult> {
+  try {
+    return await syncOnce(null, options);
+  } catch (error) {
+    // The new queue that took the removed one's place, already listed, holds nothing to send.
+    if (error instanceof StorageRemovedError) return new Map();
+    throw error;
+  }
 }
 
 /** A run; `justQueued`, when given, is a complaint this run may take from memory, not the file. */
@@ -218,6 +241,9 @@ async function syncOnce(
       },
       () => sending.publish({ requestId: '', sent: 0, total: 0, otherTab: true }),
     );
+  } catch (error) {
+    await relistIfRemoved(error);
+    throw error;
   } finally {
     syncing = false;
     runEnd = null;
@@ -241,7 +267,7 @@ type Prepared =
       readonly fields: ReadonlyMap<string, string>;
       readonly photo: Uint8Array | null;
     }
-  /** Its photo does not decode: the failure is recorded on it, as a failed upload's is. */
+  /** Its payload cannot be read, or its photo does not decode: it never will be sent. */
   | { readonly status: 'unsendable'; readonly error: unknown }
   /** Removed since the run read the queue's order: there is nothing left to send. */
   | { readonly status: 'gone' };
@@ -255,8 +281,8 @@ function prepared(payload: Payload, photo: () => Uint8Array | null): Prepared {
 }
 
 /**
- * Reads and decodes one complaint for its upload. A payload that cannot be read fails the run, as
- * it always has; a photo that does not decode is the complaint's own failure.
+ * Reads and decodes one complaint for its upload. A payload that cannot be read or a photo that
+ * does not decode is the complaint's own failure; a failure of the database fails the run.
  */
 async function prepare(entry: QueuedEntry, justQueued: PendingComplaint | null): Promise<Prepared> {
   // The complaint `send` has just stored is the one in memory (a row is never rewritten but for its
@@ -267,7 +293,13 @@ async function prepare(entry: QueuedEntry, justQueued: PendingComplaint | null):
       photoBase64 === null ? null : (photoBytesOf(justQueued) ?? decodeBase64(photoBase64)),
     );
   }
-  const payload = await OfflineComplaints.payloadOf(entry.requestId);
+  let payload: PayloadWithPhoto | null;
+  try {
+    payload = await OfflineComplaints.payloadOf(entry.requestId);
+  } catch (error) {
+    if (error instanceof UnreadableComplaintError) return { status: 'unsendable', error };
+    throw error;
+  }
   if (payload === null) return { status: 'gone' };
   // The bytes come decoded with the read; decoding again only gives the reason they did not.
   const { photoBase64, photoBytes } = payload;
@@ -322,8 +354,14 @@ async function runSync(
     const current = await (next ?? prepare(entry, justQueued));
     next = null;
     if (current.status === 'gone') continue;
+    if (current.status === 'unsendable') {
+      // What cannot be read now never will be: it is set apart, listed to be removed, and the
+      // complaints behind it go on.
+      backoff.delete(entry.requestId);
+      await OfflineComplaints.markError(entry.requestId, UNREADABLE_COMPLAINT, { blocked: true });
+      continue;
+    }
     try {
-      if (current.status === 'unsendable') throw current.error;
       const upload = CitizenApi.submitComplaint(current.fields, current.photo, entry.requestId, {
         onProgress: progressReporter(entry.requestId),
       });
@@ -373,13 +411,11 @@ async function runSync(
 
 /** Whether this very complaint (same id, time, fields and photo) is in the queue already. */
 async function isQueued(complaint: PendingComplaint): Promise<boolean> {
-  const payload = writePayload(complaint);
-  return (await OfflineComplaints.all()).some(
-    (queued) =>
-      queued.requestId === complaint.requestId &&
-      queued.createdAt === complaint.createdAt &&
-      writePayload(queued) === payload,
-  );
+  const { requestId, createdAt } = complaint;
+  const entry = (await OfflineComplaints.entries()).find((e) => e.requestId === requestId);
+  if (entry?.createdAt !== createdAt) return false;
+  const queued = await OfflineComplaints.payloadOf(requestId);
+  return queued !== null && writePayload(queued) === writePayload(complaint);
 }
 
 // The complaints `send` waits for, and the numbers runs gave them meanwhile (with those runs).
@@ -413,16 +449,35 @@ export type SendOutcome = (
   | { readonly status: 'saved' }
 ) & { readonly alsoDelivered?: readonly string[] };
 
-async function send(complaint: PendingComplaint): Promise<SendOutcome> {
+/**
+ * Queues the complaint of the form, whose draft goes in the same transaction, and delivers it if
+ * it can. The page keeps nothing of it to discard afterwards.
+ */
+export interface SendOptions {
+  /**
+   * Told the moment the queue holds the complaint and its draft is gone, before any upload: from
+   * then on the form's draft must not take the complaint back.
+   */
+  readonly onQueued?: () => void;
+}
+
+async function send(
+  complaint: PendingComplaint,
+  { onQueued }: SendOptions = {},
+): Promise<SendOutcome> {
   try {
-    await OfflineComplaints.add(complaint);
+    await OfflineComplaints.add(complaint, { clearDraft: true });
   } catch (error) {
     // A press again after a failure sends the same complaint (same request id), which the failed
     // press may have stored already (a full disk can fail a write that was in fact kept): it is
-    // then sent as it is, never stored twice.
+    // then sent as it is, never stored twice, and the draft kept again since then goes now.
+    await relistIfRemoved(error);
     if (!(await isQueued(complaint).catch(() => false))) throw error;
+    await ComplaintDrafts.clear();
   }
+  onQueued?.();
   askOnceToKeepStorage();
+  const removalsBefore = removalsSeen();
   publishQueued(complaint);
   // A run already going on read the queue before this complaint was in it: the submission waits
   // for it (its progress shown) and then runs, rather than leaving the complaint to the timer. A
@@ -460,6 +515,10 @@ async function send(complaint: PendingComplaint): Promise<SendOutcome> {
   const others = also(othersIn(ownRun, requestId));
   // The list the run published shows whether it refused the complaint, in the panel's own words.
   const listed = pendingList.value.find((c) => c.requestId === complaint.requestId);
+  // Gone with the storage the browser deleted meanwhile: it is not saved at all.
+  if (listed === undefined && removalsSeen() !== removalsBefore) {
+    throw new StorageRemovedError(null);
+  }
   if (listed?.blocked) return { status: 'refused', message: listed.lastError, ...others };
   askToDeliverInBackground();
   return { status: 'saved', ...others };

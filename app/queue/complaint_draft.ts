@@ -134,10 +134,17 @@ async function clear(): Promise<void> {
   _held.publish(false);
 }
 
+/** The draft was cleared by a transaction of the queue's (the complaint it held was queued). */
+function clearedWithQueue(): void {
+  _photoHeld = false;
+  _held.publish(false);
+}
+
 export const ComplaintDrafts = {
   read,
   save,
   clear,
+  clearedWithQueue,
   /** True while the stored draft holds something the citizen entered. */
   held: _held as Observable<boolean>,
 };

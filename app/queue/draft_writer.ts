@@ -31,6 +31,16 @@ export interface DraftWriter {
    * one made during a write waits only for that write).
    */
   flush(): void;
+  /**
+   * The form is about to be queued in a transaction that clears the stored draft: what waits is
+   * written now, and this resolves once no write is under way. Writing then holds until `queued`
+   * or `notQueued`, so that no write taken before the queue's can land after it.
+   */
+  beforeQueue(): Promise<void>;
+  /** The queue holds the complaint and the draft is gone: writing goes on. */
+  queued(): void;
+  /** The complaint was not queued: the stored draft is as it was, and writing goes on. */
+  notQueued(): void;
 }
 
 /**
@@ -44,6 +54,9 @@ export function draftWriter(current: () => FormDraft, redraw: () => void): Draft
   let requested = false;
   let pending = false;
   let clearing = false;
+  // Set from `beforeQueue` until the queue's outcome: changes wait; `idle` hears the end of a write.
+  let held = false;
+  let idle: (() => void) | null = null;
   // The photo the stored draft holds, as the object the form holds; undefined when unknown.
   let stored: TakenPhoto | null | undefined;
 
@@ -76,13 +89,22 @@ export function draftWriter(current: () => FormDraft, redraw: () => void): Draft
   };
 
   const run = () => {
-    if (!started || busy || !(pending || clearing)) return;
+    if (busy) return;
+    if (!started || held || !(pending || clearing)) {
+      idle?.();
+      idle = null;
+      return;
+    }
     busy = true;
     pending = false;
     void writeOnce().finally(() => {
       busy = false;
       run();
     });
+  };
+  const goOn = () => {
+    held = false;
+    run();
   };
 
   return {
@@ -113,6 +135,27 @@ export function draftWriter(current: () => FormDraft, redraw: () => void): Draft
     },
     flush() {
       run();
+    },
+    beforeQueue() {
+      // What waits goes first; the hold begins the moment it has landed.
+      const settled = new Promise<void>((resolve) => {
+        idle = () => {
+          held = true;
+          resolve();
+        };
+      });
+      run();
+      return settled;
+    },
+    queued() {
+      // The transaction removed the stored draft, photo and all.
+      stored = null;
+      goOn();
+    },
+    notQueued() {
+      // Whether a failed transaction kept the photo is not known: the next write says it again.
+      stored = undefined;
+      goOn();
     },
   };
 }

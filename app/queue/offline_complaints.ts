@@ -3,7 +3,14 @@
 import { secureRandomBytes } from '@/platform/random';
 
 import { encodeBase64Url } from './base64';
-import { type PayloadWithPhoto, readFields, readPayloadWithPhoto, writePayload } from './payload';
+import { ComplaintDrafts } from './complaint_draft';
+import { CLEAR_DRAFT } from './draft_table';
+import {
+  type PayloadWithPhoto,
+  readableFields,
+  readPayloadWithPhoto,
+  writePayload,
+} from './payload';
 import {
   DELETE,
   INSERT,
@@ -19,11 +26,11 @@ import {
   UPDATE_ERROR,
 } from './pending_table';
 import { base64OfPhoto } from './photo_text';
-import { queueConnection } from './queue_connection';
+import { inQueueTransaction, queueConnection } from './queue_connection';
 import { returnFreeSpace } from './queue_space';
 
 export type { PendingComplaint } from './pending_table';
-export { StorageFullError } from '@/platform/sqlite/database';
+export { StorageFullError, StorageRemovedError } from './queue_kept';
 
 /** A queued complaint's place in the queue and its state, without the payload it carries. */
 export interface QueuedEntry {
@@ -35,7 +42,10 @@ export interface QueuedEntry {
 
 /** A queued complaint as the saved-complaints panel lists it: its fields, never its photo. */
 export interface QueuedComplaint extends QueuedEntry {
+  /** What can be read of them; all of them unless `unreadable`. */
   readonly fields: ReadonlyMap<string, string>;
+  /** Its row cannot be read whole: it is never sent, and is listed so that it can be removed. */
+  readonly unreadable: boolean;
   /**
    * When the one-minute timer next tries it, after the service itself failed it (epoch ms); null
    * while every trigger may.
@@ -43,20 +53,37 @@ export interface QueuedComplaint extends QueuedEntry {
   readonly nextTryAt: number | null;
 }
 
-async function add(complaint: PendingComplaint): Promise<void> {
-  const db = await queueConnection();
+/**
+ * Stores the complaint. With `clearDraft`, the form's draft, which held this complaint until now,
+ * is cleared in the same transaction: a stop at any moment leaves the complaint in the draft or in
+ * the queue, never in both (pressing Submit again on a form that came back would file it twice).
+ */
+async function add(
+  complaint: PendingComplaint,
+  { clearDraft = false }: { clearDraft?: boolean } = {},
+): Promise<void> {
   // A complaint made here from photo bytes carries the encoder's own base64 (it is frozen).
   const payload = writePayload(
     { fields: complaint.fields, photoBase64: complaint.photoBase64 },
     { photoIsBase64: keptPhotoBytes.has(complaint) },
   );
-  await db.run(INSERT, [
+  const row = [
     complaint.requestId,
     payload,
     complaint.createdAt,
     complaint.lastError,
     complaint.blocked ? 1 : 0,
-  ]);
+  ];
+  if (!clearDraft) {
+    const db = await queueConnection();
+    await db.run(INSERT, row);
+    return;
+  }
+  await inQueueTransaction(async (db) => {
+    await db.run(INSERT, row);
+    await db.execute(CLEAR_DRAFT);
+  });
+  ComplaintDrafts.clearedWithQueue();
 }
 
 async function all(): Promise<PendingComplaint[]> {
@@ -65,11 +92,33 @@ async function all(): Promise<PendingComplaint[]> {
   return rows.map(toComplaint);
 }
 
-function toEntry(row: Readonly<Record<string, unknown>>): QueuedEntry {
+/**
+ * What a complaint whose row cannot be read is marked with, blocked: it is never sent, and stays
+ * listed until it is removed (older versions of the app show this text as it is).
+ */
+export const UNREADABLE_COMPLAINT = 'This saved complaint could not be read and cannot be sent.';
+
+/** A row's payload that cannot be read as a complaint's fields and photo. */
+export class UnreadableComplaintError extends Error {
+  constructor(cause: unknown) {
+    super(UNREADABLE_COMPLAINT, { cause });
+    this.name = 'UnreadableComplaintError';
+  }
+}
+
+// A column of the wrong type is read as far as it goes: one such row never hides the others.
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The row's place and state; null for a row without a request id to name it by. */
+function toEntry(row: Readonly<Record<string, unknown>>): QueuedEntry | null {
+  const requestId = textOf(row.request_id);
+  if (requestId === '') return null;
   return {
-    requestId: text(row, 'request_id'),
-    createdAt: text(row, 'created_at'),
-    lastError: text(row, 'last_error'),
+    requestId,
+    createdAt: textOf(row.created_at),
+    lastError: textOf(row.last_error),
     blocked: row.blocked === 1,
   };
 }
@@ -77,24 +126,38 @@ function toEntry(row: Readonly<Record<string, unknown>>): QueuedEntry {
 async function entries(): Promise<QueuedEntry[]> {
   const db = await queueConnection();
   const rows = await db.query(SELECT_ENTRIES);
-  return rows.map(toEntry);
+  return rows.map(toEntry).filter((entry) => entry !== null);
 }
 
-/** Every queued complaint with its fields, oldest first, without reading a photo. */
-async function summaries(): Promise<Array<QueuedEntry & { fields: ReadonlyMap<string, string> }>> {
+/**
+ * Every queued complaint with its fields, oldest first, without reading a photo. A row whose
+ * fields cannot all be read is listed with those that can, as unreadable.
+ */
+async function summaries(): Promise<Array<Omit<QueuedComplaint, 'nextTryAt'>>> {
   const db = await queueConnection();
   const rows = await db.query(SELECT_SUMMARIES);
-  return rows.map((row) => ({ ...toEntry(row), fields: readFields(text(row, 'fields_json')) }));
+  return rows.flatMap((row) => {
+    const entry = toEntry(row);
+    if (entry === null) return [];
+    const { fields, whole } = readableFields(row.fields_json);
+    const unreadable = !whole || (entry.blocked && entry.lastError === UNREADABLE_COMPLAINT);
+    return [{ ...entry, blocked: entry.blocked || unreadable, fields, unreadable }];
+  });
 }
 
 /**
  * The fields and photo of one queued complaint, the photo decoded for its upload; null when it is
- * no longer queued.
+ * no longer queued. A payload that cannot be read fails with UnreadableComplaintError.
  */
 async function payloadOf(requestId: string): Promise<PayloadWithPhoto | null> {
   const db = await queueConnection();
   const [row] = await db.query(SELECT_PAYLOAD, [requestId]);
-  return row === undefined ? null : readPayloadWithPhoto(text(row, 'payload_json'));
+  if (row === undefined) return null;
+  try {
+    return readPayloadWithPhoto(text(row, 'payload_json'));
+  } catch (error) {
+    throw new UnreadableComplaintError(error);
+  }
 }
 
 async function remove(requestId: string): Promise<void> {

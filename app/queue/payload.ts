@@ -299,6 +299,31 @@ export function readFields(text: string): ReadonlyMap<string, string> {
   return fieldsOf(new Reader(text).document());
 }
 
+/**
+ * What can be read of a payload's fields object as SQLite's JSON functions give it back (not
+ * text when it is missing or no JSON): its text members, and whether it held nothing else.
+ */
+export function readableFields(value: unknown): {
+  fields: ReadonlyMap<string, string>;
+  whole: boolean;
+} {
+  const fields = new Map<string, string>();
+  if (typeof value !== 'string') return { fields, whole: false };
+  let root: Value;
+  try {
+    root = new Reader(value).document();
+  } catch {
+    return { fields, whole: false };
+  }
+  if (root.kind !== 'object') return { fields, whole: false };
+  let whole = true;
+  for (const [key, item] of root.members) {
+    if (item.kind === 'string') fields.set(key, item.text);
+    else whole = false;
+  }
+  return { fields, whole };
+}
+
 function fieldsOf(value: Value | undefined): Map<string, string> {
   if (value?.kind !== 'object') {
     throw new TypeError('Complaint payload has no fields object.');

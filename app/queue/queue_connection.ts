@@ -1,6 +1,6 @@
 // The one encrypted connection to the queue file that the store, the sync, the remembered list and
-// the form's draft share: its opening under the cross-tab lock, the schema of their tables, and
-// the recovery of a damaged file.
+// the form's draft share: its opening under the cross-tab lock, the schema of their tables, the
+// queue's own transactions, the recovery of a damaged file and of one the browser deleted.
 import { readSecret, writeSecret } from '@/platform/key_store';
 import { secureRandomBytes } from '@/platform/random';
 import {
@@ -10,6 +10,8 @@ import {
   openEncrypted,
   setAside,
   type SqlConnection,
+  type SqlValue,
+  StorageFullError,
 } from '@/platform/sqlite/database';
 import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
 
@@ -17,6 +19,7 @@ import { encodeBase64Url } from './base64';
 import { CREATE_AWAY, CREATE_PLACES } from './delivered_away';
 import { DRAFT_SCHEMA } from './draft_table';
 import { CREATE_TABLE, INSERT, SUMMARY_INDEX, toComplaint } from './pending_table';
+import { noteRemoved, noticeRemoval, StorageRemovedError } from './queue_kept';
 import {
   damageSeen,
   deleteOldSetAside,
@@ -132,7 +135,10 @@ const QUEUE_FILE: QueueFile = {
 async function openOrCreate(): Promise<SqlConnection> {
   const stored = await readSecret(KEY_ENTRY);
   const path = `${await databasesFolder()}/${FILE_NAME}`;
+  queuePath = path;
   await finishRecovery(path);
+  // Told, not a reason to stop: a queue the browser removed is made anew below.
+  await noticeRemoval(await fileExists(path)).catch(() => undefined);
   // Tidying only: a folder that cannot be tidied now is tidied at a later opening.
   await deleteOldSetAside(path).catch(() => undefined);
   let passphrase = stored;
@@ -162,22 +168,135 @@ async function openOrCreate(): Promise<SqlConnection> {
 
 /** The queue file's connection, opened (or recovered) on first use and shared by every caller. */
 export function queueConnection(): Promise<SqlConnection> {
-  if (database !== null) {
-    return Promise.resolve(database);
+  return connection().then(({ shared }) => shared);
+}
+
+// The connection of this run as every caller gets it (`shared`), and the same connection without
+// the wait for a transaction, for the work inside one (`own`).
+interface Opened {
+  readonly shared: SqlConnection;
+  readonly own: SqlConnection;
+}
+let opened: Opened | null = null;
+
+function connection(): Promise<Opened> {
+  if (database !== null && opened !== null) {
+    return Promise.resolve(opened);
   }
   if (opening === null) {
     // A failed opening is not kept: the next operation starts a new one.
     opening = openDatabase()
-      .then((opened) => {
-        const connection = endOnDamage(opened, () => {
-          if (database === connection) database = null;
-        });
-        database = connection;
-        return connection;
+      .then((fresh) => {
+        const own = endOnRemoval(
+          endOnDamage(fresh, () => {
+            if (database === own) database = null;
+          }),
+          () => {
+            if (database === own) database = null;
+          },
+        );
+        database = own;
+        opened = { shared: outsideTransactions(own), own };
+        return own;
       })
       .finally(() => {
         opening = null;
       });
   }
-  return opening;
+  return opening.then(() => {
+    if (opened === null) throw new Error('The queue is not open.');
+    return opened;
+  });
+}
+
+// Where the queue file of this run lives, once an opening has asked.
+let queuePath: string | null = null;
+
+/**
+ * The connection, failing as it does, except that a refused write after which the queue file is
+ * gone (the browser deleted the site's data) ends it with StorageRemovedError: the next operation
+ * opens a new queue, which tells how many complaints went, instead of every write failing for the
+ * rest of the page's life.
+ */
+function endOnRemoval(connection: SqlConnection, onRemoved: () => void): SqlConnection {
+  const watched =
+    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+    async (...args: A): Promise<T> => {
+      try {
+        return await call(...args);
+      } catch (error) {
+        if (!(error instanceof StorageFullError) || queuePath === null) throw error;
+        if (await fileExists(queuePath).catch(() => true)) throw error;
+        noteRemoved();
+        onRemoved();
+        await connection.close().catch(() => undefined);
+        // Opened anew at once, whoever asks next: the opening tells what went.
+        queueConnection().catch(() => undefined);
+        throw new StorageRemovedError(error);
+      }
+    };
+  return {
+    execute: watched((sql: string) => connection.execute(sql)),
+    run: watched((sql: string, params: readonly SqlValue[]) => connection.run(sql, params)),
+    query: watched((sql: string, params?: readonly SqlValue[]) => connection.query(sql, params)),
+    close: () => connection.close(),
+  };
+}
+
+// The queue's own transactions on the shared connection. While one runs, every other statement
+// waits for its end: none lands inside it, where its rollback would undo it, and none splits it.
+// `active` counts the statements under way outside one; a transaction begins once they are done.
+let active = 0;
+let inTransaction: Promise<void> | null = null;
+let transactions: Promise<unknown> = Promise.resolve();
+const whenIdle: Array<() => void> = [];
+
+function outsideTransactions(own: SqlConnection): SqlConnection {
+  const gated =
+    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+    async (...args: A): Promise<T> => {
+      while (inTransaction !== null) await inTransaction;
+      active++;
+      try {
+        return await call(...args);
+      } finally {
+        active--;
+        if (active === 0) for (const resume of whenIdle.splice(0)) resume();
+      }
+    };
+  return {
+    execute: gated((sql: string) => own.execute(sql)),
+    run: gated((sql: string, params: readonly SqlValue[]) => own.run(sql, params)),
+    query: gated((sql: string, params?: readonly SqlValue[]) => own.query(sql, params)),
+    close: () => own.close(),
+  };
+}
+
+/**
+ * Runs `work` in one transaction on the queue's connection: everything it does is kept together,
+ * or none of it. `work` must use the connection it is given; the shared one waits for its end.
+ */
+export function inQueueTransaction<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+  const run = transactions.then(async () => {
+    const { own } = await connection();
+    let ended: () => void = () => undefined;
+    inTransaction = new Promise((resolve) => (ended = resolve));
+    try {
+      while (active > 0) await new Promise<void>((resume) => whenIdle.push(resume));
+      await own.execute('BEGIN IMMEDIATE');
+      try {
+        const result = await work(own);
+        await own.execute('COMMIT');
+        return result;
+      } catch (error) {
+        await own.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      inTransaction = null;
+      ended();
+    }
+  });
+  transactions = run.catch(() => undefined);
+  return run;
 }

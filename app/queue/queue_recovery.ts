@@ -27,6 +27,8 @@ const PENDING_COLUMNS = ['request_id', 'payload_json', 'created_at', 'last_error
 const RECOVERING = '.recovering';
 // The lost complaints not yet told: a count, or this word when the file could not be counted.
 const LOST_KEY = 'citizen_queue_lost';
+// The complaints the browser removed with the site's data, not yet told: a count.
+const REMOVED_KEY = 'citizen_queue_removed';
 const UNKNOWN = 'unknown';
 /** How long a file set aside is kept (for a key that comes back, or a look by hand) before it goes. */
 export const SET_ASIDE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
@@ -144,6 +146,17 @@ export async function tellLost(lost: number | null): Promise<void> {
 }
 
 /**
+ * Records that the browser removed the queue with the `count` complaints it held, to be told once.
+ * Setting the count, not adding it, makes the record the same however often it is made.
+ */
+export async function tellRemoved(count: number): Promise<void> {
+  if (count === 0) return;
+  const preferences = await openPreferences();
+  await preferences.setString(REMOVED_KEY, String(count));
+  for (const listener of listeners) listener();
+}
+
+/**
  * Moves every readable row of the damaged queue at `path` into a new queue that takes its place,
  * keeps the damaged file aside under a new name, and yields the new queue's connection. A stop at
  * any point leaves a queue that opens (the damaged one, recovered again next time, or the new one).
@@ -201,9 +214,11 @@ export async function deleteOldSetAside(path: string, now: number = Date.now()):
   }
 }
 
-/** The saved complaints lost to a damaged file and not yet told: how many, or null if unknown. */
+/** The saved complaints lost and not yet told: how many, or null if unknown. */
 export interface LostComplaints {
   readonly count: number | null;
+  /** The browser removed them with the site's data (the file was not damaged). */
+  readonly byBrowser?: true;
 }
 
 let telling: Promise<void> = Promise.resolve();
@@ -216,9 +231,16 @@ export function tellLostComplaints(tell: (lost: LostComplaints) => boolean): Pro
   const run = telling.then(async () => {
     const preferences = await openPreferences();
     const stored = await preferences.getString(LOST_KEY);
-    if (stored === null || stored === '') return;
-    if (tell({ count: stored === UNKNOWN ? null : Number(stored) })) {
-      await preferences.setString(LOST_KEY, '');
+    if (stored !== null && stored !== '') {
+      if (tell({ count: stored === UNKNOWN ? null : Number(stored) })) {
+        await preferences.setString(LOST_KEY, '');
+      }
+    }
+    const removed = await preferences.getString(REMOVED_KEY);
+    if (removed !== null && removed !== '') {
+      if (tell({ count: Number(removed), byBrowser: true })) {
+        await preferences.setString(REMOVED_KEY, '');
+      }
     }
   });
   telling = run.catch(() => undefined);

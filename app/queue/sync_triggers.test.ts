@@ -333,6 +333,7 @@ describe('a try the timer deferred', () => {
     createdAt: '2024-05-01T10:00:00.000',
     lastError: 'Down for maintenance.',
     blocked: false,
+    unreadable: false,
     nextTryAt,
   });
 

@@ -6,11 +6,16 @@ import { AccessibilityInfo } from 'react-native';
 import { openCameraSettings, type PhotoOutcome, takePhoto } from '@/platform/photo_picker';
 import { CitizenSync } from '@/queue/citizen_sync';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
-import { OfflineComplaints, StorageFullError } from '@/queue/offline_complaints';
+import {
+  OfflineComplaints,
+  StorageFullError,
+  StorageRemovedError,
+} from '@/queue/offline_complaints';
+import { tellRemoved } from '@/queue/queue_recovery';
 import { PlainFailure } from '@/service/citizen_api';
 import { KeptPage } from '@/ui/KeptPage';
 import { directory } from '@test/directory';
-import { emptyQueue } from '@test/queue_env';
+import { emptyQueue, KEY_ENTRY, openRawQueue, QUEUE_FILE } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
 import { type Reply, serviceForFile } from '@test/service_stub';
 
@@ -337,6 +342,65 @@ describe('after a submission', () => {
     expect(await OfflineComplaints.all()).toEqual([]);
   });
 
+  it('keeps a refused complaint as the draft again, photo and all, and a queued one in none', async () => {
+    service.answer('submit_complaint', 'drop');
+    const page = await renderPage();
+    await page.fill();
+    await page.submit();
+    await screen.findByText(SAVED);
+    expect(await ComplaintDrafts.read()).toBeNull();
+
+    service.answer('submit_complaint', {
+      status: 422,
+      body: { success: false, message: 'Ward does not belong to this ULB' },
+    });
+    taking.mockResolvedValueOnce(taken('file:///refused.jpg'));
+    await page.type('details', 'Bins full again');
+    await page.user.press(shown('photo.button'));
+    await page.submit();
+    await waitFor(() =>
+      expect(screen.getByTestId('shell.message')).toHaveTextContent(
+        'Ward does not belong to this ULB',
+      ),
+    );
+    await waitFor(async () =>
+      expect(await ComplaintDrafts.read()).toMatchObject({
+        details: 'Bins full again',
+        photo: new TextEncoder().encode('bytes of file:///refused.jpg'),
+      }),
+    );
+  });
+
+  it('never lets the draft take back a queued complaint while the citizen types during its upload', async () => {
+    service.answer('submit_complaint', 'hang');
+    taking.mockResolvedValueOnce(taken('file:///sent.jpg'));
+    const page = await renderPage();
+    await page.fill({ details: 'Bins full at the gate' });
+    await page.type('address', 'Gate 2');
+    await page.user.press(shown('photo.button'));
+    await page.submit();
+    await waitFor(() => expect(uploads()).toHaveLength(1));
+    // A stop now reopens a form that offers nothing to file twice, and keeps what is new.
+    await page.type('name', ' Devi');
+    await waitFor(async () =>
+      expect(await ComplaintDrafts.read()).toMatchObject({
+        name: 'Asha Devi',
+        details: '',
+        address: '',
+        photo: null,
+      }),
+    );
+    await act(async () =>
+      service.release({ status: 200, body: { success: true, complaint_no: 'CMP-7' } }),
+    );
+    await page.user.press(await screen.findByRole('button', { name: 'Done' }));
+    // Once the form has let the complaint go, what the citizen types is kept as before.
+    await page.type('details', 'Bins full at the gate');
+    await waitFor(async () =>
+      expect(await ComplaintDrafts.read()).toMatchObject({ details: 'Bins full at the gate' }),
+    );
+  });
+
   it('keeps what was typed or taken while the submission ran for the next complaint', async () => {
     service.answer('submit_complaint', 'hang');
     taking.mockResolvedValueOnce(taken('file:///first.jpg'));
@@ -603,6 +667,53 @@ describe('saved-complaints panel', () => {
     focus.mockRestore();
   });
 
+  it.each([
+    [false, 'This saved complaint could not be read and cannot be sent.'],
+    [true, 'यह सहेजी शिकायत पढ़ी नहीं जा सकी और भेजी नहीं जा सकती।'],
+  ])(
+    'lists a complaint that cannot be read with what can be, never sends it, and removes it (Hindi: %s)',
+    async (hindi, text) => {
+      await OfflineComplaints.entries();
+      const { defaultDatabaseDirectory } = require('expo-sqlite') as {
+        defaultDatabaseDirectory: string;
+      };
+      const { fakeSecureStore } =
+        require('@test/fakes/secure_store') as typeof import('@test/fakes/secure_store');
+      const raw = openRawQueue(
+        `${defaultDatabaseDirectory}/${QUEUE_FILE}`,
+        fakeSecureStore().entries.get(KEY_ENTRY) ?? '',
+      );
+      raw
+        .prepare(
+          'INSERT INTO pending_complaints (request_id, payload_json, created_at) VALUES (?, ?, ?)',
+        )
+        .run(
+          'bad',
+          '{"fields":{"ulb_id":"1","ward_no":"4","category":"Drain Cleaning","mobile_no":98765},"photo_base64":null}',
+          '2026-01-01T10:00:00.000',
+        );
+      raw.close();
+      await CitizenSync.refresh();
+      const page = await renderPage(hindi);
+      const row = shown('panel.row.bad');
+      expect(within(row).getByText('Drain Cleaning')).toBeTruthy();
+      expect(shown('panel.status.bad')).toHaveTextContent(text);
+      expect(shown('panel.detail.bad')).toHaveTextContent(/^Ward 4 - Civil Lines · /);
+
+      await page.user.press(shown('panel.sync'));
+      await waitFor(async () =>
+        expect((await OfflineComplaints.entries())[0]).toMatchObject({ blocked: true }),
+      );
+      expect(uploads()).toHaveLength(0);
+
+      const emptied = queueEmptied();
+      await page.user.press(shown('panel.remove.bad'));
+      await page.user.press(screen.getByTestId('complaint.remove.confirm'));
+      await act(() => emptied);
+      expect(screen.queryByTestId('complaint.panel')).toBeNull();
+    },
+  );
+
   it('lists queued complaints oldest first and titles one without a category "Complaint"', async () => {
     const base = { photoBase64: null, lastError: 'offline', blocked: false };
     await OfflineComplaints.add({
@@ -644,6 +755,7 @@ describe('saved-complaints panel', () => {
       ]),
       lastError: '',
       blocked: false,
+      unreadable: false,
       nextTryAt: null,
     };
     expect(savedDetail(complaint, directory, lang)).toBe(text);
@@ -855,6 +967,120 @@ describe('saved-complaints panel', () => {
     expect(
       await screen.findByText('Saved complaint delivered. Complaint number: CMP-9'),
     ).toBeTruthy();
+  });
+});
+
+describe('saved complaints that went with the data the browser deleted', () => {
+  it.each([
+    [
+      false,
+      'The browser deleted the data this app keeps on the device: 3 saved complaint(s) went with it and will not be sent. File them again if they are still needed.',
+    ],
+    [
+      true,
+      'ब्राउज़र ने इस ऐप का डिवाइस पर रखा डेटा मिटा दिया: सहेजी 3 शिकायतें उसके साथ चली गईं और भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
+    ],
+  ])('are told once, in the language shown (Hindi: %s)', async (hindi, text) => {
+    await tellRemoved(3);
+    await renderPage(hindi);
+    await waitFor(() => expect(screen.getByTestId('shell.message')).toHaveTextContent(text));
+    screen.unmount();
+    await renderPage(hindi);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByTestId('shell.message')).toBeNull();
+  });
+
+  it.each([
+    [
+      false,
+      'The browser deleted the data this app keeps on the device: 2 saved complaint(s) went with it and will not be sent. File them again if they are still needed. This complaint was not saved either: press Submit again to save it.',
+    ],
+    [
+      true,
+      'ब्राउज़र ने इस ऐप का डिवाइस पर रखा डेटा मिटा दिया: सहेजी 2 शिकायतें उसके साथ चली गईं और भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें। यह शिकायत भी सुरक्षित नहीं हुई: इसे सुरक्षित करने के लिए फिर से दर्ज करें दबाएं।',
+    ],
+  ])(
+    'are told with the refusal of the complaint whose save found them gone (Hindi: %s)',
+    async (hindi, text) => {
+      const page = await renderPage(hindi);
+      await page.fill();
+      const send = jest.spyOn(CitizenSync, 'send').mockImplementationOnce(async () => {
+        await tellRemoved(2);
+        throw new StorageRemovedError(new Error('disk I/O error'));
+      });
+      try {
+        await page.submit();
+        await waitFor(() => expect(screen.getByTestId('shell.message')).toHaveTextContent(text));
+        expect(shown('details')).toHaveDisplayValue('Bins full');
+      } finally {
+        send.mockRestore();
+      }
+    },
+  );
+});
+
+describe("the panel's buttons when what they start fails", () => {
+  async function oneSaved(hindi: boolean) {
+    service.answer('submit_complaint', 'drop');
+    const page = await renderPage(hindi);
+    await page.fill();
+    await page.submit();
+    await waitFor(() => expect(screen.getByTestId('complaint.submit')).toBeEnabled());
+    const [queued] = await OfflineComplaints.entries();
+    return { page, requestId: queued.requestId };
+  }
+  const message = () => screen.getByTestId('shell.message');
+
+  it.each([
+    [false, 'The saved complaint could not be removed. Try again.'],
+    [true, 'सहेजी शिकायत हटाई नहीं जा सकी। फिर से कोशिश करें।'],
+  ])('says so when a removal fails, and keeps the row (Hindi: %s)', async (hindi, text) => {
+    const { page, requestId } = await oneSaved(hindi);
+    const removal = jest
+      .spyOn(OfflineComplaints, 'remove')
+      .mockRejectedValueOnce(new StorageFullError(new Error('disk I/O error')));
+    try {
+      await page.user.press(shown(`panel.remove.${requestId}`));
+      await page.user.press(screen.getByTestId('complaint.remove.confirm'));
+      await waitFor(() => expect(message()).toHaveTextContent(text));
+      expect(shown(`panel.row.${requestId}`)).toBeTruthy();
+      expect(await OfflineComplaints.entries()).toHaveLength(1);
+    } finally {
+      removal.mockRestore();
+    }
+  });
+
+  it.each([
+    [
+      false,
+      "The saved complaints could not be sent: this device's storage could not be read. Try again.",
+    ],
+    [true, 'सहेजी शिकायतें भेजी नहीं जा सकीं: इस डिवाइस की स्टोरेज पढ़ी नहीं जा सकी। फिर से कोशिश करें।'],
+  ])('says so when "Sync now" cannot run (Hindi: %s)', async (hindi, text) => {
+    const { page } = await oneSaved(hindi);
+    const reading = jest
+      .spyOn(OfflineComplaints, 'entries')
+      .mockRejectedValueOnce(new Error('database disk image is malformed'));
+    try {
+      await page.user.press(shown('panel.sync'));
+      await waitFor(() => expect(message()).toHaveTextContent(text));
+    } finally {
+      reading.mockRestore();
+    }
+  });
+
+  it.each([
+    [false, 'Not sent yet; the saved complaints stay on this device and are sent later.'],
+    [true, 'अभी नहीं भेजी गईं; सहेजी शिकायतें इस डिवाइस पर रहेंगी और बाद में भेजी जाएंगी।'],
+  ])('says why when "Sync now" sent nothing (Hindi: %s)', async (hindi, text) => {
+    const { page } = await oneSaved(hindi);
+    await page.user.press(shown('panel.sync'));
+    await waitFor(() =>
+      expect(message()).toHaveTextContent(
+        `${text} Complaint could not be sent. Check your internet connection and try again.`,
+      ),
+    );
+    expect(uploads()).toHaveLength(2);
   });
 });
 

@@ -6,13 +6,19 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { TakenPhoto } from '@/platform/photo_picker';
 import { refocusIfLost } from '@/platform/web_dom';
-import { CitizenSync, refusedByErrorPage, type Sending } from '@/queue/citizen_sync';
+import {
+  CitizenSync,
+  refusedByErrorPage,
+  type Sending,
+  type SendOutcome,
+} from '@/queue/citizen_sync';
 import {
   newPendingComplaint,
   OfflineComplaints,
   type PendingComplaint,
   type QueuedComplaint,
   StorageFullError,
+  StorageRemovedError,
 } from '@/queue/offline_complaints';
 import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
 import { requestSync, tryAgain } from '@/queue/sync_requests';
@@ -51,6 +57,24 @@ import { PhotoEvidence } from './PhotoEvidence';
 import { LastReceipt, type Receipt, ReceiptDialog } from './ReceiptDialog';
 import { TrackContext, type TrackRequest } from './track_request';
 
+/** What a submission takes from the form; the rest stays for the next complaint. */
+interface SentParts {
+  readonly address: string;
+  readonly details: string;
+  readonly photo: TakenPhoto | null;
+}
+
+/** The form as its draft may keep it while `sent` is in the queue: without what `sent` took. */
+function withoutSent(form: FormDraft, sent: SentParts | null): FormDraft {
+  if (sent === null) return form;
+  return {
+    ...form,
+    address: form.address === sent.address ? '' : form.address,
+    details: form.details === sent.details ? '' : form.details,
+    photo: form.photo === sent.photo ? null : form.photo,
+  };
+}
+
 /** Whether two complaints carry the same form values, field by field in order. */
 function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
   const left = [...a];
@@ -82,7 +106,8 @@ export function ComplaintPage({
   );
 }
 
-function lostText({ count }: LostComplaints, lang: Lang): string {
+function lostText({ count, byBrowser }: LostComplaints, lang: Lang): string {
+  if (byBrowser) return TEXT.removedSome[lang].replace('{count}', String(count));
   return count === null
     ? TEXT.lostUncounted[lang]
     : TEXT.lostSome[lang].replace('{count}', String(count));
@@ -118,9 +143,25 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   const message = (text: string) => {
     if (mounted.current) showMessage(text);
   };
-  // Saved complaints lost to a damaged file are told once, by the page that shows them.
+  // Saved complaints lost to a damaged file, or with the site's data the browser deleted, are
+  // told once, by the page that shows them; a loss found while a submission runs is told with
+  // its outcome, in one message.
+  const submitting = useRef(false);
+  const lossToTell = async (): Promise<string | null> => {
+    const texts: string[] = [];
+    await tellLostComplaints((lost) => {
+      texts.push(lostText(lost, langNow.current));
+      return mounted.current;
+    }).catch(() => undefined);
+    return texts.length === 0 ? null : texts.join(' ');
+  };
+  const withLoss = async (text: string): Promise<string> => {
+    const loss = await lossToTell();
+    return loss === null ? text : `${loss} ${text}`;
+  };
   useEffect(() => {
     const tell = () => {
+      if (submitting.current) return;
       tellLostComplaints((lost) => {
         if (!mounted.current) return false;
         showMessage(lostText(lost, langNow.current));
@@ -128,7 +169,11 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       }).catch(() => undefined);
     };
     tell();
-    return onLostComplaints(tell);
+    return onLostComplaints(() => {
+      // The queue was opened anew: the panel lists what it holds now.
+      CitizenSync.refresh().catch(() => undefined);
+      tell();
+    });
   }, [mounted, showMessage]);
 
   const [startLocation] = useState(() =>
@@ -153,7 +198,20 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   };
   const values = useRef(formNow);
   values.current = formNow;
-  const draft = useDraftWriter(() => ({ ...values.current, ...location.current }));
+  // From the moment the queue holds a submitted complaint until the form lets it go, the draft
+  // leaves out what that complaint took: a stop then must not bring it back to be filed twice.
+  const inQueue = useRef<SentParts | null>(null);
+  const draft = useDraftWriter(() =>
+    withoutSent({ ...values.current, ...location.current }, inQueue.current),
+  );
+  // The fields a delivered or saved complaint took are cleared by the drawing after it: only then
+  // may the draft see them again (as the citizen types anew).
+  const letGoOfSent = useRef(false);
+  useEffect(() => {
+    if (!letGoOfSent.current) return;
+    letGoOfSent.current = false;
+    inQueue.current = null;
+  });
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   // Set by a refused submission: the pickers then mark themselves while they have no choice.
@@ -258,9 +316,10 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     }
     keptDraft.filing();
     setBusy(true);
+    submitting.current = true;
     setLastNumber(null);
     // What this submission takes from the form; anything entered while it runs is the next one's.
-    const sent = { address, details, photo };
+    const sent: SentParts = { address, details, photo };
     try {
       const fields = toWireFields({
         ulbId: ulbId.toString(),
@@ -277,10 +336,29 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
           ? again.complaint
           : newPendingComplaint(fields, photo === null ? null : photo.bytes);
       failed.current = { complaint, photo };
-      const outcome = await CitizenSync.send(complaint);
+      // The queue takes the complaint and clears its draft in one transaction; no draft write taken
+      // before it may land after it.
+      await draft.beforeQueue();
+      let queued = false;
+      let outcome: SendOutcome;
+      try {
+        outcome = await CitizenSync.send(complaint, {
+          onQueued: () => {
+            queued = true;
+            inQueue.current = sent;
+            draft.queued();
+          },
+        });
+      } finally {
+        if (!queued) draft.notQueued();
+      }
       failed.current = null;
-      // Queued: the draft has done its work (a refused one stays, with the form, to be corrected).
-      if (outcome.status !== 'refused') draft.discard();
+      // A refused complaint is never sent again: the form it stays in is kept again as the draft,
+      // to be corrected.
+      if (outcome.status === 'refused') {
+        inQueue.current = null;
+        draft.changed();
+      }
       if (!mounted.current) return;
       // Older saved complaints the same sync delivered are named with this one's outcome.
       const others = outcome.alsoDelivered ?? [];
@@ -292,7 +370,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         return;
       }
       if (outcome.status === 'saved') {
-        message(withOthers(TEXT.saved[langNow.current]));
+        message(withOthers(await withLoss(TEXT.saved[langNow.current])));
         setSavedOne(true);
       } else {
         setLastNumber(outcome.number);
@@ -307,6 +385,7 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       setDetails((current) => (current === sent.details ? '' : current));
       setAddress((current) => (current === sent.address ? '' : current));
       setPhoto((current) => (current === sent.photo ? null : current));
+      letGoOfSent.current = true;
       // What was entered while it ran is the next complaint's, and is kept as its draft.
       if (
         now.details !== sent.details ||
@@ -316,16 +395,30 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         draft.changed();
       }
     } catch (error) {
-      const keyStore = keptDraft.failed(error);
-      message(
-        error instanceof StorageFullError
-          ? TEXT.storageFull[langNow.current]
-          : keyStore
-            ? TEXT.keyStoreDown[langNow.current]
-            : failureMessage(error),
-      );
+      if (error instanceof StorageRemovedError) {
+        // What went with the site's data, and that this one went too.
+        const loss = await lossToTell();
+        message(
+          loss === null
+            ? TEXT.storageRemoved[langNow.current]
+            : `${loss} ${TEXT.notSavedEither[langNow.current]}`,
+        );
+      } else {
+        const keyStore = keptDraft.failed(error);
+        message(
+          error instanceof StorageFullError
+            ? TEXT.storageFull[langNow.current]
+            : keyStore
+              ? TEXT.keyStoreDown[langNow.current]
+              : failureMessage(error),
+        );
+      }
     } finally {
+      submitting.current = false;
       if (mounted.current) setBusy(false);
+      // A loss not told with the outcome (a delivered one's dialog, a refusal) comes now.
+      const loss = mounted.current ? await lossToTell() : null;
+      if (loss !== null) message(loss);
     }
   };
 
@@ -502,6 +595,7 @@ function handedOver(progress: Sending): boolean {
 
 /** A saved row's state line: refused with the stored text, on its way, or waiting. */
 function rowStatus(complaint: QueuedComplaint, progress: Sending | null, lang: Lang): string {
+  if (complaint.unreadable) return TEXT.unreadable[lang];
   if (complaint.blocked) return complaint.lastError;
   if (progress?.requestId === complaint.requestId) return sendingText(progress, lang);
   return TEXT.waiting[lang];
@@ -670,7 +764,7 @@ function SavedPanel({
 }: {
   lang: Lang;
   directory: BootstrapData;
-  /** Shows what "Sync now" or "Try again" delivered, or why "Try again" could not ask. */
+  /** Shows what "Sync now" or "Try again" delivered, and what the panel's buttons could not do. */
   onDelivered: (text: string) => void;
 }) {
   const langNow = useRef(lang);
@@ -702,10 +796,11 @@ function SavedPanel({
   const remove = (requestId: string) => {
     setConfirming(null);
     removing(requestId);
-    // A failed removal leaves the last published list on screen.
-    OfflineComplaints.remove(requestId)
-      .then(() => CitizenSync.refresh())
-      .catch(() => {});
+    // A failed removal leaves the last published list on screen, and says so.
+    OfflineComplaints.remove(requestId).then(
+      () => CitizenSync.refresh().catch(() => undefined),
+      () => onDelivered(TEXT.removeFailed[langNow.current]),
+    );
   };
   const cancelRemoval = () => {
     const button = confirming === null ? undefined : removeButtons.current.get(confirming);
@@ -747,7 +842,8 @@ function SavedPanel({
             >
               {rowDetail(complaint, progress, directory, lang)}
             </Text>
-            {complaint.blocked ? (
+            {/* A row that cannot be read would only be refused again. */}
+            {complaint.blocked && !complaint.unreadable ? (
               // Under the row's text, which keeps the row's width on a narrow screen.
               <View style={styles.rowAction}>
                 <WrappingButton
@@ -799,10 +895,18 @@ function SavedPanel({
             // as the triggers tell theirs.
             requestSync().then(
               (delivered) => {
-                if (firstToTell(delivered))
+                if (firstToTell(delivered)) {
                   onDelivered(deliveredMessage(delivered, langNow.current));
+                  return;
+                }
+                // Nothing went while complaints wait: why, as the last attempt was told.
+                const waiting = CitizenSync.pending.value.find((c) => !c.blocked);
+                if (delivered.size === 0 && waiting !== undefined) {
+                  const why = waiting.lastError === '' ? '' : ` ${waiting.lastError}`;
+                  onDelivered(`${TEXT.syncNotSent[langNow.current]}${why}`);
+                }
               },
-              () => {},
+              () => onDelivered(TEXT.syncFailed[langNow.current]),
             );
           }}
           testID={TEST_ID.panelSync}

@@ -71,6 +71,26 @@ describe('My complaints', () => {
     );
   });
 
+  it.each([
+    [false, 'The complaint could not be forgotten. Try again.'],
+    [true, 'शिकायत भुलाई नहीं जा सकी। फिर से कोशिश करें।'],
+  ])('says so when forgetting fails, and keeps the row (Hindi: %s)', async (hindi, text) => {
+    await keep('RC-9', '9844444444');
+    const user = userEvent.setup();
+    await renderPage(hindi);
+    const forgetting = jest
+      .spyOn(MyComplaints, 'forget')
+      .mockRejectedValueOnce(new Error('disk I/O error'));
+    try {
+      await user.press(screen.getByTestId(MY_TEST_ID.forget('RC-9')));
+      await user.press(screen.getByTestId(MY_TEST_ID.confirm));
+      await waitFor(() => expect(screen.getByTestId('shell.message')).toHaveTextContent(text));
+      expect(screen.getByTestId(MY_TEST_ID.row('RC-9'))).toBeTruthy();
+    } finally {
+      forgetting.mockRestore();
+    }
+  });
+
   it('tells a change the follow-up found in the message, with the status as received', async () => {
     await keep('RC-7', '9833333333');
     service.answer('complaint_status', status('RC-7', 'निपटाया गया'));

@@ -76,11 +76,15 @@ export function MyComplaintsList({
     list.map((entry) => entry.complaintNo),
     forgetButtons.current,
   );
+  const langNow = useRef(lang);
+  langNow.current = lang;
   const forget = (complaintNo: string) => {
     setForgetting(null);
     removing(complaintNo);
-    // A failed removal leaves the last published list on screen.
-    MyComplaints.forget(complaintNo).catch(() => {});
+    // A failed removal leaves the last published list on screen, and says so.
+    MyComplaints.forget(complaintNo).catch(() =>
+      showMessage(MY_TEXT.forgetFailed[langNow.current]),
+    );
   };
 
   if (list.length === 0) return null;

@@ -67,6 +67,21 @@ export const TEXT = {
     hi: 'अभी शिकायतें सहेजी नहीं जा सकतीं: इस डिवाइस के सुरक्षित की-स्टोर ने जवाब नहीं दिया। फिर से कोशिश करें; बार-बार ऐसा हो तो डिवाइस को फिर से चालू करें।',
   },
   keyStoreRetry: { en: 'Try again', hi: 'फिर से कोशिश करें' },
+  // The browser deleted the app's stored data (on a full disk, or the site's data cleared).
+  storageRemoved: {
+    en: 'This complaint was not saved: the browser deleted the data this app keeps on the device. Press Submit again to save it.',
+    hi: 'यह शिकायत सुरक्षित नहीं हुई: ब्राउज़र ने इस ऐप का डिवाइस पर रखा डेटा मिटा दिया। इसे सुरक्षित करने के लिए फिर से दर्ज करें दबाएं।',
+  },
+  // The same refusal after the text below, which says why.
+  notSavedEither: {
+    en: 'This complaint was not saved either: press Submit again to save it.',
+    hi: 'यह शिकायत भी सुरक्षित नहीं हुई: इसे सुरक्षित करने के लिए फिर से दर्ज करें दबाएं।',
+  },
+  // Told once; {count} is the number of saved complaints that went with the data.
+  removedSome: {
+    en: 'The browser deleted the data this app keeps on the device: {count} saved complaint(s) went with it and will not be sent. File them again if they are still needed.',
+    hi: 'ब्राउज़र ने इस ऐप का डिवाइस पर रखा डेटा मिटा दिया: सहेजी {count} शिकायतें उसके साथ चली गईं और भेजी नहीं जाएंगी। ज़रूरत हो तो उन्हें फिर से दर्ज करें।',
+  },
   evictable: {
     en: 'This browser has not agreed to keep saved complaints: it may delete them if the device runs short of space.',
     hi: 'इस ब्राउज़र ने सहेजी शिकायतें रखे रहने की सहमति नहीं दी: डिवाइस में जगह कम होने पर वह इन्हें मिटा सकता है।',
@@ -85,6 +100,25 @@ export const TEXT = {
   tryAgainNamed: {
     en: 'Try again: saved complaint {n} of {count}: {what}',
     hi: 'फिर से भेजें: सहेजी शिकायत, {count} में से {n}: {what}',
+  },
+  // The panel's buttons when what they started failed.
+  removeFailed: {
+    en: 'The saved complaint could not be removed. Try again.',
+    hi: 'सहेजी शिकायत हटाई नहीं जा सकी। फिर से कोशिश करें।',
+  },
+  syncFailed: {
+    en: "The saved complaints could not be sent: this device's storage could not be read. Try again.",
+    hi: 'सहेजी शिकायतें भेजी नहीं जा सकीं: इस डिवाइस की स्टोरेज पढ़ी नहीं जा सकी। फिर से कोशिश करें।',
+  },
+  // Followed by the reason of the last attempt, as the service client words it.
+  syncNotSent: {
+    en: 'Not sent yet; the saved complaints stay on this device and are sent later.',
+    hi: 'अभी नहीं भेजी गईं; सहेजी शिकायतें इस डिवाइस पर रहेंगी और बाद में भेजी जाएंगी।',
+  },
+  // A saved complaint whose stored row cannot be read: never sent, listed so that it can be removed.
+  unreadable: {
+    en: 'This saved complaint could not be read and cannot be sent.',
+    hi: 'यह सहेजी शिकायत पढ़ी नहीं जा सकी और भेजी नहीं जा सकती।',
   },
 } as const;
 

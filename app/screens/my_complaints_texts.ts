@@ -18,6 +18,10 @@ export const MY_TEXT = {
   cancel: { en: 'Cancel', hi: 'रद्द करें' },
   keep: { en: 'Add to My complaints', hi: 'मेरी शिकायतों में जोड़ें' },
   changed: { en: 'Complaint', hi: 'शिकायत' },
+  forgetFailed: {
+    en: 'The complaint could not be forgotten. Try again.',
+    hi: 'शिकायत भुलाई नहीं जा सकी। फिर से कोशिश करें।',
+  },
 } as const;
 
 /** The transient message for a status change: the number and the service's text as received. */

@@ -1,6 +1,9 @@
 // Storage that refuses a write: the user is told in their words, the console stays silent, and
 // pressing submit again never stores a second copy. The browser's refusal to keep the app's
-// storage is shown beside the saved complaints.
+// storage is shown beside the saved complaints. A queue file that does not read, or that a phone
+// wrote in write-ahead-log mode, never stops saving.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -222,3 +225,169 @@ test('the loss of a queue file that no longer reads is told once', async ({
   await openTab(page, SHELL.complaint.en);
   await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveCount(0);
 });
+
+/** The queue's passphrase, unsealed from the page's key store with the store's own key. */
+function queuePassphrase(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('citizen_key_store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = (key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const request = idb.transaction('entries').objectStore('entries').get(key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const wrapping = (await get('wrapping_key')) as CryptoKey;
+    const sealed = (await get('entry:citizen_offline_db_key')) as {
+      iv: Uint8Array<ArrayBuffer>;
+      data: ArrayBuffer;
+    };
+    idb.close();
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv },
+      wrapping,
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  });
+}
+
+/** The bytes of a file in the page's databases folder, as its latest committed version holds them. */
+function storedFile(page: Page, name: string): Promise<number[]> {
+  return page.evaluate(async (file) => {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('citizen_databases');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = idb.transaction(['metadata', 'blocks']);
+    const ask = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const meta = (await ask(tx.objectStore('metadata').get(file))) as {
+      fileSize: number;
+      version: number;
+    };
+    const range = IDBKeyRange.bound([file, -Infinity], [file, Infinity]);
+    const blocks = (await ask(tx.objectStore('blocks').getAll(range))) as {
+      offset: number;
+      version: number;
+      data: Uint8Array;
+    }[];
+    idb.close();
+    const bytes = new Uint8Array(meta.fileSize);
+    const placed = new Set<number>();
+    // Ordered by place, then version, newest first; a version newer than the file's is uncommitted.
+    for (const block of blocks) {
+      if (block.version < meta.version || placed.has(block.offset)) continue;
+      placed.add(block.offset);
+      bytes.set(block.data.subarray(0, bytes.length + block.offset), -block.offset);
+    }
+    return Array.from(bytes);
+  }, `/${name}`);
+}
+
+/** Puts files into the page's databases folder in place of any of the same names. */
+function plantFiles(page: Page, files: { name: string; bytes: number[] }[]): Promise<void> {
+  return page.evaluate(async (planted) => {
+    const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('citizen_databases');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = idb.transaction(['metadata', 'blocks'], 'readwrite');
+    for (const { name, bytes } of planted) {
+      const file = `/${name}`;
+      tx.objectStore('blocks').delete(IDBKeyRange.bound([file, -Infinity], [file, Infinity]));
+      tx.objectStore('metadata').put({ name: file, fileSize: bytes.length, version: 0 });
+      const all = Uint8Array.from(bytes);
+      for (let at = 0; at < all.length; at += 4096) {
+        const data = all.slice(at, at + 4096);
+        tx.objectStore('blocks').put({ path: file, offset: -at, version: 0, data });
+      }
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onabort = () => reject(tx.error);
+    });
+    idb.close();
+  }, files);
+}
+
+const WAL_CASES = [
+  { what: 'the file alone', withLog: false },
+  { what: 'the file and its log, holding a complaint not yet folded in', withLog: true },
+] as const;
+
+for (const { what, withLog } of WAL_CASES) {
+  test(`a queue file in write-ahead-log mode, as a phone writes it, opens (${what}) and saving goes on`, async ({
+    page,
+    app,
+    service,
+  }) => {
+    await submitWithServiceDown(page, app, service, { details: 'Saved before the phone' });
+    await expectPanelCount(page, 1);
+    await expect.poll(() => locksInUse(page), { timeout: 20_000 }).toEqual([]);
+    const passphrase = await queuePassphrase(page);
+    const dir = await mkdtemp(join(tmpdir(), 'citizen-wal-'));
+    const file = join(dir, 'citizen_offline.db');
+    await writeFile(file, Buffer.from(await storedFile(page, 'citizen_offline.db')));
+
+    // The phone's SQLCipher with its write-ahead log; the complaint it adds stays in the log.
+    const phone = new Database(file);
+    phone.pragma("cipher = 'sqlcipher'");
+    phone.pragma('legacy = 4');
+    phone.pragma('cipher_log_level = NONE');
+    phone.pragma(`key = '${passphrase}'`);
+    phone.pragma('journal_mode = WAL');
+    phone.pragma('wal_autocheckpoint = 0');
+    phone
+      .prepare(
+        'INSERT INTO pending_complaints (request_id, payload_json, created_at) VALUES (?, ?, ?)',
+      )
+      .run(
+        'cPhoneWrittenComplaintxxxxxxxxxxxxx',
+        '{"fields":{"ulb_id":"1","ward_no":"1","category":"Drain Cleaning","description":"In the log"},"photo_base64":null}',
+        '2030-01-01T10:00:00.000',
+      );
+    const planted = [{ name: 'citizen_offline.db', bytes: Array.from(await readFile(file)) }];
+    if (withLog) {
+      planted.push({
+        name: 'citizen_offline.db-wal',
+        bytes: Array.from(await readFile(`${file}-wal`)),
+      });
+    }
+    phone.close();
+    if (!withLog) {
+      planted[0].bytes = Array.from(await readFile(file));
+    }
+    await plantFiles(page, planted);
+
+    await page.reload();
+    await openTab(page, SHELL.complaint.en);
+    await expectPanelCount(page, 2);
+    await fillComplaint(page, { details: 'Saved after the phone' });
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.saved.en);
+    await expectPanelCount(page, 3);
+
+    // The file is a rollback-journal one now, holding all three.
+    await expect.poll(() => locksInUse(page), { timeout: 20_000 }).toEqual([]);
+    const after = join(dir, 'after.db');
+    await writeFile(after, Buffer.from(await storedFile(page, 'citizen_offline.db')));
+    const reread = new Database(after);
+    reread.pragma("cipher = 'sqlcipher'");
+    reread.pragma('legacy = 4');
+    reread.pragma('cipher_log_level = NONE');
+    reread.pragma(`key = '${passphrase}'`);
+    expect(reread.pragma('journal_mode', { simple: true })).not.toBe('wal');
+    expect(reread.prepare('SELECT count(*) AS n FROM pending_complaints').get()).toEqual({ n: 3 });
+    reread.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+}

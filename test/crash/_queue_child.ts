@@ -1,5 +1,6 @@
-// One run of the app's queue in its own process, for the crash test: it files the complaints it
-// is told to, then runs one sync against the development service. Progress is reported on stdout
+// One run of the app's queue in its own process, for the crash test: it reports the draft and the
+// queue it finds, files the complaints it is told to (each kept as the form's draft first, the draft
+// cleared as it is queued), then runs one sync against the development service. Progress is reported on stdout
 // as lines the parent reads; at the step named by CRASH_TARGET it reports "at <step>" and stalls,
 // so that the parent's SIGKILL lands there: before or after the real operation (CRASH_WHEN).
 import '../node_platform_shim.cjs';
@@ -26,7 +27,8 @@ function instrument(): void {
   const sqlite = require('expo-sqlite') as typeof import('../expo_sqlite_adapter');
   const run = sqlite.SQLiteDatabase.prototype.runAsync;
   sqlite.SQLiteDatabase.prototype.runAsync = function (source: string, ...params: unknown[]) {
-    const step: Step | null = source.startsWith('INSERT')
+    // Filing is the insert into the queue (in the transaction that also clears the draft).
+    const step: Step | null = source.startsWith('INSERT OR ABORT INTO pending_complaints')
       ? 'add'
       : source.startsWith('DELETE')
         ? 'remove'
@@ -65,6 +67,14 @@ async function main(): Promise<void> {
   const { OfflineComplaints, newPendingComplaint } =
     require('@/queue/offline_complaints') as typeof import('@/queue/offline_complaints');
   const { CitizenSync } = require('@/queue/citizen_sync') as typeof import('@/queue/citizen_sync');
+  const { ComplaintDrafts } =
+    require('@/queue/complaint_draft') as typeof import('@/queue/complaint_draft');
+  // What a form opened now would offer, beside what is queued: never the same complaint.
+  const markerIn = (details: string | undefined) => details?.replace(/^complaint /, '') ?? '-';
+  say(`draft ${markerIn((await ComplaintDrafts.read())?.details)}`);
+  for (const queued of await OfflineComplaints.summaries()) {
+    say(`queued ${markerIn(queued.fields.get('description'))}`);
+  }
   say('ready');
   for (let i = 0; i < fileCount; i++) {
     // The marker the parent finds the complaint by at the service, whatever id it arrives under.
@@ -83,8 +93,22 @@ async function main(): Promise<void> {
       photo,
     );
     const { requestId } = complaint;
+    // The form holding it is kept as the draft, as the page keeps it, until it is queued.
+    await ComplaintDrafts.save(
+      {
+        ulbId: 1n,
+        wardNo: 1n,
+        name: 'Crash Test',
+        mobile: '9000000000',
+        category: 'Garbage not collected',
+        address: '',
+        details: `complaint ${marker}`,
+        photo,
+      },
+      { withPhoto: true },
+    );
     say(`filing ${requestId} ${marker}`);
-    await OfflineComplaints.add(complaint);
+    await OfflineComplaints.add(complaint, { clearDraft: true });
     say(`filed ${requestId}`);
   }
   const delivered = await CitizenSync.sync();

@@ -3,8 +3,11 @@
 // presses again, frees space and presses again, reloads, restarts the browser, and lets the queue
 // be delivered. Every complaint the page said was saved must reach the service exactly once and the
 // queue file must pass SQLite's integrity check; where the browser itself deleted the site's data,
-// the tally says so. A second part kills the browser just after the first visit showed the
-// directory and opens it again with the service down: the complaint form must be there.
+// the tally says so, and counts what the app then said: every message the pages show is gathered,
+// and the deletion must be told once, the refused complaint saved by a press again in the same
+// page, and no complaint listed that is not saved. A second part kills the browser just after the
+// first visit showed the directory and opens it again with the service down: the complaint form
+// must be there.
 // Needs root for `mount -t tmpfs` (continuous integration runs as root); without it, it says so
 // and passes.
 import { execFileSync } from 'node:child_process';
@@ -80,9 +83,28 @@ async function rowsSettled(page: Page, expected: number): Promise<number> {
   return count;
 }
 
-type Outcome = 'saved' | 'refused' | string;
+type Outcome = 'saved' | 'refused' | 'refused, the data deleted' | string;
 
-/** Presses submit and waits for what the page says: saved (a new row), refused, or another text. */
+// What the page says of saved complaints that went with the site's data, before their count.
+const REMOVED_TOLD = COMPLAINT.removedSome.en.slice(0, COMPLAINT.removedSome.en.indexOf('{'));
+
+/** What a message says of a submission, once it says anything of one; null before. */
+function outcomeOf(text: string): Outcome | null {
+  if (text === COMPLAINT.storageFull.en) return 'refused';
+  // The deletion was found by this submission: it is told with the refusal.
+  if (text === COMPLAINT.storageRemoved.en || text.endsWith(COMPLAINT.notSavedEither.en)) {
+    return 'refused, the data deleted';
+  }
+  if (text.endsWith(COMPLAINT.saved.en)) return 'saved';
+  // Told of alone (found by a write of the draft): the submission's own words come next.
+  if (text.startsWith(REMOVED_TOLD)) return null;
+  return text;
+}
+
+/**
+ * Presses submit and waits for what the page says: saved (a new row, or its message), refused
+ * (the device full, or the site's data deleted), or another text.
+ */
 async function submit(page: Page): Promise<Outcome> {
   const button = page.getByTestId('complaint.submit');
   const before = await rows(page);
@@ -98,12 +120,9 @@ async function submit(page: Page): Promise<Outcome> {
       .getByTestId(MESSAGE_TEST_ID)
       .textContent({ timeout: 200 })
       .catch(() => null);
-    if (text === COMPLAINT.storageFull.en) {
-      outcome = 'refused';
-      break;
-    }
-    if (text !== null && text !== COMPLAINT.saved.en) {
-      outcome = text;
+    const said = text === null || text === COMPLAINT.saved.en ? null : outcomeOf(text);
+    if (said !== null) {
+      outcome = said;
       break;
     }
     await page.waitForTimeout(200);
@@ -121,6 +140,21 @@ async function messageGone(page: Page): Promise<void> {
     .getByTestId(MESSAGE_TEST_ID)
     .waitFor({ state: 'hidden', timeout: 20000 })
     .catch(() => undefined);
+}
+
+/** Gathers into `told` the text of every message the page shows, over its reloads. */
+async function watchMessages(page: Page, told: string[]): Promise<void> {
+  await page.exposeFunction('__messageShown', (text: string) => told.push(text));
+  await page.addInitScript((testId) => {
+    let last = '';
+    new MutationObserver(() => {
+      const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
+      if (text !== '' && text !== last) {
+        (window as unknown as { __messageShown(text: string): void }).__messageShown(text);
+      }
+      last = text;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }, MESSAGE_TEST_ID);
 }
 
 /** A camera-like photo of noise: about 2 MB once the app has made its JPEG of it. */
@@ -180,6 +214,22 @@ interface Trial {
   size: number;
   saved: string[];
   refusals: number;
+  /** Refusals that said the browser had deleted the site's data. */
+  refusedDeleted: number;
+  /** How often the page told of saved complaints that went with the site's data. */
+  toldDeleted: number;
+  /** Whether a complaint was saved after the deletion, in the page that found it. */
+  savedAfterDeletion: boolean;
+  /** Rows the panel listed beyond the complaints still saved, once the presses were over. */
+  listedNotSaved: number;
+  /** The complaints saved from this one on are kept (those before went with the site's data). */
+  keptFrom: number;
+  /** The browser deleted the site's data while the queue was delivered, at the end. */
+  deletedLate: boolean;
+  /** The page that filed the complaints found the deletion (and told it) before any reload. */
+  foundInPage: boolean;
+  /** The presses ended with the complaint saved, in the page that filed them. */
+  endedSaved: boolean;
   /** What the page said instead of saved or refused, in order. */
   other: string[];
   /** Rows in the panel after the reload and after the restart. */
@@ -258,6 +308,14 @@ async function fullDiskTrial(
     size,
     saved: [],
     refusals: 0,
+    refusedDeleted: 0,
+    toldDeleted: 0,
+    savedAfterDeletion: false,
+    listedNotSaved: 0,
+    keptFrom: 0,
+    deletedLate: false,
+    foundInPage: false,
+    endedSaved: false,
     other: [],
     afterReload: -1,
     afterRestart: -1,
@@ -273,65 +331,89 @@ async function fullDiskTrial(
     await svc.start();
     let running = await launch(executable, profile);
     let page = await running.context.newPage();
+    // Every message the pages show, over the reload and the restart.
+    const told: string[] = [];
+    await watchMessages(page, told);
     await openComplaintPage(page, url);
     await leaveMarker(page);
     await svc.stop();
 
+    // How many of the complaints saved had been saved when the page found the site's data deleted.
+    let deletedAt: number | null = null;
     let marker = '';
-    for (let i = 0; i < MAX_COMPLAINTS; i++) {
+    const count = (outcome: Outcome) => {
+      if (deletedAt === null && told.some((text) => text.startsWith(REMOVED_TOLD))) {
+        deletedAt = trial.saved.length;
+        trial.foundInPage = true;
+      }
+      if (outcome === 'saved') {
+        trial.saved.push(marker);
+        if (deletedAt !== null) trial.savedAfterDeletion = true;
+      } else if (outcome === 'refused') {
+        trial.refusals++;
+      } else if (outcome === 'refused, the data deleted') {
+        trial.refusedDeleted++;
+      } else {
+        trial.other.push(outcome);
+      }
+    };
+
+    let outcome: Outcome = 'saved';
+    for (let i = 0; i < MAX_COMPLAINTS && outcome === 'saved'; i++) {
       marker = `d${size}n${i}x${randomBytes(3).toString('hex')}`;
       const filling = Date.now();
       await fill(page, marker, photo);
       const submitting = Date.now();
-      const outcome = await submit(page);
+      outcome = await submit(page);
       debug(
         `${size} MB #${i}: ${outcome} (fill ${submitting - filling} ms, submit ${Date.now() - submitting} ms) ${diskUse(disk)}`,
       );
-      if (outcome === 'saved') {
-        trial.saved.push(marker);
-        continue;
+      count(outcome);
+    }
+    // Pressed again as the page says: on the full disk (refused again, or saved), once space is
+    // freed, and after the browser deleted the site's data; the same complaint is saved once,
+    // without a reload.
+    let freed = false;
+    for (let press = 0; press < 4 && outcome !== 'saved'; press++) {
+      if (press === 1 && !freed) {
+        fs.rmSync(filler);
+        freed = true;
       }
-      if (outcome === 'refused') trial.refusals++;
-      else trial.other.push(outcome);
-      break;
-    }
-    // Pressed again on the full disk: refused again, or saved, never anything else.
-    await messageGone(page);
-    const again = await submit(page);
-    if (again === 'saved') trial.saved.push(marker);
-    else if (again === 'refused') trial.refusals++;
-    else trial.other.push(again);
-    // Space freed: the same complaint is saved now, once.
-    fs.rmSync(filler);
-    if (again !== 'saved') {
       await messageGone(page);
-      const freed = await submit(page);
-      if (freed === 'saved') trial.saved.push(marker);
-      // The browser may go on refusing its storage until the page is opened again: that is the
-      // same answer as before, not a new one.
-      else if (freed === 'refused') trial.refusals++;
-      else trial.other.push(`after freeing: ${freed}`);
+      outcome = await submit(page);
+      debug(`${size} MB again: ${outcome} ${diskUse(disk)}`);
+      if (outcome === 'saved' || outcome.startsWith('refused')) count(outcome);
+      else trial.other.push(`pressed again: ${outcome}`);
     }
+    if (!freed) fs.rmSync(filler);
+    trial.endedSaved = outcome === 'saved';
+    // Nothing listed that is not saved: after a deletion, only what was saved since.
+    const kept = () => new Set(trial.saved.slice(deletedAt ?? 0)).size;
+    trial.listedNotSaved = Math.max(0, (await rowsSettled(page, kept())) - kept());
 
     await openComplaintPage(page, url);
-    trial.afterReload = await rowsSettled(page, new Set(trial.saved).size);
+    trial.afterReload = await rowsSettled(page, kept());
     await close(running);
 
     running = await launch(executable, profile);
     page = await running.context.newPage();
+    await watchMessages(page, told);
     await openComplaintPage(page, url);
-    trial.afterRestart = await rowsSettled(page, new Set(trial.saved).size);
+    trial.originDeleted = !(await markerKept(page));
+    // Deleted with nothing said by the pages before: everything saved went.
+    if (trial.originDeleted && deletedAt === null) deletedAt = trial.saved.length;
+    trial.afterRestart = await rowsSettled(page, kept());
+    trial.keptFrom = deletedAt ?? 0;
     const state = await queueState(page);
     trial.integrity = state.integrity;
     trial.setAside = state.files.filter((f) => f.includes('.unreadable-')).length;
-    trial.originDeleted = !(await markerKept(page));
 
     // Space is back and so is the service: the start-up sync and "Sync now" deliver the queue.
     await svc.start();
     const deadline = Date.now() + 240000;
-    // Where the browser deleted the site's data there is nothing left to wait for.
+    // What the browser deleted is not waited for; what was saved since is.
     const waiting = () =>
-      !trial.originDeleted && trial.saved.some((m) => !storedByMarker(svc.dataDir).has(m));
+      trial.saved.slice(trial.keptFrom).some((m) => !storedByMarker(svc.dataDir).has(m));
     while (Date.now() < deadline && (await rows(page)) + (waiting() ? 1 : 0) > 0) {
       await page
         .getByTestId('complaint.panel.sync')
@@ -351,8 +433,10 @@ async function fullDiskTrial(
     // compaction needs room too): what was not delivered by then went with it.
     if (!trial.originDeleted && !(await markerKept(page))) {
       trial.originDeleted = true;
+      trial.deletedLate = true;
       trial.stillQueued = 0;
     }
+    trial.toldDeleted = told.filter((text) => text.startsWith(REMOVED_TOLD)).length;
     await close(running);
   } finally {
     unmount(disk);
@@ -431,31 +515,58 @@ async function main(): Promise<void> {
   let duplicated = 0;
   let malformed = 0;
   let queued = 0;
+  // After the browser deleted the site's data with complaints saved: told once, saving again in
+  // the same page, nothing listed that is not saved.
+  let deletions = 0;
+  let toldOnce = 0;
+  let toldTwice = 0;
+  let foundInPage = 0;
+  let savedAgain = 0;
+  let listedNotSaved = 0;
   for (const t of trials) {
-    const lost = Math.max(0, t.saved.filter((m) => !delivered.has(m)).length - t.stillQueued);
+    const notDelivered = (markers: string[]) => markers.filter((m) => !delivered.has(m)).length;
+    // What went with the site's data before the restart, and what was kept (or went at the end).
+    const went = notDelivered(t.saved.slice(0, t.keptFrom));
+    const lost = Math.max(0, notDelivered(t.saved.slice(t.keptFrom)) - t.stillQueued);
     queued += t.stillQueued;
     const twice = t.saved.filter((m) => (delivered.get(m) ?? 0) > 1).length;
     const distinct = new Set(t.saved).size;
     saved += distinct;
     once += t.saved.filter((m) => delivered.get(m) === 1).length;
     duplicated += twice + (t.saved.length - distinct);
-    if (t.originDeleted) lostWithOrigin += lost;
+    lostWithOrigin += went;
+    if (t.deletedLate) lostWithOrigin += lost;
     else lostByApp += lost;
     if (t.integrity !== 'ok') malformed++;
+    if (t.toldDeleted > 1) toldTwice++;
+    listedNotSaved += t.listedNotSaved;
+    if (t.originDeleted && !t.deletedLate && t.keptFrom > 0) {
+      deletions++;
+      if (t.toldDeleted === 1) toldOnce++;
+      if (t.foundInPage) foundInPage++;
+      if (t.endedSaved) savedAgain++;
+    }
     out(
-      `${t.size} MB: saved ${distinct}, refused ${t.refusals}, other answers [${t.other.join(' | ')}], ` +
+      `${t.size} MB: saved ${distinct}, refused ${t.refusals} (for the deleted data ${t.refusedDeleted}), other answers [${t.other.join(' | ')}], ` +
         `panel after reload ${t.afterReload}, after restart ${t.afterRestart}, ` +
         `integrity ${t.integrity}, set aside ${t.setAside}, ` +
-        `${t.originDeleted ? 'the browser deleted the site data, ' : ''}still queued ${t.stillQueued}, lost ${lost}, duplicated ${twice}`,
+        `${t.originDeleted ? `the browser deleted the site data${t.deletedLate ? ' at the end' : ''} (told ${t.toldDeleted}, ${t.foundInPage ? 'found in the page' : 'found at the restart'}, saved after it in the same page: ${t.savedAfterDeletion ? 'yes' : 'no'}), ` : ''}` +
+        `presses ended ${t.endedSaved ? 'saved' : 'refused'}, ` +
+        `listed not saved ${t.listedNotSaved}, still queued ${t.stillQueued}, lost ${lost}, went with the data ${went}, duplicated ${twice}`,
     );
   }
-  // Where the browser deleted the site's data, its storage also refused until the page reloaded.
-  const other = trials.filter((t) => !t.originDeleted).reduce((n, t) => n + t.other.length, 0);
+  const other = trials.reduce((n, t) => n + t.other.length, 0);
   out(`directory after a kill right after the first visit: kept ${kept} of ${DIRECTORY_KILLS}`);
+  out(
+    `after the browser deleted the site data with complaints saved: ${deletions} trials, told once ${toldOnce}, ` +
+      `told more than once ${toldTwice}, found in the page ${foundInPage}, saved again without a reload ${savedAgain}, ` +
+      `refused complaints listed ${listedNotSaved}`,
+  );
   out(
     `tally chromium-full-disk: trials ${trials.length}, filed ${saved}, delivered once ${once}, ` +
       `lost ${lostByApp + lostWithOrigin} (by the app ${lostByApp}, with the site data the browser deleted ${lostWithOrigin}), ` +
       `still queued ${queued}, duplicated ${duplicated}, malformed files ${malformed}, other answers ${other}, ` +
+      `deletions told once ${toldOnce}/${deletions}, saved again ${savedAgain}/${deletions}, listed not saved ${listedNotSaved}, ` +
       `directory kept ${kept}/${DIRECTORY_KILLS}, in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
   // A complaint still queued when space came back was not delivered once: that fails too.
@@ -465,6 +576,10 @@ async function main(): Promise<void> {
     duplicated > 0 ||
     malformed > 0 ||
     other > 0 ||
+    toldOnce < deletions ||
+    toldTwice > 0 ||
+    savedAgain < deletions ||
+    listedNotSaved > 0 ||
     kept < DIRECTORY_KILLS;
   fs.rmSync(base, { recursive: true, force: true });
   if (failed) {

@@ -8,7 +8,9 @@
 // middle of a submission. At the end every profile is opened once more until its queue is empty.
 // Every filed complaint must be stored by the service exactly once, counted by the unique marker
 // in its details; a complaint whose filing was cut off at most once; every repeated upload of a
-// request id must follow a lost answer.
+// request id must follow a lost answer. After each kill, Submit is pressed on the page opened
+// again, as its form invites: a form the draft brought back with a queued complaint would file it
+// a second time.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -55,6 +57,8 @@ interface Ledger {
   filed: Set<string>;
   uploads: Upload[];
   kills: Map<string, number>;
+  /** Presses of Submit on a page opened after a kill that filed what its form held. */
+  filedAgain: number;
 }
 
 // The page's database runs in a worker of its own, which writes the queue's blocks. Armed in that
@@ -117,6 +121,29 @@ async function outcome(page: Page): Promise<void> {
   const saved = page.getByTestId('shell.message').filter({ hasText: COMPLAINT.saved.en });
   await dialog.or(saved).first().waitFor({ timeout: 30000 });
   if (await dialog.isVisible()) await dialog.click();
+}
+
+/**
+ * Presses Submit on the page opened after a kill, as its form invites: a form without details is
+ * refused as incomplete; one the draft brought back with the complaint cut off files it (counted, and then
+ * found twice at the service if it was queued too). Yields whether the form held a complaint.
+ */
+async function pressSubmitAgain(page: Page): Promise<boolean> {
+  const held = (await page.getByTestId('complaint.details').inputValue()) !== '';
+  const submit = page.getByTestId('complaint.submit');
+  const dialog = page.getByTestId('complaint.dialog.done');
+  await submit.click();
+  // Without details the form is refused as incomplete: nothing can be filed.
+  if (!held) return false;
+  // The submission is over once its button is back and no dialog waits for the citizen.
+  const deadline = Date.now() + 60000;
+  await pause(300);
+  while (Date.now() < deadline) {
+    if (await dialog.isVisible()) await dialog.click().catch(() => undefined);
+    if ((await submit.isEnabled()) && !(await dialog.isVisible())) break;
+    await pause(250);
+  }
+  return true;
 }
 
 /** Presses "Sync now" if the panel is there (it is not while the queue is empty). */
@@ -262,6 +289,7 @@ async function killTrial(
     debug(`launched for ${moment}`);
     await openApp(page, url);
     debug('opened');
+    if (await pressSubmitAgain(page)) ledger.filedAgain++;
     await fill(page, marker);
     debug('filled');
     // The start-up sync has had its time; the next write of the queue's blocks is this save.
@@ -401,7 +429,13 @@ async function main(): Promise<void> {
   const port = await servicePort();
   const service = await startDevService({ dataDir: serviceDir, port });
   const web = await serveApp(service.url, port);
-  const ledger: Ledger = { attempted: new Set(), filed: new Set(), uploads: [], kills: new Map() };
+  const ledger: Ledger = {
+    attempted: new Set(),
+    filed: new Set(),
+    uploads: [],
+    kills: new Map(),
+    filedAgain: 0,
+  };
   const profiles: string[] = [];
   let unexplained = 0;
   const unexplainedWhere: string[] = [];
@@ -411,7 +445,7 @@ async function main(): Promise<void> {
       Array.from({ length: PROFILES }, async (_, p) => {
         const profile = path.join(base, `profile-${p}`);
         profiles.push(profile);
-        const own: Ledger = { ...ledger, uploads: [] };
+        const own: Ledger = { ...ledger, uploads: [], filedAgain: 0 };
         for (let trial = 0; trial < perProfile; trial++) {
           await killTrial(executable, profile, web.url, own, MOMENTS[(trial + p) % MOMENTS.length]);
         }
@@ -419,6 +453,7 @@ async function main(): Promise<void> {
         unexplained += unexplainedRepeats(own.uploads);
         unexplainedWhere.push(...unexplainedScenes(own.uploads));
         ledger.uploads.push(...own.uploads);
+        ledger.filedAgain += own.filedAgain;
       }),
     );
     const tabs: Ledger = { ...ledger, uploads: [] };
@@ -463,6 +498,10 @@ async function main(): Promise<void> {
     `complaints filed: ${filed.length} (plus ${cut.length} cut off while being filed, ${cutDelivered} of them stored before)`,
   );
   out(
+    `Submit pressed on the page opened after each kill: the form filed again ${ledger.filedAgain} times` +
+      ' (a complaint cut off before it was queued; one queued too would be found twice)',
+  );
+  out(
     `uploads: ${ledger.uploads.length}, ${repeats} of them repeats, for ${storedRows} rows at the service` +
       ` (${workerUploads} of the uploads by the service worker)`,
   );
@@ -470,6 +509,12 @@ async function main(): Promise<void> {
     `tally chromium: trials ${trials}, filed ${filed.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, unexplained repeats ${unexplained}, never filed ${stray}`,
   );
   for (const where of unexplainedWhere) out(`unexplained repeat: ${where}`);
+  for (const marker of [...rowsByMarker.keys()].filter((m) => !ledger.attempted.has(m))) {
+    out(`at the service, never filed: ${JSON.stringify(marker)}`);
+  }
+  for (const marker of cut.filter((m) => !rowsByMarker.has(m))) {
+    out(`cut off, not at the service: ${JSON.stringify(marker)}`);
+  }
   const killedTooFew = kills < Math.min(KILLS, 50);
   if (killedTooFew) out(`only ${kills} kills`);
   if (once !== filed.length || duplicated > 0 || stray > 0 || unexplained > 0 || killedTooFew) {

@@ -6,6 +6,8 @@
 // exactly once, counted by the unique marker in its details (whatever request id it came under),
 // nothing it never filed may be there, and every upload repeated for one request id must follow a
 // lost answer: an earlier upload of it whose run was killed after it or whose answer was a failure.
+// Each complaint is kept as the form's draft until it is queued: no start may find the draft holding
+// a complaint that is queued or delivered too (a citizen pressing Submit on it would file it twice).
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -29,6 +31,10 @@ interface Device {
   attempted: Map<string, string>;
   filed: Set<string>;
   uploads: Upload[];
+  /** Markers of the complaints delivered so far. */
+  delivered: Set<string>;
+  /** Starts at which the form's draft held a complaint that was queued or delivered too. */
+  inBoth: number;
 }
 
 function runChild(
@@ -58,8 +64,16 @@ function runChild(
 
 function record(device: Device, outcome: ChildOutcome): void {
   let current: Upload | null = null;
+  let draft = '-';
+  const queued = new Set<string>();
   for (const line of outcome.lines) {
     const [word, id, detail] = line.split(' ');
+    if (word === 'draft') draft = id;
+    if (word === 'queued') queued.add(id);
+    if (word === 'ready' && draft !== '-' && (queued.has(draft) || device.delivered.has(draft))) {
+      device.inBoth++;
+    }
+    if (word === 'delivered') device.delivered.add(device.attempted.get(id) ?? id);
     if (word === 'filing') device.attempted.set(id, detail);
     if (word === 'filed') device.filed.add(id);
     if (word === 'upload') {
@@ -101,7 +115,14 @@ async function main(): Promise<void> {
   const devices: Device[] = Array.from({ length: DEVICES }, (_, i) => {
     const dir = path.join(base, `device-${i}`);
     fs.mkdirSync(dir);
-    return { dir, attempted: new Map(), filed: new Set(), uploads: [] };
+    return {
+      dir,
+      attempted: new Map(),
+      filed: new Set(),
+      uploads: [],
+      delivered: new Set(),
+      inBoth: 0,
+    };
   });
   const kills = new Map<string, number>();
   try {
@@ -160,10 +181,19 @@ async function main(): Promise<void> {
     `uploads: ${uploads.length}, ${repeats} of them repeats, for ${rows.length} rows at the service`,
   );
   out(`devices whose last complaint number is not one of their own: ${wrongLast}`);
+  const inBoth = devices.reduce((sum, d) => sum + d.inBoth, 0);
+  out(`starts whose draft held a complaint also queued or delivered: ${inBoth}`);
   out(
     `tally node: trials ${DEVICES * Math.ceil(TRIALS / DEVICES)}, filed ${filed.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, unexplained repeats ${unexplained}, never filed ${stray}`,
   );
-  if (once !== filed.length || duplicated > 0 || stray > 0 || unexplained > 0 || wrongLast > 0) {
+  if (
+    once !== filed.length ||
+    duplicated > 0 ||
+    stray > 0 ||
+    unexplained > 0 ||
+    wrongLast > 0 ||
+    inBoth > 0
+  ) {
     out('FAILED');
     process.exit(1);
   }

@@ -15,20 +15,22 @@ const SQLITE_ROW = 100;
 export type Serial = <T>(task: () => Promise<T>) => Promise<T>;
 
 /**
- * Opens `name` with the cipher pragmas, the key last of them, then `settings`; a key that does not
- * fit the file fails here and leaves nothing open.
+ * Opens `name` with the cipher pragmas, the key last of them, then `beforeCheck`, the first read
+ * of the file, and `settings`; a key that does not fit the file fails here and leaves nothing open.
  */
 export async function openKeyed(
   sqlite3: SQLiteAPI,
   name: string,
   passphrase: string,
   settings: readonly string[],
+  beforeCheck: readonly string[] = [],
 ): Promise<number> {
   const opened = await sqlite3.open_v2(name);
   try {
     await sqlite3.exec(opened, "PRAGMA cipher = 'sqlcipher'");
     await sqlite3.exec(opened, 'PRAGMA legacy = 4');
     await sqlite3.exec(opened, keyStatement(passphrase));
+    for (const setting of beforeCheck) await sqlite3.exec(opened, setting);
     await sqlite3.exec(opened, KEY_CHECK);
     for (const setting of settings) await sqlite3.exec(opened, setting);
   } catch (error) {

@@ -229,6 +229,17 @@ function storageFailure(error: unknown): unknown {
 const KEEP_JOURNAL_IN_MEMORY = 'PRAGMA journal_mode = MEMORY; PRAGMA cache_spill = OFF';
 
 /**
+ * A file in write-ahead-log mode (as a phone writes it, copied here) needs shared memory for its
+ * log's index, which this storage layer has not: SQLite then waited for a lock that its own
+ * opening of the log held, for ever. With the file locked for this connection alone, the index
+ * lives in the connection's memory instead, and the journal mode set next turns the file into a
+ * rollback-journal one for good (folding in any log beside it).
+ */
+const OPEN_ANY_JOURNAL_MODE = 'PRAGMA locking_mode = EXCLUSIVE';
+/** The lock goes at the next access of the file, when the other tabs may open it again. */
+const SHARE_THE_FILE_AGAIN = ['PRAGMA locking_mode = NORMAL', 'SELECT count(*) FROM sqlite_master'];
+
+/**
  * This build zeroes every page a delete frees: removing a delivered 2 MB complaint rewrote about
  * 1,400 blocks, so on a nearly full disk each delivery filled it further until the browser gave up
  * the site's storage. Every page is encrypted, free ones too, so only the zeroing that costs no
@@ -245,7 +256,13 @@ export async function openEncrypted(path: string, passphrase: string): Promise<S
   const name = fileName(path);
   await deleteLeftJournal(name);
   const db = await serial(() =>
-    openKeyed(sqlite3, name, passphrase, [KEEP_JOURNAL_IN_MEMORY, FREE_PAGES_AS_THEY_ARE]),
+    openKeyed(
+      sqlite3,
+      name,
+      passphrase,
+      [KEEP_JOURNAL_IN_MEMORY, FREE_PAGES_AS_THEY_ARE, ...SHARE_THE_FILE_AGAIN],
+      [OPEN_ANY_JOURNAL_MODE],
+    ),
   );
   return connectionOn(sqlite3, db, serial, storageFailure);
 }

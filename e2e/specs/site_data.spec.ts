@@ -1,0 +1,144 @@
+// The browser deletes the site's data (as Chromium does when a write fails on a nearly full disk,
+// or as "clear site data" does with its IndexedDB) while complaints are saved: the app notices
+// at its next use of the storage, tells the citizen once how many saved complaints went, saves
+// again without a reload, and never lists a complaint that is not saved.
+import { join } from 'node:path';
+
+import type { BrowserContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3-multiple-ciphers';
+
+import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { TEXT as SHELL } from '@/shell/shell_texts';
+import { MESSAGE_TEST_ID } from '@/ui/test_ids';
+
+import { type App, expect, type ServiceControl, test } from '../fixtures';
+import {
+  expectPanelCount,
+  fillComplaint,
+  locksInUse,
+  openTab,
+  panelRows,
+  submitWithServiceDown,
+} from '../steps';
+
+/** Deletes the site's IndexedDB databases as the browser does, localStorage left as it was. */
+async function browserDeletesSiteData(context: BrowserContext, page: Page, app: App) {
+  // Only once the app has stopped writing, so that the deletion comes between two uses.
+  await expect.poll(() => locksInUse(page), { timeout: 20_000 }).toEqual([]);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(app.url).origin,
+    storageTypes: 'indexeddb',
+  });
+  await cdp.detach();
+}
+
+function storedWithDetails(dataDir: string, details: string): number {
+  const db = new Database(join(dataDir, 'devservice.db'), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT count(*) AS n FROM complaints WHERE description = ?')
+      .get(details) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+const removed = (count: number) => COMPLAINT.removedSome.en.replace('{count}', String(count));
+
+/** Two complaints saved while the service is down. */
+async function twoSaved(page: Page, app: App, service: ServiceControl) {
+  await submitWithServiceDown(page, app, service, { details: 'First saved, then deleted' });
+  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.saved.en);
+  await page.getByTestId(COMPLAINT_ID.details).fill('Second saved, then deleted');
+  await expect(page.getByTestId(COMPLAINT_ID.submit)).toBeEnabled({ timeout: 30000 });
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expectPanelCount(page, 2);
+  await expect(page.getByTestId(COMPLAINT_ID.submit)).toBeEnabled({ timeout: 30000 });
+}
+
+test('the deletion is told once with its count, saving goes on without a reload, and only what is saved is listed', async ({
+  page,
+  context,
+  app,
+  service,
+}) => {
+  await twoSaved(page, app, service);
+  await browserDeletesSiteData(context, page, app);
+
+  // Typing keeps the draft, the first write since the deletion: the app finds its storage gone.
+  await page.getByTestId(COMPLAINT_ID.details).fill('Saved after the deletion');
+  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(removed(2));
+  await expectPanelCount(page, 0);
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.saved.en);
+  await expectPanelCount(page, 1);
+
+  // Told once: not again in the next run, which lists the one saved since.
+  await page.reload();
+  await openTab(page, SHELL.complaint.en);
+  await expectPanelCount(page, 1);
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveCount(0);
+  await service.start();
+  await expect
+    .poll(async () => {
+      await page
+        .getByTestId(COMPLAINT_ID.panelSync)
+        .click({ timeout: 1000 })
+        .catch(() => undefined);
+      return storedWithDetails(service.dataDir, 'Saved after the deletion');
+    })
+    .toBe(1);
+  await expectPanelCount(page, 0);
+  expect(storedWithDetails(service.dataDir, 'First saved, then deleted')).toBe(0);
+});
+
+test('a complaint refused because the browser deleted the data says so, and the next press saves it', async ({
+  page,
+  context,
+  app,
+  service,
+}) => {
+  await twoSaved(page, app, service);
+  await fillComplaint(page, { details: 'Refused by the deletion, then saved' });
+  // The form is kept as the draft within a moment: the next write is the complaint's own.
+  await page.waitForTimeout(1000);
+  await browserDeletesSiteData(context, page, app);
+
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(
+    `${removed(2)} ${COMPLAINT.notSavedEither.en}`,
+  );
+  await expectPanelCount(page, 0);
+  await expect(page.getByTestId(COMPLAINT_ID.details)).toHaveValue(
+    'Refused by the deletion, then saved',
+  );
+  await expect(page.getByTestId(COMPLAINT_ID.submit)).toBeEnabled();
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.saved.en);
+  await expect(panelRows(page)).toHaveCount(1);
+
+  await page.reload();
+  await openTab(page, SHELL.complaint.en);
+  await expectPanelCount(page, 1);
+});
+
+test('a deletion while the app was closed is told once at the next start', async ({
+  page,
+  context,
+  app,
+  service,
+}) => {
+  await twoSaved(page, app, service);
+  await browserDeletesSiteData(context, page, app);
+  await page.reload();
+  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(removed(2));
+  await openTab(page, SHELL.complaint.en);
+  await expectPanelCount(page, 0);
+  await page.reload();
+  await openTab(page, SHELL.complaint.en);
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveCount(0);
+});
