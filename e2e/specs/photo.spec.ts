@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3-multiple-ciphers';
 
 import { TEST_ID as COMPLAINT_ID, TEXT } from '@/screens/complaint_texts';
 import { PHOTO_TEST_ID, PHOTO_TEXT, photoSizeText } from '@/screens/photo_texts';
@@ -25,7 +24,9 @@ import {
   expectText,
   fillComplaint,
   openTab,
+  saveDataOn,
   shown,
+  storedPhoto,
 } from '../steps';
 
 /** A 3000 × 2000 camera-like JPEG drawn by the browser, with the EXIF block put in after SOI. */
@@ -52,20 +53,6 @@ async function cameraJpeg(page: Page): Promise<Buffer> {
     return btoa(text);
   });
   return withExif(Buffer.from(base64, 'base64'));
-}
-
-function storedPhoto(dataDir: string, complaintNo: string): Buffer | null {
-  const db = new Database(path.join(dataDir, 'devservice.db'), { readonly: true });
-  try {
-    const row = db
-      .prepare<[string], { photo: Buffer | null }>(
-        'SELECT photo FROM complaints WHERE complaint_no = ?',
-      )
-      .get(complaintNo);
-    return row?.photo ? Buffer.from(row.photo) : null;
-  } finally {
-    db.close();
-  }
 }
 
 test('a camera photo is uploaded re-encoded, capped at 1600 px and without its EXIF; a file that is not a photo is refused', async ({
@@ -172,29 +159,6 @@ for (const lang of ['en', 'hi'] as const) {
       30000,
     );
     expect(storedPhoto(service.dataDir, complaintNumberIn(shown))).toBeNull();
-  });
-}
-
-/**
- * The browser says Save-Data, as a citizen's data-saving setting makes it (Chromium on a desktop
- * has no such setting to switch on): the link's estimate stays the browser's own.
- */
-async function saveDataOn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const own = Object.getOwnPropertyDescriptor(Navigator.prototype, 'connection')!.get!;
-    Object.defineProperty(Navigator.prototype, 'connection', {
-      configurable: true,
-      get(this: Navigator) {
-        const real = own.call(this) as object;
-        return new Proxy(real, {
-          get: (target, key) => {
-            if (key === 'saveData') return true;
-            const value: unknown = Reflect.get(target, key, target);
-            return typeof value === 'function' ? value.bind(target) : value;
-          },
-        });
-      },
-    });
   });
 }
 
