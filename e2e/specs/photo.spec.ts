@@ -162,6 +162,14 @@ for (const lang of ['en', 'hi'] as const) {
   });
 }
 
+/** axe-core over the page as it stands; the tally is printed as the axe journeys print theirs. */
+async function noAxeViolations(page: Page, state: string): Promise<void> {
+  const violations = await axeViolations(page);
+  const total = violations.reduce((sum, v) => sum + v.targets.length, 0);
+  console.log(`${state}: ${total}${total ? ` (${describeViolations(violations)})` : ''}`);
+  expect(violations, describeViolations(violations)).toEqual([]);
+}
+
 /** The size line as the page writes it for these bytes. */
 const sizeLine = (lang: 'en' | 'hi', bytes: number) =>
   PHOTO_TEXT.size[lang].replace('{size}', photoSizeText(bytes));
@@ -198,8 +206,7 @@ for (const lang of ['en', 'hi'] as const) {
     // The whole photo block in view: the thumbnail, its size and both buttons.
     await shown(page, PHOTO_TEST_ID.remove).scrollIntoViewIfNeeded();
     await shot(`photo-smaller-${lang}-360`);
-    const violations = await axeViolations(page);
-    expect(violations, describeViolations(violations)).toEqual([]);
+    await noAxeViolations(page, `axe ${lang} photo, made smaller`);
     // Touch targets of at least 48 px, side by side with the thumbnail at 360 px.
     for (const id of [PHOTO_TEST_ID.fullSize, PHOTO_TEST_ID.remove]) {
       const box = await shown(page, id).boundingBox();
@@ -219,8 +226,7 @@ for (const lang of ['en', 'hi'] as const) {
     await expect.poll(() => focused(page)).toBe(PHOTO_TEST_ID.smaller);
     await shown(page, PHOTO_TEST_ID.remove).scrollIntoViewIfNeeded();
     await shot(`photo-full-${lang}-360`);
-    const again = await axeViolations(page);
-    expect(again, describeViolations(again)).toEqual([]);
+    await noAxeViolations(page, `axe ${lang} photo, full size`);
     await page.keyboard.press('Enter');
     await expectText(size, smallText);
     await expect.poll(() => focused(page)).toBe(PHOTO_TEST_ID.fullSize);
