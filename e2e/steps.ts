@@ -1,5 +1,8 @@
 // Steps a citizen takes, shared by the journeys.
+import path from 'node:path';
+
 import { expect, type Locator, type Page, type Worker } from '@playwright/test';
+import Database from 'better-sqlite3-multiple-ciphers';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
@@ -317,5 +320,45 @@ export async function indexedDbBytes(page: Page) {
       for (const b of array) bytes.push(String.fromCharCode(b));
     }
     return { names, records, latin1: bytes.join('') };
+  });
+}
+
+/** The photo the development service stored with this complaint, or null when it has none. */
+export function storedPhoto(dataDir: string, complaintNo: string): Buffer | null {
+  const db = new Database(path.join(dataDir, 'devservice.db'), { readonly: true });
+  try {
+    const row = db
+      .prepare<[string], { photo: Buffer | null }>(
+        'SELECT photo FROM complaints WHERE complaint_no = ?',
+      )
+      .get(complaintNo);
+    return row?.photo ? Buffer.from(row.photo) : null;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The browser says Save-Data, as a citizen's data-saving setting makes it (Chromium on a desktop
+ * has no such setting to switch on): the link's estimate stays the browser's own.
+ */
+export async function saveDataOn(target: Pick<Page, 'addInitScript'>): Promise<void> {
+  // A script's text, not a function: a benchmark's loader would add its naming helpers to one.
+  await target.addInitScript({
+    content: `(() => {
+      const own = Object.getOwnPropertyDescriptor(Navigator.prototype, 'connection').get;
+      Object.defineProperty(Navigator.prototype, 'connection', {
+        configurable: true,
+        get() {
+          return new Proxy(own.call(this), {
+            get(link, key) {
+              if (key === 'saveData') return true;
+              const value = Reflect.get(link, key, link);
+              return typeof value === 'function' ? value.bind(link) : value;
+            },
+          });
+        },
+      });
+    })();`,
   });
 }

@@ -1,5 +1,5 @@
 // Stand-ins for what cannot run under Node: the safe-area insets, font loading, AsyncStorage, the
-// system's notifications and its language settings.
+// system's notifications, the link NetInfo reports and the language settings.
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -14,6 +14,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
+jest.mock('@react-native-community/netinfo', () => require('./fakes/netinfo'));
 // Dates and times are written as on a phone set to India's English on a 12-hour clock, whatever
 // this machine's locale.
 jest.mock('expo-localization', () => ({

@@ -1,7 +1,8 @@
 // The shape of the camera photo picker that each twin of photo_picker.ts satisfies, and what a
 // taking can end in, so that the page tells the citizen why no photo came.
 
-/** A photo re-encoded by the app: a JPEG at most 1600 px wide that carries no metadata. */
+/** A photo re-encoded by the app: a JPEG at most 1600 px wide (or the smaller width) that carries
+ * no metadata. */
 export interface TakenPhoto {
   readonly bytes: Uint8Array;
   /** Files the app wrote for it, to delete once the bytes are kept elsewhere (none on the web). */
@@ -30,6 +31,12 @@ export interface PhotoPicker {
   registerPhotoPicker(): void;
   takePhoto(): Promise<PhotoOutcome>;
   /**
+   * The held photo's bytes encoded anew from its pixels at most `maxWidth` wide (never wider than
+   * it is), at the same quality: a new JPEG the form can hold in its place. Fails when the bytes
+   * cannot be decoded or the encoder fails.
+   */
+  reencodePhoto(bytes: Uint8Array, maxWidth: number): Promise<TakenPhoto>;
+  /**
    * A camera result that arrived after the system ended the app while the camera was open. Asked
    * once at start; it then deletes what the camera and the resizer left in the cache before.
    */
@@ -46,3 +53,8 @@ export interface PhotoPicker {
 /** The re-encode bounds: width cap and JPEG quality (0 to 1), for the one encode the app makes. */
 export const PHOTO_MAX_WIDTH = 1600;
 export const PHOTO_QUALITY = 0.72;
+/**
+ * The width of the smaller photo, for a citizen saving data: about 40 % of the pixels of 1600 px,
+ * still enough to see a bin, a drain or a heap on the service's side.
+ */
+export const PHOTO_SMALLER_WIDTH = 1024;

@@ -16,9 +16,16 @@ import {
 } from 'expo-image-picker';
 import { Linking } from 'react-native';
 
-import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, type PhotoOutcome } from './photo_contract';
+import { jpegFrameSize } from './jpeg_size';
+import {
+  PHOTO_MAX_WIDTH,
+  PHOTO_QUALITY,
+  type PhotoOutcome,
+  type TakenPhoto,
+} from './photo_contract';
 
 export type { PhotoOutcome, TakenPhoto } from './photo_contract';
+export { PHOTO_SMALLER_WIDTH } from './photo_contract';
 
 /** Checked at start-up: the camera and the resizer are native modules that must be in the build. */
 export function registerPhotoPicker(): void {
@@ -128,14 +135,29 @@ function isWholeJpeg(bytes: Uint8Array): boolean {
 async function fromResult(result: ImagePickerResult): Promise<PhotoOutcome> {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return { kind: 'cancelled' };
-  let saved: string | null = null;
   try {
     if (asset.type !== undefined && asset.type !== null && asset.type !== 'image') {
       return { kind: 'unusable' };
     }
     // Always re-encoded, whatever its size: the camera's own file keeps its EXIF.
-    const context = ImageManipulator.manipulate(asset.uri);
-    if (asset.width > PHOTO_MAX_WIDTH) context.resize({ width: PHOTO_MAX_WIDTH });
+    return await encodeAnew(asset.uri, asset.width, PHOTO_MAX_WIDTH);
+  } catch (error) {
+    return failureOf(error);
+  } finally {
+    // The camera's file still holds the metadata and is not needed once re-encoded.
+    await deletePhotoFiles([asset.uri]);
+  }
+}
+
+/**
+ * The picture at `uri` decoded, scaled to at most `maxWidth` and written as a new JPEG from its
+ * pixels. A new JPEG that is not handed over is deleted.
+ */
+async function encodeAnew(uri: string, width: number, maxWidth: number): Promise<PhotoOutcome> {
+  let saved: string | null = null;
+  try {
+    const context = ImageManipulator.manipulate(uri);
+    if (width > maxWidth) context.resize({ width: maxWidth });
     let image;
     try {
       image = await context.renderAsync();
@@ -155,12 +177,26 @@ async function fromResult(result: ImagePickerResult): Promise<PhotoOutcome> {
     const photo = { bytes, files: [], preview: saved };
     saved = null;
     return { kind: 'taken', photo };
-  } catch (error) {
-    return failureOf(error);
   } finally {
-    // The camera's file still holds the metadata and is not needed once re-encoded; a new JPEG
-    // that is not handed over goes too.
-    await deletePhotoFiles(saved === null ? [asset.uri] : [asset.uri, saved]);
+    if (saved !== null) await deletePhotoFiles([saved]);
+  }
+}
+
+/**
+ * The held photo written anew at most `maxWidth` wide: its bytes go into a file of the app's cache
+ * for the resizer to read, which is deleted once the new JPEG is written.
+ */
+export async function reencodePhoto(bytes: Uint8Array, maxWidth: number): Promise<TakenPhoto> {
+  const size = jpegFrameSize(bytes);
+  if (size === null) throw new Error('The photo is not a JPEG.');
+  const source = await previewOf(bytes);
+  try {
+    const outcome = await encodeAnew(source, size.width, maxWidth);
+    if (outcome.kind !== 'taken')
+      throw new Error(`The photo was not written anew (${outcome.kind}).`);
+    return outcome.photo;
+  } finally {
+    await releasePreview(source);
   }
 }
 

@@ -16,6 +16,7 @@ import {
   openCameraSettings,
   pendingPhoto,
   previewOf,
+  reencodePhoto,
   releasePreview,
   takePhoto,
 } from './photo_picker';
@@ -241,6 +242,60 @@ describe('pendingPhoto', () => {
   ])('gives %s', async (_name, pending, outcome) => {
     jest.mocked(getPendingResultAsync).mockResolvedValue(pending as never);
     expect(await pendingPhoto()).toEqual(outcome);
+  });
+});
+
+describe('reencodePhoto', () => {
+  const previews = path.join(folder, 'ComplaintPhoto');
+  /** The start of a baseline JPEG of that size: what the resizer's stand-in needs to be given. */
+  function held(width: number, height: number): Uint8Array {
+    const frame = [0xff, 0xc0, 0, 11, 8, height >> 8, height & 255, width >> 8, width & 255, 1];
+    return Uint8Array.from([0xff, 0xd8, ...frame, 1, 0x11, 0, 0xff, 0xd9]);
+  }
+  // What the resizer was given to read: a file of the app's cache holding the held bytes.
+  let given: Buffer | null;
+  beforeEach(() => {
+    given = null;
+    jest.mocked(ImageManipulator.manipulate).mockImplementation((uri) => {
+      given = fs.readFileSync(new URL(uri as string));
+      return { resize, renderAsync } as never;
+    });
+  });
+
+  it.each<[string, number, { width: number } | null]>([
+    ['a photo at the width cap is written anew at the smaller width', 1600, { width: 1024 }],
+    ['a photo no wider than the smaller width is written anew at its size', 800, null],
+  ])('%s, from a file that then goes', async (_name, width, resizedTo) => {
+    const bytes = held(width, 900);
+    expect(await reencodePhoto(bytes, 1024)).toEqual(NEW_JPEG.photo);
+    expect(given).toEqual(Buffer.from(bytes));
+    if (resizedTo) expect(resize).toHaveBeenCalledWith(resizedTo);
+    else expect(resize).not.toHaveBeenCalled();
+    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.72, format: 'jpeg' });
+    expect(filesIn(previews)).toEqual([]);
+  });
+
+  it.each<[string, Uint8Array, () => void]>([
+    ['bytes that are not a JPEG', new TextEncoder().encode('bytes of a photo'), () => {}],
+    [
+      'a resizer that fails',
+      held(1600, 900),
+      () => renderAsync.mockRejectedValueOnce(new Error('decode')),
+    ],
+    [
+      'a new JPEG cut short',
+      held(1600, 900),
+      () =>
+        saveAsync.mockImplementationOnce(async () => {
+          fs.writeFileSync(resized, JPEG.subarray(0, 6));
+          return { uri: `file://${resized}`, width: 1024, height: 576 };
+        }),
+    ],
+  ])('fails on %s and leaves no file', async (_name, bytes, arrange) => {
+    arrange();
+    await expect(reencodePhoto(bytes, 1024)).rejects.toThrow();
+    expect(filesIn(previews)).toEqual([]);
+    expect(filesIn(resizerFolder)).toEqual([]);
   });
 });
 

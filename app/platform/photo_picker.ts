@@ -3,13 +3,16 @@
 // Phone twin: photo_picker.native.ts (same exports).
 import { CameraType, launchCameraAsync } from 'expo-image-picker';
 
+import { jpegFrameSize } from './jpeg_size';
 import {
   PHOTO_MAX_WIDTH as _maxWidth,
   PHOTO_QUALITY as _quality,
   type PhotoOutcome,
+  type TakenPhoto,
 } from './photo_contract';
 
 export type { PhotoOutcome, TakenPhoto } from './photo_contract';
+export { PHOTO_SMALLER_WIDTH } from './photo_contract';
 
 /** Checked at start-up: the picker needs a document to open its file chooser in. */
 export function registerPhotoPicker(): void {
@@ -36,7 +39,7 @@ export async function takePhoto(): Promise<PhotoOutcome> {
   if (!asset) return { kind: 'cancelled' };
   try {
     if (asset.type !== 'image' || !asset.file) return { kind: 'unusable' };
-    const jpeg = await reencode(asset.file, asset.width, asset.height);
+    const jpeg = await reencode(asset.file, asset.width, asset.height, _maxWidth);
     const bytes = new Uint8Array(await jpeg.arrayBuffer());
     return { kind: 'taken', photo: { bytes, files: [], preview: URL.createObjectURL(jpeg) } };
   } catch {
@@ -45,6 +48,20 @@ export async function takePhoto(): Promise<PhotoOutcome> {
     // The picker's address for the original file; nothing reads it after the re-encode.
     URL.revokeObjectURL(asset.uri);
   }
+}
+
+/** The held photo drawn anew at most `maxWidth` wide; the new JPEG lives in memory only. */
+export async function reencodePhoto(bytes: Uint8Array, maxWidth: number): Promise<TakenPhoto> {
+  const size = jpegFrameSize(bytes);
+  if (size === null) throw new Error('The photo is not a JPEG.');
+  const jpeg = await reencode(
+    new Blob([bytes as BlobPart], { type: 'image/jpeg' }),
+    size.width,
+    size.height,
+    maxWidth,
+  );
+  const smaller = new Uint8Array(await jpeg.arrayBuffer());
+  return { bytes: smaller, files: [], preview: URL.createObjectURL(jpeg) };
 }
 
 /** Browsers never end a page while its file chooser is open: there is no result to pick up. */
@@ -68,14 +85,19 @@ export async function releasePreview(preview: string): Promise<void> {
 export async function openCameraSettings(): Promise<void> {}
 
 /**
- * A new JPEG at most 1600 px wide at quality 0.72, drawn from the decoded pixels, so nothing of
+ * A new JPEG at most `maxWidth` wide at quality 0.72, drawn from the decoded pixels, so nothing of
  * the original file (EXIF, a GPS position, comments) is carried over. The browser decodes straight
  * to the target size, so no full-size canvas or pixel copy is held beside the original file.
  */
-async function reencode(file: Blob, width: number, height: number): Promise<Blob> {
+async function reencode(
+  file: Blob,
+  width: number,
+  height: number,
+  maxWidth: number,
+): Promise<Blob> {
   // The picker reports 0 × 0 for a file it could not read as an image.
   if (!(width > 0 && height > 0)) throw new Error('The chosen file is not a readable photo.');
-  const scale = Math.min(1, _maxWidth / width);
+  const scale = Math.min(1, maxWidth / width);
   const targetWidth = Math.max(1, Math.round(width * scale));
   const targetHeight = Math.max(1, Math.round(height * scale));
   let bitmap: ImageBitmap;

@@ -13,12 +13,14 @@ import { decodeBase64, encodeBase64 } from '@/queue/base64';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { fillComplaint } from '@test/complaint_form';
 import { directory } from '@test/directory';
+import { setNetInfoState } from '@test/fakes/netinfo';
 import { jpegInfo, metadataLeft } from '@test/jpeg';
 import { emptyQueue } from '@test/queue_env';
 import { renderWithProviders } from '@test/render';
 import { serviceForFile } from '@test/service_stub';
 
 import { ComplaintPage } from './ComplaintPage';
+import { PHOTO_TEST_ID, PHOTO_TEXT, photoSizeText } from './photo_texts';
 
 jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
@@ -176,3 +178,110 @@ test.each<[string, () => string, number, number]>([
     expect(jpegInfo(sent!).width).toBe(Math.min(width, 1600));
   },
 );
+
+describe('the smaller photo on the whole path', () => {
+  afterEach(() => setNetInfoState());
+  /** A camera-like scene: a sky-to-road gradient, blocks of colour with edges, and mild grain. */
+  function sceneFile(width: number, height: number): string {
+    const data = Buffer.alloc(width * height * 4);
+    let seed = 11;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+        const grain = ((seed >>> 24) % 13) - 6;
+        const block = ((x >> 7) + (y >> 6)) % 5;
+        const at = (y * width + x) * 4;
+        data[at] = 60 + ((150 * y) / height + block * 18 + grain);
+        data[at + 1] = 90 + ((110 * x) / width + block * 9 + grain);
+        data[at + 2] = 70 + block * 25 + grain;
+        data[at + 3] = 255;
+      }
+    }
+    // Outside the app's cache, which must be empty once the complaint is sent.
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'citizen-scene-')), 'scene.jpg');
+    fs.writeFileSync(file, encode({ width, height, data }, 90).data);
+    return file;
+  }
+  const cellular = (cellularGeneration: string) => ({
+    type: 'cellular',
+    isConnected: true,
+    details: { isConnectionExpensive: true, cellularGeneration },
+  });
+  // The photo part as the service has always received it, whatever the photo's size.
+  const PHOTO_PART =
+    'content-type: application/octet-stream\r\n' +
+    'content-disposition: form-data; name="complaint_photo"; filename="evidence.jpg"\r\n\r\n';
+
+  test.each<[string, 'en' | 'hi', ReturnType<typeof cellular> | undefined, string[], number]>([
+    ['on Wi-Fi, as taken', 'en', undefined, [], 1600],
+    ['on Wi-Fi, made smaller when asked', 'en', undefined, ['smaller'], 1024],
+    ['on a 4G link, as taken', 'en', cellular('4g'), [], 1600],
+    ['on a 3G link, smaller at once', 'hi', cellular('3g'), [], 1024],
+    ['on a 2G link, back to full size when asked', 'en', cellular('2g'), ['fullSize'], 1600],
+    ['on a 2G link, back and forth', 'hi', cellular('2g'), ['fullSize', 'smaller'], 1024],
+  ])(
+    '%s: the size shown is what is sent, as the same photo part, and no file is left',
+    async (_name, lang, link, presses, sentWidth) => {
+      setNetInfoState(link);
+      service.answer('submit_complaint', {
+        status: 200,
+        body: { success: true, complaint_no: 'P-3' },
+      });
+      const camera = sceneFile(2400, 1600);
+      const user = userEvent.setup();
+      renderWithProviders(
+        <ComplaintPage
+          hindi={lang === 'hi'}
+          bootstrap={Promise.resolve(directory)}
+          retryBootstrap={() => {}}
+        />,
+      );
+      await screen.findByTestId('complaint.submit');
+      cameraTakes(camera, 2400, 1600);
+      await user.press(screen.getByTestId('complaint.photo.button'));
+      await screen.findByTestId(PHOTO_TEST_ID.thumbnail);
+      for (const press of presses) {
+        const name = press === 'smaller' ? PHOTO_TEXT.smaller[lang] : PHOTO_TEXT.fullSize[lang];
+        await user.press(await screen.findByRole('button', { name }));
+        await screen.findByTestId(PHOTO_TEST_ID.sizeNote);
+      }
+      await screen.findByTestId(PHOTO_TEST_ID.thumbnail);
+      const shown = screen.getByTestId(PHOTO_TEST_ID.size).props.children as string;
+
+      await fillComplaint(user);
+      await user.press(screen.getByTestId('complaint.submit'));
+      await user.press(
+        await screen.findByRole('button', { name: lang === 'en' ? 'Done' : 'ठीक है' }),
+      );
+
+      const sent = service.uploads.at(-1)!.photo!;
+      expect(jpegInfo(sent).width).toBe(sentWidth);
+      expect(metadataLeft(sent)).toEqual([]);
+      expect(shown).toBe(PHOTO_TEXT.size[lang].replace('{size}', photoSizeText(sent.length)));
+      const body = service.requests.at(-1)!.body;
+      expect(body.split(PHOTO_PART)).toHaveLength(2);
+      // The camera's file, the full-size photo's, the smaller one's and the re-encode's source.
+      expect(filesIn(cache)).toEqual([]);
+    },
+  );
+
+  test('the smaller photo of a camera photo costs less than half the bytes of the full size', async () => {
+    setNetInfoState(cellular('2g'));
+    const user = userEvent.setup();
+    renderWithProviders(
+      <ComplaintPage
+        hindi={false}
+        bootstrap={Promise.resolve(directory)}
+        retryBootstrap={() => {}}
+      />,
+    );
+    await screen.findByTestId('complaint.submit');
+    cameraTakes(sceneFile(2400, 1600), 2400, 1600);
+    await user.press(screen.getByTestId('complaint.photo.button'));
+    const note = await screen.findByTestId(PHOTO_TEST_ID.sizeNote);
+    const kb = (text: string) => Number(/(\d+) KB/.exec(text)![1]);
+    const small = kb(screen.getByTestId(PHOTO_TEST_ID.size).props.children as string);
+    const full = kb(note.props.children as string);
+    expect(small / full).toBeLessThan(0.5);
+  });
+});

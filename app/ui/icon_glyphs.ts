@@ -2,6 +2,8 @@
 // Only these glyphs are shipped (scripts/icon_font.cjs cuts them from the full font at build time);
 // a test fails when a page uses an icon missing here, or a code point here is not the icon's.
 export const ICON_GLYPHS = {
+  'arrow-collapse': 0xf0615,
+  'arrow-expand': 0xf0616,
   camera: 0xf0100,
   check: 0xf012c,
   'chevron-right': 0xf0142,
