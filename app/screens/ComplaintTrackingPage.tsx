@@ -7,8 +7,7 @@ import { Divider, Text } from 'react-native-paper';
 import { openPreferences } from '@/platform/preferences';
 import { CitizenSync } from '@/queue/citizen_sync';
 import { isComplaintNumber, MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
-import { CitizenApi } from '@/service/citizen_api';
-import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
+import { CitizenApi, type ComplaintStatus } from '@/service/citizen_api';
 import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from '@/ui/controls';
 import { PageBody } from '@/ui/KeptPage';
 import { langOf } from '@/ui/language';
@@ -79,11 +78,7 @@ export function ComplaintTrackingPage({
     setBusy(true);
     setComplaint(null);
     try {
-      const answer = await CitizenApi.post('complaint_status', {
-        complaint_no: number,
-        mobile_no: mobileNo,
-      });
-      const found = parseComplaintStatus(answer);
+      const found = await CitizenApi.complaintStatus({ complaintNo: number, mobileNo });
       if (mounted.current) {
         setComplaint(found);
         setAskedWith(mobileNo);

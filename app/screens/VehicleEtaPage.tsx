@@ -4,8 +4,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
-import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
-import { parseVehicleEstimate, type VehicleEstimate } from '@/service/vehicle_estimate';
+import { type BootstrapData, CitizenApi, type VehicleEstimate } from '@/service/citizen_api';
 import {
   type FieldHandle,
   FormField,
@@ -66,14 +65,14 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
     setBusy(true);
     setEstimate(null);
     try {
-      // Sent exactly as typed; the ids go out as JSON numbers.
-      const answer = await CitizenApi.post('vehicle_eta', {
-        ulb_id: ulbId,
-        ward_no: wardNo,
-        property_ref: propertyRef,
-        mobile_no: mobile,
+      // Sent exactly as typed.
+      const found = await CitizenApi.vehicleEstimate({
+        ulbId,
+        wardNo,
+        propertyRef,
+        mobileNo: mobile,
       });
-      if (mounted.current) setEstimate(parseVehicleEstimate(answer));
+      if (mounted.current) setEstimate(found);
     } catch (error) {
       if (mounted.current) showMessage(failureMessage(error));
     } finally {
