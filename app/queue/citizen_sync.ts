@@ -24,8 +24,8 @@ import { isComplaintNumber, MyComplaints, rememberDelivered } from './my_complai
 import { type Observable, observable } from './observable';
 import {
   OfflineComplaints,
+  payloadText,
   type PendingComplaint,
-  photoBytesOf,
   type QueuedComplaint,
   type QueuedEntry,
   UNREADABLE_COMPLAINT,
@@ -272,7 +272,7 @@ type Prepared =
   /** Removed since the run read the queue's order: there is nothing left to send. */
   | { readonly status: 'gone' };
 
-function prepared(payload: Payload, photo: () => Uint8Array | null): Prepared {
+function prepared(payload: Pick<Payload, 'fields'>, photo: () => Uint8Array | null): Prepared {
   try {
     return { status: 'ready', fields: payload.fields, photo: photo() };
   } catch (error) {
@@ -288,10 +288,7 @@ async function prepare(entry: QueuedEntry, justQueued: PendingComplaint | null):
   // The complaint `send` has just stored is the one in memory (a row is never rewritten but for its
   // error): reading it back would only decrypt and decode the photo a second time.
   if (justQueued?.requestId === entry.requestId && justQueued.createdAt === entry.createdAt) {
-    const { photoBase64 } = justQueued;
-    return prepared(justQueued, () =>
-      photoBase64 === null ? null : (photoBytesOf(justQueued) ?? decodeBase64(photoBase64)),
-    );
+    return prepared(justQueued, () => justQueued.photo);
   }
   let payload: PayloadWithPhoto | null;
   try {
@@ -415,7 +412,7 @@ async function isQueued(complaint: PendingComplaint): Promise<boolean> {
   const entry = (await OfflineComplaints.entries()).find((e) => e.requestId === requestId);
   if (entry?.createdAt !== createdAt) return false;
   const queued = await OfflineComplaints.payloadOf(requestId);
-  return queued !== null && writePayload(queued) === writePayload(complaint);
+  return queued !== null && writePayload(queued) === payloadText(complaint);
 }
 
 // The complaints `send` waits for, and the numbers runs gave them meanwhile (with those runs).
@@ -459,14 +456,16 @@ export interface SendOptions {
    * then on the form's draft must not take the complaint back.
    */
   readonly onQueued?: () => void;
+  /** The stored draft holds the complaint's photo: the queue may take its stored text. */
+  readonly photoInDraft?: boolean;
 }
 
 async function send(
   complaint: PendingComplaint,
-  { onQueued }: SendOptions = {},
+  { onQueued, photoInDraft = false }: SendOptions = {},
 ): Promise<SendOutcome> {
   try {
-    await OfflineComplaints.add(complaint, { clearDraft: true });
+    await OfflineComplaints.add(complaint, { clearDraft: true, photoInDraft });
   } catch (error) {
     // A press again after a failure sends the same complaint (same request id), which the failed
     // press may have stored already (a full disk can fail a write that was in fact kept): it is

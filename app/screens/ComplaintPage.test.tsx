@@ -620,7 +620,7 @@ describe('saved-complaints panel', () => {
   });
 
   it('gives the screen reader’s focus to the next row once a removal is confirmed, and to the heading once none is left', async () => {
-    const base = { photoBase64: null, lastError: '', blocked: false, fields: new Map() };
+    const base = { photo: null, lastError: '', blocked: false, fields: new Map() };
     for (const [requestId, createdAt] of [
       ['first', '2026-01-01T10:00:00.000'],
       ['second', '2026-01-02T10:00:00.000'],
@@ -715,7 +715,7 @@ describe('saved-complaints panel', () => {
   );
 
   it('lists queued complaints oldest first and titles one without a category "Complaint"', async () => {
-    const base = { photoBase64: null, lastError: 'offline', blocked: false };
+    const base = { photo: null, lastError: 'offline', blocked: false };
     await OfflineComplaints.add({
       ...base,
       requestId: 'old',
@@ -1108,7 +1108,7 @@ describe('language and directory', () => {
       requestId: 'q1',
       createdAt: '2026-01-01T10:00:00.000',
       fields: new Map(),
-      photoBase64: null,
+      photo: null,
       lastError: '',
       blocked: false,
     });

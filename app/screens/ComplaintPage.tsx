@@ -343,6 +343,8 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
       let outcome: SendOutcome;
       try {
         outcome = await CitizenSync.send(complaint, {
+          // The photo the draft has just stored moves into the queue as its stored text.
+          photoInDraft: photo !== null && draft.holdsPhoto(photo),
           onQueued: () => {
             queued = true;
             inQueue.current = sent;
