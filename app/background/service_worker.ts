@@ -46,7 +46,7 @@ let tellingPages = false;
 function tellOpenPages(): void {
   if (tellingPages) return;
   tellingPages = true;
-  CitizenSync.followOtherTabs();
+  CitizenSync.start();
 }
 
 /**

@@ -315,15 +315,14 @@ describe('a refused complaint tried again', () => {
     const q = await serve(() => answer);
     await fill(q, 'A');
     await q.CitizenSync.sync();
-    const { tryAgain } = require('@/queue/sync_requests') as typeof import('@/queue/sync_requests');
-    expect(await tryAgain('A')).toEqual(new Map());
+    expect(await q.CitizenSync.tryAgain('A')).toEqual(new Map());
     expect(await queueState(q)).toEqual([['A', UNREADABLE, true]]);
     // Blocked again, later runs leave it alone.
     await q.CitizenSync.sync();
     expect(uploadedIds()).toEqual(['A', 'A']);
 
     answer = accepted(21);
-    expect(await tryAgain('A')).toEqual(new Map([['A', '21']]));
+    expect(await q.CitizenSync.tryAgain('A')).toEqual(new Map([['A', '21']]));
     expect(uploadedIds()).toEqual(['A', 'A', 'A']);
     expect(await queueState(q)).toEqual([]);
   });
@@ -340,8 +339,7 @@ describe('a refused complaint tried again', () => {
     const running = q.CitizenSync.sync();
     // The run has read the queue (A blocked) and is uploading B.
     while (!uploadedIds().includes('B')) await new Promise((resolve) => setTimeout(resolve, 10));
-    const { tryAgain } = require('@/queue/sync_requests') as typeof import('@/queue/sync_requests');
-    const again = await tryAgain('A');
+    const again = await q.CitizenSync.tryAgain('A');
     expect([...(await running)]).toEqual([['B', '5']]);
     expect([...again]).toEqual([['A', '6']]);
     expect(uploadedIds()).toEqual(['A', 'B', 'A']);

@@ -21,7 +21,6 @@ import {
   StorageRemovedError,
 } from '@/queue/offline_complaints';
 import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
-import { requestSync, tryAgain } from '@/queue/sync_requests';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
 import { fromWireFields, toWireFields } from '@/service/complaint_fields';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
@@ -858,7 +857,7 @@ function SavedPanel({
                     // Sent in the next run (after the one going on, if any); what it delivers
                     // is told as "Sync now" tells it. A failure to ask (the queue could not be
                     // written) is told, and the row stays as it was listed.
-                    tryAgain(complaint.requestId).then(
+                    CitizenSync.tryAgain(complaint.requestId).then(
                       (delivered) => {
                         if (firstToTell(delivered))
                           onDelivered(deliveredMessage(delivered, langNow.current));
@@ -895,7 +894,7 @@ function SavedPanel({
           onPress={() => {
             // During a run it waits for that run and then syncs once; what it delivers is told
             // as the triggers tell theirs.
-            requestSync().then(
+            CitizenSync.requestSync().then(
               (delivered) => {
                 if (firstToTell(delivered)) {
                   onDelivered(deliveredMessage(delivered, langNow.current));
