@@ -6,23 +6,17 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { TakenPhoto } from '@/platform/photo_picker';
 import { refocusIfLost } from '@/platform/web_dom';
+import { CitizenSync, refusedByErrorPage, type Sending } from '@/queue/citizen_sync';
 import {
-  CitizenSync,
-  refusedByErrorPage,
-  type Sending,
-  type SendOutcome,
-} from '@/queue/citizen_sync';
-import {
-  newPendingComplaint,
   OfflineComplaints,
-  type PendingComplaint,
   type QueuedComplaint,
   StorageFullError,
   StorageRemovedError,
 } from '@/queue/offline_complaints';
 import { type LostComplaints, onLostComplaints, tellLostComplaints } from '@/queue/queue_recovery';
+import { complaintSubmission, leftOf } from '@/queue/submission';
 import type { BootstrapData, Ward } from '@/service/citizen_api';
-import { fromWireFields, toWireFields } from '@/service/complaint_fields';
+import { fromWireFields } from '@/service/complaint_fields';
 import { ConfirmDialog } from '@/ui/ConfirmDialog';
 import { type FieldHandle, FormField, WrappingButton } from '@/ui/controls';
 import { formatDateTime, formatTime, localTime } from '@/ui/dates';
@@ -32,7 +26,7 @@ import { moveFocus, refocusControl, useFocusAfterRemoval } from '@/ui/focus';
 import { type Lang, langOf } from '@/ui/language';
 import { usePageMessage } from '@/ui/messages';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
-import { requiredText, trimSpace } from '@/ui/required_text';
+import { requiredText } from '@/ui/required_text';
 import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
@@ -55,34 +49,6 @@ import { NotificationOffer } from './NotificationOffer';
 import { PhotoEvidence } from './PhotoEvidence';
 import { LastReceipt, type Receipt, ReceiptDialog } from './ReceiptDialog';
 import { TrackContext, type TrackRequest } from './track_request';
-
-/** What a submission takes from the form; the rest stays for the next complaint. */
-interface SentParts {
-  readonly address: string;
-  readonly details: string;
-  readonly photo: TakenPhoto | null;
-}
-
-/** The form as its draft may keep it while `sent` is in the queue: without what `sent` took. */
-function withoutSent(form: FormDraft, sent: SentParts | null): FormDraft {
-  if (sent === null) return form;
-  return {
-    ...form,
-    address: form.address === sent.address ? '' : form.address,
-    details: form.details === sent.details ? '' : form.details,
-    photo: form.photo === sent.photo ? null : form.photo,
-  };
-}
-
-/** Whether two complaints carry the same form values, field by field in order. */
-function sameFields(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
-  const left = [...a];
-  const right = [...b];
-  return (
-    left.length === right.length &&
-    left.every(([k, v], i) => right[i][0] === k && right[i][1] === v)
-  );
-}
 
 const CATEGORY_ITEMS = complaintCategories.map((value) => ({ value, label: value }));
 
@@ -197,20 +163,14 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   };
   const values = useRef(formNow);
   values.current = formNow;
-  // From the moment the queue holds a submitted complaint until the form lets it go, the draft
-  // leaves out what that complaint took: a stop then must not bring it back to be filed twice.
-  const inQueue = useRef<SentParts | null>(null);
+  // What a press of Submit does below the page: the submission's rules and the draft's part.
+  const [submission] = useState(complaintSubmission);
+  // While the queue holds a submitted complaint, the draft leaves out what that complaint took.
   const draft = useDraftWriter(() =>
-    withoutSent({ ...values.current, ...location.current }, inQueue.current),
+    submission.draftOf({ ...values.current, ...location.current }),
   );
-  // The fields a delivered or saved complaint took are cleared by the drawing after it: only then
-  // may the draft see them again (as the citizen types anew).
-  const letGoOfSent = useRef(false);
-  useEffect(() => {
-    if (!letGoOfSent.current) return;
-    letGoOfSent.current = false;
-    inQueue.current = null;
-  });
+  // After the draft writer's own: the drawing that clears what a complaint took lets it go.
+  useEffect(() => submission.drawn());
   const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   // Set by a refused submission: the pickers then mark themselves while they have no choice.
@@ -270,9 +230,6 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
   // A complaint was just saved on the device: the moment to offer notifications of its delivery.
   const [savedOne, setSavedOne] = useState(false);
   const dialogClosed = useRef<(() => void) | null>(null);
-  // The complaint of a submission that failed, which may be stored all the same: pressing submit
-  // again with the same form sends that same complaint rather than a second copy.
-  const failed = useRef<{ complaint: PendingComplaint; photo: TakenPhoto | null } | null>(null);
 
   const closeDialog = () => {
     setDialog(null);
@@ -317,49 +274,12 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
     setBusy(true);
     submitting.current = true;
     setLastNumber(null);
-    // What this submission takes from the form; anything entered while it runs is the next one's.
-    const sent: SentParts = { address, details, photo };
     try {
-      const fields = toWireFields({
-        ulbId: ulbId.toString(),
-        wardNo: wardNo.toString(),
-        citizenName: trimSpace(name),
-        mobileNo: trimSpace(mobile),
-        address: trimSpace(address),
-        category,
-        description: trimSpace(details),
-      });
-      const again = failed.current;
-      const complaint: PendingComplaint =
-        again !== null && again.photo === photo && sameFields(again.complaint.fields, fields)
-          ? again.complaint
-          : newPendingComplaint(fields, photo === null ? null : photo.bytes);
-      failed.current = { complaint, photo };
-      // The queue takes the complaint and clears its draft in one transaction; no draft write taken
-      // before it may land after it.
-      await draft.beforeQueue();
-      let queued = false;
-      let outcome: SendOutcome;
-      try {
-        outcome = await CitizenSync.send(complaint, {
-          // The photo the draft has just stored moves into the queue as its stored text.
-          photoInDraft: photo !== null && draft.holdsPhoto(photo),
-          onQueued: () => {
-            queued = true;
-            inQueue.current = sent;
-            draft.queued();
-          },
-        });
-      } finally {
-        if (!queued) draft.notQueued();
-      }
-      failed.current = null;
-      // A refused complaint is never sent again: the form it stays in is kept again as the draft,
-      // to be corrected.
-      if (outcome.status === 'refused') {
-        inQueue.current = null;
-        draft.changed();
-      }
+      // What it takes from the form; anything entered while it runs is the next complaint's.
+      const outcome = await submission.submit(
+        { ulbId, wardNo, name, mobile, category, address, details, photo },
+        draft,
+      );
       if (!mounted.current) return;
       // Older saved complaints the same sync delivered are named with this one's outcome.
       const others = outcome.alsoDelivered ?? [];
@@ -377,24 +297,17 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
         setLastNumber(outcome.number);
         await showDialog({
           number: outcome.number,
-          mobileNo: fields.get('mobile_no') ?? '',
+          mobileNo: outcome.fields.mobileNo,
           alsoDelivered: others,
         });
       }
       if (!mounted.current) return;
       const now = values.current;
-      setDetails((current) => (current === sent.details ? '' : current));
-      setAddress((current) => (current === sent.address ? '' : current));
-      setPhoto((current) => (current === sent.photo ? null : current));
-      letGoOfSent.current = true;
-      // What was entered while it ran is the next complaint's, and is kept as its draft.
-      if (
-        now.details !== sent.details ||
-        now.address !== sent.address ||
-        now.photo !== sent.photo
-      ) {
-        draft.changed();
-      }
+      const { took } = outcome;
+      setDetails((current) => leftOf('details', current, took));
+      setAddress((current) => leftOf('address', current, took));
+      setPhoto((current) => leftOf('photo', current, took));
+      submission.cleared(took, now, draft);
     } catch (error) {
       if (error instanceof StorageRemovedError) {
         // What went with the site's data, and that this one went too.
