@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { WrappingButton } from '@/ui/controls';
 import type { Lang } from '@/ui/language';
-import { brand } from '@/ui/theme';
+import { brand, panelLook } from '@/ui/theme';
 
 import { TEST_ID, TEXT } from './complaint_texts';
 
@@ -38,14 +38,7 @@ export function KeyStoreNotice({
 }
 
 const styles = StyleSheet.create({
-  notice: {
-    gap: 8,
-    padding: 12,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: brand.lightGreenBorder,
-    backgroundColor: brand.white,
-  },
+  notice: { ...panelLook, gap: 8 },
   noticeText: { color: brand.darkGreen },
   action: { flexDirection: 'row' },
 });

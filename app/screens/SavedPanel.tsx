@@ -17,7 +17,7 @@ import { deliveredMessage, firstToTell } from '@/ui/delivered_message';
 import { refocusControl, useFocusAfterRemoval } from '@/ui/focus';
 import type { Lang } from '@/ui/language';
 import { failureMessage } from '@/ui/page_helpers';
-import { brand } from '@/ui/theme';
+import { brand, panelLook } from '@/ui/theme';
 
 import { TEST_ID, TEXT } from './complaint_texts';
 import { wardLabel } from './LocationFields';
@@ -308,15 +308,7 @@ export function SavedPanel({
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    alignItems: 'stretch',
-    gap: 4,
-    padding: 12,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: brand.lightGreenBorder,
-    backgroundColor: brand.white,
-  },
+  panel: { ...panelLook, alignItems: 'stretch', gap: 4 },
   panelCount: { color: brand.darkGreen },
   panelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   panelRowText: { flex: 1, flexShrink: 1 },

@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 
 import { CitizenSync, type Sending } from '@/queue/citizen_sync';
 import type { Lang } from '@/ui/language';
-import { brand } from '@/ui/theme';
+import { brand, screenReaderOnly } from '@/ui/theme';
 
 import { TEST_ID, TEXT } from './complaint_texts';
 
@@ -100,13 +100,5 @@ const styles = StyleSheet.create({
     backgroundColor: brand.lightGreenBorder,
   },
   progressFill: { height: 4, backgroundColor: brand.green },
-  // Read by screen readers, not drawn.
-  offScreen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-    pointerEvents: 'none',
-  },
+  offScreen: screenReaderOnly,
 });
