@@ -1,7 +1,8 @@
 // Builds the web app into a folder and makes it installable and usable offline: Expo's export,
 // then a web manifest and a Workbox service worker that precaches the app shell and every asset
-// but the SQLite WebAssembly, whose script keeps the one build of it that the browser runs. The service base address is fixed at build time: a release
-// carries an https:// one, and the policy the host must send (its `_headers` file) names it.
+// but the SQLite WebAssembly and glue scripts, whose script keeps the one build of them that the
+// browser runs. The service base address is fixed at build time: a release carries an https://
+// one, and the policy the host must send (its `_headers` file) names it.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import {
   BACKGROUND_SCRIPT_GLOB,
   backgroundScript,
+  ENGINE_GLUE_GLOB,
   ENGINE_WASM_GLOB,
   writeBackgroundWorker,
 } from './background_worker.mjs';
@@ -216,7 +218,8 @@ export async function writeServiceWorker(outDir) {
   const { generateSW } = await import('workbox-build');
   // The worker's own script (the queue's delivery in the background), when the export has one: the
   // browser keeps an imported script with the worker itself, so it is not precached as well. That
-  // script keeps the SQLite WebAssembly itself: of its two builds, only the one the browser runs.
+  // script keeps the SQLite WebAssembly and glue itself: of its two builds, only the one the
+  // browser runs.
   const background = await backgroundScript(outDir);
   return generateSW({
     globDirectory: outDir,
@@ -227,7 +230,7 @@ export async function writeServiceWorker(outDir) {
       'metadata.json',
       STAMP,
       BACKGROUND_SCRIPT_GLOB,
-      ...(background === null ? [] : [ENGINE_WASM_GLOB]),
+      ...(background === null ? [] : [ENGINE_WASM_GLOB, ENGINE_GLUE_GLOB]),
     ],
     importScripts: background === null ? [] : [`/${background}`],
     swDest: path.join(outDir, 'sw.js'),
