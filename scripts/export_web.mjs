@@ -133,6 +133,9 @@ async function pngSize(file) {
   return `${head.readUInt32BE(16)}x${head.readUInt32BE(20)}`;
 }
 
+/** Expo's link to its favicon.ico, as its export writes it into index.html. */
+const FAVICON_LINK = /<link rel="icon" href="\/favicon\.ico"\s*\/?>/;
+
 // Only an export has a worker, so the export registers it: once the page has loaded, so that it
 // never competes with the app's start. A failure is silent; the app then works online only.
 const REGISTER_WORKER =
@@ -201,6 +204,11 @@ async function writeManifest(outDir, projectRoot) {
   await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
   const indexFile = path.join(outDir, 'index.html');
   let html = await readFile(indexFile, 'utf8');
+  // The tab's icon too: Expo's favicon.ico is the same logo again (14 KB), which the precache
+  // fetched a second time past the HTTP cache, as it does every file whose name has no hash.
+  if (iconSrc !== null) {
+    html = html.replace(FAVICON_LINK, `<link rel="icon" type="image/png" href="${iconSrc}" />`);
+  }
   if (!html.includes('rel="manifest"')) {
     const links = [
       '<link rel="manifest" href="/manifest.webmanifest" />',
@@ -209,8 +217,8 @@ async function writeManifest(outDir, projectRoot) {
       `<script>${REGISTER_WORKER}</script>`,
     ].filter(Boolean);
     html = html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-    await writeFile(indexFile, html);
   }
+  await writeFile(indexFile, html);
 }
 
 /** @param {string} outDir */
@@ -221,6 +229,9 @@ export async function writeServiceWorker(outDir) {
   // script keeps the SQLite WebAssembly and glue itself: of its two builds, only the one the
   // browser runs.
   const background = await backgroundScript(outDir);
+  // Expo's favicon.ico, when no page names it any more (the tab's icon is the logo's copy).
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8').catch(() => '');
+  const unusedFavicon = html.includes('/favicon.ico') ? [] : ['favicon.ico'];
   return generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,wasm,png,jpg,jpeg,svg,ico,ttf,woff,woff2,webmanifest,json}'],
@@ -230,6 +241,7 @@ export async function writeServiceWorker(outDir) {
       'metadata.json',
       STAMP,
       BACKGROUND_SCRIPT_GLOB,
+      ...unusedFavicon,
       ...(background === null ? [] : [ENGINE_WASM_GLOB, ENGINE_GLUE_GLOB]),
     ],
     importScripts: background === null ? [] : [`/${background}`],
