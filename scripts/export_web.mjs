@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -221,6 +221,28 @@ async function writeManifest(outDir, projectRoot) {
   await writeFile(indexFile, html);
 }
 
+const APP_SHELL_SCRIPT = /^sw-shell-[0-9a-f]{16}\.js$/;
+const APP_SHELL_GLOB = 'sw-shell-*.js';
+
+/**
+ * Names this export's `index.html` to the service worker, by its SHA-256, in a script sw.js
+ * imports (`self.citizenAppShell`). The worker keeps the shell from the copy the browser fetched
+ * with the page when it is that one: Workbox's precache fetched it again past the HTTP cache (its
+ * name has no hash), 8.7 KB more on a first visit. Resolves to the script's file name.
+ * @param {string} outDir
+ */
+async function writeAppShell(outDir) {
+  const html = await readFile(path.join(outDir, 'index.html'));
+  const sha256 = createHash('sha256').update(html).digest('hex');
+  const code = `self.citizenAppShell = ${JSON.stringify({ url: '/', sha256 })};\n`;
+  const name = `sw-shell-${sha256.slice(0, 16)}.js`;
+  for (const old of await readdir(outDir)) {
+    if (APP_SHELL_SCRIPT.test(old)) await rm(path.join(outDir, old));
+  }
+  await writeFile(path.join(outDir, name), code);
+  return name;
+}
+
 /** @param {string} outDir */
 export async function writeServiceWorker(outDir) {
   const { generateSW } = await import('workbox-build');
@@ -232,6 +254,9 @@ export async function writeServiceWorker(outDir) {
   // Expo's favicon.ico, when no page names it any more (the tab's icon is the logo's copy).
   const html = await readFile(path.join(outDir, 'index.html'), 'utf8').catch(() => '');
   const unusedFavicon = html.includes('/favicon.ico') ? [] : ['favicon.ico'];
+  // With the worker's own script, the app shell is kept by it rather than by the precache (see
+  // writeAppShell); it is named to the worker in a script of its own, which sw.js imports first.
+  const shell = background === null ? null : await writeAppShell(outDir);
   return generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,wasm,png,jpg,jpeg,svg,ico,ttf,woff,woff2,webmanifest,json}'],
@@ -243,15 +268,21 @@ export async function writeServiceWorker(outDir) {
       BACKGROUND_SCRIPT_GLOB,
       ...unusedFavicon,
       ...(background === null ? [] : [ENGINE_WASM_GLOB, ENGINE_GLUE_GLOB]),
+      ...(shell === null ? [] : ['index.html', APP_SHELL_GLOB]),
     ],
-    importScripts: background === null ? [] : [`/${background}`],
+    importScripts:
+      background === null
+        ? []
+        : [...(shell === null ? [] : [shell]), background].map((name) => `/${name}`),
     swDest: path.join(outDir, 'sw.js'),
     // The default 2 MB cap would leave a larger file out without a word.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names already change with their content.
     dontCacheBustURLsMatching: /(\.[0-9a-f]{16,}\.|-[0-9a-f]{16,}\.js$)/,
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//],
+    // The worker's own script answers navigations with the shell it keeps.
+    ...(shell === null
+      ? { navigateFallback: '/index.html', navigateFallbackDenylist: [/^\/api\//] }
+      : {}),
     // A new version waits for every open page to close: it never replaces the app mid-use.
     skipWaiting: false,
     clientsClaim: false,

@@ -152,6 +152,71 @@ scope.addEventListener('fetch', (event) => {
   if (engineUrls.has(event.request.url)) event.respondWith(engineResponse(event.request));
 });
 
+// The app shell (index.html) this version runs, named by the export in a script sw.js imports
+// first. Workbox's precache fetched it again past the HTTP cache, as it does every file whose name
+// has no hash: the worker keeps the copy the browser fetched with the page when it is this
+// version's (its SHA-256 says so), and fetches it anew only when it is not (an update).
+interface AppShell {
+  url: string;
+  sha256: string;
+}
+
+const shell = (globalThis as { citizenAppShell?: AppShell }).citizenAppShell ?? null;
+const SHELL_CACHE_PREFIX = 'citizen-shell-';
+const shellCache = shell === null ? '' : `${SHELL_CACHE_PREFIX}${shell.sha256}`;
+
+async function sha256Of(response: Response): Promise<string> {
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', await response.arrayBuffer()),
+  );
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+async function keepShell(): Promise<void> {
+  if (shell === null) return;
+  const cache = await caches.open(shellCache);
+  if ((await cache.match(shell.url)) !== undefined) return;
+  for (const mode of ['force-cache', 'reload'] as const) {
+    // eslint-disable-next-line no-restricted-globals -- the app's own file, not a service request
+    const response = await fetch(shell.url, { cache: mode, credentials: 'same-origin' });
+    if (response.ok && (await sha256Of(response.clone())) === shell.sha256) {
+      await cache.put(shell.url, response);
+      return;
+    }
+  }
+  // Another version is being served: the browser installs this one again later.
+  throw new Error('The app shell of this version could not be fetched.');
+}
+
+/** Once this version is in charge, the shells of the others go. */
+async function dropOtherShells(): Promise<void> {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCache) await caches.delete(name);
+  }
+}
+
+/** Every page of the app is the shell; the service's own addresses are not pages. */
+function isAppPage(request: Request): boolean {
+  return (
+    shell !== null &&
+    request.mode === 'navigate' &&
+    new URL(request.url).origin === location.origin &&
+    !new URL(request.url).pathname.startsWith('/api/')
+  );
+}
+
+async function shellResponse(request: Request): Promise<Response> {
+  const kept = shell === null ? undefined : await (await caches.open(shellCache)).match(shell.url);
+  // eslint-disable-next-line no-restricted-globals -- the app's own page, not a service request
+  return kept ?? fetch(request);
+}
+
+scope.addEventListener('install', (event) => event.waitUntil(keepShell()));
+scope.addEventListener('activate', (event) => event.waitUntil(dropOtherShells()));
+scope.addEventListener('fetch', (event) => {
+  if (isAppPage(event.request)) event.respondWith(shellResponse(event.request));
+});
+
 // The worker's own engine reads its WebAssembly from that cache first, as the pages' do.
 fetchEngineWith(async (url) => {
   const cached = await caches.match(new URL(url, location.href).href);
