@@ -172,20 +172,28 @@ async function sha256Of(response: Response): Promise<string> {
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** A response a navigation can be answered with: a browser refuses one that was redirected. */
+async function servable(response: Response): Promise<Response> {
+  if (!response.redirected) return response;
+  const { status, statusText, headers } = response;
+  return new Response(await response.blob(), { status, statusText, headers });
+}
+
 async function keepShell(): Promise<void> {
   if (shell === null) return;
   const cache = await caches.open(shellCache);
   if ((await cache.match(shell.url)) !== undefined) return;
-  for (const mode of ['force-cache', 'reload'] as const) {
-    // eslint-disable-next-line no-restricted-globals -- the app's own file, not a service request
-    const response = await fetch(shell.url, { cache: mode, credentials: 'same-origin' });
-    if (response.ok && (await sha256Of(response.clone())) === shell.sha256) {
-      await cache.put(shell.url, response);
-      return;
-    }
+  // eslint-disable-next-line no-restricted-globals -- the app's own page, not a service request
+  const kept = await fetch(shell.url, { cache: 'force-cache', credentials: 'same-origin' });
+  if (kept.ok && (await sha256Of(kept.clone())) === shell.sha256) {
+    await cache.put(shell.url, await servable(kept));
+    return;
   }
-  // Another version is being served: the browser installs this one again later.
-  throw new Error('The app shell of this version could not be fetched.');
+  // Not this version's (or a host that rewrites its pages): the network's, as the precache took it.
+  // eslint-disable-next-line no-restricted-globals -- the app's own page, not a service request
+  const fetched = await fetch(shell.url, { cache: 'reload', credentials: 'same-origin' });
+  if (!fetched.ok) throw new Error(`The app shell could not be fetched (${fetched.status}).`);
+  await cache.put(shell.url, await servable(fetched));
 }
 
 /** Once this version is in charge, the shells of the others go. */
