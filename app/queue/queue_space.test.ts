@@ -162,8 +162,9 @@ describe('the queue gives its free space back', () => {
 });
 
 // incremental_vacuum looks each page it drops up in the free list: a hundred delivered 400 KB
-// photos took 120 ms there, where rebuilding the little left took 2 ms. With much left (complaints
-// still queued), a rebuild would rewrite all of it, and the pages go one by one.
+// photos took 125 ms there, where rebuilding the little left took 13 ms. With much left
+// (complaints still queued), a rebuild would rewrite all of it, and with few pages freed the free
+// list is short: then the pages go one by one.
 describe('how the pages of delivered photos are given back', () => {
   let refusing: TestService;
   beforeAll(async () => {
@@ -177,8 +178,9 @@ describe('how the pages of delivered photos are given back', () => {
   afterAll(() => refusing.close());
 
   it.each([
-    { delivered: 30, kept: 0, statement: 'VACUUM', not: 'PRAGMA incremental_vacuum' },
-    { delivered: 10, kept: 3, statement: 'PRAGMA incremental_vacuum', not: 'VACUUM' },
+    { delivered: 45, kept: 0, statement: 'VACUUM', not: 'PRAGMA incremental_vacuum' },
+    { delivered: 10, kept: 0, statement: 'PRAGMA incremental_vacuum', not: 'VACUUM' },
+    { delivered: 45, kept: 3, statement: 'PRAGMA incremental_vacuum', not: 'VACUUM' },
   ])(
     '$delivered photos delivered and $kept kept: $statement',
     async ({ delivered, kept, statement, not }) => {

@@ -15,6 +15,9 @@ const INCREMENTAL = 2;
  */
 export const REBUILD_UP_TO_BYTES = 1024 * 1024;
 
+/** Freed pages are given back by a rebuild only from this much on (see returnFreeSpace). */
+export const REBUILD_FROM_FREED_BYTES = 16 * 1024 * 1024;
+
 export interface QueueSpace {
   readonly pageSize: number;
   readonly pages: number;
@@ -54,9 +57,11 @@ export async function returnFreeSpace(db: SqlConnection): Promise<void> {
       }
     } else if (space.freePages > 0) {
       // incremental_vacuum looks each page it drops up in the free list, so its time grows with
-      // the square of the pages freed: 120 ms for a hundred 400 KB photos, where a rebuild of what
-      // is left after them (the queue emptied) takes 2 ms. With little left, the file is rebuilt.
-      await db.execute(live <= REBUILD_UP_TO_BYTES ? 'VACUUM' : 'PRAGMA incremental_vacuum');
+      // the square of the pages freed: a hundred delivered 400 KB photos took 125 ms, where a
+      // rebuild of the little left took 13 ms; for up to 25 photos it is as quick or quicker.
+      const freed = space.freePages * space.pageSize;
+      const rebuild = live <= REBUILD_UP_TO_BYTES && freed >= REBUILD_FROM_FREED_BYTES;
+      await db.execute(rebuild ? 'VACUUM' : 'PRAGMA incremental_vacuum');
     }
   } finally {
     // In WAL mode the file shrinks when the log is checkpointed; TRUNCATE empties the log too.
