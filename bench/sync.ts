@@ -502,6 +502,10 @@ const SYNC_ROUNDS = 9;
 
 export async function run() {
   const pipeline = await benchPhotoPipeline();
+  // Before the rounds of the sync, which leave a thousand complaints in the remembered list that
+  // each delivery's run reads again.
+  const send = await benchSend();
+  const read = await benchQueueRead();
   const service = await startServiceProcess();
   let memory: SyncFigures;
   const runs: SyncFigures[] = [];
@@ -515,8 +519,6 @@ export async function run() {
   // The round with the median ratio stands for all: its figures belong together.
   const byRatio = [...runs].sort((a, b) => a.ratio - b.ratio);
   const sync = byRatio[SYNC_ROUNDS >> 1];
-  const send = await benchSend();
-  const read = await benchQueueRead();
   return [
     {
       name: `${sync.complaints} complaints with 300 KB photos, sync vs plain fetch, median of ${SYNC_ROUNDS}`,
