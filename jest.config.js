@@ -5,6 +5,7 @@ const preset = require('jest-expo/ios/jest-preset');
 module.exports = {
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/after_env.ts'],
   // Paper's icons resolve to the app's subset font, as Metro resolves them; the font is made first.
   globalSetup: '<rootDir>/test/icon_font_setup.cjs',
   testMatch: ['<rootDir>/{app,devservice,test}/**/*.test.{ts,tsx}'],

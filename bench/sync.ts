@@ -177,12 +177,37 @@ async function timedParts<T>(q: QueueModule, work: () => Promise<T>): Promise<[T
   }
 }
 
-export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promise<SyncFigures> {
+export interface SyncOptions {
+  complaints?: number;
+  photoSize?: number;
+  /** The service to deliver to; one of its own when not given. */
+  service?: ServiceProcess;
+  /** Samples the process's memory during the sync (which costs the sync some time). */
+  watchMemory?: boolean;
+}
+
+type ServiceProcess = Awaited<ReturnType<typeof startServiceProcess>>;
+
+/**
+ * One round: plain uploads of 100 bodies, the same 100 complaints queued and synced, and the plain
+ * uploads again. Every round does what a first delivery does (each complaint is new to the
+ * service, so its number is new to the remembered list), with the directory saved as a citizen
+ * who filed from it has it. Memory is sampled only when asked, in a round whose time is not used.
+ */
+export async function benchSync({
+  complaints = 100,
+  photoSize = 300 * 1024,
+  service: given,
+  watchMemory = false,
+}: SyncOptions = {}): Promise<SyncFigures> {
   const { queue: q, multipart } = loadQueue();
-  const service = await startServiceProcess();
+  const service = given ?? (await startServiceProcess());
   process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
   const endpoint = `${service.url}/api/citizen?action=submit_complaint`;
   try {
+    const api = (require('@/service/citizen_api') as typeof import('@/service/citizen_api'))
+      .CitizenApi;
+    await api.bootstrap();
     const photos = Array.from({ length: complaints }, (_, i) => photoBytes(photoSize, i + 1));
 
     // Plain uploads of the same bodies, with request ids of their own so none is a repeat.
@@ -203,12 +228,13 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
       await response.arrayBuffer();
       if (response.status !== 201) throw new Error(`plain upload answered ${response.status}`);
     };
-    for (let i = 0; i < 5; i++) await post(i, `warm-${i}`);
+    const round = `${process.pid}-${Date.now()}`;
+    for (let i = 0; i < 5; i++) await post(i, `warm-${round}-${i}`);
     // The plain uploads run once before the sync and once after it, and their mean is the
     // baseline: the machine's load, which drifts over the seconds of a round, weighs on both alike.
-    const plainRound = async (round: string) => {
+    const plainRound = async (when: string) => {
       const started = performance.now();
-      for (let i = 0; i < complaints; i++) await post(i, `plain-${round}-${i}`);
+      for (let i = 0; i < complaints; i++) await post(i, `plain-${round}-${when}-${i}`);
       return performance.now() - started;
     };
     const fetchBeforeMs = await plainRound('before');
@@ -221,11 +247,11 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
     collect();
     const base = allocated();
     const startRss = process.memoryUsage().rss;
-    const watch = memoryWatch();
+    const watch = watchMemory ? memoryWatch() : null;
     const started = performance.now();
     const [delivered, parts] = await timedParts(q, () => q.CitizenSync.sync());
     const syncMs = performance.now() - started;
-    const { peakAllocated, peakRss } = watch.stop();
+    const { peakAllocated, peakRss } = watch?.stop() ?? { peakAllocated: NaN, peakRss: NaN };
     const fetchAfterMs = await plainRound('after');
     const fetchMs = (fetchBeforeMs + fetchAfterMs) / 2;
     return {
@@ -243,7 +269,7 @@ export async function benchSync(complaints = 100, photoSize = 300 * 1024): Promi
       peakExtraMb: (peakAllocated - base) / MB,
     };
   } finally {
-    service.close();
+    if (given === undefined) service.close();
   }
 }
 
@@ -470,16 +496,27 @@ export async function benchPhotoPipeline(size = 2 * MB, warmUp = true): Promise<
   };
 }
 
-const SYNC_ROUNDS = 5;
+const SYNC_ROUNDS = 9;
 
 export async function run() {
   const pipeline = await benchPhotoPipeline();
-  const runs: SyncFigures[] = [];
-  for (let i = 0; i < SYNC_ROUNDS; i++) runs.push(await benchSync());
-  // The round with the median ratio stands for all: its figures belong together.
-  const sync = [...runs].sort((a, b) => a.ratio - b.ratio)[SYNC_ROUNDS >> 1];
+  // Before the rounds of the sync, which leave a thousand complaints in the remembered list that
+  // each delivery's run reads again.
   const send = await benchSend();
   const read = await benchQueueRead();
+  const service = await startServiceProcess();
+  let memory: SyncFigures;
+  const runs: SyncFigures[] = [];
+  try {
+    // The first round warms both paths up and samples the memory; its time is not used.
+    memory = await benchSync({ service, watchMemory: true });
+    for (let i = 0; i < SYNC_ROUNDS; i++) runs.push(await benchSync({ service }));
+  } finally {
+    service.close();
+  }
+  // The round with the median ratio stands for all: its figures belong together.
+  const byRatio = [...runs].sort((a, b) => a.ratio - b.ratio);
+  const sync = byRatio[SYNC_ROUNDS >> 1];
   return [
     {
       name: `${sync.complaints} complaints with 300 KB photos, sync vs plain fetch, median of ${SYNC_ROUNDS}`,
@@ -488,6 +525,10 @@ export async function run() {
       baseline: sync.fetchMs,
       ratio: sync.ratio,
       goal: 1.3,
+    },
+    {
+      name: `  the ratio of each round, lowest to highest`,
+      value: byRatio.map((r) => `${r.ratio.toFixed(2)}×`).join(' '),
     },
     {
       name: '  the plain uploads before the sync / after it',
@@ -523,17 +564,17 @@ export async function run() {
     {
       name: 'complaints delivered',
       value: sync.delivered,
-      ok: runs.every((r) => r.delivered === r.complaints),
+      ok: [memory, ...runs].every((r) => r.delivered === r.complaints),
     },
     {
-      name: 'peak resident memory of the process during the sync',
-      value: sync.peakRssMb,
+      name: 'peak resident memory of the process during the sync (a round of its own)',
+      value: memory.peakRssMb,
       unit: 'MB',
-      baseline: sync.startRssMb,
+      baseline: memory.startRssMb,
     },
     {
       name: 'peak allocation (heap + external) above the start of the sync',
-      value: sync.peakExtraMb,
+      value: memory.peakExtraMb,
       unit: 'MB',
     },
     ...Object.entries(pipeline.stages).map(([stage, ms]) => ({

@@ -1,7 +1,8 @@
 // Builds the service worker's own script (app/background/service_worker.ts) into the web export:
 // one classic script that sw.js imports, bundled by esbuild from the web twins, with the service
 // address fixed as in the app, the preferences of a worker (`.worker.ts` twins first), and the
-// SQLite WebAssembly (each of its builds) found at the address the export already gives it.
+// SQLite WebAssembly and glue script (each of its builds) found at the addresses the export
+// already gives them.
 import { createHash } from 'node:crypto';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -14,6 +15,13 @@ const WASM_FILES = [
 ];
 /** The engine's WebAssembly in an export, which the service worker keeps itself (not precached). */
 export const ENGINE_WASM_GLOB = 'assets/node_modules/@journeyapps/wa-sqlite/dist/*.wasm';
+/**
+ * The engine's glue scripts, one per build: Metro bundles each as a worker script of its own
+ * (app/platform/sqlite/engine_glue_urls.ts). The service worker keeps them as it keeps the wasm.
+ */
+const GLUE_SCRIPTS = { jspi: 'engine_glue_jspi', asyncify: 'engine_glue_asyncify' };
+const SCRIPTS_DIR = '_expo/static/js/web';
+export const ENGINE_GLUE_GLOB = `${SCRIPTS_DIR}/engine_glue_*-*.js`;
 /** The bundle's name in the export: the content hash in it makes a changed bundle a new worker. */
 export const BACKGROUND_SCRIPT = /^sw-background-[0-9a-f]{16}\.js$/;
 /** The same names as a glob, for the precache to leave out. */
@@ -48,6 +56,48 @@ async function exportedWasmUrl(outDir, projectRoot, wasm) {
     throw new Error(`The export holds ${same.length} copies of ${wasm}; the worker needs one.`);
   }
   return '/' + path.relative(outDir, same[0]).split(path.sep).join('/');
+}
+
+/**
+ * The export's URL of each build's glue script.
+ * @param {string} outDir
+ * @returns {Promise<Record<string, string>>}
+ */
+async function exportedGlueUrls(outDir) {
+  const names = await readdir(path.join(outDir, SCRIPTS_DIR)).catch(() => []);
+  /** @type {Record<string, string>} */
+  const urls = {};
+  for (const [build, entry] of Object.entries(GLUE_SCRIPTS)) {
+    const found = names.filter((name) => new RegExp(`^${entry}-[0-9a-f]+\\.js$`).test(name));
+    if (found.length !== 1) {
+      throw new Error(
+        `The export holds ${found.length} glue scripts ${entry}; the worker needs one.`,
+      );
+    }
+    urls[build] = `/${SCRIPTS_DIR}/${found[0]}`;
+  }
+  return urls;
+}
+
+/**
+ * The pages' module of glue addresses asks Metro for them; the worker's bundle gets the same ones.
+ * @param {Record<string, string>} glueUrls
+ * @returns {import('esbuild').Plugin}
+ */
+function exportedGluePlugin(glueUrls) {
+  return {
+    name: 'exported-glue',
+    setup(build) {
+      build.onResolve({ filter: /\/engine_glue_urls$/ }, (args) => ({
+        path: args.path,
+        namespace: 'exported-glue',
+      }));
+      build.onLoad({ filter: /.*/, namespace: 'exported-glue' }, () => ({
+        contents: `export const ENGINE_GLUE_URLS = ${JSON.stringify(glueUrls)};`,
+        loader: 'js',
+      }));
+    },
+  };
 }
 
 /**
@@ -113,10 +163,8 @@ export async function writeBackgroundWorker(outDir, { serviceUrl, development, p
       'process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL': JSON.stringify(serviceUrl),
       'process.env.EXPO_PUBLIC_CITIZEN_DEVELOPMENT_BUILD': JSON.stringify(development ? '1' : ''),
       'process.env.NODE_ENV': '"production"',
-      // The SQLite glue reads its own address; a classic worker script has none but the worker's.
-      'import.meta.url': 'location.href',
     },
-    plugins: [exportedAssetPlugin(wasmUrls)],
+    plugins: [exportedAssetPlugin(wasmUrls), exportedGluePlugin(await exportedGlueUrls(outDir))],
   });
   if (result.warnings.length > 0) {
     throw new Error(

@@ -1,11 +1,12 @@
 // Builds the web app into a folder and makes it installable and usable offline: Expo's export,
 // then a web manifest and a Workbox service worker that precaches the app shell and every asset
-// but the SQLite WebAssembly, whose script keeps the one build of it that the browser runs. The service base address is fixed at build time: a release
-// carries an https:// one, and the policy the host must send (its `_headers` file) names it.
+// but the SQLite WebAssembly and glue scripts, whose script keeps the one build of them that the
+// browser runs. The service base address is fixed at build time: a release carries an https://
+// one, and the policy the host must send (its `_headers` file) names it.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import {
   BACKGROUND_SCRIPT_GLOB,
   backgroundScript,
+  ENGINE_GLUE_GLOB,
   ENGINE_WASM_GLOB,
   writeBackgroundWorker,
 } from './background_worker.mjs';
@@ -131,6 +133,9 @@ async function pngSize(file) {
   return `${head.readUInt32BE(16)}x${head.readUInt32BE(20)}`;
 }
 
+/** Expo's link to its favicon.ico, as its export writes it into index.html. */
+const FAVICON_LINK = /<link rel="icon" href="\/favicon\.ico"\s*\/?>/;
+
 // Only an export has a worker, so the export registers it: once the page has loaded, so that it
 // never competes with the app's start. A failure is silent; the app then works online only.
 const REGISTER_WORKER =
@@ -199,6 +204,11 @@ async function writeManifest(outDir, projectRoot) {
   await writeFile(path.join(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
   const indexFile = path.join(outDir, 'index.html');
   let html = await readFile(indexFile, 'utf8');
+  // The tab's icon too: Expo's favicon.ico is the same logo again (14 KB), which the precache
+  // fetched a second time past the HTTP cache, as it does every file whose name has no hash.
+  if (iconSrc !== null) {
+    html = html.replace(FAVICON_LINK, `<link rel="icon" type="image/png" href="${iconSrc}" />`);
+  }
   if (!html.includes('rel="manifest"')) {
     const links = [
       '<link rel="manifest" href="/manifest.webmanifest" />',
@@ -207,8 +217,30 @@ async function writeManifest(outDir, projectRoot) {
       `<script>${REGISTER_WORKER}</script>`,
     ].filter(Boolean);
     html = html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-    await writeFile(indexFile, html);
   }
+  await writeFile(indexFile, html);
+}
+
+const APP_SHELL_SCRIPT = /^sw-shell-[0-9a-f]{16}\.js$/;
+const APP_SHELL_GLOB = 'sw-shell-*.js';
+
+/**
+ * Names this export's `index.html` to the service worker, by its SHA-256, in a script sw.js
+ * imports (`self.citizenAppShell`). The worker keeps the shell from the copy the browser fetched
+ * with the page when it is that one: Workbox's precache fetched it again past the HTTP cache (its
+ * name has no hash), 8.7 KB more on a first visit. Resolves to the script's file name.
+ * @param {string} outDir
+ */
+async function writeAppShell(outDir) {
+  const html = await readFile(path.join(outDir, 'index.html'));
+  const sha256 = createHash('sha256').update(html).digest('hex');
+  const code = `self.citizenAppShell = ${JSON.stringify({ url: '/', sha256 })};\n`;
+  const name = `sw-shell-${sha256.slice(0, 16)}.js`;
+  for (const old of await readdir(outDir)) {
+    if (APP_SHELL_SCRIPT.test(old)) await rm(path.join(outDir, old));
+  }
+  await writeFile(path.join(outDir, name), code);
+  return name;
 }
 
 /** @param {string} outDir */
@@ -216,8 +248,15 @@ export async function writeServiceWorker(outDir) {
   const { generateSW } = await import('workbox-build');
   // The worker's own script (the queue's delivery in the background), when the export has one: the
   // browser keeps an imported script with the worker itself, so it is not precached as well. That
-  // script keeps the SQLite WebAssembly itself: of its two builds, only the one the browser runs.
+  // script keeps the SQLite WebAssembly and glue itself: of its two builds, only the one the
+  // browser runs.
   const background = await backgroundScript(outDir);
+  // Expo's favicon.ico, when no page names it any more (the tab's icon is the logo's copy).
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8').catch(() => '');
+  const unusedFavicon = html.includes('/favicon.ico') ? [] : ['favicon.ico'];
+  // With the worker's own script, the app shell is kept by it rather than by the precache (see
+  // writeAppShell); it is named to the worker in a script of its own, which sw.js imports first.
+  const shell = background === null ? null : await writeAppShell(outDir);
   return generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,wasm,png,jpg,jpeg,svg,ico,ttf,woff,woff2,webmanifest,json}'],
@@ -227,16 +266,23 @@ export async function writeServiceWorker(outDir) {
       'metadata.json',
       STAMP,
       BACKGROUND_SCRIPT_GLOB,
-      ...(background === null ? [] : [ENGINE_WASM_GLOB]),
+      ...unusedFavicon,
+      ...(background === null ? [] : [ENGINE_WASM_GLOB, ENGINE_GLUE_GLOB]),
+      ...(shell === null ? [] : ['index.html', APP_SHELL_GLOB]),
     ],
-    importScripts: background === null ? [] : [`/${background}`],
+    importScripts:
+      background === null
+        ? []
+        : [...(shell === null ? [] : [shell]), background].map((name) => `/${name}`),
     swDest: path.join(outDir, 'sw.js'),
     // The default 2 MB cap would leave a larger file out without a word.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names already change with their content.
     dontCacheBustURLsMatching: /(\.[0-9a-f]{16,}\.|-[0-9a-f]{16,}\.js$)/,
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//],
+    // The worker's own script answers navigations with the shell it keeps.
+    ...(shell === null
+      ? { navigateFallback: '/index.html', navigateFallbackDenylist: [/^\/api\//] }
+      : {}),
     // A new version waits for every open page to close: it never replaces the app mid-use.
     skipWaiting: false,
     clientsClaim: false,

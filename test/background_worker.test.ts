@@ -1,5 +1,6 @@
-// The service worker's bundle, built the way the export builds it: the SQLite WebAssembly at the
-// export's address, the service address fixed, and nothing from the pages' storage.
+// The service worker's bundle, built the way the export builds it: the SQLite WebAssembly and glue
+// scripts at the export's addresses, the service address fixed, and nothing from the pages'
+// storage.
 import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -22,6 +23,10 @@ const BUILDS = [
   wasm: `node_modules/@journeyapps/wa-sqlite/dist/${shipped}`,
   exported: `assets/node_modules/@journeyapps/wa-sqlite/dist/${exported}`,
 }));
+// Each build's glue script, as Metro names the worker script it makes of it.
+const GLUES = ['engine_glue_jspi-89abcdef01.js', 'engine_glue_asyncify-fedcba9876.js'].map(
+  (name) => `_expo/static/js/web/${name}`,
+);
 const SERVICE = 'https://citizen.example.org';
 
 /** Runs the export's build step on `outDir`; resolves to the bundle's name, or throws its error. */
@@ -44,11 +49,15 @@ describe('the service worker bundle', () => {
   });
   afterEach(() => rmSync(outDir, { recursive: true, force: true }));
 
-  /** Puts the builds into the export, all of them or those named. */
-  function exportBuilds(builds = BUILDS) {
+  /** Puts the builds into the export, all of them or those named, and the glue scripts named. */
+  function exportBuilds(builds = BUILDS, glues = GLUES) {
     for (const { wasm, exported } of builds) {
       mkdirSync(join(outDir, exported, '..'), { recursive: true });
       copyFileSync(join(ROOT, wasm), join(outDir, exported));
+    }
+    for (const glue of glues) {
+      mkdirSync(join(outDir, glue, '..'), { recursive: true });
+      writeFileSync(join(outDir, glue), 'self.citizenEngineGlue = {};\n');
     }
   }
 
@@ -59,6 +68,9 @@ describe('the service worker bundle', () => {
     expect(readdirSync(outDir).filter((n) => n.startsWith('sw-background-'))).toEqual([name]);
     const code = readFileSync(join(outDir, name), 'utf8');
     for (const { exported } of BUILDS) expect(code).toContain(JSON.stringify(`/${exported}`));
+    for (const glue of GLUES) expect(code).toContain(JSON.stringify(`/${glue}`));
+    // The glue is in its scripts, loaded by both workers, not in this bundle.
+    expect(code.includes('instantiateStreaming')).toBe(false);
     expect(code).toContain(SERVICE);
     expect(code).toContain('citizen_queue_delivery');
     // A worker has no localStorage: the preferences twin for workers is the one bundled.
@@ -81,5 +93,17 @@ describe('the service worker bundle', () => {
     mkdirSync(join(outDir, exported, '..'), { recursive: true });
     for (const text of contents) writeFileSync(join(outDir, exported), text);
     expect(() => build(outDir)).toThrow(/holds 0 copies/);
+  });
+
+  it.each([
+    ['no glue script of a build', GLUES.slice(0, 1), /holds 0 glue scripts engine_glue_asyncify/],
+    [
+      'two glue scripts of a build',
+      [...GLUES, GLUES[0].replace('89abcdef01', '0123456789')],
+      /holds 2 glue scripts engine_glue_jspi/,
+    ],
+  ])('fails when the export holds %s', (_, glues, failure) => {
+    exportBuilds(BUILDS, glues);
+    expect(() => build(outDir)).toThrow(failure);
   });
 });

@@ -27,6 +27,8 @@ function resolveWithStandIns(request, parent, ...rest) {
   if (Object.prototype.hasOwnProperty.call(STAND_INS, request)) {
     return STAND_INS[/** @type {keyof typeof STAND_INS} */ (request)];
   }
+  // The phone twin takes its notification calls from the package's own modules.
+  if (request.startsWith('expo-notifications/build/')) return STAND_INS['expo-notifications'];
   const resolved = resolve.call(this, request, parent, ...rest);
   if (
     resolved.startsWith(PLATFORM) &&

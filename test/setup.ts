@@ -13,7 +13,20 @@ jest.mock('expo-font', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The package and each of its modules the phone twin takes its calls from.
 jest.mock('expo-notifications', () => require('./fakes/expo_notifications'));
+jest.mock('expo-notifications/build/NotificationChannelManager.types', () =>
+  require('./fakes/expo_notifications'),
+);
+jest.mock('expo-notifications/build/NotificationPermissions', () =>
+  require('./fakes/expo_notifications'),
+);
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () =>
+  require('./fakes/expo_notifications'),
+);
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () =>
+  require('./fakes/expo_notifications'),
+);
 jest.mock('@react-native-community/netinfo', () => require('./fakes/netinfo'));
 // Dates and times are written as on a phone set to India's English on a 12-hour clock, whatever
 // this machine's locale.

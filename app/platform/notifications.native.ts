@@ -1,6 +1,15 @@
 // Phone twin of notifications.ts: local notifications through expo-notifications. The app works
 // without the permission: a refused or unanswered request only means nothing is posted.
-import * as Notifications from 'expo-notifications';
+// The four calls come from their own modules: the package's index also brings push tokens, their
+// registration with Expo's servers and the device details they need, none of which the app uses
+// (75 KB of the Android bundle).
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type { NotificationState, NotificationsTwin } from './notifications_contract';
 
@@ -10,28 +19,28 @@ const CHANNEL = 'complaint-status';
 
 /** Asks once, while the answer is still open; a given or refused answer is left as it is. */
 export async function askNotificationPermission(): Promise<void> {
-  const current = await Notifications.getPermissionsAsync();
+  const current = await getPermissionsAsync();
   if (current.granted || !current.canAskAgain) return;
-  await Notifications.requestPermissionsAsync();
+  await requestPermissionsAsync();
 }
 
 /** Posts a notification at once, when the user allows them. */
 export async function notify(title: string, body: string): Promise<void> {
-  const { granted } = await Notifications.getPermissionsAsync();
+  const { granted } = await getPermissionsAsync();
   if (!granted) return;
   // Android 8 and later post only on a channel; elsewhere both calls ignore the channel.
-  await Notifications.setNotificationChannelAsync(CHANNEL, {
+  await setNotificationChannelAsync(CHANNEL, {
     name: 'Complaint status',
-    importance: Notifications.AndroidImportance.DEFAULT,
+    importance: AndroidImportance.DEFAULT,
   });
-  await Notifications.scheduleNotificationAsync({
+  await scheduleNotificationAsync({
     content: { title, body },
     trigger: { channelId: CHANNEL },
   });
 }
 
 export async function notificationState(): Promise<NotificationState> {
-  const current = await Notifications.getPermissionsAsync();
+  const current = await getPermissionsAsync();
   if (current.granted) return 'granted';
   return current.canAskAgain ? 'askable' : 'refused';
 }

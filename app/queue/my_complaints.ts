@@ -18,6 +18,7 @@ import {
   countRemembered,
   deleteRemembered,
   insertRemembered,
+  insertUnlessRemembered,
   type RememberedComplaint,
   selectDue,
   selectOne,
@@ -40,13 +41,23 @@ async function refreshRemembered(): Promise<void> {
   rememberedList.publish(await selectRemembered(await queueConnection()));
 }
 
+// Whether the list is known to hold an entry: then a new one cannot be the first ever kept, and a
+// delivery writes its row alone (one statement instead of three for each complaint a run delivers).
+let holdsEntries = false;
+
 /** Keeps a new entry; the first one ever kept is when the app asks to notify status changes. */
 async function keep(entry: RememberedComplaint): Promise<void> {
   const db = await queueConnection();
+  if (holdsEntries) {
+    await insertUnlessRemembered(db, entry);
+    return;
+  }
   const kept = await insertRemembered(db, entry);
-  if (kept && (await countRemembered(db)) === 1) {
+  const count = await countRemembered(db);
+  if (kept && count === 1) {
     askNotificationPermission().catch(() => undefined);
   }
+  holdsEntries = count > 0;
 }
 
 export async function rememberDelivered(
@@ -120,6 +131,7 @@ async function noteStatus(complaintNo: string, status: string): Promise<boolean>
 
 async function forget(complaintNo: string): Promise<void> {
   const db = await queueConnection();
+  holdsEntries = false;
   await deleteRemembered(db, complaintNo);
   await forgetPlace(db, complaintNo);
   await refreshRemembered();

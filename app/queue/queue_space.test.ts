@@ -162,3 +162,56 @@ describe('the queue gives its free space back', () => {
     expect(onDisk()).toBeLessThan(MB);
   });
 });
+
+// incremental_vacuum looks each page it drops up in the free list: a hundred delivered 400 KB
+// photos took 125 ms there, where rebuilding the little left took 13 ms. With much left
+// (complaints still queued), a rebuild would rewrite all of it, and with few pages freed the free
+// list is short: then the pages go one by one.
+describe('how the pages of delivered photos are given back', () => {
+  let refusing: TestService;
+  beforeAll(async () => {
+    let number = 0;
+    refusing = await startTestService((upload) =>
+      upload.requestId.startsWith('kept')
+        ? { status: 422, body: { success: false, message: 'Refused.' } }
+        : accepted(`K-${++number}`),
+    );
+  });
+  afterAll(() => refusing.close());
+
+  it.each([
+    { delivered: 45, kept: 0, statement: 'VACUUM', not: 'PRAGMA incremental_vacuum' },
+    { delivered: 10, kept: 0, statement: 'PRAGMA incremental_vacuum', not: 'VACUUM' },
+    { delivered: 45, kept: 3, statement: 'PRAGMA incremental_vacuum', not: 'VACUUM' },
+  ])(
+    '$delivered photos delivered and $kept kept: $statement',
+    async ({ delivered, kept, statement, not }) => {
+      process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = refusing.url;
+      const q = startRun(folder);
+      for (let i = 0; i < delivered + kept; i++) {
+        const id = i < kept ? `kept${i}` : `sent${i}`;
+        const at = `2024-05-01T10:${String(i).padStart(2, '0')}:00.000`;
+        await q.OfflineComplaints.add(
+          complaint(id, at, { photo: Buffer.from(photo(PHOTO_BYTES), 'base64') }),
+        );
+      }
+      const sqlite = require('expo-sqlite') as typeof import('@test/expo_sqlite_adapter');
+      const exec = jest.spyOn(sqlite.SQLiteDatabase.prototype, 'execAsync');
+      try {
+        expect((await q.CitizenSync.sync()).size).toBe(delivered);
+        const statements = exec.mock.calls.map(([sql]) => sql);
+        expect(statements).toContain(statement);
+        expect(statements).not.toContain(not);
+      } finally {
+        exec.mockRestore();
+        process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = service.url;
+      }
+      expect(await q.OfflineComplaints.entries()).toHaveLength(kept);
+      const raw = rawFile();
+      expect(raw.pragma('freelist_count', { simple: true })).toBe(0);
+      expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+      raw.close();
+      if (kept === 0) expect(onDisk()).toBeLessThan(MB);
+    },
+  );
+});

@@ -8,11 +8,15 @@ import type { SqlConnection } from '@/platform/sqlite/database';
 const INCREMENTAL = 2;
 
 /**
- * The conversion rewrites the live pages (VACUUM, through the log), so it needs about as much free
- * disk as they take: it waits until the queue holds at most this much, as it does once its photos
- * are delivered. On a disk that has not even that, it fails, changes nothing and is tried again.
+ * A rebuild (VACUUM, through the log) rewrites the live pages, so it needs about as much free disk
+ * as they take: the conversion waits until the queue holds at most this much, as it does once its
+ * photos are delivered, and freed pages are given back by a rebuild only then too. On a disk that
+ * has not even that, it fails, changes nothing and is tried again.
  */
-export const CONVERT_UP_TO_BYTES = 1024 * 1024;
+export const REBUILD_UP_TO_BYTES = 1024 * 1024;
+
+/** Freed pages are given back by a rebuild only from this much on (see returnFreeSpace). */
+export const REBUILD_FROM_FREED_BYTES = 16 * 1024 * 1024;
 
 export interface QueueSpace {
   readonly pageSize: number;
@@ -44,15 +48,20 @@ export async function queueSpace(db: SqlConnection): Promise<QueueSpace> {
 export async function returnFreeSpace(db: SqlConnection): Promise<void> {
   try {
     const space = await queueSpace(db);
+    const live = (space.pages - space.freePages) * space.pageSize;
     if (space.autoVacuum !== INCREMENTAL) {
-      const live = (space.pages - space.freePages) * space.pageSize;
-      if (live <= CONVERT_UP_TO_BYTES) {
+      if (live <= REBUILD_UP_TO_BYTES) {
         // Takes effect with the VACUUM, which rebuilds the file without its free pages.
         await db.execute('PRAGMA auto_vacuum = INCREMENTAL');
         await db.execute('VACUUM');
       }
     } else if (space.freePages > 0) {
-      await db.execute('PRAGMA incremental_vacuum');
+      // incremental_vacuum looks each page it drops up in the free list, so its time grows with
+      // the square of the pages freed: a hundred delivered 400 KB photos took 125 ms, where a
+      // rebuild of the little left took 13 ms; for up to 25 photos it is as quick or quicker.
+      const freed = space.freePages * space.pageSize;
+      const rebuild = live <= REBUILD_UP_TO_BYTES && freed >= REBUILD_FROM_FREED_BYTES;
+      await db.execute(rebuild ? 'VACUUM' : 'PRAGMA incremental_vacuum');
     }
   } finally {
     // In WAL mode the file shrinks when the log is checkpointed; TRUNCATE empties the log too.

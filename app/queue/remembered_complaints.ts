@@ -108,6 +108,15 @@ export async function insertRemembered(
   complaint: RememberedComplaint,
 ): Promise<boolean> {
   if ((await selectOne(db, complaint.complaintNo)) !== null) return false;
+  await insertUnlessRemembered(db, complaint);
+  return true;
+}
+
+/** The same in one statement, for a caller that need not know whether it was new. */
+export async function insertUnlessRemembered(
+  db: SqlConnection,
+  complaint: RememberedComplaint,
+): Promise<void> {
   await db.run(INSERT, [
     complaint.complaintNo,
     complaint.mobileNo,
@@ -122,7 +131,6 @@ export async function insertRemembered(
     complaint.triedAt,
     complaint.changedAt,
   ]);
-  return true;
 }
 
 export async function countRemembered(db: SqlConnection): Promise<number> {

@@ -1,6 +1,6 @@
 // The database engine's two builds: a first visit fetches only the one this browser runs (the
-// build for JSPI in Chromium) and the service worker keeps it; a queue the other build wrote opens
-// with it.
+// build for JSPI in Chromium: its WebAssembly and its glue script) and the service worker keeps
+// it; a queue the other build wrote opens with it.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -16,15 +16,20 @@ import { connectionComesBack, expectPanelCount, openTab, submitWithServiceDown }
 
 const JSPI_WASM = /mc-wa-sqlite-jspi\.[0-9a-f]+\.wasm$/;
 const ASYNCIFY_WASM = /mc-wa-sqlite-async\.[0-9a-f]+\.wasm$/;
+const JSPI_GLUE = /engine_glue_jspi-[0-9a-f]+\.js$/;
+const ANY_GLUE = /engine_glue_[a-z]+-[0-9a-f]+\.js$/;
 
 /**
- * Every request for the engine's WebAssembly, from the page, its worker or (with `worker`) the
- * service worker.
+ * Every request for the engine's WebAssembly (or, with `files: ANY_GLUE`, its glue), from the
+ * page, its worker or (with `worker`) the service worker.
  */
-function wasmRequests(context: BrowserContext, { worker = true } = {}): string[] {
+function wasmRequests(
+  context: BrowserContext,
+  { worker = true, files = /\.wasm$/ }: { worker?: boolean; files?: RegExp } = {},
+): string[] {
   const urls: string[] = [];
   context.on('request', (request) => {
-    if (!request.url().endsWith('.wasm')) return;
+    if (!files.test(request.url())) return;
     if (worker || request.serviceWorker() === null) urls.push(request.url());
   });
   return urls;
@@ -66,6 +71,7 @@ test('a first visit fetches one build of the engine, the one this browser runs, 
   app,
 }) => {
   const fetched = wasmRequests(context);
+  const glue = wasmRequests(context, { files: ANY_GLUE });
   await app.open();
   await workerActive(page);
   await openTab(page, SHELL.complaint.en);
@@ -75,12 +81,18 @@ test('a first visit fetches one build of the engine, the one this browser runs, 
     fetched.every((url) => JSPI_WASM.test(url)),
     fetched.join(', '),
   ).toBe(true);
+  await expect.poll(() => glue.length).toBeGreaterThan(0);
+  expect(
+    glue.every((url) => JSPI_GLUE.test(url)),
+    glue.join(', '),
+  ).toBe(true);
   const kept = await page.evaluate(async () => {
     const cache = await caches.open('citizen-engine');
-    return (await cache.keys()).map((request) => request.url);
+    return (await cache.keys()).map((request) => request.url).sort();
   });
-  expect(kept).toHaveLength(1);
-  expect(kept[0]).toMatch(JSPI_WASM);
+  expect(kept).toHaveLength(2);
+  expect(kept.find((url) => JSPI_GLUE.test(url))).toBeDefined();
+  expect(kept.find((url) => JSPI_WASM.test(url))).toBeDefined();
 });
 
 // A queue written before this build was chosen was written by the other: it opens and is

@@ -218,6 +218,11 @@ interface Trial {
   refusedDeleted: number;
   /** How often the page told of saved complaints that went with the site's data. */
   toldDeleted: number;
+  /**
+   * How often the browser deleted the site's data, as the marker shows (a small disk can see it
+   * twice: the complaints saved after a first deletion fill it again).
+   */
+  deletions: number;
   /** Whether a complaint was saved after the deletion, in the page that found it. */
   savedAfterDeletion: boolean;
   /** Rows the panel listed beyond the complaints still saved, once the presses were over. */
@@ -310,6 +315,7 @@ async function fullDiskTrial(
     refusals: 0,
     refusedDeleted: 0,
     toldDeleted: 0,
+    deletions: 0,
     savedAfterDeletion: false,
     listedNotSaved: 0,
     keptFrom: 0,
@@ -345,6 +351,8 @@ async function fullDiskTrial(
       if (deletedAt === null && told.some((text) => text.startsWith(REMOVED_TOLD))) {
         deletedAt = trial.saved.length;
         trial.foundInPage = true;
+        trial.originDeleted = true;
+        trial.deletions = 1;
       }
       if (outcome === 'saved') {
         trial.saved.push(marker);
@@ -391,6 +399,8 @@ async function fullDiskTrial(
     const kept = () => new Set(trial.saved.slice(deletedAt ?? 0)).size;
     trial.listedNotSaved = Math.max(0, (await rowsSettled(page, kept())) - kept());
 
+    // A deletion found in the page took the marker with it: a new one shows a later deletion.
+    if (deletedAt !== null) await leaveMarker(page);
     await openComplaintPage(page, url);
     trial.afterReload = await rowsSettled(page, kept());
     await close(running);
@@ -399,9 +409,14 @@ async function fullDiskTrial(
     page = await running.context.newPage();
     await watchMessages(page, told);
     await openComplaintPage(page, url);
-    trial.originDeleted = !(await markerKept(page));
-    // Deleted with nothing said by the pages before: everything saved went.
-    if (trial.originDeleted && deletedAt === null) deletedAt = trial.saved.length;
+    // Deleted since the marker was left (with nothing said by the pages before, or a second time
+    // after a deletion found in the page): everything saved until now went.
+    if (!(await markerKept(page))) {
+      trial.originDeleted = true;
+      trial.deletions++;
+      deletedAt = trial.saved.length;
+      await leaveMarker(page);
+    }
     trial.afterRestart = await rowsSettled(page, kept());
     trial.keptFrom = deletedAt ?? 0;
     const state = await queueState(page);
@@ -431,9 +446,10 @@ async function fullDiskTrial(
     trial.stillQueued = await rows(page);
     // The browser can also give up the site's storage while the deliveries write (its own
     // compaction needs room too): what was not delivered by then went with it.
-    if (!trial.originDeleted && !(await markerKept(page))) {
+    if (!(await markerKept(page))) {
       trial.originDeleted = true;
       trial.deletedLate = true;
+      trial.deletions++;
       trial.stillQueued = 0;
     }
     trial.toldDeleted = told.filter((text) => text.startsWith(REMOVED_TOLD)).length;
@@ -538,11 +554,11 @@ async function main(): Promise<void> {
     if (t.deletedLate) lostWithOrigin += lost;
     else lostByApp += lost;
     if (t.integrity !== 'ok') malformed++;
-    if (t.toldDeleted > 1) toldTwice++;
+    if (t.toldDeleted > t.deletions) toldTwice++;
     listedNotSaved += t.listedNotSaved;
     if (t.originDeleted && !t.deletedLate && t.keptFrom > 0) {
       deletions++;
-      if (t.toldDeleted === 1) toldOnce++;
+      if (t.toldDeleted === t.deletions) toldOnce++;
       if (t.foundInPage) foundInPage++;
       if (t.endedSaved) savedAgain++;
     }
@@ -550,7 +566,7 @@ async function main(): Promise<void> {
       `${t.size} MB: saved ${distinct}, refused ${t.refusals} (for the deleted data ${t.refusedDeleted}), other answers [${t.other.join(' | ')}], ` +
         `panel after reload ${t.afterReload}, after restart ${t.afterRestart}, ` +
         `integrity ${t.integrity}, set aside ${t.setAside}, ` +
-        `${t.originDeleted ? `the browser deleted the site data${t.deletedLate ? ' at the end' : ''} (told ${t.toldDeleted}, ${t.foundInPage ? 'found in the page' : 'found at the restart'}, saved after it in the same page: ${t.savedAfterDeletion ? 'yes' : 'no'}), ` : ''}` +
+        `${t.originDeleted ? `the browser deleted the site data${t.deletedLate ? ' at the end' : ''} (${t.deletions === 1 ? 'once' : `${t.deletions} times`}, told ${t.toldDeleted}, ${t.foundInPage ? 'found in the page' : 'found at the restart'}, saved after it in the same page: ${t.savedAfterDeletion ? 'yes' : 'no'}), ` : ''}` +
         `presses ended ${t.endedSaved ? 'saved' : 'refused'}, ` +
         `listed not saved ${t.listedNotSaved}, still queued ${t.stillQueued}, lost ${lost}, went with the data ${went}, duplicated ${twice}`,
     );

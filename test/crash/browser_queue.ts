@@ -119,8 +119,19 @@ async function outcome(page: Page): Promise<void> {
   const dialog = page.getByTestId('complaint.dialog.done');
   // This submission's own words: the start-up sync may be telling of an earlier complaint.
   const saved = page.getByTestId('shell.message').filter({ hasText: COMPLAINT.saved.en });
-  await dialog.or(saved).first().waitFor({ timeout: 30000 });
-  if (await dialog.isVisible()) await dialog.click();
+  const submit = page.getByTestId('complaint.submit');
+  // The button stays disabled until the submission ends (a delivered one's until its receipt is
+  // closed): the saved message of an earlier submission, still shown, is not this one's outcome.
+  const ends = Date.now() + 30000;
+  for (;;) {
+    if (await dialog.isVisible()) {
+      await dialog.click();
+      return;
+    }
+    if ((await submit.isEnabled()) && (await saved.first().isVisible())) return;
+    if (Date.now() > ends) throw new Error('the submission showed no outcome within 30 s');
+    await pause(100);
+  }
 }
 
 /**

@@ -2,9 +2,10 @@
 // its own, run the real store and sync in a fresh process per trial against the development
 // service, and are killed with SIGKILL a random moment after the statement of a space return has
 // started: the conversion of an older file (VACUUM, at an opening), the return of delivered pages
-// (incremental_vacuum) and the emptying of the log (wal_checkpoint), or at any moment. After every
-// trial the file must pass SQLite's integrity check; at the end every complaint whose filing
-// completed must be at the service exactly once, and the file and its log must be under 1 MB.
+// (incremental_vacuum, or a rebuild, VACUUM, when many were freed and little is left) and the
+// emptying of the log (wal_checkpoint), or at any moment. After every trial the file must pass
+// SQLite's integrity check; at the end every complaint whose filing completed must be at the
+// service exactly once, and the file and its log must be under 1 MB.
 // A second part, where a tmpfs can be mounted (root), opens an older file on a nearly full disk:
 // the conversion must fail without harm, the queue must still work, and the next opening with
 // room converts it.
@@ -64,6 +65,15 @@ const TRIALS_BY_KIND: Trial[] = [
     photoBytes: PHOTO,
     serviceUp: true,
     killWithinMs: 0.2,
+  },
+  // So many pages freed (24 MB) that, with the queue emptied, what is left is rebuilt instead.
+  {
+    step: 'VACUUM',
+    phase: 'delivery',
+    files: 3,
+    photoBytes: 6 * 1024 * 1024,
+    serviceUp: true,
+    killWithinMs: 10,
   },
   {
     step: 'wal_checkpoint',

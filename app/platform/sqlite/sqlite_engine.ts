@@ -3,18 +3,17 @@
 // a page's dedicated worker (sqlite_thread.ts, which database.ts talks to) or the service worker
 // (database.worker.ts), where key derivation and queries hold nobody's frames.
 import * as SQLite from '@journeyapps/wa-sqlite';
-import AsyncifyModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs';
-import JspiModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.mjs';
 
 import { request, transactionDone } from '../indexed_db';
 import { connectionOn, openKeyed } from './cipher_connection';
+import type { EngineBuildName, EngineFactory } from './engine_glue';
 import { openStorageDatabase, ReportingIDBVFS } from './idb_vfs';
 import { COMPANION_SUFFIXES, isCompanionFile, type SqlConnection } from './sql_connection';
 import { StorageFullError } from './storage_errors';
 
-/** One build of the engine: its glue and its WebAssembly's URL (the bundler turns the file into one). */
+/** One build of the engine: its name and its WebAssembly's URL (the bundler turns the file into one). */
 interface EngineBuild {
-  factory: typeof AsyncifyModuleFactory;
+  name: EngineBuildName;
   wasmUrl: string;
 }
 
@@ -22,12 +21,12 @@ interface EngineBuild {
 // runs on the plain build, half the size of the one rewritten to unwind its own stack (Asyncify),
 // which every other browser runs. Both read and write the same files.
 const JSPI: EngineBuild = {
-  factory: JspiModuleFactory,
+  name: 'jspi',
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   wasmUrl: require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-jspi.wasm') as string,
 };
 const ASYNCIFY: EngineBuild = {
-  factory: AsyncifyModuleFactory,
+  name: 'asyncify',
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   wasmUrl: require('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.wasm') as string,
 };
@@ -42,13 +41,26 @@ function runnableBuilds(): EngineBuild[] {
   return canSuspend() ? [JSPI, ASYNCIFY] : [ASYNCIFY];
 }
 
-/** The WebAssembly this browser's engine fetches: the service worker keeps it for offline use. */
-export function engineWasmUrl(): string {
-  return runnableBuilds()[0].wasmUrl;
+/** The names of the builds this browser runs, the one to fetch first. */
+export function runnableBuildNames(): EngineBuildName[] {
+  return runnableBuilds().map((build) => build.name);
 }
 
 /** Every build's WebAssembly, whichever this browser runs. */
-export const ENGINE_WASM_URLS: readonly string[] = [JSPI.wasmUrl, ASYNCIFY.wasmUrl];
+export const ENGINE_WASM_URLS: Readonly<Record<EngineBuildName, string>> = {
+  jspi: JSPI.wasmUrl,
+  asyncify: ASYNCIFY.wasmUrl,
+};
+
+/** How the worker that runs the engine gives it a build's glue (its script loaded). */
+export type GlueLoader = (build: EngineBuildName) => EngineFactory | Promise<EngineFactory>;
+
+let loadGlue: GlueLoader | null = null;
+
+/** Called before the first opening, by the worker that runs the engine. */
+export function loadGlueWith(loader: GlueLoader): void {
+  loadGlue = loader;
+}
 
 /**
  * The build to start: the one the service worker keeps, if it keeps one this browser runs (a
@@ -168,7 +180,9 @@ function startEngine(): Promise<Engine> {
   if (engine === null) {
     engine = (async () => {
       quietStorageConsole();
-      const { factory, wasmUrl } = await chosenBuild();
+      const { name, wasmUrl } = await chosenBuild();
+      if (loadGlue === null) throw new Error('The database engine has no glue to load.');
+      const factory = await loadGlue(name);
       const module = await factory({
         locateFile: () => wasmUrl,
         ...(await engineBinary(wasmUrl)),

@@ -3,6 +3,8 @@
 // page's frames. Calls are started in order of arrival; the engine runs them one at a time.
 import './sqlite_thread_scope';
 
+import { loadedGlue } from './engine_glue';
+import { ENGINE_GLUE_URLS } from './engine_glue_urls';
 import type { SqlConnection } from './sql_connection';
 import * as engine from './sqlite_engine';
 import {
@@ -59,9 +61,19 @@ async function perform(call: EngineCall): Promise<unknown> {
 interface ThreadScope {
   onmessage: ((event: MessageEvent<EngineRequest>) => void) | null;
   postMessage(answer: EngineAnswer): void;
+  importScripts(...urls: string[]): void;
 }
 
 const scope = globalThis as unknown as ThreadScope;
+
+// The glue of the build the engine starts, from the script the service worker keeps too: offline,
+// the service worker answers for it.
+engine.loadGlueWith((build) => {
+  if (loadedGlue(build) === undefined) scope.importScripts(ENGINE_GLUE_URLS[build]);
+  const factory = loadedGlue(build);
+  if (factory === undefined) throw new Error('The database engine could not be loaded.');
+  return factory;
+});
 
 // Every request is answered: an answer that cannot be sent (a value the browser cannot copy)
 // goes back as the failure it is, rather than leaving the page waiting for ever.
