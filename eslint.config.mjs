@@ -125,6 +125,27 @@ export default tseslint.config(
     },
   },
   {
+    // A page or the queue calls one typed function per service action: no wire name outside
+    // app/service, where the general request by action name stays.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/service/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='CitizenApi'][property.name='post']",
+          message:
+            'Call the typed action (CitizenApi.complaintStatus, …): wire names stay in app/service.',
+        },
+        {
+          selector: 'ImportDeclaration[source.value=/service\\/envelope$/]',
+          message:
+            'Call the typed action (CitizenApi.complaintStatus, …): wire names stay in app/service.',
+        },
+      ],
+    },
+  },
+  {
     files: [
       '**/*.{js,cjs,mjs}',
       'scripts/**',

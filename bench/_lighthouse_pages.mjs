@@ -32,11 +32,11 @@ try {
     },
   });
   await page.goto(url, { waitUntil: 'domcontentloaded' });
-  await page.waitForSelector(shown('shell.tab.0'), { timeout: 30000 });
+  await page.waitForSelector(shown('shell.tab.home'), { timeout: 30000 });
   for (const lang of ['en', 'hi']) {
     await page.click(`[data-testid="shell.language.${lang}"]`);
-    for (const [i, name] of PAGES.entries()) {
-      await page.click(`[data-testid="shell.tab.${i}"]`);
+    for (const name of PAGES) {
+      await page.click(`[data-testid="shell.tab.${name}"]`);
       if (name === 'complaint' || name === 'vehicle') {
         await page.waitForSelector(shown('location.ulb'), { timeout: 30000 });
       }
@@ -48,14 +48,14 @@ try {
         await flow.snapshot({ name: `complaint, errors shown (${lang})` });
         // A complaint begun and left: Home offers to continue it.
         await page.type(shown('complaint.details'), 'Half typed');
-        await page.click(`[data-testid="shell.tab.0"]`);
+        await page.click(`[data-testid="shell.tab.home"]`);
         await page.waitForSelector(shown('home.continue'), { timeout: 30000 });
         await new Promise((resolve) => setTimeout(resolve, 400));
         await flow.snapshot({ name: `home, unfinished complaint offered (${lang})` });
       }
     }
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await page.waitForSelector(shown('shell.tab.0'), { timeout: 30000 });
+    await page.waitForSelector(shown('shell.tab.home'), { timeout: 30000 });
   }
   const result = await flow.createFlowResult();
   const rows = result.steps.map((step) => {

@@ -8,10 +8,15 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { DESTINATIONS } from '@/shell/destinations';
+import { TEST_ID as SHELL_ID } from '@/shell/shell_texts';
+
 import { addPhoto, fillComplaint, grainyJpeg } from '../e2e/steps';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { serveApp } from './_served_app';
 
+// The pages in the bar's order.
+const PAGES = DESTINATIONS.map((destination) => destination.key);
 // The export is built for this address (one Metro cache per address keeps rebuilds quick).
 const CPU_SLOWDOWN = 4;
 const REPEATS = 10;
@@ -74,7 +79,7 @@ async function timed(page: Page, act: () => Promise<void>): Promise<number> {
 
 async function measure(page: Page) {
   const click = (testId: string) => page.locator(shownSelector(testId)).first().click();
-  const tab = (i: number) => page.getByTestId(`shell.tab.${i}`).click();
+  const tab = (i: number) => page.getByTestId(SHELL_ID.tab(PAGES[i])).click();
   const escape = async () => {
     await page.keyboard.press('Escape');
     await page.locator('[data-testid$=".menu"]').waitFor({ state: 'detached' });
@@ -163,7 +168,7 @@ async function switchesWhileDelivering(
   slowDown: () => Promise<void>,
 ): Promise<{ times: number[]; deliveredMs: number | null }> {
   const rows = page.locator('[data-testid^="complaint.panel.row."]');
-  await page.getByTestId('shell.tab.1').click();
+  await page.getByTestId(SHELL_ID.tab('complaint')).click();
   await fillComplaint(page);
   await page.context().setOffline(true);
   for (let i = 0; i < QUEUED; i++) {
@@ -178,7 +183,7 @@ async function switchesWhileDelivering(
   const started = Date.now();
   let deliveredMs: number | null = null;
   for (let i = 0; Date.now() - started < DELIVERY_LIMIT_MS; i++) {
-    times.push(await timed(page, () => page.getByTestId(`shell.tab.${i % 2}`).click()));
+    times.push(await timed(page, () => page.getByTestId(SHELL_ID.tab(PAGES[i % 2])).click()));
     await page.waitForTimeout(SWITCH_EVERY_MS);
     if ((await rows.count()) === 0) {
       deliveredMs = Date.now() - started;

@@ -319,12 +319,12 @@ export interface SendFigures {
   sendMs: number;
   fetchMs: number;
   delivered: boolean;
-  /** Medians of each step of the submission: encoding, storing, uploading, and what follows. */
-  steps: Record<'photo encode' | 'queue insert' | 'upload' | 'after the upload', number>;
+  /** Medians of each step of the submission: the row made, stored (its photo encoded), uploaded, and what follows. */
+  steps: Record<'row made' | 'queue insert' | 'upload' | 'after the upload', number>;
 }
 
 /**
- * One complaint with a photo as the complaint page files it (the photo encoded, then
+ * One complaint with a photo as the complaint page files it (the row made, then
  * `CitizenSync.send`: queued, published, delivered, removed) against a plain fetch of the same
  * multipart body; medians of `rounds`, alternating, after one warm-up of each.
  */
@@ -342,7 +342,7 @@ export async function benchSend(rounds = 5, photoSize = 300 * 1024): Promise<Sen
     const sends: number[] = [];
     const fetches: number[] = [];
     const steps: Record<keyof SendFigures['steps'], number[]> = {
-      'photo encode': [],
+      'row made': [],
       'queue insert': [],
       upload: [],
       'after the upload': [],
@@ -369,7 +369,8 @@ export async function benchSend(rounds = 5, photoSize = 300 * 1024): Promise<Sen
         }
       };
       let started = performance.now();
-      // What the page does on submit: the photo encoded into a new queued complaint, then sent.
+      // What the page does on submit: a new queued complaint with the photo's bytes, then sent
+      // (the insert encodes the photo for the stored row).
       const complaint = q.newPendingComplaint(fields(i), photo);
       marks.encoded = performance.now();
       const { requestId } = complaint;
@@ -403,7 +404,7 @@ export async function benchSend(rounds = 5, photoSize = 300 * 1024): Promise<Sen
       if (i > 0) {
         sends.push(sendMs);
         fetches.push(fetchMs);
-        steps['photo encode'].push(encodeMs);
+        steps['row made'].push(encodeMs);
         steps['queue insert'].push(marks.stored - marks.encoded);
         steps.upload.push(marks.uploaded - marks.uploading);
         steps['after the upload'].push(ended - marks.uploaded);
@@ -414,7 +415,7 @@ export async function benchSend(rounds = 5, photoSize = 300 * 1024): Promise<Sen
       fetchMs: median(fetches),
       delivered,
       steps: {
-        'photo encode': median(steps['photo encode']),
+        'row made': median(steps['row made']),
         'queue insert': median(steps['queue insert']),
         upload: median(steps.upload),
         'after the upload': median(steps['after the upload']),
@@ -465,16 +466,13 @@ export async function benchPhotoPipeline(size = 2 * MB, warmUp = true): Promise<
       process.stdout.write(`${name} ${((allocated() - base) / MB).toFixed(2)}\n`);
     return result;
   };
-  // The row is made with the photo's base64; its id and time cost next to nothing.
-  const complaint = await step('base64 encode', () => q.newPendingComplaint(fields(0), photo));
+  // The row carries the photo's bytes: the store's edge encodes them in base64 as the insert
+  // writes the row, and decodes them as the read gives it back.
+  const complaint = q.newPendingComplaint(fields(0), photo);
   const { requestId } = complaint;
   await step('queue insert', () => q.OfflineComplaints.add(complaint));
   const [queued] = await step('queue read', () => q.OfflineComplaints.all());
-  const bytes = await step('base64 decode', () =>
-    (require('@/queue/base64') as typeof import('@/queue/base64')).decodeBase64(
-      queued.photoBase64 ?? '',
-    ),
-  );
+  const bytes = queued.photo ?? new Uint8Array(0);
   const form = new Map(queued.fields);
   form.set('client_request_id', requestId);
   const body = await step('multipart body', () =>

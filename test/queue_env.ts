@@ -82,7 +82,7 @@ export function complaint(
     requestId,
     fields: complaintFields(),
     createdAt,
-    photoBase64: null,
+    photo: null,
     lastError: '',
     blocked: false,
     ...extra,

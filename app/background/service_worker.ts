@@ -55,7 +55,7 @@ let tellingPages = false;
 function tellOpenPages(): void {
   if (tellingPages) return;
   tellingPages = true;
-  CitizenSync.followOtherTabs();
+  CitizenSync.start();
 }
 
 /**

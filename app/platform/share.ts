@@ -1,5 +1,6 @@
 // Web twin of share.native.ts: the Web Share API, where the browser has it (most phone browsers,
 // few desktop ones); elsewhere there is nothing to offer.
+import type { ShareTwin } from './share_contract';
 
 export function canShareText(): boolean {
   const nav = globalThis.navigator as Navigator | undefined;
@@ -15,3 +16,6 @@ export async function shareText(text: string): Promise<void> {
     throw error;
   }
 }
+
+// Held to the family's one shape: a missing or changed export fails the type check.
+({ canShareText, shareText }) satisfies ShareTwin;

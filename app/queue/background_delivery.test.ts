@@ -95,7 +95,7 @@ describe('the background delivery', () => {
     await first.queue.OfflineComplaints.add(
       complaint('c-photo', '2026-12-01T09:00:00.000', {
         fields: complaintFields({ ulb_id: '2', ward_no: '3' }),
-        photoBase64: Buffer.from('jpeg bytes').toString('base64'),
+        photo: Buffer.from('jpeg bytes'),
       }),
     );
     await first.queue.OfflineComplaints.add(

@@ -190,9 +190,7 @@ describe('a sync run', () => {
   it('remembers the newer of two delivered numbers and sends the photo bytes unchanged', async () => {
     const q = await serve(byId({ A: accepted('R-1'), B: accepted(2) }));
     const photo = Buffer.from(Array.from({ length: 3001 }, (_, i) => (i * 7) % 256));
-    await q.OfflineComplaints.add(
-      complaint('A', '2024-05-01T10:00:00.000', { photoBase64: photo.toString('base64') }),
-    );
+    await q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000', { photo }));
     await q.OfflineComplaints.add(complaint('B', '2024-05-01T10:00:01.000'));
 
     expect([...(await q.CitizenSync.sync())]).toEqual([
@@ -317,15 +315,14 @@ describe('a refused complaint tried again', () => {
     const q = await serve(() => answer);
     await fill(q, 'A');
     await q.CitizenSync.sync();
-    const { tryAgain } = require('@/queue/sync_requests') as typeof import('@/queue/sync_requests');
-    expect(await tryAgain('A')).toEqual(new Map());
+    expect(await q.CitizenSync.tryAgain('A')).toEqual(new Map());
     expect(await queueState(q)).toEqual([['A', UNREADABLE, true]]);
     // Blocked again, later runs leave it alone.
     await q.CitizenSync.sync();
     expect(uploadedIds()).toEqual(['A', 'A']);
 
     answer = accepted(21);
-    expect(await tryAgain('A')).toEqual(new Map([['A', '21']]));
+    expect(await q.CitizenSync.tryAgain('A')).toEqual(new Map([['A', '21']]));
     expect(uploadedIds()).toEqual(['A', 'A', 'A']);
     expect(await queueState(q)).toEqual([]);
   });
@@ -342,8 +339,7 @@ describe('a refused complaint tried again', () => {
     const running = q.CitizenSync.sync();
     // The run has read the queue (A blocked) and is uploading B.
     while (!uploadedIds().includes('B')) await new Promise((resolve) => setTimeout(resolve, 10));
-    const { tryAgain } = require('@/queue/sync_requests') as typeof import('@/queue/sync_requests');
-    const again = await tryAgain('A');
+    const again = await q.CitizenSync.tryAgain('A');
     expect([...(await running)]).toEqual([['B', '5']]);
     expect([...again]).toEqual([['A', '6']]);
     expect(uploadedIds()).toEqual(['A', 'B', 'A']);
@@ -422,11 +418,9 @@ describe('a sync run reading each complaint at its turn', () => {
       stillStored.push(...answered.filter((id) => storedRow(id) !== null));
       return send(input, init);
     });
-    const photo = Buffer.alloc(30_000, 7).toString('base64');
+    const photo = Buffer.alloc(30_000, 7);
     for (const [i, id] of ['A', 'B', 'C'].entries()) {
-      await q.OfflineComplaints.add(
-        complaint(id, `2024-05-01T10:00:0${i}.000`, { photoBase64: photo }),
-      );
+      await q.OfflineComplaints.add(complaint(id, `2024-05-01T10:00:0${i}.000`, { photo }));
     }
 
     const result = await q.CitizenSync.sync().finally(() => watching.mockRestore());
@@ -680,6 +674,39 @@ describe("a complaint taking its draft's place", () => {
     expect(await drafts().read()).toEqual(DRAFT);
     expect(uploadedIds()).toEqual([]);
   });
+
+  // A JPEG-like photo: the same head for every photo, then bytes of its own.
+  const jpeg = (length: number, seed: number) =>
+    Uint8Array.from({ length }, (_, i) => (i < 200 ? i % 251 : (i * seed + 11) % 256));
+  const PHOTO = jpeg(30_001, 7);
+  const payloadWith = (photo: Uint8Array) =>
+    `{"fields":{${[...complaintFields()]
+      .map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`)
+      .join(',')}},"photo_base64":"${Buffer.from(photo).toString('base64')}"}`;
+  it.each<[string, Uint8Array | null, boolean]>([
+    ['the same photo, which the draft says it holds', PHOTO, true],
+    ['the same photo, without the word of the draft', PHOTO, false],
+    ['another photo of the same length and head (another tab kept it)', jpeg(30_001, 13), true],
+    [
+      'another photo of the same length, head and tail',
+      PHOTO.map((b, i) => (i === 15_000 ? b ^ 1 : b)),
+      false,
+    ],
+    ['a photo of another length', jpeg(30_002, 7), true],
+    ['no photo at all', null, true],
+  ])(
+    'stores its own photo, the draft holding %s, and takes the draft with it',
+    async (_case, inDraft, photoInDraft) => {
+      const q = await serve(() => 'drop');
+      await drafts().save({ ...DRAFT, photo: inDraft }, { withPhoto: true });
+      const filed = complaint('A', '2024-05-01T10:00:00.000', { photo: PHOTO });
+      await q.OfflineComplaints.add(filed, { clearDraft: true, photoInDraft });
+      expect(storedRow('A')).toBe(payloadWith(PHOTO));
+      expect(await drafts().read()).toBeNull();
+      const [stored] = await q.OfflineComplaints.all();
+      expect(Buffer.from(stored.photo ?? []).equals(PHOTO)).toBe(true);
+    },
+  );
 
   it('lets no other statement into its transaction, where the rollback would undo it', async () => {
     const q = await serve(() => accepted(1));

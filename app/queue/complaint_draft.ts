@@ -1,9 +1,9 @@
 // The complaint form's draft: what the citizen has entered and photographed but not yet filed,
 // kept in the queue's encrypted database so that a killed app or a reloaded page loses nothing.
 // It goes once the complaint has been queued.
+import { decodeBase64, encodeBase64 } from './base64';
 import { CLEAR_DRAFT, DROP_PHOTO, SAVE_FORM, SAVE_PHOTO, SELECT_DRAFT } from './draft_table';
 import { type Observable, observable } from './observable';
-import { base64OfPhoto, photoOfBase64 } from './photo_text';
 import { queueConnection } from './queue_connection';
 
 /** The form's values as the citizen left them; the photo is the re-encoded JPEG's bytes. */
@@ -67,7 +67,7 @@ function fromStored(formJson: unknown, photoBase64: unknown): ComplaintDraft | n
   let photo: Uint8Array | null = null;
   if (typeof photoBase64 === 'string') {
     try {
-      photo = photoOfBase64(photoBase64);
+      photo = decodeBase64(photoBase64);
     } catch {
       // A photo that cannot be read back is left out; the texts still come back.
       photo = null;
@@ -120,7 +120,7 @@ async function save(draft: ComplaintDraft, { withPhoto }: { withPhoto: boolean }
   const db = await queueConnection();
   if (withPhoto) {
     if (draft.photo === null) await db.run(DROP_PHOTO, []);
-    else await db.run(SAVE_PHOTO, [base64OfPhoto(draft.photo)]);
+    else await db.run(SAVE_PHOTO, [encodeBase64(draft.photo)]);
     _photoHeld = draft.photo !== null;
   }
   await db.run(SAVE_FORM, [JSON.stringify(toStored(draft)), Date.now()]);

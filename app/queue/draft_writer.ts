@@ -41,6 +41,11 @@ export interface DraftWriter {
   queued(): void;
   /** The complaint was not queued: the stored draft is as it was, and writing goes on. */
   notQueued(): void;
+  /**
+   * Whether the stored draft holds this very photo, as this writer last wrote or read it, with no
+   * write under way (after `beforeQueue`: the queue may take the photo's stored text).
+   */
+  holdsPhoto(photo: TakenPhoto): boolean;
 }
 
 /**
@@ -156,6 +161,9 @@ export function draftWriter(current: () => FormDraft, redraw: () => void): Draft
       // Whether a failed transaction kept the photo is not known: the next write says it again.
       stored = undefined;
       goOn();
+    },
+    holdsPhoto(photo) {
+      return started && !busy && stored === photo;
     },
   };
 }

@@ -2,7 +2,6 @@
 // request at a time, and each change is published (the tracking page shows it; the background
 // task posts a notification).
 import { CitizenApi, failureKind } from '@/service/citizen_api';
-import { parseComplaintStatus } from '@/service/complaint_status';
 
 import { dueForCheck, MyComplaints, noteAnswer, noteTried } from './my_complaints';
 
@@ -32,11 +31,7 @@ function subscribe(listener: (changes: readonly StatusChange[]) => void): () => 
 }
 
 async function askStatus(complaintNo: string, mobileNo: string): Promise<string> {
-  const answer = await CitizenApi.post('complaint_status', {
-    complaint_no: complaintNo,
-    mobile_no: mobileNo,
-  });
-  return parseComplaintStatus(answer).status;
+  return (await CitizenApi.complaintStatus({ complaintNo, mobileNo })).status;
 }
 
 /**

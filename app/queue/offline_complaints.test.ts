@@ -54,16 +54,13 @@ describe('the encrypted queue file', () => {
 
   it('holds no plain text: neither the SQLite header, nor field values, nor the photo', async () => {
     const { OfflineComplaints } = startRun(folder);
-    const photoBase64 = Buffer.from('photo bytes that must stay secret'.repeat(20)).toString(
-      'base64',
-    );
+    const photo = Buffer.from('photo bytes that must stay secret'.repeat(20));
+    const photoBase64 = photo.toString('base64');
     const fields = complaintFields({
       citizen_name: 'Ramesh Uniquename',
       description: 'कचरा नहीं उठाया गया',
     });
-    await OfflineComplaints.add(
-      complaint('c1', '2024-05-01T10:00:00.000', { fields, photoBase64 }),
-    );
+    await OfflineComplaints.add(complaint('c1', '2024-05-01T10:00:00.000', { fields, photo }));
 
     expect(fs.readFileSync(file).subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
     // The database file and its write-ahead log, read as they lie on the disk.
@@ -199,7 +196,7 @@ describe('queued complaints', () => {
     ]);
     const withPhoto = complaint('c-photo', '2024-05-01T10:00:00.000', {
       fields,
-      photoBase64: 'AAECAwQF/+8=',
+      photo: Uint8Array.from(Buffer.from('AAECAwQF/+8=', 'base64')),
       lastError: 'earlier failure',
       blocked: true,
     });
@@ -210,7 +207,7 @@ describe('queued complaints', () => {
     const listed = await OfflineComplaints.all();
     expect(listed).toEqual([withPhoto, withoutPhoto]);
     expect([...listed[0].fields.keys()]).toEqual([...fields.keys()]);
-    expect(listed[1].photoBase64).toBeNull();
+    expect(listed[1].photo).toBeNull();
 
     const raw = openRawQueue(file, storedPassphrase());
     const payloads = raw
@@ -320,11 +317,13 @@ describe('queued complaints', () => {
       requestId: expect.stringMatching(/^c[A-Za-z0-9_-]{32}$/),
       fields,
       createdAt: '2024-05-02T09:05:07.042',
-      photoBase64: '/9j7AA==',
+      photo,
       lastError: '',
       blocked: false,
     });
-    expect(withoutPhoto.photoBase64).toBeNull();
+    // The bytes as given: the base64 the row holds is made only as it is stored.
+    expect(Buffer.from(withPhoto.photo ?? []).toString('base64')).toBe('/9j7AA==');
+    expect(withoutPhoto.photo).toBeNull();
     expect(withoutPhoto.requestId).not.toBe(withPhoto.requestId);
 
     const before = Date.now();

@@ -1,8 +1,9 @@
 // The encrypted on-device queue of complaints not yet delivered (`OfflineComplaints`): each one
 // stored as it is made and removed once the service has accepted it.
 import { secureRandomBytes } from '@/platform/random';
+import type { SqlConnection } from '@/platform/sqlite/database';
 
-import { encodeBase64Url } from './base64';
+import { encodeBase64, encodeBase64Url } from './base64';
 import { ComplaintDrafts } from './complaint_draft';
 import { CLEAR_DRAFT } from './draft_table';
 import {
@@ -14,8 +15,10 @@ import {
 import {
   DELETE,
   INSERT,
+  INSERT_WITH_DRAFT_PHOTO,
   type PendingComplaint,
   SELECT_ALL,
+  SELECT_CHANGES,
   SELECT_ENTRIES,
   SELECT_ERROR,
   SELECT_PAYLOAD,
@@ -25,7 +28,6 @@ import {
   UNBLOCK,
   UPDATE_ERROR,
 } from './pending_table';
-import { base64OfPhoto } from './photo_text';
 import { inQueueTransaction, queueConnection } from './queue_connection';
 import { returnFreeSpace } from './queue_space';
 
@@ -57,33 +59,70 @@ export interface QueuedComplaint extends QueuedEntry {
  * Stores the complaint. With `clearDraft`, the form's draft, which held this complaint until now,
  * is cleared in the same transaction: a stop at any moment leaves the complaint in the draft or in
  * the queue, never in both (pressing Submit again on a form that came back would file it twice).
+ * With `photoInDraft` too (the form's draft writer has stored this very photo, and nothing since),
+ * the photo moves from the draft into the row as the text the draft stored, when that text agrees
+ * with the photo: it is encoded once on its way into the queue, as the draft kept it.
  */
 async function add(
   complaint: PendingComplaint,
-  { clearDraft = false }: { clearDraft?: boolean } = {},
+  {
+    clearDraft = false,
+    photoInDraft = false,
+  }: { clearDraft?: boolean; photoInDraft?: boolean } = {},
 ): Promise<void> {
-  // A complaint made here from photo bytes carries the encoder's own base64 (it is frozen).
-  const payload = writePayload(
-    { fields: complaint.fields, photoBase64: complaint.photoBase64 },
-    { photoIsBase64: keptPhotoBytes.has(complaint) },
-  );
-  const row = [
+  const row = () => [
     complaint.requestId,
-    payload,
+    payloadText(complaint),
     complaint.createdAt,
     complaint.lastError,
     complaint.blocked ? 1 : 0,
   ];
   if (!clearDraft) {
     const db = await queueConnection();
-    await db.run(INSERT, row);
+    await db.run(INSERT, row());
     return;
   }
   await inQueueTransaction(async (db) => {
-    await db.run(INSERT, row);
+    const moved = photoInDraft && (await insertWithDraftPhoto(db, complaint));
+    if (!moved) await db.run(INSERT, row());
     await db.execute(CLEAR_DRAFT);
   });
   ComplaintDrafts.clearedWithQueue();
+}
+
+// The head and tail of a photo's text compared with the draft's: at most 96 bytes each, so that
+// making them costs next to nothing beside the photo's whole encoding.
+const FINGERPRINT_BYTES = 96;
+
+/** Inserts the complaint with the draft's text of its photo; false when the draft holds another. */
+async function insertWithDraftPhoto(
+  db: SqlConnection,
+  { requestId, fields, photo, createdAt, lastError, blocked }: PendingComplaint,
+): Promise<boolean> {
+  if (photo === null) return false;
+  // The payload around the photo's text, which the encoder writes without escapes.
+  const empty = writePayload({ fields, photoBase64: '' }, { photoIsBase64: true });
+  const [before, after] = [empty.slice(0, -2), empty.slice(-2)];
+  // Base64 turns each three bytes into four characters in place, so a slice of the bytes that
+  // starts at a multiple of three encodes to the same slice of the whole text.
+  const groups = Math.floor(photo.length / 3);
+  const headBytes = 3 * Math.min(groups, FINGERPRINT_BYTES / 3);
+  const tailFrom = 3 * Math.max(0, groups - FINGERPRINT_BYTES / 3);
+  await db.run(INSERT_WITH_DRAFT_PHOTO, [
+    requestId,
+    before,
+    after,
+    createdAt,
+    lastError,
+    blocked ? 1 : 0,
+    4 * Math.ceil(photo.length / 3),
+    (headBytes / 3) * 4,
+    encodeBase64(photo.subarray(0, headBytes)),
+    (tailFrom / 3) * 4 + 1,
+    encodeBase64(photo.subarray(tailFrom)),
+  ]);
+  const [changes] = await db.query(SELECT_CHANGES);
+  return changes?.changed === 1;
 }
 
 async function all(): Promise<PendingComplaint[]> {
@@ -194,6 +233,18 @@ function newRequestId(): string {
   return `c${encodeBase64Url(secureRandomBytes(24)).replaceAll('=', '')}`;
 }
 
+/**
+ * The payload column of a complaint: the store's edge, where its photo's bytes become the base64
+ * the stored format holds (the encoder's own text, quoted as it is).
+ */
+export function payloadText(complaint: PendingComplaint): string {
+  const { fields, photo } = complaint;
+  return writePayload(
+    { fields, photoBase64: photo === null ? null : encodeBase64(photo) },
+    { photoIsBase64: true },
+  );
+}
+
 export const OfflineComplaints = {
   add,
   all,
@@ -207,35 +258,25 @@ export const OfflineComplaints = {
   newRequestId,
 };
 
-// The bytes a complaint's photo was made from, kept with the complaint while it lives: its first
-// delivery, right after it is queued, sends them instead of decoding the base64 it was given.
-const keptPhotoBytes = new WeakMap<PendingComplaint, Uint8Array>();
-
 /**
  * A complaint as it enters the queue: a new request id, the creation time (now, unless given),
- * the photo's bytes in base64, no error yet and not blocked. The photo's bytes are the caller's to
- * give away: they are sent as they are if the complaint is delivered at once.
+ * the photo's bytes, no error yet and not blocked. The photo's bytes are the caller's to give
+ * away: nothing may change them, since they are sent as they are if the complaint is delivered at
+ * once.
  */
 export function newPendingComplaint(
   fields: ReadonlyMap<string, string>,
-  photoBytes: Uint8Array | null,
+  photo: Uint8Array | null,
   createdAt: Date = new Date(),
 ): PendingComplaint {
-  const complaint: PendingComplaint = Object.freeze({
+  return Object.freeze({
     requestId: newRequestId(),
     fields,
     createdAt: formatCreatedAt(createdAt),
-    // The draft has most often made this text already.
-    photoBase64: photoBytes === null ? null : base64OfPhoto(photoBytes),
+    photo,
     lastError: '',
     blocked: false,
   });
-  if (photoBytes !== null) keptPhotoBytes.set(complaint, photoBytes);
-  return complaint;
-}
-/** The bytes a complaint made here was made from, while it lives; undefined for any other. */
-export function photoBytesOf(complaint: PendingComplaint): Uint8Array | undefined {
-  return keptPhotoBytes.get(complaint);
 }
 
 function pad(value: number, width: number): string {

@@ -18,7 +18,7 @@ import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
 import { encodeBase64Url } from './base64';
 import { CREATE_AWAY, CREATE_PLACES } from './delivered_away';
 import { DRAFT_SCHEMA } from './draft_table';
-import { CREATE_TABLE, INSERT, SUMMARY_INDEX, toComplaint } from './pending_table';
+import { CREATE_TABLE, INSERT, isComplaintRow, SUMMARY_INDEX } from './pending_table';
 import { noteRemoved, noticeRemoval, StorageRemovedError } from './queue_kept';
 import {
   damageSeen,
@@ -122,14 +122,7 @@ function openDatabase(): Promise<SqlConnection> {
 const QUEUE_FILE: QueueFile = {
   open: openQueue,
   insert: INSERT,
-  isComplaint: (row) => {
-    try {
-      toComplaint(row);
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  isComplaint: isComplaintRow,
 };
 
 async function openOrCreate(): Promise<SqlConnection> {

@@ -25,13 +25,13 @@ beforeEach(() => {
 
 const PAGE = 4096;
 // A photo spread over many pages of its own, so that damage in the middle of the file hits it alone.
-const PHOTO = Buffer.alloc(120_000, 7).toString('base64');
+const PHOTO = Buffer.alloc(120_000, 7);
 
 /** Three complaints, the middle one with the large photo; the file closed as after a restart. */
 async function savedQueue(): Promise<void> {
   const { OfflineComplaints } = startRun(folder);
   await OfflineComplaints.add(complaint('c-a', '2024-05-01T10:00:00.000'));
-  await OfflineComplaints.add(complaint('c-b', '2024-05-01T11:00:00.000', { photoBase64: PHOTO }));
+  await OfflineComplaints.add(complaint('c-b', '2024-05-01T11:00:00.000', { photo: PHOTO }));
   await OfflineComplaints.add(complaint('c-c', '2024-05-01T12:00:00.000'));
   // The write-ahead log goes into the file, so the damage below hits the pages themselves.
   const raw = openRawQueue(file, storedPassphrase());

@@ -56,7 +56,9 @@ async function queuePhotos(q: QueueModule, count: number, bytes: number): Promis
     const photoBase64 = photo(bytes);
     photos.push(photoBase64);
     const at = `2024-05-01T10:${String(i).padStart(2, '0')}:00.000`;
-    await q.OfflineComplaints.add(complaint(`c${i}`, at, { photoBase64 }));
+    await q.OfflineComplaints.add(
+      complaint(`c${i}`, at, { photo: Buffer.from(photoBase64, 'base64') }),
+    );
   }
   return photos;
 }
@@ -122,7 +124,7 @@ describe('the queue gives its free space back', () => {
 
     const q = startRun(folder);
     const queued = await q.OfflineComplaints.all();
-    expect(queued.map((c) => c.photoBase64)).toEqual(kept);
+    expect(queued.map((c) => Buffer.from(c.photo ?? []).toString('base64'))).toEqual(kept);
     expect(onDisk()).toBeLessThan(MB);
     const raw = rawFile();
     expect(raw.pragma('auto_vacuum', { simple: true })).toBe(2);
@@ -189,7 +191,9 @@ describe('how the pages of delivered photos are given back', () => {
       for (let i = 0; i < delivered + kept; i++) {
         const id = i < kept ? `kept${i}` : `sent${i}`;
         const at = `2024-05-01T10:${String(i).padStart(2, '0')}:00.000`;
-        await q.OfflineComplaints.add(complaint(id, at, { photoBase64: photo(PHOTO_BYTES) }));
+        await q.OfflineComplaints.add(
+          complaint(id, at, { photo: Buffer.from(photo(PHOTO_BYTES), 'base64') }),
+        );
       }
       const sqlite = require('expo-sqlite') as typeof import('@test/expo_sqlite_adapter');
       const exec = jest.spyOn(sqlite.SQLiteDatabase.prototype, 'execAsync');

@@ -92,7 +92,7 @@ describe('a queue file of schema version 1', () => {
     secureStore().fakeSecureStore().entries.set(KEY_ENTRY, device.passphrase);
     const [withPhoto, hindi, refused] = await startRun(device.dir).OfflineComplaints.all();
 
-    expect(Buffer.from(withPhoto.photoBase64 ?? '', 'base64')).toHaveLength(3000);
+    expect(withPhoto.photo).toHaveLength(3000);
     expect([...hindi.fields]).toEqual([
       ['ulb_id', '2'],
       ['ward_no', '3'],
@@ -102,7 +102,7 @@ describe('a queue file of schema version 1', () => {
       ['category', 'Drain blocked'],
       ['description', 'नाली जाम है'],
     ]);
-    expect(hindi).toMatchObject({ photoBase64: null, blocked: false });
+    expect(hindi).toMatchObject({ photo: null, blocked: false });
     expect(hindi.lastError).toMatch(/^The service is temporarily unavailable/);
     expect(refused).toMatchObject({ blocked: true, lastError: 'The ward does not exist.' });
   });

@@ -6,7 +6,12 @@
 import { subscribeConnectivity } from '@/platform/connectivity';
 import { subscribeLifecycle } from '@/platform/lifecycle';
 
-import { CitizenSync, type SyncOptions, type SyncResult } from './citizen_sync';
+import {
+  CitizenSync,
+  type CitizenSyncService,
+  type SyncOptions,
+  type SyncResult,
+} from './citizen_sync';
 import { FollowUp } from './follow_up';
 import type { QueuedComplaint } from './offline_complaints';
 
@@ -28,16 +33,20 @@ function nextDeferredTry(list: readonly QueuedComplaint[], now: number): number 
 }
 
 /**
- * Starts the triggers; the returned function stops them all. `onDelivered` hears of every run they
- * started that delivered something, so that the citizen learns the numbers of complaints sent later.
+ * Starts the triggers, and `sync` with them; the returned function stops them all, and the sync's
+ * following of the other tabs. `onDelivered` hears of every run they started that delivered
+ * something, so that the citizen learns the numbers of complaints sent later.
  */
-export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void): () => void {
+export function startSyncTriggers(
+  onDelivered: (delivered: SyncResult) => void,
+  sync: CitizenSyncService = CitizenSync,
+): () => void {
   let active = true;
   // Unknown until the first connectivity report, which the platform makes on subscription.
   let online = false;
   const runSync = async (options: SyncOptions = {}): Promise<void> => {
     // While a run goes on this yields an empty result at once: that run is the one for them all.
-    const delivered = await CitizenSync.sync(options);
+    const delivered = await sync.sync(options);
     if (active && delivered.size > 0) onDelivered(delivered);
   };
   const syncNow = (options: SyncOptions = {}) => {
@@ -58,10 +67,10 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
     }
   });
 
-  start(CitizenSync.refresh);
+  start(sync.refresh);
   start(runSync);
-  const stopFollowing = CitizenSync.followOtherTabs();
-  start(CitizenSync.checkStorageKeeping);
+  sync.start();
+  start(sync.checkStorageKeeping);
 
   // The first report is the state at subscription (NetInfo tells a new listener at once), not a
   // change: the start-up sync above already covers it.
@@ -88,8 +97,8 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
   // The panel names the time of a deferred try: it is made then, not at the next tick after it.
   let dueTimer: ReturnType<typeof setTimeout> | undefined;
   let dueAt: number | null = null;
-  const stopDue = CitizenSync.pending.subscribe(() => {
-    const next = nextDeferredTry(CitizenSync.pending.value, Date.now());
+  const stopDue = sync.pending.subscribe(() => {
+    const next = nextDeferredTry(sync.pending.value, Date.now());
     if (next === dueAt) return;
     clearTimeout(dueTimer);
     dueAt = next;
@@ -107,7 +116,7 @@ export function startSyncTriggers(onDelivered: (delivered: SyncResult) => void):
 
   return () => {
     active = false;
-    stopFollowing();
+    sync.stop();
     stopLifecycle();
     stopConnectivity();
     clearInterval(timer);

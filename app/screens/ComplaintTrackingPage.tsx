@@ -7,12 +7,11 @@ import { Divider, Text } from 'react-native-paper';
 import { openPreferences } from '@/platform/preferences';
 import { CitizenSync } from '@/queue/citizen_sync';
 import { isComplaintNumber, MyComplaints, type RememberedComplaint } from '@/queue/my_complaints';
-import { CitizenApi } from '@/service/citizen_api';
-import { type ComplaintStatus, parseComplaintStatus } from '@/service/complaint_status';
-import { FormField, InfoChip, ResultCard, ResultSlot, WrappingButton } from '@/ui/controls';
+import { CitizenApi, type ComplaintStatus } from '@/service/citizen_api';
+import { InfoChip, ResultCard, WrappingButton } from '@/ui/controls';
 import { PageBody } from '@/ui/KeptPage';
 import { langOf } from '@/ui/language';
-import { usePageMessage } from '@/ui/messages';
+import { LookupForm, useLookup } from '@/ui/Lookup';
 import { failureMessage, useMounted } from '@/ui/page_helpers';
 import { pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
@@ -32,14 +31,12 @@ export function ComplaintTrackingPage({
 }) {
   const lang = langOf(hindi);
   const mounted = useMounted();
-  // A failure's message is gone once another request goes out.
-  const { show: showMessage, dismiss: dismissMessage } = usePageMessage();
   const [complaintNo, setComplaintNo] = useState('');
   const [mobile, setMobile] = useState('');
-  const [complaint, setComplaint] = useState<ComplaintStatus | null>(null);
-  // The mobile number the shown card was asked with, for keeping it in the list.
-  const [askedWith, setAskedWith] = useState('');
-  const [busy, setBusy] = useState(false);
+  // The card shows the complaint found and keeps the mobile number it was asked with, for keeping
+  // it in the list.
+  const lookup = useLookup(CitizenApi.complaintStatus);
+  const complaint = lookup.found?.answer ?? null;
   const remembered = useSyncExternalStore(subscribeList, currentList, listBeforeReading);
 
   // The number the page itself last put into the field; a field still holding it (or empty) has
@@ -75,26 +72,10 @@ export function ComplaintTrackingPage({
 
   // Runs from a press and shows its own failure, so nothing waits for it.
   const track = async (number = complaintNo, mobileNo = mobile) => {
-    dismissMessage();
-    setBusy(true);
-    setComplaint(null);
-    try {
-      const answer = await CitizenApi.post('complaint_status', {
-        complaint_no: number,
-        mobile_no: mobileNo,
-      });
-      const found = parseComplaintStatus(answer);
-      if (mounted.current) {
-        setComplaint(found);
-        setAskedWith(mobileNo);
-      }
-      // A remembered complaint's entry shows the status just given.
+    const found = await lookup.ask({ complaintNo: number, mobileNo });
+    // A remembered complaint's entry shows the status just given.
+    if (found !== undefined)
       MyComplaints.noteStatus(found.complaintNo, found.status).catch(() => {});
-    } catch (error) {
-      if (mounted.current) showMessage(failureMessage(error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
   };
 
   const choose = (entry: TrackRequest) => {
@@ -113,14 +94,15 @@ export function ComplaintTrackingPage({
     isComplaintNumber(complaint.complaintNo) &&
     !remembered.some((entry) => entry.complaintNo === complaint.complaintNo);
   const keep = () => {
-    if (complaint === null) return;
+    if (lookup.found === null) return;
+    const { query, answer } = lookup.found;
     MyComplaints.addTracked({
-      complaintNo: complaint.complaintNo,
-      mobileNo: askedWith,
-      category: complaint.category,
-      status: complaint.status,
+      complaintNo: answer.complaintNo,
+      mobileNo: query.mobileNo,
+      category: answer.category,
+      status: answer.status,
     }).catch((error: unknown) => {
-      if (mounted.current) showMessage(failureMessage(error));
+      if (mounted.current) lookup.message.show(failureMessage(error));
     });
   };
 
@@ -128,39 +110,30 @@ export function ComplaintTrackingPage({
     <PageBody>
       <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
         <Title text={TEXT.title[lang]} />
-        <FormField
-          testID={TEST_ID.number}
-          autoCorrect={false}
-          label={TEXT.complaintNo[lang]}
-          value={complaintNo}
-          onChangeText={setComplaintNo}
+        <LookupForm
+          fields={[
+            {
+              testID: TEST_ID.number,
+              label: TEXT.complaintNo[lang],
+              value: complaintNo,
+              onChangeText: setComplaintNo,
+            },
+            {
+              testID: TEST_ID.mobile,
+              label: TEXT.mobile[lang],
+              value: mobile,
+              onChangeText: setMobile,
+              keyboardType: 'phone-pad',
+            },
+          ]}
           // Enter in either field asks for the status, as a form's submit button would.
           returnKeyType="search"
-          onSubmitEditing={() => {
-            if (!busy) void track();
-          }}
-        />
-        <FormField
-          testID={TEST_ID.mobile}
-          autoCorrect={false}
-          label={TEXT.mobile[lang]}
-          value={mobile}
-          onChangeText={setMobile}
-          keyboardType="phone-pad"
-          returnKeyType="search"
-          onSubmitEditing={() => {
-            if (!busy) void track();
-          }}
-        />
-        <WrappingButton
-          mode="contained"
-          icon="magnify"
-          label={TEXT.check[lang]}
-          onPress={() => void track()}
-          disabled={busy}
-          testID={TEST_ID.submit}
-        />
-        <ResultSlot>{complaint ? <ComplaintCard complaint={complaint} /> : null}</ResultSlot>
+          button={{ icon: 'magnify', label: TEXT.check[lang], testID: TEST_ID.submit }}
+          busy={lookup.busy}
+          onAsk={() => void track()}
+        >
+          {complaint ? <ComplaintCard complaint={complaint} /> : null}
+        </LookupForm>
         {canKeep ? (
           <WrappingButton
             mode="outlined"

@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 
 import { notificationState, requestNotifications } from '@/platform/notifications';
 import { WrappingButton } from '@/ui/controls';
-import { brand } from '@/ui/theme';
+import { panelLook } from '@/ui/theme';
 
 import { OFFER_TEST_ID, OFFER_TEXT } from './notification_offer_texts';
 
@@ -65,13 +65,6 @@ export function NotificationOffer({ wanted, lang }: { wanted: boolean; lang: Lan
 }
 
 const styles = StyleSheet.create({
-  offer: {
-    gap: 8,
-    padding: 12,
-    borderRadius: 18,
-    borderWidth: 1,
-    borderColor: brand.lightGreenBorder,
-    backgroundColor: brand.white,
-  },
+  offer: { ...panelLook, gap: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -28,6 +28,34 @@ export interface Receipt {
   readonly lang: Lang;
 }
 
+/**
+ * The receipt shown, if any, and its showing: `show` opens it in the language of the moment
+ * (`langNow`) and resolves once it is closed (or the page goes away, which must not keep the
+ * submission waiting).
+ */
+export function useReceiptDialog(langNow: { readonly current: Lang }): {
+  receipt: Receipt | null;
+  show(receipt: Omit<Receipt, 'lang'>): Promise<void>;
+  close(): void;
+} {
+  const [receipt, setReceipt] = useState<Receipt | null>(null);
+  const closed = useRef<(() => void) | null>(null);
+  useEffect(() => () => closed.current?.(), []);
+  return {
+    receipt,
+    show: (shown) =>
+      new Promise<void>((resolve) => {
+        closed.current = resolve;
+        setReceipt({ ...shown, lang: langNow.current });
+      }),
+    close() {
+      setReceipt(null);
+      closed.current?.();
+      closed.current = null;
+    },
+  };
+}
+
 /** What a copy press came to: nothing yet, done, or refused by the system. */
 type CopyState = 'none' | 'copied' | 'failed';
 // How long "Number copied." stays before the dialog is quiet again.

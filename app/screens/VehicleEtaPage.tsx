@@ -4,20 +4,11 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
-import { type BootstrapData, CitizenApi } from '@/service/citizen_api';
-import { parseVehicleEstimate, type VehicleEstimate } from '@/service/vehicle_estimate';
-import {
-  type FieldHandle,
-  FormField,
-  InfoChip,
-  ResultCard,
-  ResultSlot,
-  WrappingButton,
-} from '@/ui/controls';
+import { type BootstrapData, CitizenApi, type VehicleEstimate } from '@/service/citizen_api';
+import { type FieldHandle, InfoChip, ResultCard } from '@/ui/controls';
 import { moveFocus } from '@/ui/focus';
 import { type Lang, langOf } from '@/ui/language';
-import { usePageMessage } from '@/ui/messages';
-import { failureMessage, useMounted } from '@/ui/page_helpers';
+import { LookupForm, useLookup } from '@/ui/Lookup';
 import { requiredText } from '@/ui/required_text';
 import { brand, pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
@@ -32,53 +23,34 @@ export function VehicleEtaPage(props: DirectoryPageProps) {
 
 function VehicleForm({ hindi, directory }: { hindi: boolean; directory: BootstrapData }) {
   const lang: Lang = langOf(hindi);
-  const mounted = useMounted();
   // What a message tells of (an incomplete property, a failed check) is gone once a check goes out;
   // the prompt to complete the form also goes when another page is shown.
-  const { show: showMessage, prompt, dismiss: dismissMessage } = usePageMessage();
+  const lookup = useLookup(CitizenApi.vehicleEstimate);
+  const estimate = lookup.found?.answer ?? null;
   const { location, onLocationChanged } = usePickedLocation();
   const [propertyRef, setPropertyRef] = useState('');
   const [mobile, setMobile] = useState('');
-  const [estimate, setEstimate] = useState<VehicleEstimate | null>(null);
-  const [busy, setBusy] = useState(false);
   // Set by a refused check: the pickers then mark themselves while they have no choice.
   const [locationRequired, setLocationRequired] = useState(false);
   const locationFields = useRef<LocationFieldsHandle>(null);
   const propertyField = useRef<FieldHandle>(null);
   const mobileField = useRef<FieldHandle>(null);
 
-  // Runs from a press and shows its own failure, so nothing waits for it.
-  const check = async () => {
+  const check = () => {
     const { ulbId, wardNo } = location.current;
     const propertyBlank = requiredText(propertyRef) !== null;
     const mobileBlank = requiredText(mobile) !== null;
-    const locationMissing = ulbId === null || wardNo === null;
-    setLocationRequired(locationMissing);
-    if (locationMissing || propertyBlank || mobileBlank) {
+    setLocationRequired(ulbId === null || wardNo === null);
+    if (ulbId === null || wardNo === null || propertyBlank || mobileBlank) {
       // The first incomplete field, in the order of the form, is brought into view and focused.
       if (!locationFields.current?.focusFirstEmpty()) {
         moveFocus((propertyBlank ? propertyField : mobileField).current);
       }
-      prompt(TEXT.incomplete[lang]);
+      lookup.message.prompt(TEXT.incomplete[lang]);
       return;
     }
-    dismissMessage();
-    setBusy(true);
-    setEstimate(null);
-    try {
-      // Sent exactly as typed; the ids go out as JSON numbers.
-      const answer = await CitizenApi.post('vehicle_eta', {
-        ulb_id: ulbId,
-        ward_no: wardNo,
-        property_ref: propertyRef,
-        mobile_no: mobile,
-      });
-      if (mounted.current) setEstimate(parseVehicleEstimate(answer));
-    } catch (error) {
-      if (mounted.current) showMessage(failureMessage(error));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    // Sent exactly as typed; it shows its own failure, so nothing waits for it.
+    void lookup.ask({ ulbId, wardNo, propertyRef, mobileNo: mobile });
   };
 
   return (
@@ -94,41 +66,32 @@ function VehicleForm({ hindi, directory }: { hindi: boolean; directory: Bootstra
         showRequired={locationRequired}
         onLocationChanged={onLocationChanged}
       />
-      <FormField
-        ref={propertyField}
-        testID={TEST_ID.property}
-        autoCorrect={false}
-        label={TEXT.propertyRef[lang]}
-        value={propertyRef}
-        onChangeText={setPropertyRef}
+      <LookupForm
+        fields={[
+          {
+            ref: propertyField,
+            testID: TEST_ID.property,
+            label: TEXT.propertyRef[lang],
+            value: propertyRef,
+            onChangeText: setPropertyRef,
+          },
+          {
+            ref: mobileField,
+            testID: TEST_ID.mobile,
+            label: TEXT.mobile[lang],
+            value: mobile,
+            onChangeText: setMobile,
+            keyboardType: 'phone-pad',
+          },
+        ]}
         // Enter in either field checks the property, as a form's submit button would.
         returnKeyType="go"
-        onSubmitEditing={() => {
-          if (!busy) void check();
-        }}
-      />
-      <FormField
-        ref={mobileField}
-        testID={TEST_ID.mobile}
-        autoCorrect={false}
-        label={TEXT.mobile[lang]}
-        value={mobile}
-        onChangeText={setMobile}
-        keyboardType="phone-pad"
-        returnKeyType="go"
-        onSubmitEditing={() => {
-          if (!busy) void check();
-        }}
-      />
-      <WrappingButton
-        mode="contained"
-        icon="map-marker-path"
-        label={TEXT.check[lang]}
-        onPress={() => void check()}
-        disabled={busy}
-        testID={TEST_ID.submit}
-      />
-      <ResultSlot>{estimate ? <EstimateCard lang={lang} estimate={estimate} /> : null}</ResultSlot>
+        button={{ icon: 'map-marker-path', label: TEXT.check[lang], testID: TEST_ID.submit }}
+        busy={lookup.busy}
+        onAsk={check}
+      >
+        {estimate ? <EstimateCard lang={lang} estimate={estimate} /> : null}
+      </LookupForm>
     </ScrollView>
   );
 }

@@ -25,6 +25,15 @@ const WIRE_NAMES: ReadonlyArray<readonly [keyof ComplaintFields, string]> = [
   ['description', 'description'],
 ];
 
+// Unicode White_Space plus U+FEFF at either end (String.prototype.trim would miss U+0085, next line).
+const _edgeSpace =
+  /^[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\t\n\v\f\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
+
+/** The text with white space removed at both ends. */
+export function trimSpace(text: string): string {
+  return text.replace(_edgeSpace, '');
+}
+
 export function toWireFields(fields: ComplaintFields): Map<string, string> {
   return new Map(WIRE_NAMES.map(([name, wire]) => [wire, fields[name]]));
 }

@@ -1,8 +1,16 @@
-// A complaint's status, read from a `complaint_status` answer. Each member is shown in its text
-// form, as the service wrote it (12 and 12.0 stay apart, a missing member reads "null"), bounded
-// and without control characters.
+// The `complaint_status` action: a complaint looked up by its number and the mobile number it was
+// filed with, and its status read from the answer. Each member is shown in its text form, as the
+// service wrote it (12 and 12.0 stay apart, a missing member reads "null"), bounded and without
+// control characters.
+import { type CallOptions, post } from './envelope';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from './json';
 import { plainText } from './service_text';
+
+/** What a status is asked with: both exactly as the citizen typed them (not trimmed). */
+export interface StatusQuery {
+  readonly complaintNo: string;
+  readonly mobileNo: string;
+}
 
 export interface ComplaintStatus {
   complaintNo: string;
@@ -33,4 +41,17 @@ export function parseComplaintStatus(answer: JsonObject): ComplaintStatus {
     category: shown(complaint['category']),
     resolutionNote: optionalText(complaint['resolution_note']),
   };
+}
+
+/** Asks the service for a complaint's status; fails as the envelope does, or with NO_COMPLAINT. */
+export async function complaintStatus(
+  { complaintNo, mobileNo }: StatusQuery,
+  options: CallOptions = {},
+): Promise<ComplaintStatus> {
+  const answer = await post(
+    'complaint_status',
+    { complaint_no: complaintNo, mobile_no: mobileNo },
+    options,
+  );
+  return parseComplaintStatus(answer);
 }

@@ -1,9 +1,18 @@
-// When the collection vehicle of a property's route is expected, read from a `vehicle_eta` answer.
-// Each member is shown in its text form, as the service wrote it (12 and 12.0 stay apart, a
-// missing member reads "null"), bounded and without control characters; the members whose line is
-// left out when absent are null here.
+// The `vehicle_eta` action: a verified property, and when the collection vehicle of its route is
+// expected, read from the answer. Each member is shown in its text form, as the service wrote it
+// (12 and 12.0 stay apart, a missing member reads "null"), bounded and without control characters;
+// the members whose line is left out when absent are null here.
+import { type CallOptions, post } from './envelope';
 import { isJsonObject, type JsonObject, type JsonValue, textForm } from './json';
 import { plainText } from './service_text';
+
+/** The property to verify: its local body and ward, and the two texts exactly as typed. */
+export interface PropertyQuery {
+  readonly ulbId: bigint;
+  readonly wardNo: bigint;
+  readonly propertyRef: string;
+  readonly mobileNo: string;
+}
 
 export interface VehicleEstimate {
   /** The verified property's reference; empty when `property` is not an object or has none. */
@@ -41,4 +50,20 @@ export function parseVehicleEstimate(answer: JsonObject): VehicleEstimate | null
     basis: shown(eta['basis']),
     confidence: shown(eta['confidence']),
   };
+}
+
+/**
+ * Asks when the vehicle of the property's route is expected; null for an answer without an
+ * estimate. The ids go out as JSON numbers, the texts as strings.
+ */
+export async function vehicleEstimate(
+  { ulbId, wardNo, propertyRef, mobileNo }: PropertyQuery,
+  options: CallOptions = {},
+): Promise<VehicleEstimate | null> {
+  const answer = await post(
+    'vehicle_eta',
+    { ulb_id: ulbId, ward_no: wardNo, property_ref: propertyRef, mobile_no: mobileNo },
+    options,
+  );
+  return parseVehicleEstimate(answer);
 }

@@ -6,6 +6,9 @@ import { renderWithProviders } from '@test/render';
 
 import { CitizenApp } from './CitizenApp';
 import { CitizenShell } from './CitizenShell';
+import { DESTINATIONS } from './destinations';
+import { TEST_ID as HOME_ID } from './home_texts';
+import { TEST_ID as SHELL_ID } from './shell_texts';
 
 jest.mock('@/service/citizen_api', () => ({
   CitizenApi: { bootstrap: jest.fn(() => new Promise(() => {})) },
@@ -102,7 +105,10 @@ function renderApp() {
   return view;
 }
 
-const tab = (i: number) => screen.getByTestId(`shell.tab.${i}`);
+// The tabs and the home cards are named by their pages; the tests count them in the bar's order.
+const PAGES = DESTINATIONS.map((destination) => destination.key);
+const tab = (i: number) => screen.getByTestId(SHELL_ID.tab(PAGES[i]));
+const card = (i: number) => HOME_ID.card(PAGES[i]);
 const selectedTab = () =>
   [0, 1, 2, 3].filter((i) => tab(i).props.accessibilityState?.selected === true);
 
@@ -156,15 +162,13 @@ describe('CitizenShell', () => {
 
   it.each([1, 2, 3])('home card %i selects the destination of that number', (i) => {
     renderApp();
-    fireEvent.press(screen.getByTestId(`home.card.${i}`));
+    fireEvent.press(screen.getByTestId(card(i)));
     expect(selectedTab()).toEqual([i]);
     const ids = ['complaint', 'track', 'vehicle'];
     expect(screen.getByTestId(`${ids[i - 1]}.note`)).toBeTruthy();
-    expect(screen.queryByTestId('home.card.1')).toBeNull();
+    expect(screen.queryByTestId(card(1))).toBeNull();
     // The hidden home page takes no touches.
-    fireEvent.press(
-      screen.getByTestId(`home.card.${(i % 3) + 1}`, { includeHiddenElements: true }),
-    );
+    fireEvent.press(screen.getByTestId(card((i % 3) + 1), { includeHiddenElements: true }));
     expect(selectedTab()).toEqual([i]);
   });
 

@@ -1,5 +1,6 @@
 // The one screen: app bar with the language toggle, the four pages kept alive, the bottom bar.
 import {
+  type ReactElement,
   startTransition,
   useCallback,
   useEffect,
@@ -29,6 +30,7 @@ import { langOf } from '@/ui/language';
 import { useMessage, useMessageInset, useMessageRoom } from '@/ui/messages';
 import { brand } from '@/ui/theme';
 
+import { DESTINATIONS, FIRST_PAGE, type PageKey } from './destinations';
 import { HomePage } from './HomePage';
 import { arrivedPhoto, ComplaintPage, ComplaintTrackingPage, VehicleEtaPage } from './pages';
 import { TEST_ID, TEXT } from './shell_texts';
@@ -41,13 +43,6 @@ const LOGO_SIZE_COMPACT = 28;
 // Below this height (a phone on its side, a zoomed page) the bars are drawn low, so that the page
 // keeps most of the screen.
 const COMPACT_HEIGHT = 500;
-
-const _destinations: readonly { key: TextKey; icon: string; selectedIcon: string }[] = [
-  { key: 'home', icon: 'home-outline', selectedIcon: 'home' },
-  { key: 'complaint', icon: 'message-plus-outline', selectedIcon: 'message-plus' },
-  { key: 'track', icon: 'clipboard-check-outline', selectedIcon: 'clipboard-check' },
-  { key: 'vehicle', icon: 'truck-delivery-outline', selectedIcon: 'truck-delivery' },
-];
 
 interface DirectoryLoad {
   readonly load: Promise<BootstrapData>;
@@ -75,10 +70,10 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   const t = (key: TextKey) => (hindi ? TEXT[key].hi : TEXT[key].en);
   const insets = useSafeAreaInsets();
   const setMessageInset = useMessageInset();
-  const [index, setIndex] = useState(0);
+  const [shown, setShown] = useState<PageKey>(FIRST_PAGE);
   const [barWidth, setBarWidth] = useState(0);
   const [labelWidth, setLabelWidth] = useState(0);
-  const labelSize = barLabelSize(barWidth, labelWidth, _destinations.length, hindi);
+  const labelSize = barLabelSize(barWidth, labelWidth, DESTINATIONS.length, hindi);
   // The page written at export is drawn for a tall screen; the app takes it over as written and
   // only then draws the bars low on a short one (a first build that differed would not match it).
   const [takenOver, setTakenOver] = useState(false);
@@ -167,19 +162,19 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
 
   // The keyboard must not keep typing into a page that is being hidden.
   const chosen = useRef(false);
-  const select = useCallback((next: number, focusPage: boolean) => {
+  const select = useCallback((next: PageKey, focusPage: boolean) => {
     chosen.current = true;
     Keyboard.dismiss();
-    setIndex(next);
+    setShown(next);
     if (focusPage) setFocusRequest((count) => count + 1);
   }, []);
-  const onNavigate = useCallback((next: number) => select(next, true), [select]);
+  const onNavigate = useCallback((next: PageKey) => select(next, true), [select]);
   // The system ended the app while the camera was open: the start takes the citizen back to the
   // complaint page, which holds the photo now, unless they have gone somewhere already.
   useEffect(() => {
     let current = true;
     void arrivedPhoto().then((photo) => {
-      if (current && photo !== null && !chosen.current) select(1, true);
+      if (current && photo !== null && !chosen.current) select('complaint', true);
     });
     return () => {
       current = false;
@@ -190,7 +185,7 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   const onTrack = useCallback(
     (request: TrackRequest) => {
       setTrackRequest(request);
-      onNavigate(2);
+      onNavigate('track');
     },
     [onNavigate],
   );
@@ -207,31 +202,30 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
   // the insets, the page shown) then leave the four pages alone instead of building them again,
   // which costs most of a start-up on a slow phone.
   const pages = useMemo(
-    () => [
-      <HomePage key="home" hindi={hindi} onNavigate={onNavigate} />,
-      <ComplaintPage
-        key="complaint"
-        hindi={hindi}
-        bootstrap={bootstrap}
-        retryBootstrap={retryBootstrap}
-        onTrack={onTrack}
-      />,
-      <ComplaintTrackingPage key="track" hindi={hindi} request={trackRequest} />,
-      <VehicleEtaPage
-        key="vehicle"
-        hindi={hindi}
-        bootstrap={bootstrap}
-        retryBootstrap={retryBootstrap}
-      />,
-    ],
+    (): Record<PageKey, ReactElement> => ({
+      home: <HomePage hindi={hindi} onNavigate={onNavigate} />,
+      complaint: (
+        <ComplaintPage
+          hindi={hindi}
+          bootstrap={bootstrap}
+          retryBootstrap={retryBootstrap}
+          onTrack={onTrack}
+        />
+      ),
+      track: <ComplaintTrackingPage hindi={hindi} request={trackRequest} />,
+      vehicle: (
+        <VehicleEtaPage hindi={hindi} bootstrap={bootstrap} retryBootstrap={retryBootstrap} />
+      ),
+    }),
     [hindi, onNavigate, bootstrap, retryBootstrap, onTrack, trackRequest],
   );
 
-  const tabs = _destinations.map((d, i) => ({
+  const tabs = DESTINATIONS.map((d) => ({
+    key: d.key,
     label: t(d.key),
     icon: d.icon,
     selectedIcon: d.selectedIcon,
-    testID: TEST_ID.tab(i),
+    testID: TEST_ID.tab(d.key),
   }));
 
   return (
@@ -305,9 +299,9 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
 
       {/* Room is left under the pages for a message, which then covers none of them. */}
       <View role="main" style={[styles.body, { marginBottom: messageRoom }]}>
-        {pages.map((page, i) => (
-          <KeptPage key={i} shown={index === i} focusRequest={index === i ? focusRequest : 0}>
-            {page}
+        {DESTINATIONS.map(({ key }) => (
+          <KeptPage key={key} shown={shown === key} focusRequest={shown === key ? focusRequest : 0}>
+            {pages[key]}
           </KeptPage>
         ))}
       </View>
@@ -328,9 +322,9 @@ export function CitizenShell({ hindi, onLanguageChanged }: CitizenShellProps) {
         <TabBar
           testID={TEST_ID.bar}
           items={tabs}
-          index={index}
+          selected={shown}
           onSelect={(next, focusPage) => {
-            if (next !== index) select(next, focusPage);
+            if (next !== shown) select(next, focusPage);
           }}
           compact={compact}
           labelSize={labelSize}

@@ -6,12 +6,14 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { brand, cardLook, pageColumn, theme } from '@/ui/theme';
 
+import type { PageKey } from './destinations';
 import { TEST_ID, TEXT } from './home_texts';
 import { HomeBanner } from './HomeBanner';
 
 export interface HomePageProps {
   hindi: boolean;
-  onNavigate: (index: number) => void;
+  /** Opens the page with this key (the shell's). */
+  onNavigate: (page: PageKey) => void;
 }
 
 const subscribeHeld = (changed: () => void) => ComplaintDrafts.held.subscribe(changed);
@@ -31,7 +33,7 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
           color={brand.green}
           title={t('continueTitle')}
           subtitle={t('continueSubtitle')}
-          onTap={() => onNavigate(1)}
+          onTap={() => onNavigate('complaint')}
           testID={TEST_ID.continueCard}
         />
       ) : null}
@@ -40,24 +42,24 @@ export function HomePage({ hindi, onNavigate }: HomePageProps) {
         color={brand.green}
         title={t('complaintTitle')}
         subtitle={t('complaintSubtitle')}
-        onTap={() => onNavigate(1)}
-        testID={TEST_ID.card(1)}
+        onTap={() => onNavigate('complaint')}
+        testID={TEST_ID.card('complaint')}
       />
       <_HomeAction
         icon="clipboard-check"
         color={brand.blue}
         title={t('trackTitle')}
         subtitle={t('trackSubtitle')}
-        onTap={() => onNavigate(2)}
-        testID={TEST_ID.card(2)}
+        onTap={() => onNavigate('track')}
+        testID={TEST_ID.card('track')}
       />
       <_HomeAction
         icon="map-marker-path"
         color={brand.green}
         title={t('vehicleTitle')}
         subtitle={t('vehicleSubtitle')}
-        onTap={() => onNavigate(3)}
-        testID={TEST_ID.card(3)}
+        onTap={() => onNavigate('vehicle')}
+        testID={TEST_ID.card('vehicle')}
       />
     </ScrollView>
   );

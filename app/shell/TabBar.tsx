@@ -9,18 +9,20 @@ import { Icon, Text } from 'react-native-paper';
 import { focusTestIdWhenDrawn, listenForKeys } from '@/platform/web_dom';
 import { brand, theme } from '@/ui/theme';
 
-export interface TabItem {
+export interface TabItem<Key extends string> {
+  /** The page the tab opens. */
+  key: Key;
   label: string;
   icon: string;
   selectedIcon: string;
   testID: string;
 }
 
-interface Props {
-  items: readonly TabItem[];
-  index: number;
+interface Props<Key extends string> {
+  items: readonly TabItem<Key>[];
+  selected: Key;
   /** A tab chosen by a press (`focusPage`: the page then takes the focus) or by a key. */
-  onSelect: (index: number, focusPage: boolean) => void;
+  onSelect: (key: Key, focusPage: boolean) => void;
   /** Short screens: a low bar, with less room around the icons and labels. */
   compact: boolean;
   labelSize: number;
@@ -44,18 +46,28 @@ export function tabForKey(key: string, current: number, count: number): number |
   }
 }
 
-export function TabBar({ items, index, onSelect, compact, labelSize, insets, testID }: Props) {
+export function TabBar<Key extends string>({
+  items,
+  selected,
+  onSelect,
+  compact,
+  labelSize,
+  insets,
+  testID,
+}: Props<Key>) {
   // The listener is set up once; it reads the props of the latest build.
-  const latest = useRef({ items, index, onSelect });
-  latest.current = { items, index, onSelect };
+  const latest = useRef({ items, selected, onSelect });
+  latest.current = { items, selected, onSelect };
   useEffect(
     () =>
       listenForKeys((key, focused) => {
-        const { items: tabs, index: current, onSelect: select } = latest.current;
+        const { items: tabs, selected: chosen, onSelect: select } = latest.current;
         if (focused === null || !tabs.some((tab) => tab.testID === focused)) return false;
+        // The arrows go by the tabs' order in the bar.
+        const current = tabs.findIndex((tab) => tab.key === chosen);
         const next = tabForKey(key, current, tabs.length);
         if (next === null) return false;
-        if (next !== current) select(next, false);
+        if (next !== current) select(tabs[next].key, false);
         focusTestIdWhenDrawn(tabs[next].testID);
         return true;
       }),
@@ -76,13 +88,12 @@ export function TabBar({ items, index, onSelect, compact, labelSize, insets, tes
         },
       ]}
     >
-      {items.map((item, i) => (
+      {items.map((item) => (
         <Tab
-          key={item.testID}
+          key={item.key}
           item={item}
-          index={i}
-          selected={i === index}
-          onSelect={onSelect}
+          selected={item.key === selected}
+          onSelect={onSelect as (key: string, focusPage: boolean) => void}
           compact={compact}
           labelSize={labelSize}
         />
@@ -93,16 +104,14 @@ export function TabBar({ items, index, onSelect, compact, labelSize, insets, tes
 
 const Tab = memo(function Tab({
   item,
-  index,
   selected,
   onSelect,
   compact,
   labelSize,
 }: {
-  item: TabItem;
-  index: number;
+  item: TabItem<string>;
   selected: boolean;
-  onSelect: (index: number, focusPage: boolean) => void;
+  onSelect: (key: string, focusPage: boolean) => void;
   compact: boolean;
   labelSize: number;
 }) {
@@ -115,7 +124,7 @@ const Tab = memo(function Tab({
       accessibilityState={{ selected }}
       // Only the chosen tab is a Tab stop; the arrows reach the others.
       tabIndex={selected ? 0 : -1}
-      onPress={() => onSelect(index, true)}
+      onPress={() => onSelect(item.key, true)}
       testID={item.testID}
       style={[styles.tab, compact ? styles.tabCompact : null]}
     >

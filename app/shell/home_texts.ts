@@ -1,5 +1,7 @@
 // The home page's texts: the banner and the three service cards. English and Hindi side by side;
 // the page and the browser journeys both read them from here.
+import type { PageKey } from './destinations';
+
 export const TEXT = {
   headline: { en: 'Solid waste services, in one place', hi: 'ठोस अपशिष्ट सेवाएं, एक ही स्थान पर' },
   description: {
@@ -31,8 +33,8 @@ export const TEST_ID = {
   page: 'home.page',
   /** The card that opens the complaint page on an unfinished complaint. */
   continueCard: 'home.continue',
-  /** The service cards, numbered as the destinations they open (1 to 3). */
-  card: (destination: number) => `home.card.${destination}`,
+  /** The service cards, named by the page they open. */
+  card: (page: PageKey) => `home.card.${page}`,
   banner: 'home.banner',
   bannerPhoto: 'home.banner.photo',
   /** The logo, headline and description column. */

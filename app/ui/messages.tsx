@@ -14,6 +14,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { usePageShown } from './KeptPage';
 import { MESSAGE_TEST_ID } from './test_ids';
+import { screenReaderOnly } from './theme';
 
 /** Shows a message; the result names it for `useDismissMessage`. */
 type Show = (text: string) => number;
@@ -145,13 +146,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   place: { position: 'absolute', left: 0, right: 0 },
   wrapper: { position: 'relative', paddingBottom: 0 },
-  // Read by screen readers, not drawn.
-  offScreen: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-    pointerEvents: 'none',
-  },
+  offScreen: screenReaderOnly,
 });

@@ -76,6 +76,25 @@ export const cardLook = {
   },
 } as const;
 
+/** A panel inside a page (the saved complaints, a notice, an offer): the card look, padded. */
+export const panelLook = {
+  padding: 12,
+  borderRadius: 18,
+  borderWidth: 1,
+  borderColor: brand.lightGreenBorder,
+  backgroundColor: brand.white,
+} as const;
+
+/** Read by screen readers, not drawn (a live region that must stay in place while empty). */
+export const screenReaderOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  opacity: 0,
+  pointerEvents: 'none',
+} as const;
+
 /** The content column of every page: full width on a phone, a readable width centred on a desktop. */
 export const pageColumn = {
   width: '100%',

@@ -37,7 +37,7 @@ test('files a complaint with a photo online and sees its number', async ({
   shot,
 }) => {
   await app.open();
-  await page.getByTestId(HOME_ID.card(1)).click();
+  await page.getByTestId(HOME_ID.card('complaint')).click();
   const v = await fillComplaint(page);
   await expectText(page.getByTestId(COMPLAINT_ID.photo), COMPLAINT.addPhoto.en);
   await addPhoto(page, photo);

@@ -105,7 +105,7 @@ test('Home offers an unfinished complaint, with what was typed just before a rel
 }) => {
   await app.open();
   const card = page.getByTestId(HOME_ID.continueCard);
-  await expect(shown(page, HOME_ID.card(1))).toBeVisible();
+  await expect(shown(page, HOME_ID.card('complaint'))).toBeVisible();
   await expect(card).toHaveCount(0);
 
   await openTab(page, SHELL.complaint.en);
@@ -140,7 +140,7 @@ test('Home offers an unfinished complaint, with what was typed just before a rel
   await fillComplaint(next, { details: typed + more });
   await submitAndReadNumber(next);
   await openTab(next, SHELL.home.en);
-  await expect(shown(next, HOME_ID.card(1))).toBeVisible();
+  await expect(shown(next, HOME_ID.card('complaint'))).toBeVisible();
   await expect(next.getByTestId(HOME_ID.continueCard)).toHaveCount(0);
 });
 

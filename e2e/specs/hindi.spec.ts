@@ -22,7 +22,7 @@ import {
 test('files and tracks a complaint in Hindi', async ({ page, app, photo, shot }) => {
   await app.open();
   await page.getByTestId(SHELL_ID.hindi).click();
-  await page.getByTestId(HOME_ID.card(1)).click();
+  await page.getByTestId(HOME_ID.card('complaint')).click();
   await expectText(page.getByText(COMPLAINT.title.hi).first(), COMPLAINT.title.hi);
   const v = await fillComplaint(page, { name: 'सुनीता देवी', details: 'नाली बंद है' });
   await addPhoto(page, photo);

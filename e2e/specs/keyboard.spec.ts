@@ -9,8 +9,9 @@ import { MY_TEST_ID } from '@/screens/my_complaints_texts';
 import { PHOTO_TEST_ID } from '@/screens/photo_texts';
 import { TEST_ID as TRACK_ID, TEXT as TRACK } from '@/screens/tracking_texts';
 import { TEST_ID as VEHICLE_ID, TEXT as VEHICLE } from '@/screens/vehicle_texts';
+import type { PageKey } from '@/shell/destinations';
 import { TEST_ID as HOME_ID } from '@/shell/home_texts';
-import { TEXT as SHELL } from '@/shell/shell_texts';
+import { TEST_ID as SHELL_ID, TEXT as SHELL } from '@/shell/shell_texts';
 import { fieldErrorId, pickerIds } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
@@ -49,12 +50,12 @@ test('each home card is one Tab stop, and Enter opens its page', async ({ page, 
   expect(stops).toEqual([
     'shell.language.en',
     'shell.language.hi',
-    HOME_ID.card(1),
-    HOME_ID.card(2),
-    HOME_ID.card(3),
-    'shell.tab.0',
+    HOME_ID.card('complaint'),
+    HOME_ID.card('track'),
+    HOME_ID.card('vehicle'),
+    SHELL_ID.tab('home'),
   ]);
-  await shown(page, HOME_ID.card(2)).focus();
+  await shown(page, HOME_ID.card('track')).focus();
   await page.keyboard.press('Enter');
   await expectSelectedTab(page, SHELL.track.en);
 });
@@ -200,27 +201,27 @@ test('the bottom bar is one Tab stop whose arrows, Home and End choose the desti
   const tablist = page.getByRole('tablist');
   await expect(tablist.getByRole('tab')).toHaveCount(4);
   // Only the chosen tab is in the Tab order; the next Tab leaves the bar.
-  await shown(page, HOME_ID.card(3)).focus();
+  await shown(page, HOME_ID.card('vehicle')).focus();
   await page.keyboard.press('Tab');
-  expect(await focused(page)).toBe('shell.tab.0');
+  expect(await focused(page)).toBe(SHELL_ID.tab('home'));
   await page.keyboard.press('Tab');
   expect((await focused(page)) ?? 'outside the app').not.toMatch(/^shell\.tab\./);
 
-  await page.getByTestId('shell.tab.0').focus();
-  const steps: [key: string, tab: number, label: string][] = [
-    ['ArrowRight', 1, SHELL.complaint.en],
-    ['ArrowRight', 2, SHELL.track.en],
-    ['ArrowLeft', 1, SHELL.complaint.en],
-    ['End', 3, SHELL.vehicle.en],
-    ['ArrowRight', 0, SHELL.home.en],
-    ['ArrowLeft', 3, SHELL.vehicle.en],
-    ['Home', 0, SHELL.home.en],
+  await page.getByTestId(SHELL_ID.tab('home')).focus();
+  const steps: [key: string, tab: PageKey, label: string][] = [
+    ['ArrowRight', 'complaint', SHELL.complaint.en],
+    ['ArrowRight', 'track', SHELL.track.en],
+    ['ArrowLeft', 'complaint', SHELL.complaint.en],
+    ['End', 'vehicle', SHELL.vehicle.en],
+    ['ArrowRight', 'home', SHELL.home.en],
+    ['ArrowLeft', 'vehicle', SHELL.vehicle.en],
+    ['Home', 'home', SHELL.home.en],
   ];
   for (const [key, tab, label] of steps) {
     await page.keyboard.press(key);
     await expect
       .poll(() => focused(page), { message: `focus after ${key}` })
-      .toBe(`shell.tab.${tab}`);
+      .toBe(SHELL_ID.tab(tab));
     await expectSelectedTab(page, label);
   }
   // Still one Tab stop, now the newly chosen tab.
@@ -240,7 +241,7 @@ test('opening a page from a home card or a tab puts the focus on its heading, th
   const cases: [open: () => Promise<void>, heading: string, firstField: string][] = [
     [
       async () => {
-        await shown(page, HOME_ID.card(2)).focus();
+        await shown(page, HOME_ID.card('track')).focus();
         await page.keyboard.press('Enter');
       },
       TRACK.title.en,
@@ -251,7 +252,7 @@ test('opening a page from a home card or a tab puts the focus on its heading, th
     [
       async () => {
         await openTab(page, SHELL.home.en);
-        await shown(page, HOME_ID.card(3)).focus();
+        await shown(page, HOME_ID.card('vehicle')).focus();
         await page.keyboard.press('Enter');
       },
       VEHICLE.title.en,

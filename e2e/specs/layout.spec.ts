@@ -26,7 +26,7 @@ test('on a desktop every page keeps a centred column of about 720 px', async ({ 
   await page.setViewportSize({ width: 1280, height: 800 });
   await app.open();
   const pages = [
-    { tab: SHELL.home.en, widest: 'home.card.1' },
+    { tab: SHELL.home.en, widest: 'home.card.complaint' },
     { tab: SHELL.complaint.en, widest: 'complaint.submit' },
     { tab: SHELL.track.en, widest: 'track.submit' },
     { tab: SHELL.vehicle.en, widest: 'vehicle.submit' },
@@ -160,9 +160,9 @@ for (const lang of ['en', 'hi'] as const satisfies readonly Lang[]) {
     });
     expect(rows).toBeLessThanOrEqual(2);
 
-    for (const [i, key] of (['home', 'complaint', 'track', 'vehicle'] as const).entries()) {
+    for (const key of ['home', 'complaint', 'track', 'vehicle'] as const) {
       const label = SHELL[key][lang];
-      const fit = await page.getByTestId(`shell.tab.${i}`).evaluate((tab, text) => {
+      const fit = await page.getByTestId(`shell.tab.${key}`).evaluate((tab, text) => {
         const bounds = tab.getBoundingClientRect();
         const labels = [...tab.querySelectorAll<HTMLElement>('*')].filter(
           (el) => el.childElementCount === 0 && el.textContent === text,
@@ -263,7 +263,7 @@ for (const [width, height] of [
       // screen; the first action follows them.
       const tall = height >= 300;
       const pages = [
-        { key: 'home', first: 'home.card.1', onFirstScreen: tall },
+        { key: 'home', first: 'home.card.complaint', onFirstScreen: tall },
         { key: 'complaint', first: 'location.ulb', onFirstScreen: true },
         { key: 'track', first: 'track.number', onFirstScreen: true },
         { key: 'vehicle', first: 'location.ulb', onFirstScreen: tall },
@@ -303,9 +303,9 @@ for (const [width, height] of [
         expect(firstBox.y, `${key}: ${first} below the app bar`).toBeGreaterThanOrEqual(main.y - 1);
       }
       // The bar's labels are whole.
-      for (const [i, key] of (['home', 'complaint', 'track', 'vehicle'] as const).entries()) {
+      for (const key of ['home', 'complaint', 'track', 'vehicle'] as const) {
         const whole = await page
-          .getByTestId(`shell.tab.${i}`)
+          .getByTestId(`shell.tab.${key}`)
           .evaluate(
             (tab, text) =>
               [...tab.querySelectorAll<HTMLElement>('*')]
@@ -363,8 +363,8 @@ for (const width of [360, 320]) {
       await page.waitForTimeout(300);
       expect(await smallDevanagari(page), `${key}`).toEqual([]);
     }
-    for (const [i, key] of (['home', 'complaint', 'track', 'vehicle'] as const).entries()) {
-      const fit = await page.getByTestId(`shell.tab.${i}`).evaluate((tab, text) => {
+    for (const key of ['home', 'complaint', 'track', 'vehicle'] as const) {
+      const fit = await page.getByTestId(`shell.tab.${key}`).evaluate((tab, text) => {
         const bounds = tab.getBoundingClientRect();
         return [...tab.querySelectorAll<HTMLElement>('*')]
           .filter((el) => el.childElementCount === 0 && el.textContent === text)

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { PHOTO_TEST_ID } from '@/screens/photo_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
@@ -109,6 +110,9 @@ test('several queued complaints with large photos leave no plain text and no tem
     details.push(`Broken bin number ${i} beside Wexford Lane`);
     await fillComplaint(page, { ...values, details: details[i] });
     await addPhoto(page, photoFile);
+    // The photo is in the form (its thumbnail, drawn above the button, has moved it) before the
+    // press: a press on a button that moves under the pointer is lost.
+    await expect(page.getByTestId(PHOTO_TEST_ID.thumbnail)).toBeVisible({ timeout: 20000 });
     await page.getByTestId(COMPLAINT_ID.submit).click();
     await page.getByTestId(MESSAGE_TEST_ID).getByText(COMPLAINT.saved.en).waitFor();
     await expectPanelCount(page, i + 1);

@@ -18,9 +18,13 @@ import {
   submitAndReadNumber,
 } from '../steps';
 
-const TABS = (lang: Lang) =>
-  [SHELL.home, SHELL.complaint, SHELL.track, SHELL.vehicle].map((text) => text[lang]);
-const PAGE_TITLES = [COMPLAINT.title.en, TRACKING.title.en, VEHICLE.title.en];
+const PAGES = ['home', 'complaint', 'track', 'vehicle'] as const;
+const TABS = (lang: Lang) => PAGES.map((key) => SHELL[key][lang]);
+const CARDS = [
+  { key: 'complaint', title: COMPLAINT.title.en },
+  { key: 'track', title: TRACKING.title.en },
+  { key: 'vehicle', title: VEHICLE.title.en },
+] as const;
 
 test('starts in English on the home page, switches to Hindi and back', async ({
   page,
@@ -31,7 +35,7 @@ test('starts in English on the home page, switches to Hindi and back', async ({
   await expect(page.getByText(HOME.headline.en).first()).toBeVisible();
   await expectSelectedTab(page, SHELL.home.en);
   for (const [i, label] of TABS('en').entries()) {
-    await expectText(page.getByTestId(SHELL_ID.tab(i)), label);
+    await expectText(page.getByTestId(SHELL_ID.tab(PAGES[i])), label);
   }
   // EN is the selected segment: choosing it again changes nothing.
   await page.getByTestId(SHELL_ID.english).click();
@@ -44,7 +48,7 @@ test('starts in English on the home page, switches to Hindi and back', async ({
   await expect(page.getByText(HOME.headline.en).first()).toBeHidden();
   await expect(page.getByText(SHELL.title.hi).first()).toBeVisible();
   for (const [i, label] of TABS('hi').entries()) {
-    await expectText(page.getByTestId(SHELL_ID.tab(i)), label);
+    await expectText(page.getByTestId(SHELL_ID.tab(PAGES[i])), label);
   }
   await expect(page.getByText(COMPLAINT.title.hi).first()).toBeVisible();
   expect(await page.title(), 'the document title in Hindi').toEqual(appJson.expo.name);
@@ -61,11 +65,11 @@ test('starts in English on the home page, switches to Hindi and back', async ({
 
 test('each home card opens its destination', async ({ page, app }) => {
   await app.open();
-  for (const [i, title] of PAGE_TITLES.entries()) {
+  for (const { key, title } of CARDS) {
     await page.getByRole('tab', { name: SHELL.home.en }).click();
-    await page.getByTestId(HOME_ID.card(i + 1)).click();
+    await page.getByTestId(HOME_ID.card(key)).click();
     await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
-    await expectSelectedTab(page, TABS('en')[i + 1]);
+    await expectSelectedTab(page, SHELL[key].en);
   }
   // Selecting the destination already shown changes nothing.
   await page.getByRole('tab', { name: SHELL.vehicle.en }).click();

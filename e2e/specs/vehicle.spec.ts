@@ -9,7 +9,7 @@ import { choose, expectText, openTab, shown } from '../steps';
 
 test('a verified property shows the estimate card of its route', async ({ page, app, shot }) => {
   await app.open();
-  await page.getByTestId(HOME_ID.card(3)).click();
+  await page.getByTestId(HOME_ID.card('vehicle')).click();
   await expect(shown(page, LOCATION_ID.ulb).first()).toBeVisible({ timeout: 20000 });
   await choose(page, LOCATION_ID.ulb, 1);
   await choose(page, LOCATION_ID.ward, 1);

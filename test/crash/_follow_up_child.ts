@@ -50,7 +50,7 @@ async function main(): Promise<void> {
           ['description', `follow-up complaint ${i}`],
         ]),
         createdAt: queue.formatCreatedAt(new Date(Date.now() + i)),
-        photoBase64: null,
+        photo: null,
         lastError: '',
         blocked: false,
       });

@@ -1,8 +1,9 @@
 // The lint configuration keeps imports flowing shell -> screens -> ui -> queue -> service ->
 // platform without cycles, keeps device services inside app/platform, and reads types for the
 // faults a compiler lets through: a sample file that imports against the direction, closes a
-// cycle, imports a device service outside app/platform, drops a promise or forgets a case fails;
-// one that follows the direction passes.
+// cycle, imports a device service outside app/platform, drops a promise, forgets a case or names
+// a service action by its wire name outside app/service fails; one that follows the direction
+// passes.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -78,6 +79,28 @@ const cases: { name: string; filePath: string; code: string; refusedBy: string[]
     filePath: 'app/shell/CitizenApp.tsx',
     code: "import * as BackgroundTask from 'expo-background-task';\nexport const sample = BackgroundTask;\n",
     refusedBy: ['no-restricted-imports'],
+  },
+  {
+    name: 'a page posting to a service action by its wire name',
+    filePath: 'app/screens/ComplaintTrackingPage.tsx',
+    code:
+      "import { CitizenApi } from '@/service/citizen_api';\n" +
+      "export const sample = () => CitizenApi.post('complaint_status', { complaint_no: '1' });\n",
+    refusedBy: ['no-restricted-syntax'],
+  },
+  {
+    name: 'the queue reaching the general request around the typed actions',
+    filePath: 'app/queue/follow_up.ts',
+    code: "import { post } from '@/service/envelope';\nexport const sample = post;\n",
+    refusedBy: ['no-restricted-syntax'],
+  },
+  {
+    name: 'the queue asking for a status through its typed action',
+    filePath: 'app/queue/follow_up.ts',
+    code:
+      "import { CitizenApi } from '@/service/citizen_api';\n" +
+      "export const sample = () => CitizenApi.complaintStatus({ complaintNo: '1', mobileNo: '2' });\n",
+    refusedBy: [],
   },
   {
     name: 'a screen importing the ui',
