@@ -27,10 +27,34 @@ const LEFT_OUT = [
   },
   {
     from: 'expo-sqlite/build',
+    imports: ['./SQLiteSession', './SQLiteTaggedQuery'],
+    stub: 'expo_sqlite_unused.js',
+    why: 'change-set sessions and `sql` tagged queries: the app prepares its statements',
+  },
+  {
+    from: 'expo-sqlite/build',
     imports: ['./SQLiteDevToolsClient'],
     stub: 'expo_sqlite_devtools.js',
     releaseOnly: true,
     why: "its client of Expo's development tools, which it talks to in development only",
+  },
+  {
+    from: 'expo-file-system/src',
+    imports: ['./NetworkTasks', './internal/FileSystemWatcher', './internal/streams'],
+    stub: 'expo_file_system_unused.js',
+    why: 'upload and download tasks, file watching and files as web streams',
+  },
+  {
+    from: 'expo-file-system/src',
+    imports: ['./legacyWarnings'],
+    stub: null,
+    why: "the old API's functions, which only throw to say where they went",
+  },
+  {
+    from: 'expo-crypto/build',
+    imports: ['./aes'],
+    stub: null,
+    why: 'AES encryption: the app draws random bytes alone',
   },
 ];
 

@@ -110,6 +110,15 @@ describe('the parts of packages the phone bundle leaves out', () => {
       'expo_sqlite_devtools.js',
     ],
     ['expo-sqlite/build/SQLiteDatabase.js', './SQLiteDevToolsClient', 'android', true, null],
+    [
+      'expo-sqlite/build/SQLiteDatabase.js',
+      './SQLiteSession',
+      'web',
+      true,
+      'expo_sqlite_unused.js',
+    ],
+    ['expo-file-system/src/index.ts', './legacyWarnings', 'ios', false, ''],
+    ['expo-crypto/build/Crypto.js', './aes', 'android', false, ''],
     ['expo-notifications/build/index.js', './hooks', 'android', false, null],
   ])('%s importing %s (%s, dev %s) gets %s', (file, spec, platform, dev, expected) => {
     const got = standIn(origin(file), spec, { platform, dev });
