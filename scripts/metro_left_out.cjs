@@ -56,6 +56,13 @@ const LEFT_OUT = [
     stub: null,
     why: 'AES encryption: the app draws random bytes alone',
   },
+  {
+    from: 'react-native/Libraries/Core',
+    imports: ['../Promise', 'regenerator-runtime/runtime'],
+    stub: 'hermes_builtin.js',
+    phonesOnly: true,
+    why: 'React Native installs its Promise and the regenerator runtime only on an engine without native promises or generators; Hermes has both',
+  },
 ];
 
 /**

@@ -99,9 +99,30 @@ describe('the parts of packages the phone bundle leaves out', () => {
     expect([...taken].filter((name) => !(name in stub))).toEqual([]);
   });
 
+  test('the polyfills Hermes does not need fail at once wherever they would be run', () => {
+    expect(() => jest.requireActual('../scripts/metro_stubs/hermes_builtin.js')).toThrow(
+      'Hermes does not need',
+    );
+  });
+
   const origin = (file: string) => join(ROOT, 'node_modules', file);
   // What each import becomes: a stand-in, an empty module ('') or itself (null).
   test.each<[string, string, string, boolean, string | null]>([
+    [
+      'react-native/Libraries/Core/polyfillPromise.js',
+      '../Promise',
+      'android',
+      false,
+      'hermes_builtin.js',
+    ],
+    [
+      'react-native/Libraries/Core/polyfillPromise.js',
+      '../Promise',
+      'ios',
+      true,
+      'hermes_builtin.js',
+    ],
+    ['react-native/Libraries/Core/polyfillPromise.js', '../Promise', 'web', false, null],
     [
       'expo-sqlite/build/SQLiteDatabase.js',
       './SQLiteDevToolsClient',
