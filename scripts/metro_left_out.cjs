@@ -57,6 +57,18 @@ const LEFT_OUT = [
     why: 'AES encryption: the app draws random bytes alone',
   },
   {
+    from: 'react-native-paper/lib/module',
+    imports: [
+      './colors',
+      '../../styles/themes/v2/colors',
+      '../styles/themes/v2/colors',
+      './themes/v2/colors',
+    ],
+    stub: 'paper_md2_colors.js',
+    except: ['index.js'],
+    why: "Material 2's whole palette, of which Paper's own modules take nine colours (its index, which exports the palette, keeps it)",
+  },
+  {
     from: 'react-native/Libraries/Core',
     imports: ['../Promise', 'regenerator-runtime/runtime'],
     stub: 'hermes_builtin.js',

@@ -3,7 +3,7 @@
 // colour, a class). These checks read the importers as the installed packages have them, so an
 // upgrade that takes a new name, or moves the import, fails here.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 
 const ROOT = join(__dirname, '..');
 const { LEFT_OUT, standIn } = require('../scripts/metro_left_out.cjs') as {
@@ -99,6 +99,27 @@ describe('the parts of packages the phone bundle leaves out', () => {
     expect([...taken].filter((name) => !(name in stub))).toEqual([]);
   });
 
+  test("the relative names Paper's modules use all lead to its Material 2 palette", () => {
+    const palette = join(
+      ROOT,
+      'node_modules/react-native-paper/lib/module/styles/themes/v2/colors',
+    );
+    for (const c of cases.filter((each) => each.rule.stub === 'paper_md2_colors.js')) {
+      expect(resolve(c.file, '..', c.spec)).toBe(palette);
+    }
+  });
+
+  test("the stand-in for Paper's palette has the palette's own values", () => {
+    const palette = jest.requireActual<Record<string, string>>(
+      'react-native-paper/lib/module/styles/themes/v2/colors',
+    );
+    const stub = jest.requireActual<Record<string, string>>(
+      '../scripts/metro_stubs/paper_md2_colors.js',
+    );
+    for (const [name, value] of Object.entries(stub))
+      expect([name, value]).toEqual([name, palette[name]]);
+  });
+
   test('the polyfills Hermes does not need fail at once wherever they would be run', () => {
     expect(() => jest.requireActual('../scripts/metro_stubs/hermes_builtin.js')).toThrow(
       'Hermes does not need',
@@ -138,6 +159,14 @@ describe('the parts of packages the phone bundle leaves out', () => {
       true,
       'expo_sqlite_unused.js',
     ],
+    [
+      'react-native-paper/lib/module/components/Divider.js',
+      '../styles/themes/v2/colors',
+      'android',
+      false,
+      'paper_md2_colors.js',
+    ],
+    ['react-native-paper/lib/module/index.js', './styles/themes/v2/colors', 'android', true, null],
     ['expo-file-system/src/index.ts', './legacyWarnings', 'ios', false, ''],
     ['expo-crypto/build/Crypto.js', './aes', 'android', false, ''],
     ['expo-notifications/build/index.js', './hooks', 'android', false, null],
