@@ -6,6 +6,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { standIn } = require('./scripts/metro_left_out.cjs');
+
 execFileSync(process.execPath, [path.join(__dirname, 'scripts/icon_font.cjs')], {
   stdio: 'inherit',
 });
@@ -22,35 +24,15 @@ const MATERIAL_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-// Parts of packages the app never runs, which Metro bundles all the same (it keeps every module an
-// import names): expo-sqlite's React provider and hooks in every build, and in a release build the
-// client of Expo's development tools (their database browser) that expo-sqlite talks to in
-// development only. Together 42 KB of the Android bundle's Hermes bytecode.
-const SQLITE_BUILD = `${path.sep}node_modules${path.sep}expo-sqlite${path.sep}build${path.sep}`;
-const STUBS = path.join(__dirname, 'scripts/metro_stubs');
-/**
- * The resolution that stands in for `moduleName` as `context` imports it, or null.
- * @param {{ originModulePath: string, dev: boolean }} context
- * @param {string} moduleName
- */
-function leftOut(context, moduleName) {
-  const fromSqlite = context.originModulePath.includes(SQLITE_BUILD);
-  if (fromSqlite && moduleName === './hooks') {
-    return { type: 'sourceFile', filePath: path.join(STUBS, 'expo_sqlite_hooks.js') };
-  }
-  if (context.dev) return null;
-  if (moduleName === 'expo/devtools') return { type: 'empty' };
-  if (fromSqlite && moduleName === './SQLiteDevToolsClient') {
-    return { type: 'sourceFile', filePath: path.join(STUBS, 'expo_sqlite_devtools.js') };
-  }
-  return null;
-}
+// Parts of packages the app never runs are left out (scripts/metro_left_out.cjs); so, in a release
+// build, is the client library of Expo's development tools, used in development only.
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (MATERIAL_ICONS.has(moduleName)) {
     return { type: 'sourceFile', filePath: platform === 'web' ? ICONS : PHONE_ICONS };
   }
-  const stub = leftOut(context, moduleName);
+  if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
+  const stub = standIn(context.originModulePath, moduleName, { platform, dev: context.dev });
   if (stub !== null) return stub;
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
