@@ -486,6 +486,7 @@ export function newCitizenSync() {
     complaint: PendingComplaint,
     { onQueued, photoInDraft = false }: SendOptions = {},
   ): Promise<SendOutcome> {
+    const removalsAtStart = removalsSeen();
     try {
       await OfflineComplaints.add(complaint, { clearDraft: true, photoInDraft });
     } catch (error) {
@@ -493,7 +494,18 @@ export function newCitizenSync() {
       // press may have stored already (a full disk can fail a write that was in fact kept): it is
       // then sent as it is, never stored twice, and the draft kept again since then goes now.
       await relistIfRemoved(error);
-      if (!(await isQueued(complaint).catch(() => false))) throw error;
+      const queued = await isQueued(complaint).catch(async (lookFailed: unknown) => {
+        await relistIfRemoved(lookFailed);
+        return false;
+      });
+      if (!queued) {
+        // Chromium refuses the write and then deletes the site's data: the look for the complaint
+        // finds the storage gone, and the refusal is the deletion's, not a full device's.
+        if (removalsSeen() !== removalsAtStart && !(error instanceof StorageRemovedError)) {
+          throw new StorageRemovedError(error);
+        }
+        throw error;
+      }
       await ComplaintDrafts.clear();
     }
     onQueued?.();

@@ -118,6 +118,28 @@ describe('a queue whose storage the browser deleted', () => {
     expect(await toldLoss()).toEqual([]);
   });
 
+  it('fails as removed a save refused just before the browser deleted the storage', async () => {
+    // Chromium refuses the write while the file is still there, then deletes the site's data: the
+    // look for the complaint after the refusal is what finds it gone.
+    const q = started();
+    await q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000'));
+    await q.CitizenSync.refresh();
+    const sqlite = require('expo-sqlite') as typeof import('../../test/expo_sqlite_adapter');
+    refuseNextWrite();
+    jest.spyOn(sqlite.SQLiteDatabase.prototype, 'getAllAsync').mockImplementationOnce(() => {
+      browserDeletesSiteData();
+      return Promise.reject(new Error('database or disk is full'));
+    });
+
+    const B = complaint('B', '2024-05-01T11:00:00.000');
+    await expect(q.CitizenSync.send(B)).rejects.toBeInstanceOf(q.StorageRemovedError);
+    expect(listed(q)).toEqual([]);
+    expect(await toldLoss()).toEqual([{ count: 1, byBrowser: true }]);
+
+    expect(await q.CitizenSync.send(B)).toEqual({ status: 'saved' });
+    expect(listed(q)).toEqual(['B']);
+  });
+
   it('leaves a full disk as it is: the refusal is the device’s, nothing is told, the queue stays', async () => {
     const q = started();
     await q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000'));

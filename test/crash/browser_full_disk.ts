@@ -101,38 +101,52 @@ function outcomeOf(text: string): Outcome | null {
   return text;
 }
 
+// Shorter than this on screen before another message took its place, a message was not read.
+const READABLE_MS = 1000;
+
 /**
- * Presses submit and waits for what the page says: saved (a new row, or its message), refused
- * (the device full, or the site's data deleted), or another text.
+ * What the page said of the submission pressed when `told` held `from` messages: the first of the
+ * messages shown since that tells an outcome (saved, refused as the device full or the site's data
+ * deleted, or another text), or null while none has. A message still shown from the press before
+ * is not this one's, nor is a row the panel lists for a moment (a complaint stored and then
+ * deleted with the site's data is listed until the run finds it gone, and the page then says it
+ * was not saved). An outcome another message replaced at once was never read.
  */
-async function submit(page: Page): Promise<Outcome> {
+function answerSince(told: readonly Told[], from: number): Outcome | null {
+  for (let i = from; i < told.length; i++) {
+    const outcome = outcomeOf(told[i].text);
+    if (outcome === null) continue;
+    const next = told.at(i + 1);
+    if (next !== undefined && next.at - told[i].at < READABLE_MS) {
+      return `${outcome}, replaced at once by: ${next.text}`;
+    }
+    return outcome;
+  }
+  return null;
+}
+
+/**
+ * Presses submit and waits for what the page says of it (`answerSince`); 'no answer' when it says
+ * nothing for two minutes.
+ */
+async function submit(page: Page, told: readonly Told[]): Promise<Outcome> {
   const button = page.getByTestId('complaint.submit');
-  const before = await rows(page);
+  const from = told.length;
   await button.click({ timeout: 120000 });
   const deadline = Date.now() + 120000;
-  let outcome: Outcome = 'no answer';
-  while (Date.now() < deadline) {
-    if ((await rows(page)) > before) {
-      outcome = 'saved';
-      break;
-    }
-    const text = await page
-      .getByTestId(MESSAGE_TEST_ID)
-      .textContent({ timeout: 200 })
-      .catch(() => null);
-    const said = text === null || text === COMPLAINT.saved.en ? null : outcomeOf(text);
-    if (said !== null) {
-      outcome = said;
-      break;
-    }
+  let outcome: Outcome | null = null;
+  while (outcome === null && Date.now() < deadline) {
     await page.waitForTimeout(200);
+    outcome = answerSince(told, from);
   }
   // The submission ends with its sync attempt (the service is down); the button comes back then.
   await page
     .locator('[data-testid="complaint.submit"]:not([disabled])')
     .waitFor({ timeout: 120000 })
     .catch(() => undefined);
-  return outcome;
+  // Whatever came within a moment of the outcome decides whether it could be read.
+  await page.waitForTimeout(READABLE_MS);
+  return answerSince(told, from) ?? outcome ?? 'no answer';
 }
 
 async function messageGone(page: Page): Promise<void> {
@@ -142,17 +156,35 @@ async function messageGone(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
-/** Gathers into `told` the text of every message the page shows, over its reloads. */
-async function watchMessages(page: Page, told: string[]): Promise<void> {
-  await page.exposeFunction('__messageShown', (text: string) => told.push(text));
+/** A message the page showed, and when (the page's clock, in ms). */
+interface Told {
+  text: string;
+  at: number;
+}
+
+/**
+ * Gathers into `told` every message the page shows, over its reloads: each new message is a new
+ * element, so the same text shown again is gathered again.
+ */
+async function watchMessages(page: Page, told: Told[]): Promise<void> {
+  await page.exposeFunction('__messageShown', (text: string, at: number) => {
+    debug(`shown: ${text}`);
+    told.push({ text, at });
+  });
   await page.addInitScript((testId) => {
-    let last = '';
+    let last: Element | null = null;
+    let lastText = '';
     new MutationObserver(() => {
-      const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
-      if (text !== '' && text !== last) {
-        (window as unknown as { __messageShown(text: string): void }).__messageShown(text);
+      const shown = document.querySelector(`[data-testid="${testId}"]`);
+      const text = shown?.textContent ?? '';
+      if (text !== '' && (shown !== last || text !== lastText)) {
+        (window as unknown as { __messageShown(text: string, at: number): void }).__messageShown(
+          text,
+          Date.now(),
+        );
       }
-      last = text;
+      last = shown;
+      lastText = text;
     }).observe(document, { subtree: true, childList: true, characterData: true });
   }, MESSAGE_TEST_ID);
 }
@@ -338,7 +370,7 @@ async function fullDiskTrial(
     let running = await launch(executable, profile);
     let page = await running.context.newPage();
     // Every message the pages show, over the reload and the restart.
-    const told: string[] = [];
+    const told: Told[] = [];
     await watchMessages(page, told);
     await openComplaintPage(page, url);
     await leaveMarker(page);
@@ -348,7 +380,7 @@ async function fullDiskTrial(
     let deletedAt: number | null = null;
     let marker = '';
     const count = (outcome: Outcome) => {
-      if (deletedAt === null && told.some((text) => text.startsWith(REMOVED_TOLD))) {
+      if (deletedAt === null && told.some(({ text }) => text.startsWith(REMOVED_TOLD))) {
         deletedAt = trial.saved.length;
         trial.foundInPage = true;
         trial.originDeleted = true;
@@ -372,7 +404,7 @@ async function fullDiskTrial(
       const filling = Date.now();
       await fill(page, marker, photo);
       const submitting = Date.now();
-      outcome = await submit(page);
+      outcome = await submit(page, told);
       debug(
         `${size} MB #${i}: ${outcome} (fill ${submitting - filling} ms, submit ${Date.now() - submitting} ms) ${diskUse(disk)}`,
       );
@@ -388,7 +420,7 @@ async function fullDiskTrial(
         freed = true;
       }
       await messageGone(page);
-      outcome = await submit(page);
+      outcome = await submit(page, told);
       debug(`${size} MB again: ${outcome} ${diskUse(disk)}`);
       if (outcome === 'saved' || outcome.startsWith('refused')) count(outcome);
       else trial.other.push(`pressed again: ${outcome}`);
@@ -452,7 +484,7 @@ async function fullDiskTrial(
       trial.deletions++;
       trial.stillQueued = 0;
     }
-    trial.toldDeleted = told.filter((text) => text.startsWith(REMOVED_TOLD)).length;
+    trial.toldDeleted = told.filter(({ text }) => text.startsWith(REMOVED_TOLD)).length;
     await close(running);
   } finally {
     unmount(disk);
