@@ -203,3 +203,58 @@ describe('the pages a save writes', () => {
     },
   );
 });
+
+describe('the draft writer over the store', () => {
+  it('keeps one write in flight; the changes made during it go in one write right after', async () => {
+    const { ComplaintDrafts } = restart();
+    const { draftWriter } = require('./draft_writer') as typeof import('./draft_writer');
+    const real = ComplaintDrafts.save.bind(ComplaintDrafts);
+    // The first write waits until the test opens the gate, as on a slow disk.
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const writes: Promise<void>[] = [];
+    const save = jest.spyOn(ComplaintDrafts, 'save').mockImplementation((...args) => {
+      const write = (async () => {
+        inFlight++;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        try {
+          if (writes.length === 0) await gate;
+          await real(...args);
+        } finally {
+          inFlight--;
+        }
+      })();
+      writes.push(write);
+      return write;
+    });
+
+    let form = { ...DRAFT, photo: null };
+    const writer = draftWriter(
+      () => form,
+      () => writer.drawn(),
+    );
+    writer.start(null);
+    const type = (details: string) => {
+      form = { ...form, details };
+      writer.changed();
+    };
+    // The first keystroke's write starts at once and is held; three more come while it is.
+    for (const details of ['B', 'Bi', 'Bin', 'Bins']) type(details);
+    expect({ saves: save.mock.calls.length, mostInFlight }).toEqual({ saves: 1, mostInFlight: 1 });
+
+    open();
+    // Time for the write that the first one's end starts, and for any the second's would.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+    await writes[0];
+    await settle();
+    await Promise.all(writes);
+    await settle();
+    expect({
+      saves: save.mock.calls.map(([draft]) => draft.details),
+      mostInFlight,
+      stored: (await ComplaintDrafts.read())?.details,
+    }).toEqual({ saves: ['B', 'Bins'], mostInFlight: 1, stored: 'Bins' });
+  });
+});

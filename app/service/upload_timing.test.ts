@@ -268,11 +268,12 @@ describe('the upload time-out without upload progress', () => {
 });
 
 /**
- * The platform's request as a browser drives it over a link that buffers: the connection takes a
- * large step of the body at once, says nothing while the link carries it, then takes the rest.
+ * The platform's request as a browser drives it over a link that buffers: the connection takes
+ * steps of the body (`taken`: the bytes taken after each, reported 10 ms apart), says nothing
+ * while the link carries them, then takes the rest.
  */
 class SteppingXhr {
-  static script = { step: 0, silenceMs: Infinity };
+  static script = { taken: [0], silenceMs: Infinity };
   readyState = 0;
   status = 0;
   responseType = '';
@@ -297,8 +298,11 @@ class SteppingXhr {
     return name.toLowerCase() === 'content-type' ? 'application/json' : null;
   }
   send(body: Uint8Array): void {
-    const { step, silenceMs } = SteppingXhr.script;
-    this.timers.push(setTimeout(() => this.upload.onprogress?.({ loaded: step }), 10));
+    const { taken, silenceMs } = SteppingXhr.script;
+    taken.forEach((loaded, i) =>
+      this.timers.push(setTimeout(() => this.upload.onprogress?.({ loaded }), 10 * (i + 1))),
+    );
+    const lastStepMs = 10 * taken.length;
     if (silenceMs === Infinity) return;
     this.timers.push(
       setTimeout(() => {
@@ -311,7 +315,7 @@ class SteppingXhr {
         this.response = new TextEncoder().encode(SUCCESS).buffer;
         this.readyState = 4;
         this.onload?.();
-      }, 10 + silenceMs),
+      }, lastStepMs + silenceMs),
     );
   }
   abort(): void {
@@ -341,21 +345,47 @@ describe('the upload time-out while a connection holds a step of the body', () =
   const STEP_FLOOR_BYTES_PER_SECOND = STEP / 2;
   const BODY = new Uint8Array(STEP * 2);
 
-  test.each<{ name: string; silenceMs: number; number: boolean; within: [number, number] }>([
+  // A tenth of the step: two tenths of a second at the floor rate.
+  const SMALL_STEP = STEP / 10;
+
+  test.each<{
+    name: string;
+    taken: number[];
+    silenceMs: number;
+    number: boolean;
+    within: [number, number];
+  }>([
     {
       name: 'a silence longer than the stall, within the step at the floor rate, is no stall',
+      taken: [STEP],
       silenceMs: STALL_MS + 1_500,
       number: true,
       within: [STALL_MS + 1_500, STALL_MS + 2_000],
     },
     {
       name: 'a silence past the stall and the step at the floor rate fails',
+      taken: [STEP],
       silenceMs: Infinity,
       number: false,
       within: [STALL_MS + 2_000, STALL_MS + 2_500],
     },
-  ])('$name', async ({ silenceMs, number, within }) => {
-    SteppingXhr.script = { step: STEP, silenceMs };
+    // The connection may hold as much as its largest step again, whatever the last one was.
+    {
+      name: 'after a large step and a small one, a silence within the large step at the floor rate is no stall',
+      taken: [STEP, STEP + SMALL_STEP],
+      silenceMs: STALL_MS + 1_500,
+      number: true,
+      within: [STALL_MS + 1_500, STALL_MS + 2_000],
+    },
+    {
+      name: 'after a large step and a small one, a silence past the large step at the floor rate fails',
+      taken: [STEP, STEP + SMALL_STEP],
+      silenceMs: Infinity,
+      number: false,
+      within: [STALL_MS + 2_000, STALL_MS + 2_500],
+    },
+  ])('$name', async ({ taken, silenceMs, number, within }) => {
+    SteppingXhr.script = { taken, silenceMs };
     const started = Date.now();
     const outcome = await CitizenApi.submitComplaint(FIELDS, BODY, 'req-step', {
       baseUrl: 'https://service.example',
