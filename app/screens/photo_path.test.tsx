@@ -12,7 +12,7 @@ import { decode, encode } from 'jpeg-js';
 import { decodeBase64, encodeBase64 } from '@/queue/base64';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { fillComplaint } from '@test/complaint_form';
-import { renderPage } from '@test/complaint_page';
+import { delivered, renderPage } from '@test/complaint_page';
 import { setNetInfoState } from '@test/fakes/netinfo';
 import { jpegInfo, metadataLeft } from '@test/jpeg';
 import { emptyQueue } from '@test/queue_env';
@@ -67,7 +67,7 @@ function filesIn(folder: string): string[] {
 test('a camera photo at the width cap reaches the service re-encoded, without its EXIF, and leaves no file', async () => {
   const original = fs.readFileSync(FIXTURE);
   expect(metadataLeft(original)).toContain('the GPS latitude');
-  service.answer('submit_complaint', { status: 200, body: { success: true, complaint_no: 'P-1' } });
+  service.answer('submit_complaint', delivered('P-1'));
   const { user } = await renderPage();
 
   cameraTakes(FIXTURE, 64, 48);
@@ -120,10 +120,7 @@ test.each<[string, () => string, number, number]>([
 ])(
   '%s crosses base64 once on its way into the queue, and its thumbnail is drawn from its file',
   async (_name, file, width, height) => {
-    service.answer('submit_complaint', {
-      status: 200,
-      body: { success: true, complaint_no: 'P-2' },
-    });
+    service.answer('submit_complaint', delivered('P-2'));
     const camera = file();
     const { user } = await renderPage();
     jest.mocked(encodeBase64).mockClear();
@@ -193,10 +190,7 @@ describe('the smaller photo on the whole path', () => {
     '%s: the size shown is what is sent, as the same photo part, and no file is left',
     async (_name, lang, link, presses, sentWidth) => {
       setNetInfoState(link);
-      service.answer('submit_complaint', {
-        status: 200,
-        body: { success: true, complaint_no: 'P-3' },
-      });
+      service.answer('submit_complaint', delivered('P-3'));
       const camera = sceneFile(2400, 1600);
       const { user } = await renderPage(lang === 'hi');
       cameraTakes(camera, 2400, 1600);

@@ -8,7 +8,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { decodeBase64, encodeBase64 } from '@/queue/base64';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
-import { renderPage } from '@test/complaint_page';
+import { delivered, renderPage } from '@test/complaint_page';
 import { emptyQueue } from '@test/queue_env';
 import { serviceForFile } from '@test/service_stub';
 
@@ -42,7 +42,7 @@ test('a photo read back from the draft is drawn from a file and queued without a
   );
   jest.mocked(encodeBase64).mockClear();
   jest.mocked(decodeBase64).mockClear();
-  service.answer('submit_complaint', { status: 200, body: { success: true, complaint_no: 'P-3' } });
+  service.answer('submit_complaint', delivered('P-3'));
 
   const { user } = await renderPage();
   const thumbnail = await screen.findByTestId('complaint.photo.thumbnail');
