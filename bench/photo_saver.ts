@@ -2,8 +2,7 @@
 // web export in Chromium twice, once as taken (1600 px wide) and once with the browser's Save-Data
 // on (1024 px), and the JPEG bytes the development service stored each time, with the upload
 // bodies the browser sent. The goal: the smaller photo costs at most half the data.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -12,12 +11,12 @@ import { INTERACTIVE_ATTRIBUTE } from '../app/platform/web_dom';
 import { TEST_ID as COMPLAINT_ID } from '../app/screens/complaint_texts';
 import { PHOTO_TEST_ID } from '../app/screens/photo_texts';
 import { TEXT as SHELL } from '../app/shell/shell_texts';
-import { startDevService } from '../devservice/server';
 import { startFrontDoor } from '../e2e/front_door';
-import { ARTIFACTS, SERVICE_URL } from '../e2e/paths';
+import { SERVICE_URL } from '../e2e/paths';
 import { addPhoto, complaintNumberIn, fillComplaint, saveDataOn, storedPhoto } from '../e2e/steps';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { jpegInfo } from '../test/jpeg';
+import { serveJourneysExport } from './_served_app';
 
 const GOAL = 0.5;
 
@@ -145,20 +144,10 @@ async function fileWith(
 }
 
 export async function run() {
-  const { exportWeb } = await import('../scripts/export_web.mjs');
-  const { startStaticServer } = await import('../scripts/static_server.mjs');
-  // The journeys' export, built for the address the front door answers.
-  const built = await exportWeb({
-    outDir: path.join(ARTIFACTS, 'web'),
-    serviceUrl: SERVICE_URL,
-    ifChanged: true,
-    quiet: true,
-  });
-  const work = await mkdtemp(path.join(os.tmpdir(), 'photo-saver-'));
-  const service = await startDevService({ port: 0, dataDir: work, testMode: true });
+  const web = await serveJourneysExport('photo-saver-');
+  const work = web.dataDir;
   const door = await startFrontDoor(SERVICE_URL);
-  door.route(Number(new URL(service.url).port));
-  const web = await startStaticServer({ root: built.outDir });
+  door.route(Number(new URL(web.serviceUrl).port));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
@@ -199,9 +188,7 @@ export async function run() {
     return rows;
   } finally {
     await browser.close();
-    await web.close();
     await door.close();
-    await service.close();
-    await rm(work, { recursive: true, force: true });
+    await web.close();
   }
 }

@@ -7,8 +7,7 @@
 // is sent, against the limits the upload keeps; and one complaint over a Lighthouse-mobile-like
 // link (150 ms round trip, 750 kbit/s up, 1.6 Mbit/s down) against a plain fetch of the same body.
 // The three 48 kbit/s groups run side by side, each with its own browser, link and front door.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
@@ -16,12 +15,12 @@ import { type Browser, chromium } from 'playwright-core';
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '../app/screens/complaint_texts';
 import { TEXT as SHELL } from '../app/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '../app/ui/test_ids';
-import { startDevService } from '../devservice/server';
 import { type FrontDoor, startFrontDoor } from '../e2e/front_door';
-import { ARTIFACTS, SERVICE_URL } from '../e2e/paths';
+import { SERVICE_URL } from '../e2e/paths';
 import { addPhoto, fillComplaint, grainyJpeg } from '../e2e/steps';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { startThrottleRelay, type ThrottleRelay } from '../test/throttle_relay';
+import { serveJourneysExport } from './_served_app';
 
 const SLOW_UP = 6000;
 const LINK_BUFFER_BYTES = 256 * 1024;
@@ -368,21 +367,11 @@ async function closeLane(lane: Lane): Promise<void> {
 }
 
 export async function run() {
-  const { exportWeb } = await import('../scripts/export_web.mjs');
-  const { startStaticServer } = await import('../scripts/static_server.mjs');
-  // The journeys' export, built for the address the front door answers.
-  const built = await exportWeb({
-    outDir: path.join(ARTIFACTS, 'web'),
-    serviceUrl: SERVICE_URL,
-    ifChanged: true,
-    quiet: true,
-  });
-  const work = await mkdtemp(path.join(os.tmpdir(), 'slow-link-'));
-  const service = await startDevService({ port: 0, dataDir: work, testMode: true });
-  const web = await startStaticServer({ root: built.outDir });
+  const web = await serveJourneysExport('slow-link-');
+  const work = web.dataDir;
   const lanes: Lane[] = [];
   try {
-    for (let i = 0; i < 3; i++) lanes.push(await openLane(service.url));
+    for (let i = 0; i < 3; i++) lanes.push(await openLane(web.serviceUrl));
     const [strict, buffering, limits] = lanes;
     const maker = await strict.browser.newPage();
     const photos = new Map<number, string>();
@@ -465,7 +454,5 @@ export async function run() {
   } finally {
     for (const lane of lanes) await closeLane(lane);
     await web.close();
-    await service.close();
-    await rm(work, { recursive: true, force: true });
   }
 }

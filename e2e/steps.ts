@@ -323,19 +323,64 @@ export async function indexedDbBytes(page: Page) {
   });
 }
 
-/** The photo the development service stored with this complaint, or null when it has none. */
-export function storedPhoto(dataDir: string, complaintNo: string): Buffer | null {
+/** What `read` takes from the development service's database, opened read-only for it. */
+export function fromServiceDb<T>(dataDir: string, read: (db: Database.Database) => T): T {
   const db = new Database(path.join(dataDir, 'devservice.db'), { readonly: true });
   try {
-    const row = db
-      .prepare<[string], { photo: Buffer | null }>(
-        'SELECT photo FROM complaints WHERE complaint_no = ?',
-      )
-      .get(complaintNo);
-    return row?.photo ? Buffer.from(row.photo) : null;
+    return read(db);
   } finally {
     db.close();
   }
+}
+
+/** The photo the development service stored with this complaint, or null when it has none. */
+export function storedPhoto(dataDir: string, complaintNo: string): Buffer | null {
+  const row = fromServiceDb(dataDir, (db) =>
+    db
+      .prepare<[string], { photo: Buffer | null }>(
+        'SELECT photo FROM complaints WHERE complaint_no = ?',
+      )
+      .get(complaintNo),
+  );
+  return row?.photo ? Buffer.from(row.photo) : null;
+}
+
+/** How many complaints the development service stored with these details. */
+export function storedWithDetails(dataDir: string, details: string): number {
+  return fromServiceDb(
+    dataDir,
+    (db) =>
+      db
+        .prepare<[string], { n: number }>(
+          'SELECT count(*) AS n FROM complaints WHERE description = ?',
+        )
+        .get(details)!.n,
+  );
+}
+
+/** How many complaints the development service stored under this request id. */
+export function storedWithRequestId(dataDir: string, requestId: string): number {
+  return fromServiceDb(
+    dataDir,
+    (db) =>
+      db
+        .prepare<[string], { n: number }>(
+          'SELECT count(*) AS n FROM complaints WHERE client_request_id = ?',
+        )
+        .get(requestId)!.n,
+  );
+}
+
+/** Once the page's service worker is in charge (its precache and its own caches filled). */
+export async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker === null || worker.state === 'activated') return;
+    await new Promise<void>((resolve) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+    );
+  });
 }
 
 /**

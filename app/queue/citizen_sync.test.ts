@@ -364,6 +364,12 @@ describe("the panel's list", () => {
   });
 });
 
+/** The queue file on a connection of its own, keyed with the passphrase the key store holds. */
+function rawQueue() {
+  const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
+  return openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+}
+
 /** What the queue file holds for a request id, read on a connection of its own; null for nothing. */
 function storedRow(requestId: string): string | null {
   const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY);
@@ -500,14 +506,8 @@ describe('a sync run after a delivery', () => {
 
 describe('a sync run over a damaged queue', () => {
   const UNREADABLE_COMPLAINT = 'This saved complaint could not be read and cannot be sent.';
-  function rawQueue() {
-    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
-    return openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
-  }
-
   function insertRaw(payload: string, requestId: string, createdAt: string): void {
-    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
-    const raw = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+    const raw = rawQueue();
     raw
       .prepare(
         'INSERT INTO pending_complaints (request_id, payload_json, created_at) VALUES (?, ?, ?)',
@@ -578,8 +578,7 @@ describe('a sync run over a damaged queue', () => {
   it('lists the readable complaints beside rows whose columns have the wrong type', async () => {
     const q = await serve(() => 'drop');
     await fill(q, 'A');
-    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
-    const raw = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+    const raw = rawQueue();
     raw
       .prepare(
         'INSERT INTO pending_complaints (request_id, payload_json, created_at, last_error, blocked) VALUES (?, ?, ?, ?, ?)',
@@ -605,8 +604,7 @@ describe('a sync run over a damaged queue', () => {
     // The run stops at the failed upload; the damaged complaint behind it waits, listed as such.
     expect(await q.CitizenSync.sync()).toEqual(new Map());
     expect(uploadedIds()).toEqual(['A']);
-    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
-    const raw = openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+    const raw = rawQueue();
     expect(
       raw
         .prepare('SELECT request_id, last_error FROM pending_complaints ORDER BY created_at')
@@ -637,9 +635,13 @@ describe("a complaint taking its draft's place", () => {
     details: 'Bins overflowing since Monday',
     photo: null,
   };
-  function rawQueue() {
-    const passphrase = secureStore().fakeSecureStore().entries.get(KEY_ENTRY) ?? '';
-    return openRawQueue(path.join(folder, QUEUE_FILE), passphrase);
+  /** From now on the draft table refuses every delete, failing it with "kept". */
+  function draftRefusesDelete(): void {
+    const raw = rawQueue();
+    raw.exec(
+      "CREATE TRIGGER keep_draft BEFORE DELETE ON complaint_draft BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    raw.close();
   }
 
   it('is queued as its draft goes, and a complaint refused by the store leaves the draft', async () => {
@@ -660,12 +662,8 @@ describe("a complaint taking its draft's place", () => {
   it('is not queued when the draft cannot be cleared with it', async () => {
     const q = await serve(() => accepted(1));
     await drafts().save(DRAFT, { withPhoto: true });
-    const raw = rawQueue();
     // A draft table that refuses the delete: the insert before it must go too.
-    raw.exec(
-      "CREATE TRIGGER keep_draft BEFORE DELETE ON complaint_draft BEGIN SELECT RAISE(ABORT, 'kept'); END",
-    );
-    raw.close();
+    draftRefusesDelete();
 
     await expect(q.CitizenSync.send(complaint('A', '2024-05-01T10:00:00.000'))).rejects.toThrow(
       'kept',
@@ -711,11 +709,7 @@ describe("a complaint taking its draft's place", () => {
   it('lets no other statement into its transaction, where the rollback would undo it', async () => {
     const q = await serve(() => accepted(1));
     await drafts().save(DRAFT, { withPhoto: true });
-    const raw = rawQueue();
-    raw.exec(
-      "CREATE TRIGGER keep_draft BEFORE DELETE ON complaint_draft BEGIN SELECT RAISE(ABORT, 'kept'); END",
-    );
-    raw.close();
+    draftRefusesDelete();
 
     const failing = q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000'), {
       clearDraft: true,

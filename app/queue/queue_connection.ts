@@ -10,7 +10,6 @@ import {
   openEncrypted,
   setAside,
   type SqlConnection,
-  type SqlValue,
   StorageFullError,
 } from '@/platform/sqlite/database';
 import { QUEUE_OPEN_LOCK, withTabLock } from '@/platform/tab_lock';
@@ -32,6 +31,7 @@ import {
 } from './queue_recovery';
 import { returnFreeSpace } from './queue_space';
 import { CREATE_REMEMBERED } from './remembered_complaints';
+import { aroundStatements } from './statements';
 
 const KEY_ENTRY = 'citizen_offline_db_key';
 const FILE_NAME = 'citizen_offline.db';
@@ -212,28 +212,20 @@ let queuePath: string | null = null;
  * rest of the page's life.
  */
 function endOnRemoval(connection: SqlConnection, onRemoved: () => void): SqlConnection {
-  const watched =
-    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
-    async (...args: A): Promise<T> => {
-      try {
-        return await call(...args);
-      } catch (error) {
-        if (!(error instanceof StorageFullError) || queuePath === null) throw error;
-        if (await fileExists(queuePath).catch(() => true)) throw error;
-        noteRemoved();
-        onRemoved();
-        await connection.close().catch(() => undefined);
-        // Opened anew at once, whoever asks next: the opening tells what went.
-        queueConnection().catch(() => undefined);
-        throw new StorageRemovedError(error);
-      }
-    };
-  return {
-    execute: watched((sql: string) => connection.execute(sql)),
-    run: watched((sql: string, params: readonly SqlValue[]) => connection.run(sql, params)),
-    query: watched((sql: string, params?: readonly SqlValue[]) => connection.query(sql, params)),
-    close: () => connection.close(),
-  };
+  return aroundStatements(connection, async (statement) => {
+    try {
+      return await statement();
+    } catch (error) {
+      if (!(error instanceof StorageFullError) || queuePath === null) throw error;
+      if (await fileExists(queuePath).catch(() => true)) throw error;
+      noteRemoved();
+      onRemoved();
+      await connection.close().catch(() => undefined);
+      // Opened anew at once, whoever asks next: the opening tells what went.
+      queueConnection().catch(() => undefined);
+      throw new StorageRemovedError(error);
+    }
+  });
 }
 
 // The queue's own transactions on the shared connection. While one runs, every other statement
@@ -245,24 +237,16 @@ let transactions: Promise<unknown> = Promise.resolve();
 const whenIdle: Array<() => void> = [];
 
 function outsideTransactions(own: SqlConnection): SqlConnection {
-  const gated =
-    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
-    async (...args: A): Promise<T> => {
-      while (inTransaction !== null) await inTransaction;
-      active++;
-      try {
-        return await call(...args);
-      } finally {
-        active--;
-        if (active === 0) for (const resume of whenIdle.splice(0)) resume();
-      }
-    };
-  return {
-    execute: gated((sql: string) => own.execute(sql)),
-    run: gated((sql: string, params: readonly SqlValue[]) => own.run(sql, params)),
-    query: gated((sql: string, params?: readonly SqlValue[]) => own.query(sql, params)),
-    close: () => own.close(),
-  };
+  return aroundStatements(own, async (statement) => {
+    while (inTransaction !== null) await inTransaction;
+    active++;
+    try {
+      return await statement();
+    } finally {
+      active--;
+      if (active === 0) for (const resume of whenIdle.splice(0)) resume();
+    }
+  });
 }
 
 /**

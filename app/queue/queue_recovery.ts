@@ -14,6 +14,8 @@ import {
   type SqlValue,
 } from '@/platform/sqlite/database';
 
+import { aroundStatements } from './statements';
+
 /** How the queue's own module opens a queue file and tells a readable complaint row. */
 export interface QueueFile {
   open(path: string, passphrase: string): Promise<SqlConnection>;
@@ -41,26 +43,18 @@ const listeners = new Set<() => void>();
  * it: the next operation opens the queue again, and that opening recovers it.
  */
 export function endOnDamage(connection: SqlConnection, onDamage: () => void): SqlConnection {
-  const watched =
-    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
-    async (...args: A): Promise<T> => {
-      try {
-        return await call(...args);
-      } catch (error) {
-        if (isUnreadableFile(error)) {
-          damaged = true;
-          onDamage();
-          await connection.close().catch(() => undefined);
-        }
-        throw error;
+  return aroundStatements(connection, async (statement) => {
+    try {
+      return await statement();
+    } catch (error) {
+      if (isUnreadableFile(error)) {
+        damaged = true;
+        onDamage();
+        await connection.close().catch(() => undefined);
       }
-    };
-  return {
-    execute: watched((sql: string) => connection.execute(sql)),
-    run: watched((sql: string, params: readonly SqlValue[]) => connection.run(sql, params)),
-    query: watched((sql: string, params?: readonly SqlValue[]) => connection.query(sql, params)),
-    close: () => connection.close(),
-  };
+      throw error;
+    }
+  });
 }
 
 export { isUnreadableFile };

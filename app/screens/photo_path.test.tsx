@@ -6,20 +6,18 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 import { decode, encode } from 'jpeg-js';
 
 import { decodeBase64, encodeBase64 } from '@/queue/base64';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
 import { fillComplaint } from '@test/complaint_form';
-import { directory } from '@test/directory';
+import { delivered, renderPage } from '@test/complaint_page';
 import { setNetInfoState } from '@test/fakes/netinfo';
 import { jpegInfo, metadataLeft } from '@test/jpeg';
 import { emptyQueue } from '@test/queue_env';
-import { renderWithProviders } from '@test/render';
 import { serviceForFile } from '@test/service_stub';
 
-import { ComplaintPage } from './ComplaintPage';
 import { PHOTO_TEST_ID, PHOTO_TEXT, photoSizeText } from './photo_texts';
 
 jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
@@ -27,20 +25,8 @@ jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 jest.mock('expo-image-manipulator', () => require('@test/fakes/expo_image_manipulator'));
 // The encoder is watched: a photo's bytes should cross base64 once on their way into the queue.
-jest.mock('@/queue/base64', () => {
-  const actual = jest.requireActual<typeof import('@/queue/base64')>('@/queue/base64');
-  return {
-    ...actual,
-    encodeBase64: jest.fn(actual.encodeBase64),
-    decodeBase64: jest.fn(actual.decodeBase64),
-  };
-});
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
-  launchCameraAsync: jest.fn(),
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
-  getPendingResultAsync: jest.fn(async () => null),
-}));
+jest.mock('@/queue/base64', () => require('@test/fakes/watched_base64'));
+jest.mock('expo-image-picker', () => require('@test/fakes/expo_image_picker'));
 
 const { launchCameraAsync } = jest.requireMock<{ launchCameraAsync: jest.Mock }>(
   'expo-image-picker',
@@ -81,16 +67,8 @@ function filesIn(folder: string): string[] {
 test('a camera photo at the width cap reaches the service re-encoded, without its EXIF, and leaves no file', async () => {
   const original = fs.readFileSync(FIXTURE);
   expect(metadataLeft(original)).toContain('the GPS latitude');
-  service.answer('submit_complaint', { status: 200, body: { success: true, complaint_no: 'P-1' } });
-  const user = userEvent.setup();
-  renderWithProviders(
-    <ComplaintPage
-      hindi={false}
-      bootstrap={Promise.resolve(directory)}
-      retryBootstrap={() => {}}
-    />,
-  );
-  await screen.findByTestId('complaint.submit');
+  service.answer('submit_complaint', delivered('P-1'));
+  const { user } = await renderPage();
 
   cameraTakes(FIXTURE, 64, 48);
   await user.press(screen.getByTestId('complaint.photo.button'));
@@ -142,20 +120,9 @@ test.each<[string, () => string, number, number]>([
 ])(
   '%s crosses base64 once on its way into the queue, and its thumbnail is drawn from its file',
   async (_name, file, width, height) => {
-    service.answer('submit_complaint', {
-      status: 200,
-      body: { success: true, complaint_no: 'P-2' },
-    });
+    service.answer('submit_complaint', delivered('P-2'));
     const camera = file();
-    const user = userEvent.setup();
-    renderWithProviders(
-      <ComplaintPage
-        hindi={false}
-        bootstrap={Promise.resolve(directory)}
-        retryBootstrap={() => {}}
-      />,
-    );
-    await screen.findByTestId('complaint.submit');
+    const { user } = await renderPage();
     jest.mocked(encodeBase64).mockClear();
     jest.mocked(decodeBase64).mockClear();
 
@@ -223,20 +190,9 @@ describe('the smaller photo on the whole path', () => {
     '%s: the size shown is what is sent, as the same photo part, and no file is left',
     async (_name, lang, link, presses, sentWidth) => {
       setNetInfoState(link);
-      service.answer('submit_complaint', {
-        status: 200,
-        body: { success: true, complaint_no: 'P-3' },
-      });
+      service.answer('submit_complaint', delivered('P-3'));
       const camera = sceneFile(2400, 1600);
-      const user = userEvent.setup();
-      renderWithProviders(
-        <ComplaintPage
-          hindi={lang === 'hi'}
-          bootstrap={Promise.resolve(directory)}
-          retryBootstrap={() => {}}
-        />,
-      );
-      await screen.findByTestId('complaint.submit');
+      const { user } = await renderPage(lang === 'hi');
       cameraTakes(camera, 2400, 1600);
       await user.press(screen.getByTestId('complaint.photo.button'));
       await screen.findByTestId(PHOTO_TEST_ID.thumbnail);
@@ -267,15 +223,7 @@ describe('the smaller photo on the whole path', () => {
 
   test('the smaller photo of a camera photo costs less than half the bytes of the full size', async () => {
     setNetInfoState(cellular('2g'));
-    const user = userEvent.setup();
-    renderWithProviders(
-      <ComplaintPage
-        hindi={false}
-        bootstrap={Promise.resolve(directory)}
-        retryBootstrap={() => {}}
-      />,
-    );
-    await screen.findByTestId('complaint.submit');
+    const { user } = await renderPage();
     cameraTakes(sceneFile(2400, 1600), 2400, 1600);
     await user.press(screen.getByTestId('complaint.photo.button'));
     const note = await screen.findByTestId(PHOTO_TEST_ID.sizeNote);

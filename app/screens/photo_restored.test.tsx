@@ -4,35 +4,20 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import { decodeBase64, encodeBase64 } from '@/queue/base64';
 import { ComplaintDrafts } from '@/queue/complaint_draft';
-import { directory } from '@test/directory';
+import { delivered, renderPage } from '@test/complaint_page';
 import { emptyQueue } from '@test/queue_env';
-import { renderWithProviders } from '@test/render';
 import { serviceForFile } from '@test/service_stub';
-
-import { ComplaintPage } from './ComplaintPage';
 
 jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
 jest.mock('expo-crypto', () => require('@test/fakes/expo_crypto'));
 jest.mock('expo-file-system', () => require('@test/fakes/expo_file_system'));
 jest.mock('expo-image-manipulator', () => require('@test/fakes/expo_image_manipulator'));
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back', front: 'front' },
-  launchCameraAsync: jest.fn(),
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true, canAskAgain: true })),
-  getPendingResultAsync: jest.fn(async () => null),
-}));
-jest.mock('@/queue/base64', () => {
-  const actual = jest.requireActual<typeof import('@/queue/base64')>('@/queue/base64');
-  return {
-    ...actual,
-    encodeBase64: jest.fn(actual.encodeBase64),
-    decodeBase64: jest.fn(actual.decodeBase64),
-  };
-});
+jest.mock('expo-image-picker', () => require('@test/fakes/expo_image_picker'));
+jest.mock('@/queue/base64', () => require('@test/fakes/watched_base64'));
 
 const service = serviceForFile();
 const PHOTO = fs.readFileSync(path.join(__dirname, '../../test/fixtures/photo/camera.jpg'));
@@ -57,16 +42,9 @@ test('a photo read back from the draft is drawn from a file and queued without a
   );
   jest.mocked(encodeBase64).mockClear();
   jest.mocked(decodeBase64).mockClear();
-  service.answer('submit_complaint', { status: 200, body: { success: true, complaint_no: 'P-3' } });
+  service.answer('submit_complaint', delivered('P-3'));
 
-  const user = userEvent.setup();
-  renderWithProviders(
-    <ComplaintPage
-      hindi={false}
-      bootstrap={Promise.resolve(directory)}
-      retryBootstrap={() => {}}
-    />,
-  );
+  const { user } = await renderPage();
   const thumbnail = await screen.findByTestId('complaint.photo.thumbnail');
   const shownFrom = (thumbnail.props as { source: { uri: string } }).source.uri;
   expect(shownFrom).toMatch(/^file:\/\/.*\/ComplaintPhoto\//);

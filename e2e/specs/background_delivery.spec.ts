@@ -1,9 +1,6 @@
 // A complaint queued while the service was down is delivered by the service worker once the
 // browser fires the queue's Background Sync, with no page of the app open, exactly once.
-import path from 'node:path';
-
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import Database from 'better-sqlite3-multiple-ciphers';
 
 import { QUEUE_DELIVERY_TAG } from '@/platform/background_sync_tag';
 import { deliveryNotice } from '@/queue/delivery_notice';
@@ -23,41 +20,24 @@ import {
   expectText,
   expectValue,
   fillComplaint,
+  fromServiceDb,
   openTab,
   shown,
+  storedWithDetails,
   submitWithServiceDown,
 } from '../steps';
 
-/** How many complaints the development service stored with these details. */
-function storedWith(dataDir: string, details: string): number {
-  const db = new Database(path.join(dataDir, 'devservice.db'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const row = db
-      .prepare('SELECT count(*) AS n FROM complaints WHERE description = ?')
-      .get(details) as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
-}
-
 /** The number the development service gave the complaint with these details. */
 function numberOf(dataDir: string, details: string): string {
-  const db = new Database(path.join(dataDir, 'devservice.db'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const row = db
-      .prepare('SELECT complaint_no FROM complaints WHERE description = ?')
-      .get(details) as { complaint_no: string };
-    return row.complaint_no;
-  } finally {
-    db.close();
-  }
+  return fromServiceDb(
+    dataDir,
+    (db) =>
+      db
+        .prepare<[string], { complaint_no: string }>(
+          'SELECT complaint_no FROM complaints WHERE description = ?',
+        )
+        .get(details)!.complaint_no,
+  );
 }
 
 /** The tags of the page's waiting Background Sync registrations. */
@@ -135,7 +115,7 @@ async function deliverWithEveryPageClosed(
     }
   });
   await service.start();
-  expect(storedWith(service.dataDir, details), 'delivered before the sync').toBe(0);
+  expect(storedWithDetails(service.dataDir, details), 'delivered before the sync').toBe(0);
   await cdp.send('ServiceWorker.dispatchSyncEvent', {
     origin: new URL(app.url).origin,
     registrationId: id,
@@ -143,7 +123,7 @@ async function deliverWithEveryPageClosed(
     lastChance: false,
   });
   await expect
-    .poll(() => storedWith(service.dataDir, details), {
+    .poll(() => storedWithDetails(service.dataDir, details), {
       message: 'the worker never delivered the complaint',
       timeout: 30_000,
     })
@@ -195,7 +175,7 @@ test('a complaint saved while the service was down is delivered by the worker wi
   await openTab(again, SHELL.complaint.en);
   await expectPanelCount(again, 0);
   await again.waitForTimeout(1000);
-  expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+  expect(storedWithDetails(service.dataDir, details), 'deliveries of the complaint').toBe(1);
   // The tracking page offers its number and lists it under My complaints with its place's names.
   await openTab(again, SHELL.track.en);
   await expectValue(shown(again, TRACK_ID.number), number);
@@ -267,7 +247,7 @@ test('without Background Sync a queued complaint waits for the page, as before',
   await service.start();
   await connectionComesBack(page);
   await expectPanelCount(page, 0);
-  expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+  expect(storedWithDetails(service.dataDir, details), 'deliveries of the complaint').toBe(1);
 });
 
 test('with a page open the worker leaves the delivery to it, which tells the number', async ({
@@ -293,7 +273,9 @@ test('with a page open the worker leaves the delivery to it, which tells the num
     lastChance: false,
   });
   await page.waitForTimeout(2000);
-  expect(storedWith(service.dataDir, details), 'delivered by the worker beside a page').toBe(0);
+  expect(storedWithDetails(service.dataDir, details), 'delivered by the worker beside a page').toBe(
+    0,
+  );
   await expect
     .poll(() => syncTags(page), { message: 'the sync was dropped' })
     .toContain(QUEUE_DELIVERY_TAG);
@@ -308,6 +290,6 @@ test('with a page open the worker leaves the delivery to it, which tells the num
     20000,
   );
   await expectPanelCount(page, 0);
-  expect(storedWith(service.dataDir, details), 'deliveries of the complaint').toBe(1);
+  expect(storedWithDetails(service.dataDir, details), 'deliveries of the complaint').toBe(1);
   await cdp.detach();
 });

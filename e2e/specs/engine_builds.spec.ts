@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 
 import { TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
@@ -12,7 +12,13 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
 import { WEB_DIR_VARIABLE } from '../paths';
-import { connectionComesBack, expectPanelCount, openTab, submitWithServiceDown } from '../steps';
+import {
+  connectionComesBack,
+  expectPanelCount,
+  openTab,
+  submitWithServiceDown,
+  workerActive,
+} from '../steps';
 
 const JSPI_WASM = /mc-wa-sqlite-jspi\.[0-9a-f]+\.wasm$/;
 const ASYNCIFY_WASM = /mc-wa-sqlite-async\.[0-9a-f]+\.wasm$/;
@@ -33,18 +39,6 @@ function wasmRequests(
     if (worker || request.serviceWorker() === null) urls.push(request.url());
   });
   return urls;
-}
-
-/** Once the page's service worker is in charge. */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker === null || worker.state === 'activated') return;
-    await new Promise<void>((resolve) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-    );
-  });
 }
 
 /**

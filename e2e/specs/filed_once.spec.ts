@@ -4,16 +4,14 @@
 // page opened again shows an empty form or the saved complaint, and pressing Submit there never
 // files the complaint a second time: one request id uploaded, one complaint at the service.
 import http from 'node:http';
-import { join } from 'node:path';
 
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
-import Database from 'better-sqlite3-multiple-ciphers';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { expect, test } from '../fixtures';
-import { expectPanelCount, fillComplaint, openTab, shown } from '../steps';
+import { expectPanelCount, fillComplaint, openTab, shown, storedWithDetails } from '../steps';
 
 type Moment =
   'upload held' | 'answer withheld' | '30 ms after the answer' | 'tab closed' | 'reload';
@@ -30,18 +28,6 @@ const MOMENTS: readonly Moment[] = [
 function requestIdOf(route: Route): string {
   const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
   return /name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(body)?.[1] ?? '?';
-}
-
-function rowsWithDetails(dataDir: string, details: string): number {
-  const db = new Database(join(dataDir, 'devservice.db'), { readonly: true });
-  try {
-    const row = db
-      .prepare('SELECT count(*) AS n FROM complaints WHERE description = ?')
-      .get(details) as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
 }
 
 /** The service's answer to the page's request, asked through the worker's front door. */
@@ -159,7 +145,7 @@ for (const moment of MOMENTS) {
     }
     await page.getByTestId(COMPLAINT_ID.submit).click();
     if (moment === 'answer withheld') {
-      await expect.poll(() => rowsWithDetails(service.dataDir, details)).toBe(1);
+      await expect.poll(() => storedWithDetails(service.dataDir, details)).toBe(1);
       reached();
     }
     await atMoment;
@@ -186,14 +172,14 @@ for (const moment of MOMENTS) {
           await shown(next, COMPLAINT_ID.panelSync)
             .click({ timeout: 1000 })
             .catch(() => undefined);
-          return rowsWithDetails(service.dataDir, details);
+          return storedWithDetails(service.dataDir, details);
         },
         { timeout: 30000 },
       )
       .toBeGreaterThan(0);
     await expectPanelCount(next, 0);
     expect(
-      { requestIds: ids.size, atTheService: rowsWithDetails(service.dataDir, details) },
+      { requestIds: ids.size, atTheService: storedWithDetails(service.dataDir, details) },
       `${COMPLAINT.submit.en} pressed again after "${moment}"`,
     ).toEqual({ requestIds: 1, atTheService: 1 });
   });

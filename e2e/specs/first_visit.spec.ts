@@ -4,12 +4,10 @@
 import { createServer, request as forward } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Page } from '@playwright/test';
-
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { expect, test } from '../fixtures';
-import { expectPanelCount, openTab } from '../steps';
+import { expectPanelCount, openTab, workerActive } from '../steps';
 
 /** The static server of the export behind a relay that counts the requests for each path. */
 async function countingHost(dir: string) {
@@ -45,18 +43,6 @@ async function countingHost(dir: string) {
       await host.close();
     },
   };
-}
-
-/** Once the page's service worker is in charge, its precache and its own caches filled. */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker === null || worker.state === 'activated') return;
-    await new Promise<void>((resolve) =>
-      worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-    );
-  });
 }
 
 test('a first visit fetches every file once, and leaves the tab icon and the other engine build on the host', async ({

@@ -14,7 +14,7 @@ import { TEST_ID as HOME_ID } from '@/shell/home_texts';
 import { TEST_ID as SHELL_ID, TEXT as SHELL } from '@/shell/shell_texts';
 import { fieldErrorId, pickerIds } from '@/ui/test_ids';
 
-import { expect, test } from '../fixtures';
+import { expect, type ServiceControl, test } from '../fixtures';
 import {
   addPhoto,
   choose,
@@ -403,6 +403,30 @@ test('Enter submits the tracking and vehicle forms from any field, and walks the
   await expect(page.getByTestId('shell.message')).toHaveCount(0);
 });
 
+/**
+ * On the complaint page, two complaints delivered (their numbers are yielded), then, with the
+ * service stopped, one saved with each of these details.
+ */
+async function deliveredThenSaved(
+  page: Page,
+  service: ServiceControl,
+  savedDetails: readonly string[],
+): Promise<string[]> {
+  await openTab(page, SHELL.complaint.en);
+  const numbers: string[] = [];
+  for (const details of ['Bins overflowing', 'Drain blocked']) {
+    await fillComplaint(page, { details });
+    numbers.push(await submitAndReadNumber(page));
+  }
+  await service.stop();
+  for (const details of savedDetails) {
+    await shown(page, COMPLAINT_ID.details).fill(details);
+    await shown(page, COMPLAINT_ID.submit).click();
+    await expect(shown(page, COMPLAINT_ID.submit)).toBeEnabled({ timeout: 20000 });
+  }
+  return numbers;
+}
+
 test("the page's language follows the toggle, and repeated buttons are told apart by name", async ({
   page,
   app,
@@ -413,18 +437,7 @@ test("the page's language follows the toggle, and repeated buttons are told apar
   expect(await pageLang()).toBe('en');
 
   // Two remembered complaints and two saved ones.
-  await openTab(page, SHELL.complaint.en);
-  const numbers: string[] = [];
-  for (const details of ['Bins overflowing', 'Drain blocked']) {
-    await fillComplaint(page, { details });
-    numbers.push(await submitAndReadNumber(page));
-  }
-  await service.stop();
-  for (const details of ['Street not swept', 'Garbage burning']) {
-    await shown(page, COMPLAINT_ID.details).fill(details);
-    await shown(page, COMPLAINT_ID.submit).click();
-    await expect(shown(page, COMPLAINT_ID.submit)).toBeEnabled({ timeout: 20000 });
-  }
+  const numbers = await deliveredThenSaved(page, service, ['Street not swept', 'Garbage burning']);
   await expect(page.locator('[data-testid^="complaint.panel.row."]')).toHaveCount(2, {
     timeout: 20000,
   });
@@ -483,18 +496,11 @@ test('a confirmed removal puts the focus on the next row, or on the page heading
   service,
 }) => {
   await app.open();
-  await openTab(page, SHELL.complaint.en);
-  const numbers: string[] = [];
-  for (const details of ['Bins overflowing', 'Drain blocked']) {
-    await fillComplaint(page, { details });
-    numbers.push(await submitAndReadNumber(page));
-  }
-  await service.stop();
-  for (const details of ['Street not swept', 'Garbage burning', 'Dead animal on the road']) {
-    await shown(page, COMPLAINT_ID.details).fill(details);
-    await shown(page, COMPLAINT_ID.submit).click();
-    await expect(shown(page, COMPLAINT_ID.submit)).toBeEnabled({ timeout: 20000 });
-  }
+  const numbers = await deliveredThenSaved(page, service, [
+    'Street not swept',
+    'Garbage burning',
+    'Dead animal on the road',
+  ]);
   const removes = page.locator(
     `[data-testid^="${COMPLAINT_ID.panelRemove('')}"][aria-label]:not([inert] *)`,
   );

@@ -29,6 +29,17 @@ import {
   storedPhoto,
 } from '../steps';
 
+/** Presses Submit; the photo the service stored with the complaint the dialog numbers, if any. */
+async function submitForStoredPhoto(page: Page, dataDir: string): Promise<Buffer | null> {
+  await page.getByTestId(COMPLAINT_ID.submit).click();
+  const number = await expectText(
+    page.getByTestId(COMPLAINT_ID.dialogNumber),
+    COMPLAINT_NUMBER,
+    30000,
+  );
+  return storedPhoto(dataDir, complaintNumberIn(number));
+}
+
 /** A 3000 × 2000 camera-like JPEG drawn by the browser, with the EXIF block put in after SOI. */
 async function cameraJpeg(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(async () => {
@@ -152,13 +163,7 @@ for (const lang of ['en', 'hi'] as const) {
     await expect(page.getByTestId(PHOTO_TEST_ID.notice)).toHaveCount(0);
     await expectText(button, TEXT.addPhoto[lang]);
 
-    await page.getByTestId(COMPLAINT_ID.submit).click();
-    const shown = await expectText(
-      page.getByTestId(COMPLAINT_ID.dialogNumber),
-      COMPLAINT_NUMBER,
-      30000,
-    );
-    expect(storedPhoto(service.dataDir, complaintNumberIn(shown))).toBeNull();
+    expect(await submitForStoredPhoto(page, service.dataDir)).toBeNull();
   });
 }
 
@@ -235,13 +240,7 @@ for (const lang of ['en', 'hi'] as const) {
     await shown(page, PHOTO_TEST_ID.remove).scrollIntoViewIfNeeded();
     await shot(`photo-smaller-${lang}-740x360`);
 
-    await page.getByTestId(COMPLAINT_ID.submit).click();
-    const number = await expectText(
-      page.getByTestId(COMPLAINT_ID.dialogNumber),
-      COMPLAINT_NUMBER,
-      30000,
-    );
-    const uploaded = storedPhoto(service.dataDir, complaintNumberIn(number))!;
+    const uploaded = (await submitForStoredPhoto(page, service.dataDir))!;
     expect(jpegInfo(uploaded)).toMatchObject({ width: 1024, height: 683 });
     expect(metadataLeft(uploaded)).toEqual([]);
     expect(smallText).toBe(sizeLine(lang, uploaded.length));
@@ -309,13 +308,7 @@ test('on a 2G-class link a photo is made smaller at once; on a fast one the smal
   const smallText = await size.innerText();
   expect(smallText).not.toBe(fullText);
 
-  await page.getByTestId(COMPLAINT_ID.submit).click();
-  const number = await expectText(
-    page.getByTestId(COMPLAINT_ID.dialogNumber),
-    COMPLAINT_NUMBER,
-    30000,
-  );
-  const uploaded = storedPhoto(service.dataDir, complaintNumberIn(number))!;
+  const uploaded = (await submitForStoredPhoto(page, service.dataDir))!;
   expect(jpegInfo(uploaded)).toMatchObject({ width: 1024, height: 683 });
   expect(smallText).toBe(sizeLine('en', uploaded.length));
 });

@@ -2,10 +2,7 @@
 // or as "clear site data" does with its IndexedDB) while complaints are saved: the app notices
 // at its next use of the storage, tells the citizen once how many saved complaints went, saves
 // again without a reload, and never lists a complaint that is not saved.
-import { join } from 'node:path';
-
 import type { BrowserContext, Page } from '@playwright/test';
-import Database from 'better-sqlite3-multiple-ciphers';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
@@ -18,6 +15,7 @@ import {
   locksInUse,
   openTab,
   panelRows,
+  storedWithDetails,
   submitWithServiceDown,
 } from '../steps';
 
@@ -31,18 +29,6 @@ async function browserDeletesSiteData(context: BrowserContext, page: Page, app: 
     storageTypes: 'indexeddb',
   });
   await cdp.detach();
-}
-
-function storedWithDetails(dataDir: string, details: string): number {
-  const db = new Database(join(dataDir, 'devservice.db'), { readonly: true });
-  try {
-    const row = db
-      .prepare('SELECT count(*) AS n FROM complaints WHERE description = ?')
-      .get(details) as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
 }
 
 const removed = (count: number) => COMPLAINT.removedSome.en.replace('{count}', String(count));

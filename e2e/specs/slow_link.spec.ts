@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Page, Request } from '@playwright/test';
-import Database from 'better-sqlite3-multiple-ciphers';
 
 import { QUEUE_SYNC_LOCK } from '@/platform/tab_lock_names';
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
@@ -26,6 +25,7 @@ import {
   grainyJpeg,
   locksInUse,
   openTab,
+  storedWithRequestId,
 } from '../steps';
 
 const UPLINK_BYTES_PER_SECOND = 6000;
@@ -103,19 +103,6 @@ function watchUploads(page: Page): Upload[] {
     if (upload !== undefined) upload.answeredAt = performance.now();
   });
   return uploads;
-}
-
-function storedCount(dataDir: string, requestId: string): number {
-  const db = new Database(path.join(dataDir, 'devservice.db'), { readonly: true });
-  try {
-    return db
-      .prepare<[string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM complaints WHERE client_request_id = ?',
-      )
-      .get(requestId)!.n;
-  } finally {
-    db.close();
-  }
 }
 
 /** Bytes each connection has carried up so far, by id. */
@@ -226,7 +213,7 @@ for (const { photoBytes, buffering } of SHAPES) {
         COMPLAINT_NUMBER,
         { timeout: 1000 },
       );
-      expect(storedCount(service.dataDir, uploads[0].requestId)).toBe(1);
+      expect(storedWithRequestId(service.dataDir, uploads[0].requestId)).toBe(1);
     },
   );
 }
@@ -274,6 +261,6 @@ slow(
     await expectPanelCount(page, 0);
     const { requestId } = uploads[0];
     expect(uploads.map((u) => u.requestId)).toEqual([requestId, requestId]);
-    expect(storedCount(service.dataDir, requestId)).toBe(1);
+    expect(storedWithRequestId(service.dataDir, requestId)).toBe(1);
   },
 );

@@ -22,6 +22,7 @@ import {
   fillComplaint,
   locksInUse,
   openTab,
+  storedWithDetails,
   submitAndReadNumber,
   submitWithServiceDown,
 } from '../steps';
@@ -55,18 +56,6 @@ function refuseQueueWrites(on: boolean) {
 
 const setRefusing = async (page: Page, on: boolean) =>
   (await databaseWorker(page)).evaluate(refuseQueueWrites, on);
-
-function rowsWithDetails(dataDir: string, details: string): number {
-  const db = new Database(join(dataDir, 'devservice.db'), { readonly: true });
-  try {
-    const row = db
-      .prepare('SELECT count(*) AS n FROM complaints WHERE description = ?')
-      .get(details) as { n: number };
-    return row.n;
-  } finally {
-    db.close();
-  }
-}
 
 const CASES = [
   { when: 'the save itself', details: 'Refused while saving, sent once later' },
@@ -105,7 +94,7 @@ for (const { when, details } of CASES) {
     await page.getByTestId(MESSAGE_TEST_ID).waitFor({ state: 'hidden', timeout: 15000 });
     await submitAndReadNumber(page);
     await expectPanelCount(page, 0);
-    expect(rowsWithDetails(service.dataDir, details)).toBe(1);
+    expect(storedWithDetails(service.dataDir, details)).toBe(1);
   });
 }
 
@@ -136,8 +125,8 @@ test('a refused write leaves the saved complaints whole, in this run and the nex
   await service.start();
   await connectionComesBack(page);
   await expectPanelCount(page, 0);
-  expect(rowsWithDetails(service.dataDir, kept)).toBe(1);
-  expect(rowsWithDetails(service.dataDir, refused)).toBe(0);
+  expect(storedWithDetails(service.dataDir, kept)).toBe(1);
+  expect(storedWithDetails(service.dataDir, refused)).toBe(0);
 });
 
 test('the panel says when the browser would not keep the saved complaints', async ({

@@ -3,10 +3,8 @@
 // timer's next try where the service itself failed it), an error page in front of the service
 // told for what it is and tried again, and automatic triggers during a slow answer that add no
 // upload.
-import path from 'node:path';
 
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3-multiple-ciphers';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as SHELL_ID, TEXT as SHELL } from '@/shell/shell_texts';
@@ -20,6 +18,7 @@ import {
   fillComplaint,
   openTab,
   panelRows,
+  storedWithRequestId,
   submitWithServiceDown,
 } from '../steps';
 
@@ -34,19 +33,6 @@ function watchUploads(page: Page): string[] {
     ids.push(/name="client_request_id"\r\n\r\n([A-Za-z0-9_-]+)/.exec(body)?.[1] ?? '?');
   });
   return ids;
-}
-
-function storedCount(dataDir: string, requestId: string): number {
-  const db = new Database(path.join(dataDir, 'devservice.db'), { readonly: true });
-  try {
-    return db
-      .prepare<[string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM complaints WHERE client_request_id = ?',
-      )
-      .get(requestId)!.n;
-  } finally {
-    db.close();
-  }
 }
 
 /** The only saved row's request id. */
@@ -136,7 +122,7 @@ test('an HTML 404 blocks the complaint with the true text, and "Try again" deliv
   await again.click();
   await expectPanelCount(page, 0);
   expect(uploads).toEqual([id, id]);
-  expect(storedCount(service.dataDir, id)).toBe(1);
+  expect(storedWithRequestId(service.dataDir, id)).toBe(1);
 });
 
 /** The page hears it is in the foreground again, as after a return from another app. */

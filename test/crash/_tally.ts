@@ -18,3 +18,16 @@ export function unexplainedRepeats(uploads: readonly Upload[]): number {
   }
   return count;
 }
+
+/** The kills of a run as "where n" pairs, in the order of where they struck. */
+export function killsText(kills: ReadonlyMap<string, number>): string {
+  return [...kills]
+    .sort()
+    .map(([k, n]) => `${k} ${n}`)
+    .join(', ');
+}
+
+/** The trials line of the scripts that share `trials` kill trials among `devices` devices. */
+export function trialsLine(trials: number, devices: number, startedAt: number): string {
+  return `trials: ${devices * Math.ceil(trials / devices)} on ${devices} devices in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`;
+}

@@ -36,6 +36,7 @@ import {
   shown,
   storedByMarker,
 } from './_chromium';
+import { mount, unmount } from './_tmpfs';
 
 // Each trial takes two to eight minutes, most of it filing: a fuller queue is slower to save into.
 const SIZES = (process.env.FULL_DISK_SIZES ?? '45,80').split(',').map(Number);
@@ -287,21 +288,6 @@ function diskUse(dir: string): string {
     .trim()
     .split(/\s+/);
   return `disk used ${used} KB, free ${free} KB`;
-}
-
-function mount(dir: string, megabytes: number): void {
-  fs.mkdirSync(dir, { recursive: true });
-  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], {
-    stdio: 'pipe',
-  });
-}
-
-function unmount(dir: string): void {
-  try {
-    execFileSync('umount', ['-l', dir], { stdio: 'pipe' });
-  } catch {
-    // not mounted
-  }
 }
 
 // A database of the script's own beside the app's: gone after the restart means the browser

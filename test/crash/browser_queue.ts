@@ -31,7 +31,7 @@ import {
   shown,
   storedByMarker,
 } from './_chromium';
-import { unexplainedRepeats, type Upload } from './_tally';
+import { killsText, unexplainedRepeats, type Upload } from './_tally';
 
 const KILLS = Number(process.env.BROWSER_KILLS ?? '60');
 const PROFILES = Number(process.env.BROWSER_PROFILES ?? '3');
@@ -499,12 +499,7 @@ async function main(): Promise<void> {
   out(
     `chromium: ${kills} kills on ${PROFILES} profiles, two tabs filing ${2 * TAB_COMPLAINTS}, ${RELOADS} reloads, in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
-  out(
-    `kills: ${[...ledger.kills]
-      .sort()
-      .map(([k, n]) => `${k} ${n}`)
-      .join(', ')}`,
-  );
+  out(`kills: ${killsText(ledger.kills)}`);
   out(
     `complaints filed: ${filed.length} (plus ${cut.length} cut off while being filed, ${cutDelivered} of them stored before)`,
   );

@@ -16,7 +16,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 
 import { startDevService } from '../../devservice/server';
 import { type ChildOutcome, runKillableChild } from '../killable_child';
-import { unexplainedRepeats, type Upload } from './_tally';
+import { killsText, trialsLine, unexplainedRepeats, type Upload } from './_tally';
 
 const TRIALS = Number(process.env.CRASH_TRIALS ?? '200');
 const DEVICES = Number(process.env.CRASH_DEVICES ?? '4');
@@ -165,15 +165,8 @@ async function main(): Promise<void> {
   const unexplained = devices.reduce((sum, d) => sum + unexplainedRepeats(d.uploads), 0);
 
   const out = (line: string) => process.stdout.write(`${line}\n`);
-  out(
-    `trials: ${DEVICES * Math.ceil(TRIALS / DEVICES)} on ${DEVICES} devices in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
-  out(
-    `kills: ${[...kills]
-      .sort()
-      .map(([k, n]) => `${k} ${n}`)
-      .join(', ')}`,
-  );
+  out(trialsLine(TRIALS, DEVICES, started));
+  out(`kills: ${killsText(kills)}`);
   out(
     `complaints filed: ${filed.length} (plus ${uncertain.length} killed while being filed, ${uncertainDelivered} of them stored before the kill)`,
   );

@@ -9,7 +9,6 @@
 // A second part, where a tmpfs can be mounted (root), opens an older file on a nearly full disk:
 // the conversion must fail without harm, the queue must still work, and the next opening with
 // room converts it.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -18,6 +17,8 @@ import Database from 'better-sqlite3-multiple-ciphers';
 
 import { startDevService } from '../../devservice/server';
 import { type ChildOutcome, runKillableChild } from '../killable_child';
+import { killsText, trialsLine } from './_tally';
+import { mount, unmount } from './_tmpfs';
 
 const TRIALS = Number(process.env.SPACE_TRIALS ?? '60');
 const DEVICES = Number(process.env.SPACE_DEVICES ?? '3');
@@ -229,21 +230,6 @@ async function runDevice(device: Device, url: string, trials: number, kills: Map
   return left;
 }
 
-function mount(dir: string, megabytes: number): void {
-  fs.mkdirSync(dir, { recursive: true });
-  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], {
-    stdio: 'pipe',
-  });
-}
-
-function unmount(dir: string): void {
-  try {
-    execFileSync('umount', ['-l', dir], { stdio: 'pipe' });
-  } catch {
-    // not mounted
-  }
-}
-
 /** Fills the disk holding `dir` until `leaveBytes` or fewer are free; yields the filler's path. */
 function fillDisk(dir: string, leaveBytes: number): string {
   const filler = path.join(dir, 'filler');
@@ -343,15 +329,8 @@ async function main(): Promise<void> {
   const lost = markers.filter((m) => !byMarker.has(m)).length;
   const duplicated = [...byMarker.values()].filter((n) => n > 1).length;
 
-  out(
-    `trials: ${DEVICES * Math.ceil(TRIALS / DEVICES)} on ${DEVICES} devices in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
-  out(
-    `kills: ${[...kills]
-      .sort()
-      .map(([k, n]) => `${k} ${n}`)
-      .join(', ')}`,
-  );
+  out(trialsLine(TRIALS, DEVICES, started));
+  out(`kills: ${killsText(kills)}`);
   out(
     `complaints filed: ${markers.length}, at the service once ${once}, lost ${lost}, duplicated ${duplicated}`,
   );

@@ -14,6 +14,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { startDevService } from '../../devservice/server';
 import { type ChildOutcome, runKillableChild } from '../killable_child';
 import { copyDevice, type DeviceCopy, openInChild } from '../upgrade_env';
+import { killsText } from './_tally';
 
 const UPGRADE_TRIALS = Number(process.env.CRASH_UPGRADE_TRIALS ?? '24');
 const FOLLOW_UP_TRIALS = Number(process.env.CRASH_FOLLOW_UP_TRIALS ?? '24');
@@ -220,12 +221,7 @@ async function followUpTrials(): Promise<void> {
       }
     }
     out(
-      `follow-up: ${FOLLOW_UP_TRIALS} trials on ${FOLLOW_UP_DEVICES} devices of ${COMPLAINTS_PER_DEVICE} complaints; kills: ${[
-        ...kills,
-      ]
-        .sort()
-        .map(([k, n]) => `${k} ${n}`)
-        .join(', ')}`,
+      `follow-up: ${FOLLOW_UP_TRIALS} trials on ${FOLLOW_UP_DEVICES} devices of ${COMPLAINTS_PER_DEVICE} complaints; kills: ${killsText(kills)}`,
     );
     out(
       `follow-up: statuses level with the service after a clean run: ${level} of ${FOLLOW_UP_DEVICES * COMPLAINTS_PER_DEVICE}`,
