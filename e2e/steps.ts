@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, type Locator, type Page, type Worker } from '@playwright/test';
 import Database from 'better-sqlite3-multiple-ciphers';
 
-import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
+import { DRAFT_STATE, TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_texts';
 import { TEST_ID as LOCATION_ID } from '@/screens/location_ids';
 import { TEST_ID as TRACK_ID } from '@/screens/tracking_texts';
 import { TEXT as SHELL } from '@/shell/shell_texts';
@@ -148,6 +148,18 @@ export async function startUpSyncSettled(page: Page) {
     )
     .toBe(true);
   await page.waitForTimeout(500);
+}
+
+/**
+ * Waits until the complaint page shown has put the draft kept from an earlier run in its form, or
+ * found none: what a citizen sees before pressing Submit. A press before that files the form as it
+ * stands, and the draft read later fills in nothing.
+ */
+export async function draftRead(page: Page) {
+  await expect(
+    page.locator(`[${DRAFT_STATE.attribute}="${DRAFT_STATE.read}"]:not([inert] *)`),
+    'the complaint page never read its kept draft',
+  ).toBeAttached({ timeout: 20000 });
 }
 
 /** Presses submit and waits for the confirmation dialog; closes it and returns the number. */

@@ -66,7 +66,24 @@ function startApp(
     rtl.act(async () => {
       await (require('./ComplaintDraft') as typeof import('./ComplaintDraft')).storedDraft();
     });
-  return { rtl, view, user, byId, choose, picker, ComplaintDrafts, language, draftRead };
+  // What the form tells the browser journeys of the kept draft (its `data-draft` on the web).
+  const draftState = () =>
+    rtl.screen.UNSAFE_root.findAll(
+      (node: { props: { dataSet?: { draft?: unknown } } }) =>
+        typeof node.props.dataSet?.draft === 'string',
+    )[0]?.props.dataSet.draft as string | undefined;
+  return {
+    rtl,
+    view,
+    user,
+    byId,
+    choose,
+    picker,
+    ComplaintDrafts,
+    language,
+    draftRead,
+    draftState,
+  };
 }
 
 /** What the form shows, field by field. */
@@ -231,17 +248,18 @@ test('the form is drawn and typed in while the queue opens; the kept draft fills
   expect(shownForm(app)).toMatchObject({ name: 'Ravi', details: '', ward: ['Ward'] });
   // Nothing is written over a draft not yet read.
   expect(save).not.toHaveBeenCalled();
+  expect(app.draftState()).toBe('reading');
 
   fakeSecureStore().readsHeld = null;
   answer();
-  await app.rtl.waitFor(() =>
-    expect(shownForm(app)).toMatchObject({
-      name: 'Ravi',
-      details: 'Bins full',
-      ulb: ['ULB / Local Body', 'Rampur'],
-      ward: ['Ward', 'Ward 4 - Civil Lines'],
-    }),
-  );
+  // The form says it has read the draft in the drawing that shows what the draft filled in.
+  await app.rtl.waitFor(() => expect(app.draftState()).toBe('read'));
+  expect(shownForm(app)).toMatchObject({
+    name: 'Ravi',
+    details: 'Bins full',
+    ulb: ['ULB / Local Body', 'Rampur'],
+    ward: ['Ward', 'Ward 4 - Civil Lines'],
+  });
   expect(shownForm(app).category.join()).toMatch(/Drain Cleaning/);
   // What was typed meanwhile is kept with the rest.
   await app.rtl.waitFor(async () =>

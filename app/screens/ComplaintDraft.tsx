@@ -99,6 +99,8 @@ export type DraftPart =
 export interface KeptDraft {
   /** The queue cannot open because the key store did not answer: the page tells so. */
   readonly keyStoreDown: boolean;
+  /** The kept draft is in the form, or there was none, or it could not be read as one. */
+  readonly read: boolean;
   /** A new try is under way. */
   readonly retrying: boolean;
   /** Tries to open the queue and read the draft again. */
@@ -178,6 +180,8 @@ export function useKeptDraft(
 
   return {
     keyStoreDown,
+    // Set in the same drawing as the values the draft filled in.
+    read: writing,
     retrying,
     readAgain() {
       setRetrying(true);

@@ -18,7 +18,7 @@ import { requiredText } from '@/ui/required_text';
 import { pageColumn } from '@/ui/theme';
 import { Title } from '@/ui/Title';
 
-import { complaintCategories, TEST_ID, TEXT } from './complaint_texts';
+import { complaintCategories, DRAFT_STATE, TEST_ID, TEXT } from './complaint_texts';
 import {
   type FormDraft,
   storedDraft,
@@ -272,7 +272,11 @@ function ComplaintForm({ hindi, directory }: { hindi: boolean; directory: Bootst
 
   return (
     <>
-      <ScrollView contentContainerStyle={pageColumn} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={pageColumn}
+        keyboardShouldPersistTaps="handled"
+        dataSet={{ draft: keptDraft.read ? DRAFT_STATE.read : DRAFT_STATE.reading }}
+      >
         <Title text={TEXT.title[lang]} />
         {keptDraft.keyStoreDown ? (
           <KeyStoreNotice lang={lang} retrying={keptDraft.retrying} onRetry={keptDraft.readAgain} />

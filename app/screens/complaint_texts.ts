@@ -166,3 +166,10 @@ export const TEST_ID = {
   /** The screen reader's copy of a submission's progress, a few steps of it (web). */
   submitAnnouncement: 'complaint.submit.announcement',
 } as const;
+
+/**
+ * The form's `data-draft` on the web: "read" once the draft kept from an earlier run is in the
+ * form, or there was none, or it could not be read; browser journeys wait for it before they file
+ * what the form shows, as a citizen sees the restored form before pressing Submit.
+ */
+export const DRAFT_STATE = { attribute: 'data-draft', reading: 'reading', read: 'read' } as const;

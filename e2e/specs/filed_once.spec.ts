@@ -11,7 +11,14 @@ import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '@/screens/complaint_
 import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { expect, test } from '../fixtures';
-import { expectPanelCount, fillComplaint, openTab, shown, storedWithDetails } from '../steps';
+import {
+  draftRead,
+  expectPanelCount,
+  fillComplaint,
+  openTab,
+  shown,
+  storedWithDetails,
+} from '../steps';
 
 type Moment =
   'upload held' | 'answer withheld' | '30 ms after the answer' | 'tab closed' | 'reload';
@@ -162,6 +169,10 @@ for (const moment of MOMENTS) {
     await app.open(next);
     await openTab(next, SHELL.complaint.en);
     await expect(shown(next, COMPLAINT_ID.submit).first()).toBeVisible({ timeout: 20000 });
+    // Once the kept draft is in the form, as the citizen sees it: a draft that still held this
+    // complaint would fill the form with it, and the press below would file it again.
+    await draftRead(next);
+    const shownDetails = await next.getByTestId(COMPLAINT_ID.details).inputValue();
     // Whatever the page shows now, Submit is what it invites.
     await submitAndSettle(next);
 
@@ -180,7 +191,7 @@ for (const moment of MOMENTS) {
     await expectPanelCount(next, 0);
     expect(
       { requestIds: ids.size, atTheService: storedWithDetails(service.dataDir, details) },
-      `${COMPLAINT.submit.en} pressed again after "${moment}"`,
+      `${COMPLAINT.submit.en} pressed again after "${moment}", the details shown ${JSON.stringify(shownDetails)}`,
     ).toEqual({ requestIds: 1, atTheService: 1 });
   });
 }
