@@ -7,13 +7,15 @@ import { TEXT as SHELL } from '@/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { expect, test } from '../fixtures';
-import { expectPanelCount, expectText, fillComplaint, openTab, shown } from '../steps';
+import { expectPanelCount, expectText, fillComplaint, openTab, panelRows, shown } from '../steps';
 
 test('with the browser offline the app still opens, keeps a complaint and sends it when online', async ({
   page,
   context,
   app,
 }) => {
+  // Room for the minute's timer at the end (below).
+  test.setTimeout(150_000);
   await app.open();
   // The worker has precached the shell, its bundle and the SQLite WebAssembly.
   const state = await page.evaluate(() =>
@@ -55,5 +57,9 @@ test('with the browser offline the app still opens, keeps a complaint and sends 
   await expectText(page.getByTestId(COMPLAINT_ID.panel), COMPLAINT.waiting.en);
 
   await context.setOffline(false);
-  await expectPanelCount(page, 0);
+  // The connection coming back starts a sync, unless the start-up run (which failed offline) is
+  // still ending: a trigger during a run returns at once, and the minute's timer sends it then.
+  await expect(panelRows(page), 'expected the complaint sent once online').toHaveCount(0, {
+    timeout: 75000,
+  });
 });
