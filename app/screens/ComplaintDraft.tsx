@@ -31,7 +31,7 @@ export function storedDraft(): Promise<FormDraft | null> {
 }
 
 /** Reads the stored draft anew, after a failed reading. */
-export function readDraftAgain(): Promise<FormDraft | null> {
+function readDraftAgain(): Promise<FormDraft | null> {
   _stored = null;
   return storedDraft();
 }
@@ -51,7 +51,7 @@ export function arrivedPhoto(): Promise<TakenPhoto | null> {
 }
 
 /** The queue cannot open because the device's key store did not answer. */
-export function isKeyStoreFailure(error: unknown): boolean {
+function isKeyStoreFailure(error: unknown): boolean {
   return error instanceof KeyStoreError;
 }
 

@@ -161,15 +161,52 @@ describe('the smaller photo, asked for', () => {
     expect(screen.getByRole('button', { name: 'पूरे आकार की फोटो' })).toBeTruthy();
   });
 
-  it.each<[string, TakenPhoto, boolean]>([
-    ['a photo read back from the draft, wider than 1024 px', { bytes: FULL, files: [] }, true],
-    ['a photo 1024 px wide', { bytes: jpeg(1024, 80_000), files: [] }, false],
-    ['bytes whose size cannot be read', { bytes: new Uint8Array(5000), files: [] }, false],
-  ])('shows the size of %s; the choice only where it helps', async (_name, photo, offered) => {
-    renderPhoto('en', photo);
-    expect(await screen.findByTestId(PHOTO_TEST_ID.size)).toHaveTextContent(/^Photo size: \d+ KB$/);
-    expect(screen.queryByTestId(PHOTO_TEST_ID.smaller) !== null).toBe(offered);
-  });
+  it.each<[string, TakenPhoto, boolean, 'en' | 'hi', string]>([
+    [
+      'a photo read back from the draft, wider than 1024 px',
+      { bytes: FULL, files: [] },
+      true,
+      'en',
+      'Photo size: 312 KB',
+    ],
+    [
+      'a photo 1024 px wide',
+      { bytes: jpeg(1024, 80_000), files: [] },
+      false,
+      'en',
+      'Photo size: 80 KB',
+    ],
+    [
+      'bytes whose size cannot be read',
+      { bytes: new Uint8Array(5000), files: [] },
+      false,
+      'en',
+      'Photo size: 5 KB',
+    ],
+    [
+      'a camera photo of some megabytes',
+      { bytes: jpeg(4000, 3_400_000), files: [] },
+      true,
+      'hi',
+      'फोटो का आकार: 3.4 MB',
+    ],
+    [
+      'a photo under a kilobyte',
+      { bytes: jpeg(640, 400), files: [] },
+      false,
+      'hi',
+      'फोटो का आकार: 1 KB',
+    ],
+  ])(
+    'shows the size of %s; the choice only where it helps',
+    async (_name, photo, offered, lang, size) => {
+      renderPhoto(lang, photo);
+      expect(await screen.findByTestId(PHOTO_TEST_ID.size)).toHaveTextContent(size, {
+        exact: true,
+      });
+      expect(screen.queryByTestId(PHOTO_TEST_ID.smaller) !== null).toBe(offered);
+    },
+  );
 
   it('tells a re-encode that failed and keeps the photo; a second press while one runs does nothing', async () => {
     const form = renderPhoto();

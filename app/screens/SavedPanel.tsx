@@ -45,11 +45,11 @@ function rowStatus(complaint: QueuedComplaint, progress: Sending | null, lang: L
  */
 function rowDetail(
   complaint: QueuedComplaint,
+  saved: string,
   progress: Sending | null,
-  directory: BootstrapData,
   lang: Lang,
 ): string {
-  const parts = [savedDetail(complaint, directory, lang)];
+  const parts = [saved];
   if (refusedByErrorPage(complaint)) {
     parts.push(TEXT.errorPage[lang]);
   } else if (
@@ -97,23 +97,10 @@ function _savedTime(createdAt: string, lang: Lang): string | null {
 
 /**
  * The name of a row's button (`template`: remove, or try again): which complaint, by its place in
- * the list, category, ward and time (two complaints of one category and minute differ by their
- * place).
+ * the list, and `what` it is, its category, ward and time (two complaints of one category and
+ * minute differ by their place).
  */
-function rowButtonName(
-  template: string,
-  complaint: QueuedComplaint,
-  at: number,
-  count: number,
-  directory: BootstrapData,
-  lang: Lang,
-): string {
-  const what = [
-    fromWireFields(complaint.fields).category ?? 'Complaint',
-    savedDetail(complaint, directory, lang),
-  ]
-    .filter((part) => part !== '')
-    .join(', ');
+function rowButtonName(template: string, what: string, at: number, count: number): string {
   return template
     .replace('{n}', String(at + 1))
     .replace('{count}', String(count))
@@ -166,6 +153,14 @@ export function SavedPanel({
       () => onDelivered(TEXT.removeFailed[langNow.current]),
     );
   };
+  // What each row names, worked out once per row and drawing (the panel is drawn again at each step
+  // of an upload's progress): its category, and where and when it was made.
+  const rows = pending.map((complaint) => {
+    const category = fromWireFields(complaint.fields).category ?? 'Complaint';
+    const saved = savedDetail(complaint, directory, lang);
+    const what = [category, saved].filter((part) => part !== '').join(', ');
+    return { complaint, category, saved, what };
+  });
   const cancelRemoval = () => {
     const button = confirming === null ? undefined : removeButtons.current.get(confirming);
     setConfirming(null);
@@ -182,16 +177,14 @@ export function SavedPanel({
           {TEXT.evictable[lang]}
         </Text>
       ) : null}
-      {pending.map((complaint, i) => (
+      {rows.map(({ complaint, category, saved, what }, i) => (
         <View
           key={complaint.requestId}
           style={styles.panelRow}
           testID={TEST_ID.panelRow(complaint.requestId)}
         >
           <View style={styles.panelRowText}>
-            <Text variant="bodyLarge">
-              {fromWireFields(complaint.fields).category ?? 'Complaint'}
-            </Text>
+            <Text variant="bodyLarge">{category}</Text>
             <Text
               variant="bodySmall"
               style={styles.muted}
@@ -204,7 +197,7 @@ export function SavedPanel({
               style={styles.muted}
               testID={TEST_ID.panelDetail(complaint.requestId)}
             >
-              {rowDetail(complaint, progress, directory, lang)}
+              {rowDetail(complaint, saved, progress, lang)}
             </Text>
             {/* A row that cannot be read would only be refused again. */}
             {complaint.blocked && !complaint.unreadable ? (
@@ -216,11 +209,9 @@ export function SavedPanel({
                   label={TEXT.tryAgain[lang]}
                   accessibilityLabel={rowButtonName(
                     TEXT.tryAgainNamed[lang],
-                    complaint,
+                    what,
                     i,
                     pending.length,
-                    directory,
-                    lang,
                   )}
                   onPress={() => {
                     retried.current = complaint.requestId;
@@ -248,14 +239,7 @@ export function SavedPanel({
               }}
               icon="delete-outline"
               // Told apart from the other rows' buttons by what it removes.
-              accessibilityLabel={rowButtonName(
-                TEXT.removeNamed[lang],
-                complaint,
-                i,
-                pending.length,
-                directory,
-                lang,
-              )}
+              accessibilityLabel={rowButtonName(TEXT.removeNamed[lang], what, i, pending.length)}
               style={styles.removeButton}
               onPress={() => setConfirming(complaint.requestId)}
               testID={TEST_ID.panelRemove(complaint.requestId)}

@@ -6,6 +6,7 @@ import { AccessibilityInfo } from 'react-native';
 import { OfflineComplaints } from '@/queue/offline_complaints';
 import { complaintPageFile, queueEmptied, renderPage, shown } from '@test/complaint_page';
 
+import { TEXT } from './complaint_texts';
 import { progressStep, sendingText } from './SubmitProgress';
 
 jest.mock('expo-secure-store', () => require('@test/fakes/secure_store'));
@@ -43,38 +44,49 @@ describe("a submission's progress", () => {
     },
   );
 
-  it('shows the share sent, then the wait for the service, and tells a screen reader a few steps', async () => {
-    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    announced.mockClear();
-    service.answer('submit_complaint', 'hang');
-    const page = await renderPage();
-    taking.mockResolvedValueOnce({
-      kind: 'taken',
-      photo: { bytes: new Uint8Array(400 * 1024).fill(7), files: [] },
-    });
-    await page.user.press(shown('photo.button'));
-    await page.fill();
-    await page.submit();
-    await waitFor(() =>
-      expect(shown('submit.progress')).toHaveTextContent('Waiting for the service…'),
-    );
-    const [queued] = await OfflineComplaints.all();
-    expect(shown(`panel.status.${queued.requestId}`)).toHaveTextContent('Waiting for the service…');
-    const steps = announced.mock.calls
-      .map(([text]) => text)
-      .filter((text) => /^Sending|^Waiting for/.test(text));
-    expect(steps.at(-1)).toBe('Waiting for the service…');
-    expect(
-      steps.every((text) => /^Sending… (0|25|50|75)%$|^Waiting for the service…$/.test(text)),
-    ).toBe(true);
-    expect(new Set(steps).size).toBe(steps.length);
+  it.each<['en' | 'hi', string, number | null]>([
+    ['en', 'a photo of 400 KiB', 400 * 1024],
+    ['hi', 'a photo of 3 MB', 3_000_000],
+    ['en', 'no photo', null],
+  ])(
+    'shows the share sent, then the wait for the service, and tells a screen reader a few steps (%s, %s)',
+    async (lang, _photo, size) => {
+      const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      announced.mockClear();
+      service.answer('submit_complaint', 'hang');
+      const page = await renderPage(lang === 'hi');
+      if (size !== null) {
+        taking.mockResolvedValueOnce({
+          kind: 'taken',
+          photo: { bytes: new Uint8Array(size).fill(7), files: [] },
+        });
+        await page.user.press(shown('photo.button'));
+      }
+      await page.fill();
+      await page.submit();
+      const waiting = TEXT.waitingForService[lang];
+      await waitFor(() => expect(shown('submit.progress')).toHaveTextContent(waiting));
+      const [queued] = await OfflineComplaints.all();
+      expect(shown(`panel.status.${queued.requestId}`)).toHaveTextContent(waiting);
+      const sending = TEXT.sending[lang];
+      const steps = announced.mock.calls
+        .map(([text]) => text)
+        .filter((text) => text.startsWith(sending) || text === waiting);
+      expect(steps.at(-1)).toBe(waiting);
+      expect(
+        steps.every(
+          (text) => [0, 25, 50, 75].some((n) => text === `${sending} ${n}%`) || text === waiting,
+        ),
+      ).toBe(true);
+      expect(new Set(steps).size).toBe(steps.length);
 
-    // The service has read the whole body before it is let answer.
-    await waitFor(() => expect(uploads()).toHaveLength(1));
-    const emptied = queueEmptied();
-    service.release({ status: 200, body: { success: true, complaint_no: 'CMP-30' } });
-    await act(() => emptied);
-    await page.user.press(await screen.findByRole('button', { name: 'Done' }));
-    expect(screen.queryByTestId('complaint.submit.progress')).toBeNull();
-  });
+      // The service has read the whole body before it is let answer.
+      await waitFor(() => expect(uploads()).toHaveLength(1));
+      const emptied = queueEmptied();
+      service.release({ status: 200, body: { success: true, complaint_no: 'CMP-30' } });
+      await act(() => emptied);
+      await page.user.press(await screen.findByRole('button', { name: TEXT.done[lang] }));
+      expect(screen.queryByTestId('complaint.submit.progress')).toBeNull();
+    },
+  );
 });

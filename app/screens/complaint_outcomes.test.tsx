@@ -64,25 +64,36 @@ describe('after a submission', () => {
     expect(screen.queryByTestId('complaint.panel')).toBeNull();
   });
 
-  it('keeps an undelivered complaint on the device, says so and clears the same fields', async () => {
-    service.answer('submit_complaint', 'drop');
-    const page = await renderPage();
-    await page.fill();
-    await page.type('address', 'Near the tank');
-    await page.submit();
-    expect(await screen.findByText(SAVED)).toBeTruthy();
-    expect(shown('details')).toHaveDisplayValue('');
-    expect(shown('address')).toHaveDisplayValue('');
-    expect(shown('name')).toHaveDisplayValue('Asha');
-    const panel = shown('panel');
-    expect(within(panel).getByText('1 complaint(s) saved on this device')).toBeTruthy();
-    const [queued] = await OfflineComplaints.all();
-    expect(queued.lastError).not.toBe('');
-    const row = shown(`panel.row.${queued.requestId}`);
-    expect(within(row).getByText('Waste Collection')).toBeTruthy();
-    expect(within(row).getByText('Waiting to sync')).toBeTruthy();
-    expect(screen.queryByTestId('complaint.dialog.number')).toBeNull();
-  });
+  it.each([
+    ['en', SAVED, '1 complaint(s) saved on this device', 'Waiting to sync'],
+    [
+      'hi',
+      'इस डिवाइस पर सुरक्षित है। नेटवर्क आने पर शिकायत सिंक हो जाएगी।',
+      '1 शिकायतें इस डिवाइस पर सुरक्षित हैं',
+      'सिंक की प्रतीक्षा में',
+    ],
+  ] as const)(
+    'keeps an undelivered complaint on the device, says so and clears the same fields (%s)',
+    async (lang, saved, count, waiting) => {
+      service.answer('submit_complaint', 'drop');
+      const page = await renderPage(lang === 'hi');
+      await page.fill();
+      await page.type('address', 'Near the tank');
+      await page.submit();
+      expect(await screen.findByText(saved)).toBeTruthy();
+      expect(shown('details')).toHaveDisplayValue('');
+      expect(shown('address')).toHaveDisplayValue('');
+      expect(shown('name')).toHaveDisplayValue('Asha');
+      const panel = shown('panel');
+      expect(within(panel).getByText(count)).toBeTruthy();
+      const [queued] = await OfflineComplaints.all();
+      expect(queued.lastError).not.toBe('');
+      const row = shown(`panel.row.${queued.requestId}`);
+      expect(within(row).getByText('Waste Collection')).toBeTruthy();
+      expect(within(row).getByText(waiting)).toBeTruthy();
+      expect(screen.queryByTestId('complaint.dialog.number')).toBeNull();
+    },
+  );
 
   it("tells a refused write in the user's words and sends the same complaint, once, on a second press", async () => {
     // The row is stored and the upload fails; recording the failure on the row is refused.

@@ -2,8 +2,6 @@
 // own rule, which its fields are sent with).
 import { trimSpace } from '@/service/complaint_fields';
 
-export { trimSpace };
-
 /** "Required" when the value is missing or blank, otherwise null. The text has no Hindi form. */
 export function requiredText(value?: string | null): string | null {
   return trimSpace(value ?? '') === '' ? 'Required' : null;
