@@ -167,32 +167,38 @@ describe('saved-complaints panel', () => {
     },
   );
 
-  it('lists queued complaints oldest first and titles one without a category "Complaint"', async () => {
-    const base = { photo: null, lastError: 'offline', blocked: false };
-    await OfflineComplaints.add({
-      ...base,
-      requestId: 'old',
-      createdAt: '2026-01-01T10:00:00.000',
-      fields: new Map([['category', 'Drain Cleaning']]),
-    });
-    await OfflineComplaints.add({
-      ...base,
-      requestId: 'new',
-      createdAt: '2026-01-02T10:00:00.000',
-      fields: new Map([['description', 'x']]),
-    });
-    await CitizenSync.refresh();
-    await renderPage();
-    const panel = shown('panel');
-    expect(within(panel).getByText('2 complaint(s) saved on this device')).toBeTruthy();
-    const rows = within(panel).getAllByTestId(/^complaint\.panel\.row\./);
-    expect(rows.map((row) => row.props.testID)).toEqual([
-      'complaint.panel.row.old',
-      'complaint.panel.row.new',
-    ]);
-    expect(within(rows[1]).getByText('Complaint')).toBeTruthy();
-    expect(within(panel).getAllByText('Waiting to sync')).toHaveLength(2);
-  });
+  it.each([
+    ['en', false, '2 complaint(s) saved on this device', 'Complaint', 'Waiting to sync'],
+    ['hi', true, '2 शिकायतें इस डिवाइस पर सुरक्षित हैं', 'शिकायत', 'सिंक की प्रतीक्षा में'],
+  ])(
+    'lists queued complaints oldest first and titles one without a category "Complaint" (%s)',
+    async (_lang, hindi, count, untitled, waiting) => {
+      const base = { photo: null, lastError: 'offline', blocked: false };
+      await OfflineComplaints.add({
+        ...base,
+        requestId: 'old',
+        createdAt: '2026-01-01T10:00:00.000',
+        fields: new Map([['category', 'Drain Cleaning']]),
+      });
+      await OfflineComplaints.add({
+        ...base,
+        requestId: 'new',
+        createdAt: '2026-01-02T10:00:00.000',
+        fields: new Map([['description', 'x']]),
+      });
+      await CitizenSync.refresh();
+      await renderPage(hindi);
+      const panel = shown('panel');
+      expect(within(panel).getByText(count)).toBeTruthy();
+      const rows = within(panel).getAllByTestId(/^complaint\.panel\.row\./);
+      expect(rows.map((row) => row.props.testID)).toEqual([
+        'complaint.panel.row.old',
+        'complaint.panel.row.new',
+      ]);
+      expect(within(rows[1]).getByText(untitled)).toBeTruthy();
+      expect(within(panel).getAllByText(waiting)).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['a known ward', '1', '4', 'en', 'Ward 4 - Civil Lines · Saved 1 Jan, 10:05 am'],

@@ -156,7 +156,7 @@ export function SavedPanel({
   // What each row names, worked out once per row and drawing (the panel is drawn again at each step
   // of an upload's progress): its category, and where and when it was made.
   const rows = pending.map((complaint) => {
-    const category = fromWireFields(complaint.fields).category ?? 'Complaint';
+    const category = fromWireFields(complaint.fields).category ?? TEXT.noCategory[lang];
     const saved = savedDetail(complaint, directory, lang);
     const what = [category, saved].filter((part) => part !== '').join(', ');
     return { complaint, category, saved, what };

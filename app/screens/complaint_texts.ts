@@ -39,6 +39,8 @@ export const TEXT = {
     hi: 'सहेजी शिकायत हटाएं, {count} में से {n}: {what}',
   },
   syncNow: { en: 'Sync now', hi: 'अभी सिंक करें' },
+  // A saved complaint's title when its category cannot be read.
+  noCategory: { en: 'Complaint', hi: 'शिकायत' },
   savedAt: { en: 'Saved', hi: 'सहेजी गई' },
   removeTitle: { en: 'Remove this saved complaint?', hi: 'यह सहेजी शिकायत हटाएं?' },
   removeWarning: {
