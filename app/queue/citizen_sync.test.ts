@@ -506,7 +506,7 @@ describe('a sync run after a delivery', () => {
 
 describe('a sync run over a damaged queue', () => {
   const UNREADABLE_COMPLAINT = 'This saved complaint could not be read and cannot be sent.';
-  function insertRaw(payload: string, requestId: string, createdAt: string): void {
+  function insertRaw(payload: string | Buffer, requestId: string, createdAt: string): void {
     const raw = rawQueue();
     raw
       .prepare(
@@ -517,12 +517,18 @@ describe('a sync run over a damaged queue', () => {
   }
 
   // Rows no version of the app writes, planted ahead of a good complaint.
-  const BAD_ROWS: ReadonlyArray<readonly [string, string]> = [
+  const BAD_ROWS: ReadonlyArray<readonly [string, string | Buffer]> = [
     [
       'a field that is not text',
       '{"fields":{"category":"Drain Cleaning","ward_no":4},"photo_base64":null}',
     ],
     ['a payload that is not JSON', '{"fields":{"category":"Drain Cleaning"'],
+    ['a payload that is JSON but no object', '["Drain Cleaning"]'],
+    ['a payload without fields', '{"photo_base64":null}'],
+    [
+      'a payload that is no text',
+      Buffer.from('{"fields":{"category":"Drain Cleaning"},"photo_base64":null}'),
+    ],
     ['fields that are not an object', '{"fields":"Drain Cleaning","photo_base64":null}'],
     [
       'a photo that is neither text nor null',
@@ -535,6 +541,7 @@ describe('a sync run over a damaged queue', () => {
       ['padding in the middle', 'AA==AwQF'],
       ['stray bits before the padding', 'AAB='],
       ['the URL-safe alphabet', 'AAEC-_QF'],
+      ['an escape that gives a character outside the alphabet', 'AAEC\\u002awQF'],
     ].map(
       ([photoCase, photo]) =>
         [
@@ -562,8 +569,10 @@ describe('a sync run over a damaged queue', () => {
       expect(others).toEqual([]);
       expect(listed).toMatchObject({ requestId: 'bad', blocked: true, unreadable: true });
       // What can be read is listed with it.
+      // SQLite reads a payload stored as a blob as the JSON text it holds.
+      const text = String(payload);
       const category =
-        payload.includes('"fields":{') && !payload.endsWith('"') ? 'Drain Cleaning' : undefined;
+        text.includes('"fields":{') && !text.endsWith('"') ? 'Drain Cleaning' : undefined;
       expect(listed.fields.get('category')).toBe(category);
 
       // Never tried again; removed like any saved complaint.

@@ -3,7 +3,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { newDatabasesFolder, openRawQueue, secureStore, startRun } from '@test/queue_env';
+import {
+  complaint,
+  newDatabasesFolder,
+  openRawQueue,
+  type QueueModule,
+  secureStore,
+  startRun,
+} from '@test/queue_env';
 
 import type * as DraftModule from './complaint_draft';
 import { CLEAR_DRAFT } from './draft_table';
@@ -65,7 +72,7 @@ describe('the complaint draft', () => {
     expect(await restart().ComplaintDrafts.read()).toBeNull();
   });
 
-  it('keeps a photo written before its form, and clears form and photo with one statement', async () => {
+  it('keeps a photo written before its form, and clears form and photo at once', async () => {
     const { ComplaintDrafts } = restart();
     expect(await ComplaintDrafts.read()).toBeNull();
     const passphrase = secureStore().fakeSecureStore().entries.get('citizen_offline_db_key')!;
@@ -88,15 +95,41 @@ describe('the complaint draft', () => {
       photo: PHOTO,
     });
 
-    // The one clearing statement, which another operation can run in a transaction of its own.
+    // The clearing, which another operation can run in a transaction of its own.
     await next.save(DRAFT, { withPhoto: true });
     const db = openRawQueue(file, passphrase);
-    db.prepare(CLEAR_DRAFT).run();
+    db.exec(CLEAR_DRAFT);
     const left = ['complaint_draft', 'complaint_draft_photo'].map(
       (table) => db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number },
     );
     db.close();
     expect(left).toEqual([{ n: 0 }, { n: 0 }]);
+    expect(await restart().ComplaintDrafts.read()).toBeNull();
+  });
+
+  // A stop between the photo's write and the form's first one leaves the photo alone; the draft
+  // goes whole all the same, or the photo of a filed complaint comes back to be filed again.
+  it.each<[string, (q: QueueModule) => Promise<void>]>([
+    [
+      'is cleared',
+      () => (require('./complaint_draft') as typeof DraftModule).ComplaintDrafts.clear(),
+    ],
+    [
+      'is queued with its complaint',
+      (q) =>
+        q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000'), { clearDraft: true }),
+    ],
+  ])('holding a photo alone, is gone once it %s', async (_case, clearing) => {
+    const q = startRun(folder);
+    expect(await q.OfflineComplaints.entries()).toEqual([]);
+    const passphrase = secureStore().fakeSecureStore().entries.get('citizen_offline_db_key')!;
+    const raw = openRawQueue(path.join(folder, 'citizen_offline.db'), passphrase);
+    raw
+      .prepare('INSERT INTO complaint_draft_photo (id, photo_base64) VALUES (1, ?)')
+      .run(Buffer.from(PHOTO).toString('base64'));
+    raw.close();
+
+    await clearing(q);
     expect(await restart().ComplaintDrafts.read()).toBeNull();
   });
 

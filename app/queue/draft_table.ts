@@ -44,7 +44,8 @@ export const SAVE_PHOTO =
 export const DROP_PHOTO = 'DELETE FROM complaint_draft_photo';
 
 /**
- * Clears the whole draft, form and photo, in one statement (the photo through the trigger above),
- * so that it can run inside another operation's transaction.
+ * Clears the whole draft, form and photo, in one `execute`, so that it can run inside another
+ * operation's transaction. The photo is deleted itself: a stop between its write and the form's
+ * first one leaves it without a form row, whose deletion would fire the trigger above.
  */
-export const CLEAR_DRAFT = 'DELETE FROM complaint_draft';
+export const CLEAR_DRAFT = `${DROP_PHOTO}; DELETE FROM complaint_draft`;

@@ -294,11 +294,6 @@ function decodedOrNull(base64: string): Uint8Array | null {
   }
 }
 
-/** The fields object of a payload alone, as SQLite's JSON functions give it back. */
-export function readFields(text: string): ReadonlyMap<string, string> {
-  return fieldsOf(new Reader(text).document());
-}
-
 /**
  * What can be read of a payload's fields object as SQLite's JSON functions give it back (not
  * text when it is missing or no JSON): its text members, and whether it held nothing else.

@@ -140,6 +140,24 @@ describe('a queue whose storage the browser deleted', () => {
     expect(listed(q)).toEqual(['B']);
   });
 
+  it('ends the run that finds it gone with nothing delivered, the new queue listed at once', async () => {
+    const q = started();
+    await q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000'));
+    await q.CitizenSync.refresh();
+    browserDeletesSiteData();
+    // The run's first write, the failed upload's mark, is the one refused.
+    refuseNextWrite();
+
+    expect(await q.CitizenSync.sync()).toEqual(new Map());
+    expect(listed(q)).toEqual([]);
+    expect(await toldLoss()).toEqual([{ count: 1, byBrowser: true }]);
+
+    expect(await q.CitizenSync.send(complaint('B', '2024-05-01T11:00:00.000'))).toEqual({
+      status: 'saved',
+    });
+    expect(listed(q)).toEqual(['B']);
+  });
+
   it('leaves a full disk as it is: the refusal is the device’s, nothing is told, the queue stays', async () => {
     const q = started();
     await q.OfflineComplaints.add(complaint('A', '2024-05-01T10:00:00.000'));

@@ -101,22 +101,30 @@ async function olderFile(delivered: number, kept: number[]): Promise<string[]> {
 }
 
 describe('the queue gives its free space back', () => {
-  it('leaves file and log under 1 MB once 20 complaints with 400 KB photos are delivered', async () => {
-    const q = startRun(folder);
-    await queuePhotos(q, 20, PHOTO_BYTES);
-    const full = onDisk();
-    expect(full).toBeGreaterThan(20 * PHOTO_BYTES);
+  // Photos of a few pages each, as a phone's camera gives them, and of megabytes each.
+  it.each([
+    { count: 20, bytes: PHOTO_BYTES },
+    { count: 40, bytes: 30 * 1024 },
+    { count: 4, bytes: 2 * MB },
+  ])(
+    'leaves file and log under 1 MB once $count complaints with photos of $bytes bytes are delivered',
+    async ({ count, bytes }) => {
+      const q = startRun(folder);
+      await queuePhotos(q, count, bytes);
+      const full = onDisk();
+      expect(full).toBeGreaterThan(count * bytes);
 
-    const delivered = await q.CitizenSync.sync();
-    expect(delivered.size).toBe(20);
-    // While the connection is open, as the app keeps it for the rest of its run.
-    expect(onDisk()).toBeLessThan(MB);
-    const raw = rawFile();
-    expect(raw.pragma('auto_vacuum', { simple: true })).toBe(2);
-    expect(raw.pragma('freelist_count', { simple: true })).toBe(0);
-    expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
-    raw.close();
-  });
+      const delivered = await q.CitizenSync.sync();
+      expect(delivered.size).toBe(count);
+      // While the connection is open, as the app keeps it for the rest of its run.
+      expect(onDisk()).toBeLessThan(MB);
+      const raw = rawFile();
+      expect(raw.pragma('auto_vacuum', { simple: true })).toBe(2);
+      expect(raw.pragma('freelist_count', { simple: true })).toBe(0);
+      expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+      raw.close();
+    },
+  );
 
   it('converts a file an older version made, keeping what it still queues', async () => {
     const kept = await olderFile(20, [20_000, 20_000]);
@@ -180,19 +188,46 @@ describe('how the pages of delivered photos are given back', () => {
   afterAll(() => refusing.close());
 
   it.each([
-    { delivered: 45, kept: 0, statement: 'VACUUM', not: 'PRAGMA incremental_vacuum' },
-    { delivered: 10, kept: 0, statement: 'PRAGMA incremental_vacuum', not: 'VACUUM' },
-    { delivered: 45, kept: 3, statement: 'PRAGMA incremental_vacuum', not: 'VACUUM' },
+    {
+      delivered: 45,
+      bytes: PHOTO_BYTES,
+      kept: 0,
+      statement: 'VACUUM',
+      not: 'PRAGMA incremental_vacuum',
+    },
+    {
+      delivered: 10,
+      bytes: PHOTO_BYTES,
+      kept: 0,
+      statement: 'PRAGMA incremental_vacuum',
+      not: 'VACUUM',
+    },
+    {
+      delivered: 45,
+      bytes: PHOTO_BYTES,
+      kept: 3,
+      statement: 'PRAGMA incremental_vacuum',
+      not: 'VACUUM',
+    },
+    // What counts is the space freed, not the number of photos.
+    { delivered: 9, bytes: 2 * MB, kept: 0, statement: 'VACUUM', not: 'PRAGMA incremental_vacuum' },
+    {
+      delivered: 40,
+      bytes: 30 * 1024,
+      kept: 0,
+      statement: 'PRAGMA incremental_vacuum',
+      not: 'VACUUM',
+    },
   ])(
-    '$delivered photos delivered and $kept kept: $statement',
-    async ({ delivered, kept, statement, not }) => {
+    '$delivered photos of $bytes bytes delivered and $kept kept: $statement',
+    async ({ delivered, bytes, kept, statement, not }) => {
       process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL = refusing.url;
       const q = startRun(folder);
       for (let i = 0; i < delivered + kept; i++) {
         const id = i < kept ? `kept${i}` : `sent${i}`;
         const at = `2024-05-01T10:${String(i).padStart(2, '0')}:00.000`;
         await q.OfflineComplaints.add(
-          complaint(id, at, { photo: Buffer.from(photo(PHOTO_BYTES), 'base64') }),
+          complaint(id, at, { photo: Buffer.from(photo(bytes), 'base64') }),
         );
       }
       const sqlite = require('expo-sqlite') as typeof import('@test/expo_sqlite_adapter');

@@ -13,12 +13,12 @@ const INCREMENTAL = 2;
  * photos are delivered, and freed pages are given back by a rebuild only then too. On a disk that
  * has not even that, it fails, changes nothing and is tried again.
  */
-export const REBUILD_UP_TO_BYTES = 1024 * 1024;
+const REBUILD_UP_TO_BYTES = 1024 * 1024;
 
 /** Freed pages are given back by a rebuild only from this much on (see returnFreeSpace). */
-export const REBUILD_FROM_FREED_BYTES = 16 * 1024 * 1024;
+const REBUILD_FROM_FREED_BYTES = 16 * 1024 * 1024;
 
-export interface QueueSpace {
+interface QueueSpace {
   readonly pageSize: number;
   readonly pages: number;
   readonly freePages: number;
@@ -30,7 +30,7 @@ function numberIn(rows: readonly Readonly<Record<string, unknown>>[], column: st
   return typeof value === 'number' ? value : Number(value ?? 0);
 }
 
-export async function queueSpace(db: SqlConnection): Promise<QueueSpace> {
+async function queueSpace(db: SqlConnection): Promise<QueueSpace> {
   return {
     pageSize: numberIn(await db.query('PRAGMA page_size'), 'page_size'),
     pages: numberIn(await db.query('PRAGMA page_count'), 'page_count'),
