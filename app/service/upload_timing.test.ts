@@ -95,6 +95,8 @@ function trickle(response: http.ServerResponse, everyMs: number, bytes = Infinit
 const PHOTO = new Uint8Array(16 * 1024 * 1024).map((_, i) => (i * 7919) % 251);
 const FIELDS = new Map([['description', 'x']]);
 const FLOOR_BYTES_PER_SECOND = (PHOTO.length * 1000) / FLOOR_MS;
+// A sixteenth of the test's body: an eighth of a second at the floor rate.
+const SMALL_PHOTO = PHOTO.subarray(0, PHOTO.length / 16);
 
 interface Row {
   name: string;
@@ -107,6 +109,8 @@ interface Row {
   ceilingMs?: number;
   /** The floor rate, when the row needs another than the two seconds of the test's body. */
   floorBytesPerSecond?: number;
+  /** The photo, when the row needs another than the test's body. */
+  photo?: Uint8Array;
 }
 
 const ROWS: Row[] = [
@@ -132,6 +136,15 @@ const ROWS: Row[] = [
     expected: { timedOut: true, reachedService: true },
     within: [STALL_MS + FLOOR_MS, STALL_MS + FLOOR_MS + 1_000],
     ceilingMs: 20_000,
+  },
+  // The floor time is the body's own: a small one is given up well before the large one would be.
+  {
+    name: 'a small body handed over in full and no status is given up after the stall and its own floor time',
+    play: (request) => readWhole(request, () => undefined),
+    expected: { timedOut: true, reachedService: true },
+    within: [STALL_MS + FLOOR_MS / 16, STALL_MS + FLOOR_MS / 16 + 700],
+    ceilingMs: 20_000,
+    photo: SMALL_PHOTO,
   },
   {
     name: 'a status later than the stall once the body is handed over, but within the floor time, delivers',
@@ -175,7 +188,7 @@ describe('the upload time-out', () => {
     play = rowPlay;
     const sent: number[] = [];
     const started = Date.now();
-    const outcome = await CitizenApi.submitComplaint(FIELDS, PHOTO, 'req-slow', {
+    const outcome = await CitizenApi.submitComplaint(FIELDS, row.photo ?? PHOTO, 'req-slow', {
       baseUrl: url,
       timeoutMs: STALL_MS,
       ceilingMs: ceilingMs ?? CEILING_MS,
@@ -347,6 +360,8 @@ describe('the upload time-out while a connection holds a step of the body', () =
 
   // A tenth of the step: two tenths of a second at the floor rate.
   const SMALL_STEP = STEP / 10;
+  // Ten small steps, 10 ms apart: a tenth of a second to take the first half of the body.
+  const PROGRESSIVE = Array.from({ length: 10 }, (_, i) => (i + 1) * SMALL_STEP);
 
   test.each<{
     name: string;
@@ -383,6 +398,22 @@ describe('the upload time-out while a connection holds a step of the body', () =
       silenceMs: Infinity,
       number: false,
       within: [STALL_MS + 2_000, STALL_MS + 2_500],
+    },
+    // A connection that does not buffer reports the body as the link carries it, in small steps:
+    // its silence is given only the small step's time, not the body's.
+    {
+      name: 'progress in small steps as the link carries it, then a silence within the stall, delivers',
+      taken: PROGRESSIVE,
+      silenceMs: STALL_MS - 200,
+      number: true,
+      within: [STALL_MS - 100, STALL_MS + 100],
+    },
+    {
+      name: 'progress in small steps as the link carries it, then a silence past the stall and the small step at the floor rate, fails',
+      taken: PROGRESSIVE,
+      silenceMs: Infinity,
+      number: false,
+      within: [STALL_MS + 300, STALL_MS + 700],
     },
   ])('$name', async ({ taken, silenceMs, number, within }) => {
     SteppingXhr.script = { taken, silenceMs };
