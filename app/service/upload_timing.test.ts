@@ -78,6 +78,34 @@ const readWhole = (request: http.IncomingMessage, whenRead: () => void) => {
 const answer = (response: http.ServerResponse) =>
   response.writeHead(200, { 'content-type': 'application/json' }).end(SUCCESS);
 
+/** What the upload came to (the number, or the failure), and how long it took. */
+async function timed(
+  upload: () => Promise<string | null>,
+): Promise<{ outcome: unknown; took: number }> {
+  const started = Date.now();
+  const outcome = await upload().then(
+    (number) => number,
+    (error: unknown) => error,
+  );
+  return { outcome, took: Date.now() - started };
+}
+
+/** The describe's tests run with `xhr` as the platform's XMLHttpRequest (undefined: none at all). */
+function withPlatformXhr(xhr: unknown): void {
+  const platformXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  const install = (value: unknown) => {
+    if (value === undefined) delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+    else
+      Object.defineProperty(globalThis, 'XMLHttpRequest', {
+        value,
+        configurable: true,
+        writable: true,
+      });
+  };
+  beforeAll(() => install(xhr));
+  afterAll(() => install(platformXhr));
+}
+
 /** Status at once, then one byte of the body every `everyMs`, for ever (until the client leaves). */
 function trickle(response: http.ServerResponse, everyMs: number, bytes = Infinity): void {
   response.writeHead(200, { 'content-type': 'application/json' });
@@ -187,18 +215,15 @@ describe('the upload time-out', () => {
   test.each(ROWS)('$name', async ({ play: rowPlay, expected, within, ceilingMs, ...row }) => {
     play = rowPlay;
     const sent: number[] = [];
-    const started = Date.now();
-    const outcome = await CitizenApi.submitComplaint(FIELDS, row.photo ?? PHOTO, 'req-slow', {
-      baseUrl: url,
-      timeoutMs: STALL_MS,
-      ceilingMs: ceilingMs ?? CEILING_MS,
-      floorBytesPerSecond: row.floorBytesPerSecond ?? FLOOR_BYTES_PER_SECOND,
-      onProgress: (bytes) => sent.push(bytes),
-    }).then(
-      (number) => number,
-      (error: unknown) => error,
+    const { outcome, took } = await timed(() =>
+      CitizenApi.submitComplaint(FIELDS, row.photo ?? PHOTO, 'req-slow', {
+        baseUrl: url,
+        timeoutMs: STALL_MS,
+        ceilingMs: ceilingMs ?? CEILING_MS,
+        floorBytesPerSecond: row.floorBytesPerSecond ?? FLOOR_BYTES_PER_SECOND,
+        onProgress: (bytes) => sent.push(bytes),
+      }),
     );
-    const took = Date.now() - started;
     if (expected === 'RC-9') {
       expect(outcome).toBe('RC-9');
       // Progress rose as the connection took the body, up to all of it.
@@ -234,17 +259,7 @@ describe('the upload time-out', () => {
 // A service worker has no XMLHttpRequest: its fetch has no progress, so the whole exchange up to
 // the status is given what a body handed over at once would have.
 describe('the upload time-out without upload progress', () => {
-  const platformXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-  beforeAll(() => {
-    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-  });
-  afterAll(() => {
-    Object.defineProperty(globalThis, 'XMLHttpRequest', {
-      value: platformXhr,
-      configurable: true,
-      writable: true,
-    });
-  });
+  withPlatformXhr(undefined);
 
   test.each<{ name: string; play: Play; number: boolean; within: [number, number] }>([
     {
@@ -262,17 +277,14 @@ describe('the upload time-out without upload progress', () => {
     },
   ])('$name', async ({ play: rowPlay, number, within }) => {
     play = rowPlay;
-    const started = Date.now();
-    const outcome = await CitizenApi.submitComplaint(FIELDS, PHOTO, 'req-fetch', {
-      baseUrl: url,
-      timeoutMs: STALL_MS,
-      ceilingMs: 20_000,
-      floorBytesPerSecond: FLOOR_BYTES_PER_SECOND,
-    }).then(
-      (value) => value,
-      (error: unknown) => error,
+    const { outcome, took } = await timed(() =>
+      CitizenApi.submitComplaint(FIELDS, PHOTO, 'req-fetch', {
+        baseUrl: url,
+        timeoutMs: STALL_MS,
+        ceilingMs: 20_000,
+        floorBytesPerSecond: FLOOR_BYTES_PER_SECOND,
+      }),
     );
-    const took = Date.now() - started;
     if (number) expect(outcome).toBe('RC-9');
     else expect((outcome as CitizenApiException).message).toBe(TIMED_OUT);
     expect(took).toBeGreaterThanOrEqual(within[0] - 20);
@@ -337,21 +349,7 @@ class SteppingXhr {
 }
 
 describe('the upload time-out while a connection holds a step of the body', () => {
-  const platformXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-  beforeAll(() => {
-    Object.defineProperty(globalThis, 'XMLHttpRequest', {
-      value: SteppingXhr,
-      configurable: true,
-      writable: true,
-    });
-  });
-  afterAll(() => {
-    Object.defineProperty(globalThis, 'XMLHttpRequest', {
-      value: platformXhr,
-      configurable: true,
-      writable: true,
-    });
-  });
+  withPlatformXhr(SteppingXhr);
 
   // A step of 900 KB takes two seconds at this floor rate.
   const STEP = 900 * 1024;
@@ -417,17 +415,14 @@ describe('the upload time-out while a connection holds a step of the body', () =
     },
   ])('$name', async ({ taken, silenceMs, number, within }) => {
     SteppingXhr.script = { taken, silenceMs };
-    const started = Date.now();
-    const outcome = await CitizenApi.submitComplaint(FIELDS, BODY, 'req-step', {
-      baseUrl: 'https://service.example',
-      timeoutMs: STALL_MS,
-      ceilingMs: 20_000,
-      floorBytesPerSecond: STEP_FLOOR_BYTES_PER_SECOND,
-    }).then(
-      (value) => value,
-      (error: unknown) => error,
+    const { outcome, took } = await timed(() =>
+      CitizenApi.submitComplaint(FIELDS, BODY, 'req-step', {
+        baseUrl: 'https://service.example',
+        timeoutMs: STALL_MS,
+        ceilingMs: 20_000,
+        floorBytesPerSecond: STEP_FLOOR_BYTES_PER_SECOND,
+      }),
     );
-    const took = Date.now() - started;
     if (number) expect(outcome).toBe('RC-9');
     else
       expect([
