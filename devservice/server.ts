@@ -244,10 +244,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     answering.set(request.raw.socket, reply.raw);
     request.raw.setTimeout(bodyStallMs, () => {
       if (reply.raw.headersSent) return;
-      const body = JSON.stringify({
-        success: false,
-        message: 'The request body stopped arriving.',
-      });
+      const body = envelopeBytes('The request body stopped arriving.');
       reply.raw.once('finish', () => request.raw.socket.destroy());
       reply.raw
         .writeHead(408, {

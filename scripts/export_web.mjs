@@ -22,12 +22,12 @@ import {
 import { chromiumIfInstalled } from './chromium.mjs';
 import { prerenderFirstFrame } from './prerender_web.mjs';
 
-const { checkBuildAddress, DEVELOPMENT_BUILD_VARIABLE } = createRequire(import.meta.url)(
-  './service_address.cjs',
-);
+const { checkBuildAddress, DEVELOPMENT_BUILD_VARIABLE, DEVELOPMENT_SERVICE_URL } = createRequire(
+  import.meta.url,
+)('./service_address.cjs');
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
+export const DEFAULT_SERVICE_URL = DEVELOPMENT_SERVICE_URL;
 const STAMP = '.export-stamp';
 const THEME_COLOR = '#08764D';
 const BACKGROUND_COLOR = '#F3FAF5';

@@ -4,14 +4,12 @@
 // https:// address; plain http is for the loopback host, in the builds the project makes for
 // development and tests.
 const {
-  checkServiceAddress,
+  configuredServiceAddress,
   DEVELOPMENT_BUILD_VARIABLE,
+  DEVELOPMENT_SERVICE_URL,
   isDevelopmentBuild,
   SERVICE_URL_VARIABLE,
 } = require('../app/service/service_address.cjs');
-
-/** The address the app uses when a development build names none. */
-const DEVELOPMENT_SERVICE_URL = 'http://127.0.0.1:8787';
 
 /**
  * Whether the build being made is a release whatever else its variables say: an EAS production
@@ -35,11 +33,7 @@ function checkBuildAddress(env) {
     );
   }
   const development = isDevelopmentBuild(env) && !isForcedRelease(env);
-  const address = env[SERVICE_URL_VARIABLE];
-  if ((address === undefined || address === '') && development) {
-    return checkServiceAddress(DEVELOPMENT_SERVICE_URL, { development });
-  }
-  return checkServiceAddress(address, { development });
+  return configuredServiceAddress(env[SERVICE_URL_VARIABLE], { development });
 }
 
-module.exports = { checkBuildAddress, DEVELOPMENT_BUILD_VARIABLE };
+module.exports = { checkBuildAddress, DEVELOPMENT_BUILD_VARIABLE, DEVELOPMENT_SERVICE_URL };

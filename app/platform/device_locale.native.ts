@@ -13,13 +13,16 @@ export { localeOfTag };
 export function deviceLocale(): DeviceLocale {
   const [locale] = getLocales();
   const [calendar] = getCalendars();
-  const fromTag = localeOfTag(locale.languageTag);
+  // The tag is read (an Intl formatter built) only for what the system left unsaid: this runs for
+  // every date a list row writes.
+  let read: DeviceLocale | undefined;
+  const fromTag = () => (read ??= localeOfTag(locale.languageTag));
   const clock = calendar.uses24hourClock;
   return {
-    language: locale.languageCode ?? fromTag.language,
+    language: locale.languageCode ?? fromTag().language,
     // The region setting, which some makers let the citizen choose apart from the language.
-    region: locale.regionCode ?? fromTag.region,
-    hour12: clock === null ? fromTag.hour12 : !clock,
+    region: locale.regionCode ?? fromTag().region,
+    hour12: clock === null ? fromTag().hour12 : !clock,
   };
 }
 

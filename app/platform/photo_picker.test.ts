@@ -262,11 +262,14 @@ describe('reencodePhoto', () => {
     });
   });
 
-  it.each<[string, number, { width: number } | null]>([
-    ['a photo at the width cap is written anew at the smaller width', 1600, { width: 1024 }],
-    ['a photo no wider than the smaller width is written anew at its size', 800, null],
-  ])('%s, from a file that then goes', async (_name, width, resizedTo) => {
-    const bytes = held(width, 900);
+  // Portrait rows are taller than the smaller width: only the width decides the resize.
+  it.each<[string, number, number, { width: number } | null]>([
+    ['a photo at the width cap is written anew at the smaller width', 1600, 900, { width: 1024 }],
+    ['a photo no wider than the smaller width is written anew at its size', 800, 900, null],
+    ['a portrait photo wider than the smaller width is scaled to it', 1200, 1600, { width: 1024 }],
+    ['a portrait photo no wider than the smaller width keeps its size', 900, 1600, null],
+  ])('%s, from a file that then goes', async (_name, width, height, resizedTo) => {
+    const bytes = held(width, height);
     expect(await reencodePhoto(bytes, 1024)).toEqual(NEW_JPEG.photo);
     expect(given).toEqual(Buffer.from(bytes));
     if (resizedTo) expect(resize).toHaveBeenCalledWith(resizedTo);

@@ -1,9 +1,10 @@
 // The one setting of the app: the service base address, fixed when the app is built. What an
 // address may be is one rule, in ./service_address.cjs, which the builds check too.
-import { checkServiceAddress, isDevelopmentBuild } from './service_address.cjs';
-
-/** The local development service, used when the build names no service. */
-export const DEVELOPMENT_SERVICE_URL = 'http://127.0.0.1:8787';
+import {
+  checkServiceAddress,
+  configuredServiceAddress,
+  isDevelopmentBuild,
+} from './service_address.cjs';
 
 const SERVICE_PATH = '/api/citizen';
 
@@ -30,12 +31,9 @@ export function checkServiceBaseUrl(address: string): string {
  * an address, and should one be made anyway, it talks to no one rather than to the phone itself.
  */
 export function serviceBaseUrl(): string {
-  const configured = process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL;
-  const development = developmentBuild();
-  if ((configured === undefined || configured === '') && development) {
-    return checkServiceAddress(DEVELOPMENT_SERVICE_URL, { development });
-  }
-  return checkServiceAddress(configured, { development });
+  return configuredServiceAddress(process.env.EXPO_PUBLIC_CITIZEN_SERVICE_URL, {
+    development: developmentBuild(),
+  });
 }
 
 /** The endpoint: base address + the fixed path. */

@@ -15,7 +15,7 @@ import {
 
 /**
  * How long an exchange may go without progress: while sending (beyond what the connection holds
- * back, see `sendingStallMs`), for the status (beyond the body's time at the floor rate), and in
+ * back, see `floorWaitMs`), for the status (beyond the body's time at the floor rate), and in
  * the answer.
  */
 export const STALL_MS = 30_000;
@@ -82,27 +82,23 @@ function platformXhr(): XhrConstructor | null {
   return typeof found === 'function' ? (found as XhrConstructor) : null;
 }
 
-/** How long the status may take once the whole body was handed to the connection. */
-function answerWaitMs(bodyBytes: number, limits: ProgressLimits): number {
-  return limits.stallMs + (bodyBytes * 1000) / limits.floorBytesPerSecond;
-}
-
 /**
- * How long the body may go without progress while it is being taken. A connection takes the body
- * in steps and asks for more only once much of what it holds has crossed the link: after taking
- * 900 KB at once on a 48 kbit/s link that buffers, Chromium reported nothing for 40 s while the
- * link carried those bytes. So a step of N bytes is given the time N bytes need at the floor rate
- * before the stall counts, the largest step so far, since the connection can hold that much again.
+ * How long `bytes` handed to the connection may go unheard of: the stall, and the time they need at
+ * the floor rate. It bounds the wait for the status once the whole body was handed over, and the
+ * silence while the body is being taken: a connection takes the body in steps and asks for more
+ * only once much of what it holds has crossed the link (after taking 900 KB at once on a 48 kbit/s
+ * link that buffers, Chromium reported nothing for 40 s while the link carried those bytes). While
+ * sending, `bytes` is the largest step so far, since the connection can hold that much again.
  */
-function sendingStallMs(largestStep: number, limits: ProgressLimits): number {
-  return limits.stallMs + (largestStep * 1000) / limits.floorBytesPerSecond;
+function floorWaitMs(bytes: number, limits: ProgressLimits): number {
+  return limits.stallMs + (bytes * 1000) / limits.floorBytesPerSecond;
 }
 
 /**
  * One exchange answered in full. It fails when the connection takes no byte of the body for
- * `sendingStallMs`, when no status comes within `answerWaitMs` of the whole body being handed
- * over, when the answer's body stops for `stallMs`, or when `ceilingMs` pass; a failing exchange
- * is aborted, so that it stops using the link.
+ * `floorWaitMs` of its largest step, when no status comes within `floorWaitMs` of the whole
+ * body being handed over, when the answer's body stops for `stallMs`, or when `ceilingMs` pass;
+ * a failing exchange is aborted, so that it stops using the link.
  *
  * "Handed over" is not "arrived": the connection holds back what the link has not carried yet,
  * on a thin uplink a few hundred kilobytes taken in the first moment, a minute or more at
@@ -153,7 +149,7 @@ export function exchangeWithProgress(
     const sent = () => {
       if (phase !== 'sending') return;
       phase = 'waiting';
-      moved(answerWaitMs(total, limits));
+      moved(floorWaitMs(total, limits));
       onProgress?.(total, total);
     };
     xhr.upload.onprogress = (event) => {
@@ -165,7 +161,7 @@ export function exchangeWithProgress(
       }
       largestStep = Math.max(largestStep, event.loaded - taken);
       taken = Math.max(taken, event.loaded);
-      moved(sendingStallMs(largestStep, limits));
+      moved(floorWaitMs(largestStep, limits));
       onProgress?.(event.loaded, total);
     };
     xhr.upload.onload = sent;
@@ -240,7 +236,7 @@ async function exchangeByFetch(
       signal.addEventListener('abort', () => controller.abort());
       return fetchAnswer(request, controller.signal);
     },
-    Math.min(answerWaitMs(request.body?.byteLength ?? 0, limits), limits.ceilingMs),
+    Math.min(floorWaitMs(request.body?.byteLength ?? 0, limits), limits.ceilingMs),
     failures.timedOut,
     failures.failed,
   );

@@ -12,6 +12,9 @@ const SERVICE_URL_VARIABLE = 'EXPO_PUBLIC_CITIZEN_SERVICE_URL';
  */
 const DEVELOPMENT_BUILD_VARIABLE = 'EXPO_PUBLIC_CITIZEN_DEVELOPMENT_BUILD';
 
+/** The address a development build uses when it names none: the local development service. */
+const DEVELOPMENT_SERVICE_URL = 'http://127.0.0.1:8787';
+
 /** The loopback host in its usual spellings; 127.1 or 2130706433 reach it too, but are not these. */
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
@@ -116,6 +119,21 @@ function checkServiceAddress(address, { development }) {
 }
 
 /**
+ * The service address a build naming `address` uses, checked: that one, or in a development build
+ * that names none, the local development service.
+ * @param {string | undefined} address
+ * @param {{ development: boolean }} build
+ * @returns {string}
+ */
+function configuredServiceAddress(address, build) {
+  const named = address !== undefined && address !== '';
+  return checkServiceAddress(
+    named || !build.development ? address : DEVELOPMENT_SERVICE_URL,
+    build,
+  );
+}
+
+/**
  * Whether the build is a development build, from the variables the build runs with (or the app's
  * inlined copies of them): anything but a production bundle, or a bundle the project's own scripts
  * made for this machine.
@@ -127,7 +145,9 @@ function isDevelopmentBuild(env) {
 
 module.exports = {
   checkServiceAddress,
+  configuredServiceAddress,
   DEVELOPMENT_BUILD_VARIABLE,
+  DEVELOPMENT_SERVICE_URL,
   isDevelopmentBuild,
   SERVICE_URL_VARIABLE,
 };

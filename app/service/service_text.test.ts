@@ -184,9 +184,17 @@ describe('a long text is cut after its last whole grapheme', () => {
     expect(withoutSegmenter((module) => module.plainText(text))).toBe(shown);
   });
 
-  test('a text of exactly the limit is kept whole, one more is cut', () => {
-    expect(plainText(pad(max))).toBe(pad(max));
-    expect(plainText(pad(max + 1))).toBe(pad(max - 1) + '…');
+  // The limit counts code points: a Devanagari letter is one UTF-16 unit, an emoji two.
+  test.each<[string, string]>([
+    ['Latin', 'a'],
+    ['Devanagari', 'क'],
+    ['emoji', '🙂'],
+  ])('a text of exactly the limit is kept whole, one more is cut (%s)', (_name, letter) => {
+    const run = (points: number) => letter.repeat(points);
+    for (const cut of [plainText, (text: string) => withoutSegmenter((m) => m.plainText(text))]) {
+      expect(cut(run(max))).toBe(run(max));
+      expect(cut(run(max + 1))).toBe(run(max - 1) + '…');
+    }
   });
 
   test('a base with a thousand combining marks is no grapheme to show', () => {

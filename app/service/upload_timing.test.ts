@@ -78,6 +78,34 @@ const readWhole = (request: http.IncomingMessage, whenRead: () => void) => {
 const answer = (response: http.ServerResponse) =>
   response.writeHead(200, { 'content-type': 'application/json' }).end(SUCCESS);
 
+/** What the upload came to (the number, or the failure), and how long it took. */
+async function timed(
+  upload: () => Promise<string | null>,
+): Promise<{ outcome: unknown; took: number }> {
+  const started = Date.now();
+  const outcome = await upload().then(
+    (number) => number,
+    (error: unknown) => error,
+  );
+  return { outcome, took: Date.now() - started };
+}
+
+/** The describe's tests run with `xhr` as the platform's XMLHttpRequest (undefined: none at all). */
+function withPlatformXhr(xhr: unknown): void {
+  const platformXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  const install = (value: unknown) => {
+    if (value === undefined) delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+    else
+      Object.defineProperty(globalThis, 'XMLHttpRequest', {
+        value,
+        configurable: true,
+        writable: true,
+      });
+  };
+  beforeAll(() => install(xhr));
+  afterAll(() => install(platformXhr));
+}
+
 /** Status at once, then one byte of the body every `everyMs`, for ever (until the client leaves). */
 function trickle(response: http.ServerResponse, everyMs: number, bytes = Infinity): void {
   response.writeHead(200, { 'content-type': 'application/json' });
@@ -95,6 +123,8 @@ function trickle(response: http.ServerResponse, everyMs: number, bytes = Infinit
 const PHOTO = new Uint8Array(16 * 1024 * 1024).map((_, i) => (i * 7919) % 251);
 const FIELDS = new Map([['description', 'x']]);
 const FLOOR_BYTES_PER_SECOND = (PHOTO.length * 1000) / FLOOR_MS;
+// A sixteenth of the test's body: an eighth of a second at the floor rate.
+const SMALL_PHOTO = PHOTO.subarray(0, PHOTO.length / 16);
 
 interface Row {
   name: string;
@@ -107,6 +137,8 @@ interface Row {
   ceilingMs?: number;
   /** The floor rate, when the row needs another than the two seconds of the test's body. */
   floorBytesPerSecond?: number;
+  /** The photo, when the row needs another than the test's body. */
+  photo?: Uint8Array;
 }
 
 const ROWS: Row[] = [
@@ -132,6 +164,15 @@ const ROWS: Row[] = [
     expected: { timedOut: true, reachedService: true },
     within: [STALL_MS + FLOOR_MS, STALL_MS + FLOOR_MS + 1_000],
     ceilingMs: 20_000,
+  },
+  // The floor time is the body's own: a small one is given up well before the large one would be.
+  {
+    name: 'a small body handed over in full and no status is given up after the stall and its own floor time',
+    play: (request) => readWhole(request, () => undefined),
+    expected: { timedOut: true, reachedService: true },
+    within: [STALL_MS + FLOOR_MS / 16, STALL_MS + FLOOR_MS / 16 + 700],
+    ceilingMs: 20_000,
+    photo: SMALL_PHOTO,
   },
   {
     name: 'a status later than the stall once the body is handed over, but within the floor time, delivers',
@@ -174,18 +215,15 @@ describe('the upload time-out', () => {
   test.each(ROWS)('$name', async ({ play: rowPlay, expected, within, ceilingMs, ...row }) => {
     play = rowPlay;
     const sent: number[] = [];
-    const started = Date.now();
-    const outcome = await CitizenApi.submitComplaint(FIELDS, PHOTO, 'req-slow', {
-      baseUrl: url,
-      timeoutMs: STALL_MS,
-      ceilingMs: ceilingMs ?? CEILING_MS,
-      floorBytesPerSecond: row.floorBytesPerSecond ?? FLOOR_BYTES_PER_SECOND,
-      onProgress: (bytes) => sent.push(bytes),
-    }).then(
-      (number) => number,
-      (error: unknown) => error,
+    const { outcome, took } = await timed(() =>
+      CitizenApi.submitComplaint(FIELDS, row.photo ?? PHOTO, 'req-slow', {
+        baseUrl: url,
+        timeoutMs: STALL_MS,
+        ceilingMs: ceilingMs ?? CEILING_MS,
+        floorBytesPerSecond: row.floorBytesPerSecond ?? FLOOR_BYTES_PER_SECOND,
+        onProgress: (bytes) => sent.push(bytes),
+      }),
     );
-    const took = Date.now() - started;
     if (expected === 'RC-9') {
       expect(outcome).toBe('RC-9');
       // Progress rose as the connection took the body, up to all of it.
@@ -221,17 +259,7 @@ describe('the upload time-out', () => {
 // A service worker has no XMLHttpRequest: its fetch has no progress, so the whole exchange up to
 // the status is given what a body handed over at once would have.
 describe('the upload time-out without upload progress', () => {
-  const platformXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-  beforeAll(() => {
-    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-  });
-  afterAll(() => {
-    Object.defineProperty(globalThis, 'XMLHttpRequest', {
-      value: platformXhr,
-      configurable: true,
-      writable: true,
-    });
-  });
+  withPlatformXhr(undefined);
 
   test.each<{ name: string; play: Play; number: boolean; within: [number, number] }>([
     {
@@ -249,17 +277,14 @@ describe('the upload time-out without upload progress', () => {
     },
   ])('$name', async ({ play: rowPlay, number, within }) => {
     play = rowPlay;
-    const started = Date.now();
-    const outcome = await CitizenApi.submitComplaint(FIELDS, PHOTO, 'req-fetch', {
-      baseUrl: url,
-      timeoutMs: STALL_MS,
-      ceilingMs: 20_000,
-      floorBytesPerSecond: FLOOR_BYTES_PER_SECOND,
-    }).then(
-      (value) => value,
-      (error: unknown) => error,
+    const { outcome, took } = await timed(() =>
+      CitizenApi.submitComplaint(FIELDS, PHOTO, 'req-fetch', {
+        baseUrl: url,
+        timeoutMs: STALL_MS,
+        ceilingMs: 20_000,
+        floorBytesPerSecond: FLOOR_BYTES_PER_SECOND,
+      }),
     );
-    const took = Date.now() - started;
     if (number) expect(outcome).toBe('RC-9');
     else expect((outcome as CitizenApiException).message).toBe(TIMED_OUT);
     expect(took).toBeGreaterThanOrEqual(within[0] - 20);
@@ -324,21 +349,7 @@ class SteppingXhr {
 }
 
 describe('the upload time-out while a connection holds a step of the body', () => {
-  const platformXhr = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
-  beforeAll(() => {
-    Object.defineProperty(globalThis, 'XMLHttpRequest', {
-      value: SteppingXhr,
-      configurable: true,
-      writable: true,
-    });
-  });
-  afterAll(() => {
-    Object.defineProperty(globalThis, 'XMLHttpRequest', {
-      value: platformXhr,
-      configurable: true,
-      writable: true,
-    });
-  });
+  withPlatformXhr(SteppingXhr);
 
   // A step of 900 KB takes two seconds at this floor rate.
   const STEP = 900 * 1024;
@@ -347,6 +358,8 @@ describe('the upload time-out while a connection holds a step of the body', () =
 
   // A tenth of the step: two tenths of a second at the floor rate.
   const SMALL_STEP = STEP / 10;
+  // Ten small steps, 10 ms apart: a tenth of a second to take the first half of the body.
+  const PROGRESSIVE = Array.from({ length: 10 }, (_, i) => (i + 1) * SMALL_STEP);
 
   test.each<{
     name: string;
@@ -384,19 +397,32 @@ describe('the upload time-out while a connection holds a step of the body', () =
       number: false,
       within: [STALL_MS + 2_000, STALL_MS + 2_500],
     },
+    // A connection that does not buffer reports the body as the link carries it, in small steps:
+    // its silence is given only the small step's time, not the body's.
+    {
+      name: 'progress in small steps as the link carries it, then a silence within the stall, delivers',
+      taken: PROGRESSIVE,
+      silenceMs: STALL_MS - 200,
+      number: true,
+      within: [STALL_MS - 100, STALL_MS + 100],
+    },
+    {
+      name: 'progress in small steps as the link carries it, then a silence past the stall and the small step at the floor rate, fails',
+      taken: PROGRESSIVE,
+      silenceMs: Infinity,
+      number: false,
+      within: [STALL_MS + 300, STALL_MS + 700],
+    },
   ])('$name', async ({ taken, silenceMs, number, within }) => {
     SteppingXhr.script = { taken, silenceMs };
-    const started = Date.now();
-    const outcome = await CitizenApi.submitComplaint(FIELDS, BODY, 'req-step', {
-      baseUrl: 'https://service.example',
-      timeoutMs: STALL_MS,
-      ceilingMs: 20_000,
-      floorBytesPerSecond: STEP_FLOOR_BYTES_PER_SECOND,
-    }).then(
-      (value) => value,
-      (error: unknown) => error,
+    const { outcome, took } = await timed(() =>
+      CitizenApi.submitComplaint(FIELDS, BODY, 'req-step', {
+        baseUrl: 'https://service.example',
+        timeoutMs: STALL_MS,
+        ceilingMs: 20_000,
+        floorBytesPerSecond: STEP_FLOOR_BYTES_PER_SECOND,
+      }),
     );
-    const took = Date.now() - started;
     if (number) expect(outcome).toBe('RC-9');
     else
       expect([
