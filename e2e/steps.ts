@@ -357,6 +357,18 @@ export function storedPhoto(dataDir: string, complaintNo: string): Buffer | null
   return row?.photo ? Buffer.from(row.photo) : null;
 }
 
+/** The photo the development service stored with the complaint of these details, or null. */
+export function storedPhotoWithDetails(dataDir: string, details: string): Buffer | null {
+  const row = fromServiceDb(dataDir, (db) =>
+    db
+      .prepare<[string], { photo: Buffer | null }>(
+        'SELECT photo FROM complaints WHERE description = ?',
+      )
+      .get(details),
+  );
+  return row?.photo ? Buffer.from(row.photo) : null;
+}
+
 /** How many complaints the development service stored with these details. */
 export function storedWithDetails(dataDir: string, details: string): number {
   return fromServiceDb(
