@@ -345,16 +345,29 @@ export function fromServiceDb<T>(dataDir: string, read: (db: Database.Database) 
   }
 }
 
-/** The photo the development service stored with this complaint, or null when it has none. */
-export function storedPhoto(dataDir: string, complaintNo: string): Buffer | null {
+function photoWhere(
+  dataDir: string,
+  column: 'complaint_no' | 'description',
+  value: string,
+): Buffer | null {
   const row = fromServiceDb(dataDir, (db) =>
     db
       .prepare<[string], { photo: Buffer | null }>(
-        'SELECT photo FROM complaints WHERE complaint_no = ?',
+        `SELECT photo FROM complaints WHERE ${column} = ?`,
       )
-      .get(complaintNo),
+      .get(value),
   );
   return row?.photo ? Buffer.from(row.photo) : null;
+}
+
+/** The photo the development service stored with this complaint, or null when it has none. */
+export function storedPhoto(dataDir: string, complaintNo: string): Buffer | null {
+  return photoWhere(dataDir, 'complaint_no', complaintNo);
+}
+
+/** The photo the development service stored with the complaint of these details, or null. */
+export function storedPhotoWithDetails(dataDir: string, details: string): Buffer | null {
+  return photoWhere(dataDir, 'description', details);
 }
 
 /** How many complaints the development service stored with these details. */

@@ -124,6 +124,7 @@ describe('throttle relay', () => {
     // Held, not soaked up: the hold and the client's own send buffer (which grows while the
     // link takes bytes fast, as a phone's does), never the whole flood.
     expect(ahead).toBeLessThan(hold + 1_000_000);
+    expect(relay.connections[0].mostHeldUp).toBeGreaterThanOrEqual(hold);
     const from = relay.bytesUp;
     const started = performance.now();
     await pause(2000);

@@ -39,6 +39,8 @@ export interface RelayConnection {
   bytesDown: number;
   /** When its first byte from the target reached the client, or null. */
   firstDownAt: number | null;
+  /** The most bytes from the client it held at once, taken but not yet carried up the link. */
+  mostHeldUp: number;
 }
 
 export interface ThrottleRelay {
@@ -93,6 +95,7 @@ function lane(
   holdBytes: () => number,
   timers: Set<ReturnType<typeof setTimeout>>,
   delivered: (bytes: number) => void,
+  holding: (bytes: number) => void = () => undefined,
 ): void {
   const waiting: Buffer[] = [];
   // Bytes taken from the source that the link has not carried yet.
@@ -155,6 +158,7 @@ function lane(
   source.on('data', (chunk: Buffer) => {
     waiting.push(chunk);
     held += chunk.length;
+    holding(held);
     if (held >= holdBytes()) source.pause();
     pump();
   });
@@ -236,6 +240,7 @@ export async function startThrottleRelay(options: RelayOptions): Promise<Throttl
       bytesUp: 0,
       bytesDown: 0,
       firstDownAt: null,
+      mostHeldUp: 0,
     };
     connections.push(connection);
     const target = net.connect({ host: '127.0.0.1', port: targetPort, noDelay: true });
@@ -266,6 +271,7 @@ export async function startThrottleRelay(options: RelayOptions): Promise<Throttl
           connection.bytesUp += bytes;
           bytesUp += bytes;
         },
+        (bytes) => (connection.mostHeldUp = Math.max(connection.mostHeldUp, bytes)),
       );
       lane(
         target,

@@ -12,23 +12,27 @@ import { TEXT as SHELL } from '@/shell/shell_texts';
 
 import { expect, test } from '../fixtures';
 import {
+  addPhoto,
   draftRead,
   expectPanelCount,
   fillComplaint,
   openTab,
   shown,
+  storedPhotoWithDetails,
   storedWithDetails,
 } from '../steps';
 
 type Moment =
   'upload held' | 'answer withheld' | '30 ms after the answer' | 'tab closed' | 'reload';
 
-const MOMENTS: readonly Moment[] = [
-  'upload held',
-  'answer withheld',
-  '30 ms after the answer',
-  'tab closed',
-  'reload',
+const MOMENTS: readonly { moment: Moment; withPhoto?: boolean }[] = [
+  { moment: 'upload held' },
+  { moment: 'answer withheld' },
+  { moment: '30 ms after the answer' },
+  // A photo makes the writes after the answer (the row and the kept draft go) take longer.
+  { moment: '30 ms after the answer', withPhoto: true },
+  { moment: 'tab closed' },
+  { moment: 'reload' },
 ];
 
 /** The request id an upload carries. */
@@ -103,15 +107,17 @@ async function submitAndSettle(page: Page): Promise<void> {
     .toBe(true);
 }
 
-for (const moment of MOMENTS) {
-  test(`a page gone at the moment "${moment}" files its complaint once, also when Submit is pressed again`, async ({
+for (const { moment, withPhoto = false } of MOMENTS) {
+  const photoNote = withPhoto ? ' with a photo' : '';
+  test(`a page gone at the moment "${moment}"${photoNote} files its complaint once, also when Submit is pressed again`, async ({
     page,
     context,
     app,
     service,
     frontDoor,
+    photo,
   }) => {
-    const details = `Filed once, gone at ${moment}`;
+    const details = `Filed once, gone at ${moment}${photoNote}`;
     const ids = new Set<string>();
     let reached!: () => void;
     const atMoment = new Promise<void>((resolve) => (reached = resolve));
@@ -144,6 +150,10 @@ for (const moment of MOMENTS) {
     const kill = await killer(context, page);
     await openTab(page, SHELL.complaint.en);
     await fillComplaint(page, { details });
+    if (withPhoto) {
+      await addPhoto(page, photo);
+      await expect(page.getByTestId(COMPLAINT_ID.photo)).toContainText(COMPLAINT.photoAdded.en);
+    }
     // The form is kept as the draft within a moment of the last change: it holds this complaint.
     await page.waitForTimeout(1000);
     // The service stores the complaint and never answers.
@@ -193,5 +203,9 @@ for (const moment of MOMENTS) {
       { requestIds: ids.size, atTheService: storedWithDetails(service.dataDir, details) },
       `${COMPLAINT.submit.en} pressed again after "${moment}", the details shown ${JSON.stringify(shownDetails)}`,
     ).toEqual({ requestIds: 1, atTheService: 1 });
+    if (withPhoto) {
+      const stored = storedPhotoWithDetails(service.dataDir, details);
+      expect(stored?.subarray(0, 2).toString('hex'), 'the JPEG the service stored').toBe('ffd8');
+    }
   });
 }

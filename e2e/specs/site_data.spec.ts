@@ -10,11 +10,13 @@ import { MESSAGE_TEST_ID } from '@/ui/test_ids';
 
 import { type App, expect, type ServiceControl, test } from '../fixtures';
 import {
+  addPhoto,
   expectPanelCount,
   fillComplaint,
   locksInUse,
   openTab,
   panelRows,
+  storedPhotoWithDetails,
   storedWithDetails,
   submitWithServiceDown,
 } from '../steps';
@@ -81,35 +83,55 @@ test('the deletion is told once with its count, saving goes on without a reload,
   expect(storedWithDetails(service.dataDir, 'First saved, then deleted')).toBe(0);
 });
 
-test('a complaint refused because the browser deleted the data says so, and the next press saves it', async ({
-  page,
-  context,
-  app,
-  service,
-}) => {
-  await twoSaved(page, app, service);
-  await fillComplaint(page, { details: 'Refused by the deletion, then saved' });
-  // The form is kept as the draft within a moment: the next write is the complaint's own.
-  await page.waitForTimeout(1000);
-  await browserDeletesSiteData(context, page, app);
+// With a photo too: the photo kept with the refused form must go with the complaint saved next.
+for (const withPhoto of [false, true]) {
+  test(`a complaint${withPhoto ? ' with a photo' : ''} refused because the browser deleted the data says so, and the next press saves it${withPhoto ? ', photo and all' : ''}`, async ({
+    page,
+    context,
+    app,
+    service,
+    photo,
+  }) => {
+    const details = `Refused by the deletion, then saved${withPhoto ? ' with a photo' : ''}`;
+    await twoSaved(page, app, service);
+    await fillComplaint(page, { details });
+    if (withPhoto) {
+      await addPhoto(page, photo);
+      await expect(page.getByTestId(COMPLAINT_ID.photo)).toContainText(COMPLAINT.photoAdded.en);
+    }
+    // The form is kept as the draft within a moment: the next write is the complaint's own.
+    await page.waitForTimeout(1000);
+    await browserDeletesSiteData(context, page, app);
 
-  await page.getByTestId(COMPLAINT_ID.submit).click();
-  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(
-    `${removed(2)} ${COMPLAINT.notSavedEither.en}`,
-  );
-  await expectPanelCount(page, 0);
-  await expect(page.getByTestId(COMPLAINT_ID.details)).toHaveValue(
-    'Refused by the deletion, then saved',
-  );
-  await expect(page.getByTestId(COMPLAINT_ID.submit)).toBeEnabled();
-  await page.getByTestId(COMPLAINT_ID.submit).click();
-  await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.saved.en);
-  await expect(panelRows(page)).toHaveCount(1);
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(
+      `${removed(2)} ${COMPLAINT.notSavedEither.en}`,
+    );
+    await expectPanelCount(page, 0);
+    await expect(page.getByTestId(COMPLAINT_ID.details)).toHaveValue(details);
+    await expect(page.getByTestId(COMPLAINT_ID.submit)).toBeEnabled();
+    await page.getByTestId(COMPLAINT_ID.submit).click();
+    await expect(page.getByTestId(MESSAGE_TEST_ID)).toHaveText(COMPLAINT.saved.en);
+    await expect(panelRows(page)).toHaveCount(1);
 
-  await page.reload();
-  await openTab(page, SHELL.complaint.en);
-  await expectPanelCount(page, 1);
-});
+    await page.reload();
+    await openTab(page, SHELL.complaint.en);
+    await expectPanelCount(page, 1);
+    if (!withPhoto) return;
+    await service.start();
+    await expect
+      .poll(async () => {
+        await page
+          .getByTestId(COMPLAINT_ID.panelSync)
+          .click({ timeout: 1000 })
+          .catch(() => undefined);
+        return storedWithDetails(service.dataDir, details);
+      })
+      .toBe(1);
+    const stored = storedPhotoWithDetails(service.dataDir, details);
+    expect(stored?.subarray(0, 2).toString('hex'), 'the JPEG the service stored').toBe('ffd8');
+  });
+}
 
 test('a deletion while the app was closed is told once at the next start', async ({
   page,

@@ -202,6 +202,16 @@ for (const { photoBytes, buffering } of SHAPES) {
         (c) => c.bytesUp - (before.get(c.id) ?? 0) > BODY_CARRIER_BYTES,
       );
       expect.soft(carriers.length, 'connections that carried the body up').toBe(1);
+      if (buffering) {
+        // Held by the link, not only by the browser's own socket buffers (which take most of a
+        // photo this size on a link that does not buffer as well).
+        expect
+          .soft(
+            Math.max(0, ...carriers.map((c) => c.mostHeldUp)),
+            'bytes of the body the link held at once',
+          )
+          .toBeGreaterThan(photoBytes / 2);
+      }
       expect.soft(uploads.length, 'uploads the page sent').toBe(1);
       const body = uploads[0]?.bodyBytes ?? 0;
       expect(body, 'the upload carried the photo').toBeGreaterThan(photoBytes * 0.9);

@@ -16,6 +16,7 @@ import {
   expectPanelCount,
   expectText,
   fillComplaint,
+  type Lang,
   openTab,
   panelRows,
   storedWithRequestId,
@@ -42,38 +43,53 @@ async function onlyRowId(page: Page): Promise<string> {
   return (id ?? '').slice(COMPLAINT_ID.panelRow('').length);
 }
 
-const FAILURES = [
-  { name: 'a lost connection', spec: 'reset=start', deferred: false },
+const FAILURES: readonly { name: string; spec: string; deferred: boolean; lang: Lang }[] = [
+  { name: 'a lost connection', spec: 'reset=start', deferred: false, lang: 'en' },
   {
     name: 'a 500 with the service’s message',
     spec: 'status=500&body=refusal&message=Server%20trouble',
     deferred: true,
+    lang: 'en',
   },
   {
     name: 'a 200 with success false',
     spec: 'status=200&body=refusal&message=Try%20later',
     deferred: true,
+    lang: 'en',
+  },
+  // The detail line's time sits inside the Hindi sentence, not at its end.
+  {
+    name: 'a 500 with the service’s message, in Hindi,',
+    spec: 'status=500&body=refusal&message=Server%20trouble',
+    deferred: true,
+    lang: 'hi',
   },
 ];
 
-for (const { name, spec, deferred } of FAILURES) {
-  test(`after ${name} the panel reads "${COMPLAINT.waiting.en}"${deferred ? ', with the next automatic try on the detail line' : ''}`, async ({
+for (const { name, spec, deferred, lang } of FAILURES) {
+  test(`after ${name} the panel reads "${COMPLAINT.waiting[lang]}"${deferred ? ', with the next automatic try on the detail line' : ''}`, async ({
     page,
     app,
     frontDoor,
   }) => {
     await app.open();
-    await openTab(page, SHELL.complaint.en);
+    if (lang === 'hi') await page.getByTestId(SHELL_ID.hindi).click();
+    await openTab(page, SHELL.complaint[lang]);
     await fillComplaint(page);
     frontDoor.fault({ action: 'submit_complaint', spec });
     await page.getByTestId(COMPLAINT_ID.submit).click();
-    await expectText(page.getByTestId(MESSAGE_TEST_ID), COMPLAINT.saved.en, 20_000);
+    await expectText(page.getByTestId(MESSAGE_TEST_ID), COMPLAINT.saved[lang], 20_000);
     const id = await onlyRowId(page);
-    await expect(page.getByTestId(COMPLAINT_ID.panelStatus(id))).toHaveText(COMPLAINT.waiting.en);
+    await expect(page.getByTestId(COMPLAINT_ID.panelStatus(id))).toHaveText(
+      COMPLAINT.waiting[lang],
+    );
     const detail = page.getByTestId(COMPLAINT_ID.panelDetail(id));
-    const nextTry = COMPLAINT.nextTryAt.en.replace('{time}', '');
-    if (deferred) await expect(detail).toContainText(new RegExp(`· ${nextTry}\\d{1,2}:\\d{2}`));
-    else await expect(detail).not.toContainText(nextTry);
+    const [nextTry, afterTime] = COMPLAINT.nextTryAt[lang].split('{time}');
+    if (deferred) {
+      await expect(detail).toContainText(
+        new RegExp(`· ${nextTry}\\d{1,2}:\\d{2}[^·]*${afterTime}`),
+      );
+    } else await expect(detail).not.toContainText(nextTry);
     await expect(page.getByTestId(COMPLAINT_ID.panel)).not.toContainText('did not answer');
     frontDoor.fault(null);
   });

@@ -590,6 +590,11 @@ async function main(): Promise<void> {
     );
   }
   const other = trials.reduce((n, t) => n + t.other.length, 0);
+  // A trial whose presses were never refused and whose data the browser never deleted filed its
+  // complaints on a disk that did not fill: it showed nothing of a full disk.
+  const neverFull = trials.filter(
+    (t) => t.refusals + t.refusedDeleted === 0 && !t.originDeleted,
+  ).length;
   out(`directory after a kill right after the first visit: kept ${kept} of ${DIRECTORY_KILLS}`);
   out(
     `after the browser deleted the site data with complaints saved: ${deletions} trials, told once ${toldOnce}, ` +
@@ -601,7 +606,7 @@ async function main(): Promise<void> {
       `lost ${lostByApp + lostWithOrigin} (by the app ${lostByApp}, with the site data the browser deleted ${lostWithOrigin}), ` +
       `still queued ${queued}, duplicated ${duplicated}, malformed files ${malformed}, other answers ${other}, ` +
       `deletions told once ${toldOnce}/${deletions}, saved again ${savedAgain}/${deletions}, listed not saved ${listedNotSaved}, ` +
-      `directory kept ${kept}/${DIRECTORY_KILLS}, in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      `never full ${neverFull}, directory kept ${kept}/${DIRECTORY_KILLS}, in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
   // A complaint still queued when space came back was not delivered once: that fails too.
   const failed =
@@ -610,6 +615,7 @@ async function main(): Promise<void> {
     duplicated > 0 ||
     malformed > 0 ||
     other > 0 ||
+    neverFull > 0 ||
     toldOnce < deletions ||
     toldTwice > 0 ||
     savedAgain < deletions ||

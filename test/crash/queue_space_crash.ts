@@ -340,7 +340,8 @@ async function main(): Promise<void> {
     `tally node space: trials ${DEVICES * Math.ceil(TRIALS / DEVICES)}, filed ${markers.length}, delivered once ${once}, lost ${lost}, duplicated ${duplicated}, failed checks ${failures.length}`,
   );
   for (const failure of failures) out(`  ${failure}`);
-  if (once !== markers.length || duplicated > 0 || failures.length > 0) {
+  // A run that filed nothing (every child failing before its filings) would count as all delivered.
+  if (markers.length === 0 || once !== markers.length || duplicated > 0 || failures.length > 0) {
     out('FAILED');
     process.exit(1);
   }
