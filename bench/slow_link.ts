@@ -13,6 +13,7 @@ import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 
 import { TEST_ID as COMPLAINT_ID, TEXT as COMPLAINT } from '../app/screens/complaint_texts';
+import { FLOOR_BYTES_PER_SECOND, STALL_MS } from '../app/service/progress_exchange';
 import { TEXT as SHELL } from '../app/shell/shell_texts';
 import { MESSAGE_TEST_ID } from '../app/ui/test_ids';
 import { type FrontDoor, startFrontDoor } from '../e2e/front_door';
@@ -29,9 +30,8 @@ const MOBILE = { up: 750_000 / 8, down: 1_600_000 / 8, oneWayDelayMs: 75 };
 const MOBILE_LIMIT_MS = 60_000;
 const MOBILE_ROUNDS = 3;
 // The upload's own limits: 30 s without progress while sending; once the body is handed over,
-// 30 s more than the body needs at 2,000 bytes a second.
-const STALL_S = 30;
-const FLOOR_BYTES_PER_SECOND = 2000;
+// 30 s more than the body needs at the floor rate (2,000 bytes a second).
+const STALL_S = STALL_MS / 1000;
 
 interface PageTiming {
   pressed: number | null;

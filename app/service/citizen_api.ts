@@ -25,11 +25,7 @@ export {
   failureText,
   PlainFailure,
 } from './errors';
-export {
-  FLOOR_BYTES_PER_SECOND,
-  type ProgressListener,
-  UPLOAD_CEILING_MS,
-} from './progress_exchange';
+export { type ProgressListener, UPLOAD_CEILING_MS } from './progress_exchange';
 export { type Answer, decodeResponse, SEND_TIMEOUT_MS } from './transport';
 export { type PropertyQuery, type VehicleEstimate } from './vehicle_estimate';
 
